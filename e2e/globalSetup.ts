@@ -1,0 +1,13 @@
+import { spawnSync } from "node:child_process";
+import path from "node:path";
+
+// Browser tests run against the production build, built once per run.
+export default function globalSetup(): void {
+  if (process.env.BIVALO_E2E_SKIP_BUILD === "1") return;
+  const root = path.resolve(import.meta.dirname, "..");
+  const r = spawnSync(process.execPath, [path.join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"], {
+    cwd: root,
+    stdio: "inherit",
+  });
+  if (r.status !== 0) throw new Error(`vite build failed (exit ${r.status})`);
+}

@@ -1,0 +1,9 @@
+/// <reference types="vite/client" />
+
+declare const __DEV__: boolean;
+
+interface ImportMetaEnv {
+  readonly BIVALO_APP_VERSION?: string;
+  readonly BIVALO_APP_BUILD?: string;
+  readonly [key: `BIVALO_${string}`]: string | undefined;
+}

@@ -1,0 +1,43 @@
+import { defineConfig } from "vitest/config";
+
+const extensions = [".web.tsx", ".web.ts", ".tsx", ".ts", ".jsx", ".js", ".mjs", ".json"];
+
+const shared = {
+  define: { __DEV__: "true" },
+  resolve: {
+    alias: [{ find: /^react-native$/, replacement: "react-native-web" }],
+    extensions,
+    mainFields: ["module", "main"],
+  },
+};
+
+const inline = [/@react-navigation/, /react-native-screens/, /react-native-safe-area-context/, /react-native-web/, /@react-native-community/, /react-native-gesture-handler/];
+
+export default defineConfig({
+  ...shared,
+  test: {
+    setupFiles: ["src/test/setup.ts"],
+    restoreMocks: true,
+    projects: [
+      {
+        ...shared,
+        test: {
+          name: "logic",
+          environment: "node",
+          include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+          setupFiles: ["src/test/setup.ts"],
+        },
+      },
+      {
+        ...shared,
+        test: {
+          name: "components",
+          environment: "jsdom",
+          include: ["src/**/*.test.tsx"],
+          setupFiles: ["src/test/setup.ts"],
+          server: { deps: { inline } },
+        },
+      },
+    ],
+  },
+});
