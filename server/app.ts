@@ -1,11 +1,24 @@
 import fs from "node:fs";
 import Fastify, { type FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
+import { openDatabase, type Db } from "./db";
 import type { ServerSettings } from "./settings";
 
+export interface ServerContext {
+  settings: ServerSettings;
+  db: Db;
+}
+
+/**
+ * Builds the whole server: backend REST routes, the local catalogue, the collectors and the web app.
+ * Modules register as Fastify plugins that receive the shared context.
+ */
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
-  fs.mkdirSync(settings.dataDir, { recursive: true });
-  const app = Fastify({ logger: false });
+  const db = openDatabase(settings.dataDir);
+  const ctx: ServerContext = { settings, db };
+  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
+  app.addHook("onClose", async () => db.close());
+  app.decorate("ctx", ctx);
 
   if (fs.existsSync(settings.webRoot)) {
     await app.register(fastifyStatic, { root: settings.webRoot, wildcard: false });
@@ -18,4 +31,10 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     app.get("/", (_req, reply) => reply.code(503).type("text/plain").send("The web app is not built: run `npm run build`."));
   }
   return app;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    ctx: ServerContext;
+  }
 }
