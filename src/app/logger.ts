@@ -6,14 +6,13 @@ export type LogLevel = "log" | "info" | "warn" | "error";
 export type LogWriter = (...args: unknown[]) => void;
 export type LogWriters = Record<LogLevel, LogWriter>;
 
-/* eslint-disable no-console -- the console is the system log before buffering starts */
+// The console is the system log until buffering starts.
 export const consoleWriters: LogWriters = {
   log: (...a) => console.log(...a),
   info: (...a) => console.info(...a),
   warn: (...a) => console.warn(...a),
   error: (...a) => console.error(...a),
 };
-/* eslint-enable no-console */
 
 let writers: LogWriters = consoleWriters;
 
