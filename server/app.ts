@@ -3,6 +3,10 @@ import Fastify, { type FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { openDatabase, type Db } from "./db";
 import type { ServerSettings } from "./settings";
+import { registerBackend } from "./backend";
+import { registerCatalogue } from "./catalogue";
+import { registerCollectors } from "./collectors";
+import { registerRadio } from "./radio";
 
 export interface ServerContext {
   settings: ServerSettings;
@@ -19,6 +23,12 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
   app.addHook("onClose", async () => db.close());
   app.decorate("ctx", ctx);
+
+  // The catalogue comes first: the backend reads its tracks and playlists.
+  await registerCatalogue(app, ctx);
+  await registerRadio(app, ctx);
+  await registerBackend(app, ctx);
+  await registerCollectors(app, ctx);
 
   if (fs.existsSync(settings.webRoot)) {
     await app.register(fastifyStatic, { root: settings.webRoot, wildcard: false });
