@@ -1,0 +1,32 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import { buildServer } from "./app";
+import { readSettings, type ServerSettings } from "./settings";
+
+export interface TestServer {
+  origin: string;
+  app: FastifyInstance;
+  settings: ServerSettings;
+  close(): Promise<void>;
+}
+
+/** The whole server in-process on a free port of 127.0.0.1 with a fresh data folder. */
+export async function startTestServer(overrides: Partial<ServerSettings> = {}, env: NodeJS.ProcessEnv = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "bivalo-test-"));
+  const settings = { ...readSettings({ ...env, BIVALO_DATA_DIR: dataDir }), port: 0, host: "127.0.0.1", ...overrides };
+  const app = await buildServer(settings);
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    app,
+    settings,
+    close: async () => {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
