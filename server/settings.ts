@@ -9,6 +9,33 @@ export interface ServerSettings {
   dataDir: string;
   /** Folder of the built web app served at "/". */
   webRoot: string;
+  /** Origins allowed to call the server from another origin; null allows every localhost, 127.0.0.1 and [::1] origin. */
+  allowedOrigins: string[] | null;
+  /** SoundCloud application credentials used by the backend's token exchange; the secret never leaves the server. */
+  scClientId: string;
+  scClientSecret: string;
+  /** SoundCloud token endpoint the backend forwards authorisation codes to; "" means this server's own "/oauth/token". */
+  scTokenUrl: string;
+  /** Where the authorisation redirect page sends the user back when it has no opener window; "" means this server's "/". */
+  appUrl: string;
+  /** Defaults of the remote configuration ("app/config"); the data folder's backend-config.json overrides them while running. */
+  streamClientId: string;
+  streamAccessToken: string;
+  disableSc: boolean;
+  disableRadio: boolean;
+  /** Who may read the inspection routes (stored hits, events, crash reports, feedback): "local" = loopback callers only, "off" = nobody. */
+  inspectionRoutes: "local" | "off";
+  /** When not empty, the key the screenshot collector requires as `apikey`. */
+  screenshotApiKey: string;
+  /** When not empty, the key the crash-report collector requires as `apiKey`. */
+  crashReportApiKey: string;
+}
+
+function flag(value: string | undefined, fallback: boolean, name: string): boolean {
+  if (value === undefined || value === "") return fallback;
+  if (/^(1|true|yes|on)$/i.test(value)) return true;
+  if (/^(0|false|no|off)$/i.test(value)) return false;
+  throw new Error(`${name} is not a truth value: ${value}`);
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -20,5 +47,27 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host: env.BIVALO_HOST ?? "0.0.0.0",
     dataDir: path.resolve(env.BIVALO_DATA_DIR ?? path.join(root, "data")),
     webRoot: path.resolve(env.BIVALO_WEB_ROOT ?? path.join(root, "dist")),
+    ...backendSettings(env),
+  };
+}
+
+function backendSettings(env: NodeJS.ProcessEnv) {
+  const origins = env.BIVALO_ALLOWED_ORIGINS?.split(",").map((o) => o.trim().replace(/\/+$/, "")).filter(Boolean);
+  const inspection = env.BIVALO_INSPECTION_ROUTES ?? "local";
+  if (inspection !== "local" && inspection !== "off") throw new Error(`BIVALO_INSPECTION_ROUTES must be local or off: ${inspection}`);
+  const scClientId = env.BIVALO_SC_CLIENT_ID ?? "BivaloLocalClientId0000000000000";
+  return {
+    allowedOrigins: origins && origins.length > 0 ? origins : null,
+    scClientId,
+    scClientSecret: env.BIVALO_SC_CLIENT_SECRET ?? "BivaloLocalClientSecret000000000",
+    scTokenUrl: env.BIVALO_SC_TOKEN_URL ?? "",
+    appUrl: env.BIVALO_APP_URL ?? "",
+    streamClientId: env.BIVALO_STREAM_CLIENT_ID ?? scClientId,
+    streamAccessToken: env.BIVALO_STREAM_ACCESS_TOKEN ?? "BivaloLocalStreamAccessToken",
+    disableSc: flag(env.BIVALO_DISABLE_SC, false, "BIVALO_DISABLE_SC"),
+    disableRadio: flag(env.BIVALO_DISABLE_RADIO, false, "BIVALO_DISABLE_RADIO"),
+    inspectionRoutes: inspection as "local" | "off",
+    screenshotApiKey: env.BIVALO_SCREENSHOT_API_KEY ?? "",
+    crashReportApiKey: env.BIVALO_CRASH_API_KEY ?? "",
   };
 }
