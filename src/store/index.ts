@@ -1,0 +1,23 @@
+// The state model: every reducer, action type, creator, selector and constant under its name.
+export * from "./constants";
+export * from "./types";
+export * from "./track";
+export { SIDES, isSide } from "./sides";
+export * from "./playbackMode";
+export * from "./players";
+export * from "./songPickers";
+export * from "./playlistStore";
+export * from "./playlist";
+export * from "./notifications";
+export * from "./settings";
+export * from "./uploaderProfile";
+export * from "./storeVersion";
+export * from "./reviewState";
+export * from "./featureDiscovery";
+export * from "./playbackStatus";
+export * from "./preview";
+export * from "./selectedTrack";
+export * from "./selectedPlaylist";
+export * from "./networkAvailability";
+export * from "./analyticsHits";
+export { reducers, rootReducer, initialState } from "./rootReducer";

@@ -1,0 +1,51 @@
+import type { UnknownAction } from "redux";
+import {
+  CHANGE_CURR_PLAY_INDEX,
+  type ChangeCurrentPlayIndexAction,
+  FILTER_PLAYLIST,
+  type FilterPlaylistAction,
+  REMOVE_PLAYLIST,
+  type RemovePlaylistAction,
+  SET_PLAYLIST_SHUFFLE,
+  type SetPlaylistShuffleAction,
+  favoritesPlaylistId,
+  playbackQueueId,
+  targetPlaylistId,
+} from "./playlistStore";
+import { perSide, updateSide } from "./sides";
+import type { CurrentPlaylistInfo } from "./types";
+
+export const initialPlaylist: CurrentPlaylistInfo[] = perSide((side) => ({
+  filterTracks: "",
+  currentPlaylistId: favoritesPlaylistId(side),
+  shuffle: false,
+  side,
+}));
+
+type PlaylistInfoAction = ChangeCurrentPlayIndexAction | FilterPlaylistAction | SetPlaylistShuffleAction | RemovePlaylistAction;
+
+/** Which playlist each side plays from, its last filter text and its shuffle switch. */
+export function playlistReducer(state: CurrentPlaylistInfo[] = initialPlaylist, action: UnknownAction): CurrentPlaylistInfo[] {
+  const a = action as unknown as PlaylistInfoAction;
+  switch (a.type) {
+    case CHANGE_CURR_PLAY_INDEX:
+      return updateSide(state, a.side, (info) => {
+        const currentPlaylistId = targetPlaylistId(info.side, a.playlistId);
+        return info.currentPlaylistId === currentPlaylistId ? info : { ...info, currentPlaylistId };
+      });
+    case FILTER_PLAYLIST: {
+      const filterTracks = typeof a.value === "string" ? a.value : "";
+      return updateSide(state, a.side, (info) => (info.filterTracks === filterTracks ? info : { ...info, filterTracks }));
+    }
+    case SET_PLAYLIST_SHUFFLE: {
+      const shuffle = Boolean(a.value);
+      return updateSide(state, a.side, (info) => (info.shuffle === shuffle ? info : { ...info, shuffle }));
+    }
+    case REMOVE_PLAYLIST:
+      return updateSide(state, a.side, (info) =>
+        a.playlistId === info.currentPlaylistId ? { ...info, currentPlaylistId: playbackQueueId(info.side) } : info,
+      );
+    default:
+      return state;
+  }
+}
