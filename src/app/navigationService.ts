@@ -1,0 +1,40 @@
+// Lets code without a navigation handle of its own (the track action menu, services) open routes.
+// The root screen hands over the navigation container's ref when the stack is created.
+import { createLogger } from "./logger";
+
+const log = createLogger("app/navigationService");
+
+/** The part of a navigation container ref this service uses (React Navigation's ref fits). */
+export interface TopLevelNavigator {
+  navigate(routeName: string, params?: object): void;
+  dispatch(action: { type: string; payload?: object }): void;
+  isReady?(): boolean;
+}
+
+/** The container ref itself, or a React ref object holding it. */
+export type TopLevelNavigatorHandle = TopLevelNavigator | { current: TopLevelNavigator | null };
+
+let handle: TopLevelNavigatorHandle | null = null;
+
+export function setTopLevelNavigator(next: TopLevelNavigatorHandle | null): void {
+  handle = next;
+}
+
+function navigator(action: string): TopLevelNavigator | null {
+  const nav = handle && "current" in handle ? handle.current : handle;
+  if (!nav || (nav.isReady && !nav.isReady())) {
+    log.warn("no navigation stack yet, dropped", action);
+    return null;
+  }
+  return nav;
+}
+
+export function navigate(routeName: string, params?: object): void {
+  navigator(`navigate ${routeName}`)?.navigate(routeName, params);
+}
+
+/** Closes the top `n` screens of the stack. */
+export function pop(n = 1): void {
+  // The stack router's own POP action (what StackActions.pop(n) builds).
+  navigator("pop")?.dispatch({ type: "POP", payload: { count: n } });
+}
