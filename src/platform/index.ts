@@ -1,2 +1,14 @@
 export type { DeviceFacts, FacilityName, KeyValueStorage, Platform } from "./types";
+export type {
+  FileUrlResolver,
+  MediaCommand,
+  MediaControl,
+  MediaControls,
+  NowPlayingInfo,
+  PlaybackInfo,
+  PowerLocks,
+  SoundBackend,
+  SoundObject,
+  SoundStatusReport,
+} from "./types";
 export { installPlatform, platform, replaceFacility } from "./platform";

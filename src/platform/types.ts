@@ -24,9 +24,107 @@ export interface DeviceFacts {
   bundleId: string;
 }
 
+/** One status report of a sound object; any field may be absent. */
+export interface SoundStatusReport {
+  isLoaded?: boolean;
+  isPlaying?: boolean;
+  isBuffering?: boolean;
+  /** Playback was requested and is waiting for data. */
+  shouldPlay?: boolean;
+  positionMillis?: number;
+  durationMillis?: number;
+  /** The sound reached its end since the last report. */
+  didJustFinish?: boolean;
+  /** Set when the sound failed; a report carrying only this (and `isLoaded` false) means the stream was lost. */
+  error?: string;
+}
+
+/** One sound object: it plays one loaded source at a time and is reused for every load. */
+export interface SoundObject {
+  setOnPlaybackError(callback: (error: unknown) => void): void;
+  isLoading(): boolean;
+  /** Completes once the source can play; fails when it cannot be loaded. */
+  load(url: string): Promise<void>;
+  /** The URL given to the load that completed last, as given (a "file://" path stays one). */
+  getSourceUrl(): string | null;
+  unload(): Promise<void>;
+  setOnStatusUpdate(callback: ((report: SoundStatusReport) => void) | null): void;
+  setStatusInterval(millis: number): Promise<void>;
+  /** -1 fully left … 1 fully right. */
+  setPan(pan: number): Promise<void>;
+  /** 0 … 1. */
+  setVolume(volume: number): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Pauses and rewinds; the sound stays loaded. */
+  stop(): Promise<void>;
+  setPosition(millis: number): Promise<void>;
+  getStatus(): Promise<SoundStatusReport>;
+}
+
+/** Turns a "file://" path into a playable URL (an object URL on the web), or null when there is no such file. */
+export type FileUrlResolver = (path: string) => Promise<string | null>;
+
+/** The audio engine: creates sound objects. */
+export interface SoundBackend {
+  createSound(): SoundObject;
+  /** The files layer registers how "file://" sources are read; the last registration wins. */
+  registerFileUrlResolver(resolver: FileUrlResolver): void;
+}
+
+/** Commands that come back from the media controls (lock screen, notification, media keys). */
+export type MediaCommand = "play" | "pause" | "nextTrack" | "previousTrack" | "togglePlayPause";
+
+export type MediaControl =
+  | MediaCommand
+  | "stop"
+  | "changePlaybackPosition"
+  | "seekForward"
+  | "seekBackward"
+  | "seek"
+  | "skipForward"
+  | "skipBackward"
+  | "closeNotification";
+
+export interface NowPlayingInfo {
+  title: string;
+  artist: string;
+  /** Whole seconds. */
+  duration: number;
+}
+
+export interface PlaybackInfo {
+  state: "playing" | "paused";
+  /** Whole seconds. */
+  elapsed: number;
+}
+
+/** The phone's now-playing card and media controls. Every call is fire-and-forget. */
+export interface MediaControls {
+  enableBackgroundMode(enabled: boolean): void;
+  /** `when` qualifies "closeNotification": "never", "always" or "paused". */
+  enableControl(control: MediaControl, enabled: boolean, options?: { when?: string }): void;
+  setNowPlaying(info: NowPlayingInfo): void;
+  updatePlayback(info: PlaybackInfo): void;
+  /** Clears the card (hides the notification). */
+  resetNowPlaying(): void;
+  /** Listens for one command; returns the function that stops listening. */
+  onCommand(command: MediaCommand, listener: () => void): () => void;
+}
+
+/** The CPU wake lock and the Wi-Fi lock, held and released together. */
+export interface PowerLocks {
+  acquire(): void;
+  release(): void;
+  isHeld(callback: (held: boolean) => void): void;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   device: DeviceFacts;
+  soundBackend: SoundBackend;
+  mediaControls: MediaControls;
+  powerLocks: PowerLocks;
 }
 
 export type FacilityName = keyof Platform;

@@ -1,5 +1,8 @@
 import type { DeviceFacts, Platform } from "../types";
 import { MemoryStorage } from "./storage";
+import { RecordingMediaControls } from "./mediaControls";
+import { RecordingPowerLocks } from "./powerLocks";
+import { FakeSoundBackend } from "./sound";
 
 export const testDeviceFacts: DeviceFacts = {
   uniqueId: "TEST-DEVICE-0000-0000-000000000000",
@@ -19,8 +22,16 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
   return {
     storage: new MemoryStorage(),
     device: { ...testDeviceFacts },
+    soundBackend: new FakeSoundBackend(),
+    mediaControls: new RecordingMediaControls(),
+    powerLocks: new RecordingPowerLocks(),
     ...overrides,
   } satisfies Platform;
 }
 
 export { MemoryStorage } from "./storage";
+export { RecordingMediaControls } from "./mediaControls";
+export type { MediaControlsCall } from "./mediaControls";
+export { RecordingPowerLocks } from "./powerLocks";
+export { FakeSound, FakeSoundBackend } from "./sound";
+export type { FakeSoundCall, FakeSoundOp } from "./sound";

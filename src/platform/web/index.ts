@@ -1,13 +1,22 @@
 import type { Platform } from "../types";
 import { createWebDeviceFacts } from "./device";
 import { IndexedDbStorage } from "./storage";
+import { WebMediaControls } from "./mediaControls";
+import { WebPowerLocks } from "./powerLocks";
+import { WebSoundBackend } from "./sound";
 
 export function createWebPlatform(): Platform {
   return {
     storage: new IndexedDbStorage(),
     device: createWebDeviceFacts(),
+    soundBackend: new WebSoundBackend(),
+    mediaControls: new WebMediaControls(),
+    powerLocks: new WebPowerLocks(),
   } satisfies Platform;
 }
 
 export { IndexedDbStorage } from "./storage";
 export { createWebDeviceFacts } from "./device";
+export { WebMediaControls } from "./mediaControls";
+export { WebPowerLocks } from "./powerLocks";
+export { WebSound, WebSoundBackend } from "./sound";

@@ -1,0 +1,336 @@
+import type { FileUrlResolver, SoundBackend, SoundObject, SoundStatusReport } from "../types";
+import { audioContext, masterBus, resumeAudio } from "./soundGraph";
+import { measureOutput } from "./soundProbe";
+import { exposeTestHook, testHooksEnabled } from "./testHooks";
+
+// A load that neither plays nor fails would leave the player "loading" for good, and every later URL
+// would wait behind it.
+const LOAD_DEADLINE_MS = 30_000;
+
+const MEDIA_ERRORS: Record<number, string> = {
+  1: "playback aborted",
+  2: "network error",
+  3: "cannot decode the sound",
+  4: "sound format not supported",
+};
+
+function describeMediaError(error: MediaError | null): string {
+  if (!error) return "sound failed";
+  const text = MEDIA_ERRORS[error.code] ?? `media error ${error.code}`;
+  return error.message ? `${text}: ${error.message}` : text;
+}
+
+interface Chain {
+  /** Folds stereo to mono while hard-panned, passes stereo otherwise. */
+  fold: GainNode;
+  panner: StereoPannerNode;
+  gain: GainNode;
+}
+
+interface PendingLoad {
+  fail(error: Error): void;
+}
+
+/**
+ * One `<audio>` element played through Web Audio:
+ * element → MediaElementSource → fold → StereoPanner → Gain → shared master bus.
+ * At pan ±1 the fold node mixes the channels down to mono first: a stereo StereoPanner at -1 adds the
+ * right channel onto the left, so a loud master would clip in the one ear. Centred, stereo passes as is.
+ */
+export class WebSound implements SoundObject {
+  private readonly element: HTMLAudioElement;
+  private chain: Chain | null = null;
+  private pan = 0;
+  private volume = 1;
+  private sourceUrl: string | null = null;
+  private objectUrl: string | null = null;
+  private pending: PendingLoad | null = null;
+  private loaded = false;
+  /** The stream broke off during playback; reports then carry no playback fields. */
+  private lost = false;
+  private lastError: string | undefined;
+  private justFinished = false;
+  private waiting = false;
+  private statusCallback: ((report: SoundStatusReport) => void) | null = null;
+  private errorCallback: ((error: unknown) => void) | null = null;
+  private intervalMs = 1000;
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly fileUrlResolver: () => FileUrlResolver | null) {
+    const element = new Audio();
+    element.crossOrigin = "anonymous";
+    element.preload = "auto";
+    element.addEventListener("ended", () => {
+      // a live stream has no end: when it ends, the connection was lost
+      if (Number.isFinite(element.duration)) this.justFinished = true;
+      else this.markLost("stream ended");
+    });
+    element.addEventListener("waiting", () => {
+      this.waiting = true;
+    });
+    element.addEventListener("playing", () => {
+      this.waiting = false;
+      this.lost = false;
+    });
+    element.addEventListener("error", () => this.onElementError());
+    this.element = element;
+  }
+
+  setOnPlaybackError(callback: (error: unknown) => void): void {
+    this.errorCallback = callback;
+  }
+
+  isLoading(): boolean {
+    return this.pending !== null;
+  }
+
+  load(url: string): Promise<void> {
+    this.pending?.fail(new Error("load replaced by a newer one"));
+    this.clearSource();
+    return new Promise<void>((resolve, reject) => {
+      const element = this.element;
+      let finished = false;
+      const cleanup = () => {
+        finished = true;
+        clearTimeout(deadline);
+        element.removeEventListener("loadedmetadata", onReady);
+        element.removeEventListener("error", onError);
+        if (this.pending === token) this.pending = null;
+      };
+      const fail = (error: Error) => {
+        if (finished) return;
+        cleanup();
+        reject(error);
+      };
+      const onReady = () => {
+        if (finished) return;
+        cleanup();
+        this.loaded = true;
+        this.sourceUrl = url;
+        this.startReports();
+        resolve();
+      };
+      const onError = () => fail(new Error(`cannot load ${url}: ${describeMediaError(element.error)}`));
+      const token: PendingLoad = {
+        fail: (error) => {
+          fail(error);
+          this.clearSource();
+        },
+      };
+      const deadline = setTimeout(() => token.fail(new Error(`loading ${url} took too long`)), LOAD_DEADLINE_MS);
+      this.pending = token;
+
+      this.resolveSource(url).then(
+        (src) => {
+          if (finished) {
+            if (src.startsWith("blob:") && src !== url) URL.revokeObjectURL(src);
+            return;
+          }
+          if (src !== url) this.objectUrl = src;
+          this.ensureChain();
+          element.addEventListener("loadedmetadata", onReady);
+          element.addEventListener("error", onError);
+          element.src = src;
+          element.load();
+        },
+        (error: unknown) => fail(error instanceof Error ? error : new Error(String(error))),
+      );
+    });
+  }
+
+  getSourceUrl(): string | null {
+    return this.sourceUrl;
+  }
+
+  unload(): Promise<void> {
+    this.pending?.fail(new Error("load cancelled by unload"));
+    this.clearSource();
+    return Promise.resolve();
+  }
+
+  setOnStatusUpdate(callback: ((report: SoundStatusReport) => void) | null): void {
+    this.statusCallback = callback;
+  }
+
+  setStatusInterval(millis: number): Promise<void> {
+    if (!(millis > 0)) return Promise.reject(new Error(`status interval must be positive, got ${millis}`));
+    this.intervalMs = millis;
+    if (this.timer) this.startReports();
+    return Promise.resolve();
+  }
+
+  setPan(pan: number): Promise<void> {
+    if (!Number.isFinite(pan)) return Promise.reject(new Error(`pan must be a number from -1 to 1, got ${pan}`));
+    this.pan = Math.min(1, Math.max(-1, pan));
+    this.applyPan();
+    return Promise.resolve();
+  }
+
+  setVolume(volume: number): Promise<void> {
+    if (!Number.isFinite(volume)) return Promise.reject(new Error(`volume must be a number from 0 to 1, got ${volume}`));
+    this.volume = Math.min(1, Math.max(0, volume));
+    if (this.chain) this.chain.gain.gain.value = this.volume;
+    return Promise.resolve();
+  }
+
+  play(): Promise<void> {
+    if (!this.loaded) return Promise.reject(new Error("no sound loaded"));
+    resumeAudio();
+    if (this.lost) {
+      // a broken stream needs a fresh request; a seekable sound goes on where it stopped
+      const position = this.element.currentTime;
+      this.lost = false;
+      this.lastError = undefined;
+      this.element.load();
+      if (Number.isFinite(position) && position > 0) this.element.currentTime = position;
+    }
+    // The element takes the request at once, so commands keep their order; the promise settles later.
+    return this.element.play().catch((error: unknown) => {
+      // a pause or a new source arrived before playback began: not a failure
+      if (error instanceof DOMException && error.name === "AbortError") return;
+      throw error;
+    });
+  }
+
+  pause(): Promise<void> {
+    this.element.pause();
+    return Promise.resolve();
+  }
+
+  stop(): Promise<void> {
+    this.element.pause();
+    if (this.loaded) this.element.currentTime = 0;
+    return Promise.resolve();
+  }
+
+  setPosition(millis: number): Promise<void> {
+    if (!Number.isFinite(millis)) return Promise.reject(new Error(`position must be a number of milliseconds, got ${millis}`));
+    if (!this.loaded) return Promise.reject(new Error("no sound loaded"));
+    this.element.currentTime = Math.max(0, millis) / 1000;
+    return Promise.resolve();
+  }
+
+  getStatus(): Promise<SoundStatusReport> {
+    return Promise.resolve(this.report());
+  }
+
+  private report(): SoundStatusReport {
+    if (!this.loaded) return this.lastError ? { isLoaded: false, error: this.lastError } : { isLoaded: false };
+    if (this.lost) return { isLoaded: false, error: this.lastError ?? "stream lost" };
+    const el = this.element;
+    const requested = !el.paused && !el.ended;
+    const buffering = requested && (this.waiting || el.readyState < HTMLMediaElement.HAVE_FUTURE_DATA);
+    const report: SoundStatusReport = {
+      isLoaded: true,
+      isPlaying: requested && !buffering,
+      isBuffering: buffering,
+      shouldPlay: requested,
+      positionMillis: Math.round(el.currentTime * 1000),
+      durationMillis: Number.isFinite(el.duration) ? Math.round(el.duration * 1000) : 0,
+      didJustFinish: this.justFinished,
+    };
+    this.justFinished = false;
+    return report;
+  }
+
+  private startReports(): void {
+    this.stopReports();
+    this.timer = setInterval(() => {
+      if (this.loaded) this.statusCallback?.(this.report());
+    }, this.intervalMs);
+  }
+
+  private stopReports(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private onElementError(): void {
+    if (!this.loaded) return; // a load in progress reports through its own listener
+    const message = describeMediaError(this.element.error);
+    if (this.element.error?.code === MediaError.MEDIA_ERR_NETWORK) {
+      this.markLost(message);
+    } else {
+      this.lastError = message;
+      this.errorCallback?.(new Error(message));
+    }
+  }
+
+  private markLost(message: string): void {
+    this.lost = true;
+    this.lastError = message;
+  }
+
+  private async resolveSource(url: string): Promise<string> {
+    if (!url.startsWith("file://")) return url;
+    const resolver = this.fileUrlResolver();
+    if (!resolver) throw new Error(`no reader for local files, cannot load ${url}`);
+    const resolved = await resolver(url);
+    if (!resolved) throw new Error(`file not found: ${url}`);
+    return resolved;
+  }
+
+  private clearSource(): void {
+    this.stopReports();
+    this.loaded = false;
+    this.sourceUrl = null;
+    this.lost = false;
+    this.lastError = undefined;
+    this.justFinished = false;
+    this.waiting = false;
+    const el = this.element;
+    el.pause();
+    if (el.hasAttribute("src")) {
+      el.removeAttribute("src");
+      // drops the download of the old source
+      el.load();
+    }
+    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = null;
+  }
+
+  private ensureChain(): void {
+    if (this.chain) return;
+    const ctx = audioContext();
+    const source = ctx.createMediaElementSource(this.element);
+    const fold = ctx.createGain();
+    const panner = ctx.createStereoPanner();
+    const gain = ctx.createGain();
+    source.connect(fold);
+    fold.connect(panner);
+    panner.connect(gain);
+    gain.connect(masterBus());
+    this.chain = { fold, panner, gain };
+    this.applyPan();
+    gain.gain.value = this.volume;
+  }
+
+  private applyPan(): void {
+    if (!this.chain) return;
+    const { fold, panner } = this.chain;
+    const hard = Math.abs(this.pan) >= 1;
+    fold.channelCount = hard ? 1 : 2;
+    fold.channelCountMode = hard ? "explicit" : "max";
+    fold.channelInterpretation = "speakers";
+    panner.pan.value = this.pan;
+  }
+}
+
+/**
+ * The browser's audio engine. "file://" sources are read through the resolver the files layer
+ * registers (`registerFileUrlResolver`): it returns an object URL, which the sound revokes when it
+ * unloads. Radio streams arrive already relayed by the caller and play as any URL.
+ */
+export class WebSoundBackend implements SoundBackend {
+  private resolver: FileUrlResolver | null = null;
+
+  createSound(): WebSound {
+    return new WebSound(() => this.resolver);
+  }
+
+  registerFileUrlResolver(resolver: FileUrlResolver): void {
+    this.resolver = resolver;
+  }
+}
+
+if (testHooksEnabled) exposeTestHook("sound", { measure: measureOutput });
