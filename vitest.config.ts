@@ -3,6 +3,8 @@ import { defineConfig } from "vitest/config";
 const extensions = [".web.tsx", ".web.ts", ".tsx", ".ts", ".jsx", ".js", ".mjs", ".json"];
 
 const shared = {
+  // Loads the BIVALO_* build settings of .env into import.meta.env, as the app build does.
+  envPrefix: "BIVALO_",
   define: { __DEV__: "true" },
   resolve: {
     alias: [{ find: /^react-native$/, replacement: "react-native-web" }],
