@@ -15,3 +15,18 @@ export {
   ucFirst,
 } from "./textHelpers";
 export type { DurationOptions, ExtendedDurationOptions } from "./textHelpers";
+export { HybridPlayer, remoteCommandTable, setupRemoteCommandRelay } from "./HybridPlayer";
+export type {
+  HybridPlayerEventName,
+  HybridPlayerEvents,
+  HybridPlayerState,
+  HybridPlayerStatePayload,
+  NodeCallback,
+  RemoteCommandType,
+  RemoteControlEvent,
+} from "./HybridPlayer";
+export { SharedInterval } from "./SharedInterval";
+export type { IntervalCallback } from "./SharedInterval";
+export { WakeLockService } from "./WakeLockService";
+export { AndroidBgPowerManager, BgPowerController, POWER_LOCK_RELEASE_DELAY_MS } from "./AndroidBgPowerManager";
+export type { SideStatus } from "./AndroidBgPowerManager";
