@@ -11,4 +11,5 @@ export type {
   SoundObject,
   SoundStatusReport,
 } from "./types";
+export type { IncomingLink, Links, OpenURLOptions } from "./types";
 export { installPlatform, platform, replaceFacility } from "./platform";

@@ -119,12 +119,59 @@ export interface PowerLocks {
   isHeld(callback: (held: boolean) => void): void;
 }
 
+/** An address handed to the app from outside (on the web: the authorisation redirect page). */
+export interface IncomingLink {
+  url: string;
+}
+
+export interface OpenURLOptions {
+  /** The opened page must be able to answer this window (the authorisation page's redirect does). */
+  keepOpener?: boolean;
+}
+
+/** Opening addresses outside the app, and links addressed to the app. */
+export interface Links {
+  /** Opens the address in the system browser (a new window on the web); fails when that is refused. */
+  openURL(url: string, options?: OpenURLOptions): Promise<void>;
+  /** Calls the listener with every incoming link; gives the function that unsubscribes it. */
+  addIncomingLinkListener(listener: (link: IncomingLink) => void): () => void;
+}
+
+/** One button of a system dialog; a dialog without buttons shows a single "OK". */
+export interface DialogButton {
+  text?: string;
+  onPress?: () => void;
+  style?: "default" | "cancel" | "destructive";
+}
+
+export interface DialogOptions {
+  /** Whether tapping outside (or Escape) dismisses the dialog without a button; true by default. */
+  cancelable?: boolean;
+  onDismiss?: () => void;
+}
+
+/** System alert dialogs, shaped like React Native's `Alert.alert`. */
+export interface Dialogs {
+  alert(title: string, message?: string, buttons?: DialogButton[], options?: DialogOptions): void;
+}
+
+export type UncaughtKind = "uncaughtError" | "unhandledRejection";
+
+/** The crash-report client's way out: sends reports and reports the failures no code caught. */
+export interface CrashReportTransport {
+  /** POSTs one report as JSON; fails when the collector does not take it. */
+  send(url: string, report: object): Promise<void>;
+  /** Calls `listener` for every uncaught error and unhandled rejection; returns the unsubscriber. */
+  onUncaught(listener: (error: unknown, kind: UncaughtKind) => void): () => void;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   device: DeviceFacts;
   soundBackend: SoundBackend;
   mediaControls: MediaControls;
   powerLocks: PowerLocks;
+  links: Links;
 }
 
 export type FacilityName = keyof Platform;

@@ -2,6 +2,7 @@ import type { DeviceFacts, Platform } from "../types";
 import { MemoryStorage } from "./storage";
 import { RecordingMediaControls } from "./mediaControls";
 import { RecordingPowerLocks } from "./powerLocks";
+import { RecordingLinks } from "./links";
 import { FakeSoundBackend } from "./sound";
 
 export const testDeviceFacts: DeviceFacts = {
@@ -25,6 +26,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     soundBackend: new FakeSoundBackend(),
     mediaControls: new RecordingMediaControls(),
     powerLocks: new RecordingPowerLocks(),
+    links: new RecordingLinks(),
     ...overrides,
   } satisfies Platform;
 }
@@ -35,3 +37,4 @@ export type { MediaControlsCall } from "./mediaControls";
 export { RecordingPowerLocks } from "./powerLocks";
 export { FakeSound, FakeSoundBackend } from "./sound";
 export type { FakeSoundCall, FakeSoundOp } from "./sound";
+export { RecordingLinks } from "./links";

@@ -3,6 +3,7 @@ import { createWebDeviceFacts } from "./device";
 import { IndexedDbStorage } from "./storage";
 import { WebMediaControls } from "./mediaControls";
 import { WebPowerLocks } from "./powerLocks";
+import { WebLinks } from "./links";
 import { WebSoundBackend } from "./sound";
 
 export function createWebPlatform(): Platform {
@@ -12,6 +13,7 @@ export function createWebPlatform(): Platform {
     soundBackend: new WebSoundBackend(),
     mediaControls: new WebMediaControls(),
     powerLocks: new WebPowerLocks(),
+    links: new WebLinks(),
   } satisfies Platform;
 }
 
@@ -20,3 +22,4 @@ export { createWebDeviceFacts } from "./device";
 export { WebMediaControls } from "./mediaControls";
 export { WebPowerLocks } from "./powerLocks";
 export { WebSound, WebSoundBackend } from "./sound";
+export { INCOMING_LINK_CHANNEL, INCOMING_LINK_MESSAGE, WebLinks } from "./links";
