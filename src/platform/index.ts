@@ -12,4 +12,5 @@ export type {
   SoundStatusReport,
 } from "./types";
 export type { IncomingLink, Links, OpenURLOptions } from "./types";
+export type { CrashReportTransport, UncaughtKind } from "./types";
 export { installPlatform, platform, replaceFacility } from "./platform";

@@ -167,6 +167,7 @@ export interface CrashReportTransport {
 
 export interface Platform {
   storage: KeyValueStorage;
+  crashReports: CrashReportTransport;
   device: DeviceFacts;
   soundBackend: SoundBackend;
   mediaControls: MediaControls;

@@ -1,5 +1,6 @@
 import type { DeviceFacts, Platform } from "../types";
 import { MemoryStorage } from "./storage";
+import { RecordingCrashReports } from "./crashReports";
 import { RecordingMediaControls } from "./mediaControls";
 import { RecordingPowerLocks } from "./powerLocks";
 import { RecordingLinks } from "./links";
@@ -22,6 +23,7 @@ export const testDeviceFacts: DeviceFacts = {
 export function createTestPlatform(overrides: Partial<Platform> = {}): Platform {
   return {
     storage: new MemoryStorage(),
+    crashReports: new RecordingCrashReports(),
     device: { ...testDeviceFacts },
     soundBackend: new FakeSoundBackend(),
     mediaControls: new RecordingMediaControls(),
@@ -32,6 +34,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
 }
 
 export { MemoryStorage } from "./storage";
+export { RecordingCrashReports } from "./crashReports";
+export type { SentCrashReport } from "./crashReports";
 export { RecordingMediaControls } from "./mediaControls";
 export type { MediaControlsCall } from "./mediaControls";
 export { RecordingPowerLocks } from "./powerLocks";

@@ -1,6 +1,7 @@
 import type { Platform } from "../types";
 import { createWebDeviceFacts } from "./device";
 import { IndexedDbStorage } from "./storage";
+import { WebCrashReports } from "./crashReports";
 import { WebMediaControls } from "./mediaControls";
 import { WebPowerLocks } from "./powerLocks";
 import { WebLinks } from "./links";
@@ -9,6 +10,7 @@ import { WebSoundBackend } from "./sound";
 export function createWebPlatform(): Platform {
   return {
     storage: new IndexedDbStorage(),
+    crashReports: new WebCrashReports(),
     device: createWebDeviceFacts(),
     soundBackend: new WebSoundBackend(),
     mediaControls: new WebMediaControls(),
@@ -18,6 +20,7 @@ export function createWebPlatform(): Platform {
 }
 
 export { IndexedDbStorage } from "./storage";
+export { WebCrashReports } from "./crashReports";
 export { createWebDeviceFacts } from "./device";
 export { WebMediaControls } from "./mediaControls";
 export { WebPowerLocks } from "./powerLocks";
