@@ -21,15 +21,14 @@ export const HIT_REFRESH_HOME_SECTION = "HIT_REFRESH_HOME_SECTION";
 export const HIT_MIX_PLAYBACK_MODE = "HIT_MIX_PLAYBACK_MODE";
 export const HIT_RECENT_SEARCH_TERM = "HIT_RECENT_SEARCH_TERM";
 
-export interface HitAction<T extends string = string> extends AnalyticsFields {
+export type HitAction<T extends string = string> = AnalyticsFields & {
   type: T;
-}
-export interface RadioStreamErrorHitAction extends HitAction<typeof HIT_RADIO_STREAM_ERROR> {
+};
+export type RadioStreamErrorHitAction = HitAction<typeof HIT_RADIO_STREAM_ERROR> & {
   track: Track;
-}
+};
 
-export const isHitAction = (action: { type?: unknown }): boolean =>
-  typeof action.type === "string" && action.type.startsWith(HIT_PREFIX);
+export const isHitAction = (action: { type?: unknown }): boolean => typeof action.type === "string" && action.type.startsWith(HIT_PREFIX);
 
 export const hitUserSetVolume = (): HitAction<typeof HIT_USER_SET_VOLUME> => ({ type: HIT_USER_SET_VOLUME });
 export const didLikeApp = (): HitAction<typeof HIT_DID_LIKE_APP> => ({ type: HIT_DID_LIKE_APP });

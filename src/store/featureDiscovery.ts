@@ -1,20 +1,13 @@
 import type { UnknownAction } from "redux";
-import {
-  FEATURE_PREVIEW,
-  FEATURE_REPEAT,
-  FEATURE_SC_EXPORT,
-  FEATURE_SHUFFLE,
-  FEATURE_SOCIAL_SHARE,
-  FEATURE_SUGGESTED,
-} from "./constants";
+import { FEATURE_PREVIEW, FEATURE_REPEAT, FEATURE_SC_EXPORT, FEATURE_SHUFFLE, FEATURE_SOCIAL_SHARE, FEATURE_SUGGESTED } from "./constants";
 import type { AnalyticsFields, AppState, FeatureDiscovery } from "./types";
 
 export const MARK_FEATURE_DISCOVERY = "MARK_FEATURE_DISCOVERY";
 
-export interface MarkFeatureDiscoveryAction extends AnalyticsFields {
+export type MarkFeatureDiscoveryAction = AnalyticsFields & {
   type: typeof MARK_FEATURE_DISCOVERY;
   name: string;
-}
+};
 
 export const markFeatureDiscovery = (name: string): MarkFeatureDiscoveryAction => ({ type: MARK_FEATURE_DISCOVERY, name });
 

@@ -3,10 +3,10 @@ import type { AnalyticsFields, AppState, NetworkAvailability } from "./types";
 
 export const SET_NETWORK_AVAILABILITY = "SET_NETWORK_AVAILABILITY";
 
-export interface SetNetworkAvailabilityAction extends AnalyticsFields {
+export type SetNetworkAvailabilityAction = AnalyticsFields & {
   type: typeof SET_NETWORK_AVAILABILITY;
   payload: NetworkAvailability;
-}
+};
 
 export const initialNetworkAvailability: NetworkAvailability = Object.freeze({ isOnline: false, networkType: "none" });
 

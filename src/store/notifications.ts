@@ -4,14 +4,14 @@ import type { AnalyticsFields, AppState, Notification, NotificationFields, Notif
 export const ADD_NOTIFICATION = "ADD_NOTIFICATION";
 export const CLEAR_NOTIFICATION = "CLEAR_NOTIFICATION";
 
-export interface AddNotificationAction extends AnalyticsFields {
+export type AddNotificationAction = AnalyticsFields & {
   type: typeof ADD_NOTIFICATION;
   notification: Notification;
-}
-export interface ClearNotificationAction extends AnalyticsFields {
+};
+export type ClearNotificationAction = AnalyticsFields & {
   type: typeof CLEAR_NOTIFICATION;
   id: number;
-}
+};
 
 // Numbers notifications within the run; not part of the state, so it restarts at 0 with the app.
 let nextNotificationId = 0;

@@ -4,10 +4,10 @@ import type { AnalyticsFields, AppState, PlaybackModeValue, ReportedPlaybackMode
 
 export const CHANGE_PLAYBACK_MODE = "CHANGE_PLAYBACK_MODE";
 
-export interface ChangePlaybackModeAction extends AnalyticsFields {
+export type ChangePlaybackModeAction = AnalyticsFields & {
   type: typeof CHANGE_PLAYBACK_MODE;
   mode: PlaybackModeValue;
-}
+};
 
 export const isPlaybackModeValue = (mode: unknown): mode is PlaybackModeValue => mode === "S" || mode === "L" || mode === "R";
 

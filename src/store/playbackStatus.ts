@@ -5,11 +5,11 @@ import type { AnalyticsFields, AppState, PlaybackStatus, PlaybackStatusReport, S
 
 export const SET_PLAYBACK_STATUS = "SET_PLAYBACK_STATUS";
 
-export interface SetPlaybackStatusAction extends AnalyticsFields {
+export type SetPlaybackStatusAction = AnalyticsFields & {
   type: typeof SET_PLAYBACK_STATUS;
   side: Side;
   status: PlaybackStatusReport;
-}
+};
 
 export const setPlaybackStatus = (side: Side, status: PlaybackStatusReport): SetPlaybackStatusAction => ({
   type: SET_PLAYBACK_STATUS,

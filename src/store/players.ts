@@ -7,18 +7,18 @@ export const INVERT_PLAYER_SIDE = "INVERT_PLAYER_SIDE";
 export const TOGGLE_MIXED_MODE = "TOGGLE_MIXED_MODE";
 export const TOGGLE_PLAYER_REPEAT = "TOGGLE_PLAYER_REPEAT";
 
-export interface InvertPlayerSideAction extends AnalyticsFields {
+export type InvertPlayerSideAction = AnalyticsFields & {
   type: typeof INVERT_PLAYER_SIDE;
   inverted: boolean;
-}
-export interface ToggleMixedModeAction extends AnalyticsFields {
+};
+export type ToggleMixedModeAction = AnalyticsFields & {
   type: typeof TOGGLE_MIXED_MODE;
-}
-export interface TogglePlayerRepeatAction extends AnalyticsFields {
+};
+export type TogglePlayerRepeatAction = AnalyticsFields & {
   type: typeof TOGGLE_PLAYER_REPEAT;
   side: Side;
   repeat: boolean;
-}
+};
 
 export const invertPlayerSideMapping = (inverted: boolean): InvertPlayerSideAction => ({ type: INVERT_PLAYER_SIDE, inverted });
 export const togglePlayerMixedMode = (): ToggleMixedModeAction => ({ type: TOGGLE_MIXED_MODE });

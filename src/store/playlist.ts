@@ -12,8 +12,8 @@ import {
   playbackQueueId,
   targetPlaylistId,
 } from "./playlistStore";
-import { perSide, updateSide } from "./sides";
-import type { CurrentPlaylistInfo } from "./types";
+import { findBySide, perSide, updateSide } from "./sides";
+import type { AppState, CurrentPlaylistInfo, Side } from "./types";
 
 export const initialPlaylist: CurrentPlaylistInfo[] = perSide((side) => ({
   filterTracks: "",
@@ -49,3 +49,6 @@ export function playlistReducer(state: CurrentPlaylistInfo[] = initialPlaylist, 
       return state;
   }
 }
+
+export const getCurrentPlaylistInfoBySide = (state: Pick<AppState, "playlist">, side: Side): CurrentPlaylistInfo =>
+  findBySide(state.playlist, side) as CurrentPlaylistInfo;

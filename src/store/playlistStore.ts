@@ -8,7 +8,7 @@ import {
 } from "./constants";
 import { EMPTY_LIST, SIDES, findBySide, isSide } from "./sides";
 import type { Track, TrackId } from "./track";
-import type { AnalyticsFields, AppState, CurrentPlaylistInfo, Playlist, Side } from "./types";
+import type { AnalyticsFields, AppState, Playlist, Side } from "./types";
 
 export const CREATE_PLAYLIST = "CREATE_PLAYLIST";
 export const REMOVE_PLAYLIST = "REMOVE_PLAYLIST";
@@ -24,78 +24,82 @@ export const SET_PLAYLIST_SHUFFLE = "SET_PLAYLIST_SHUFFLE";
 /** Handled by no reducer: a playlist is cleared by SET_PLAYLIST with an empty list. */
 export const CLEAR_PLAYLIST = "CLEAR_PLAYLIST";
 
-export interface CreatePlaylistAction extends AnalyticsFields {
+export type CreatePlaylistAction = AnalyticsFields & {
   type: typeof CREATE_PLAYLIST;
   side: Side;
   title: string;
-}
-export interface RemovePlaylistAction extends AnalyticsFields {
+};
+export type RemovePlaylistAction = AnalyticsFields & {
   type: typeof REMOVE_PLAYLIST;
   side: Side;
   playlistId: string;
-}
-export interface SetPlaylistAction extends AnalyticsFields {
+};
+export type SetPlaylistAction = AnalyticsFields & {
   type: typeof SET_PLAYLIST;
   side: Side;
   tracks: Track[];
   playlistId?: string;
-}
-export interface AddPlaylistItemAction extends AnalyticsFields {
+};
+export type AddPlaylistItemAction = AnalyticsFields & {
   type: typeof ADD_PLAYLIST_ITEM;
   side: Side;
   track: Track;
   playlistId?: string;
-}
-export interface AddMultiPlaylistItemAction extends AnalyticsFields {
+};
+export type AddMultiPlaylistItemAction = AnalyticsFields & {
   type: typeof ADD_PLAYLIST_MULTI_ITEM;
   side: Side;
   trackList: Track[];
   playlistId?: string;
-}
-export interface RemovePlaylistItemAction extends AnalyticsFields {
+};
+export type RemovePlaylistItemAction = AnalyticsFields & {
   type: typeof REMOVE_PLAYLIST_ITEM;
   side: Side;
   track: Track;
   playlistId?: string;
-}
-export interface FilterPlaylistAction extends AnalyticsFields {
+};
+export type FilterPlaylistAction = AnalyticsFields & {
   type: typeof FILTER_PLAYLIST;
   side: Side;
   value: string;
   playlistId?: string;
-}
-export interface IncrementCurrentPlayIndexAction extends AnalyticsFields {
+};
+export type IncrementCurrentPlayIndexAction = AnalyticsFields & {
   type: typeof INCREMENT_CURR_PLAY_INDEX;
   side: Side;
   playlistId?: string;
   shuffle?: boolean;
-}
-export interface DecrementCurrentPlayIndexAction extends AnalyticsFields {
+};
+export type DecrementCurrentPlayIndexAction = AnalyticsFields & {
   type: typeof DECREMENT_CURR_PLAY_INDEX;
   side: Side;
   playlistId?: string;
   shuffle?: boolean;
-}
-export interface ChangeCurrentPlayIndexAction extends AnalyticsFields {
+};
+export type ChangeCurrentPlayIndexAction = AnalyticsFields & {
   type: typeof CHANGE_CURR_PLAY_INDEX;
   side: Side;
   track: Track;
   playlistId?: string;
-}
-export interface SetPlaylistShuffleAction extends AnalyticsFields {
+};
+export type SetPlaylistShuffleAction = AnalyticsFields & {
   type: typeof SET_PLAYLIST_SHUFFLE;
   side: Side;
   value: boolean;
-}
-export interface RehydrateAction {
+};
+export type RehydrateAction = {
   type: typeof REHYDRATE;
   payload?: Partial<AppState> | null;
   [key: string]: unknown;
-}
+};
 
 export const createPlaylist = (side: Side, title: string): CreatePlaylistAction => ({ type: CREATE_PLAYLIST, side, title });
 export const removePlaylist = (side: Side, playlistId: string): RemovePlaylistAction => ({ type: REMOVE_PLAYLIST, side, playlistId });
-export const setPlaylistShuffleMode = (side: Side, value: boolean): SetPlaylistShuffleAction => ({ type: SET_PLAYLIST_SHUFFLE, side, value });
+export const setPlaylistShuffleMode = (side: Side, value: boolean): SetPlaylistShuffleAction => ({
+  type: SET_PLAYLIST_SHUFFLE,
+  side,
+  value,
+});
 export const setPlaylist = (side: Side, tracks: Track[], playlistId?: string): SetPlaylistAction => ({
   type: SET_PLAYLIST,
   side,
@@ -158,7 +162,8 @@ export function targetPlaylistId(side: unknown, playlistId: unknown): string {
   return PLAYBACK_QUEUE_PREFIX + String(side);
 }
 
-const emptyPlaylist = (id: string): Playlist => Object.freeze({ id, currentTrackIndex: 0, tracks: EMPTY_LIST as unknown as Track[], history: EMPTY_LIST as unknown as TrackId[] });
+const emptyPlaylist = (id: string): Playlist =>
+  Object.freeze({ id, currentTrackIndex: 0, tracks: EMPTY_LIST as unknown as Track[], history: EMPTY_LIST as unknown as TrackId[] });
 
 export const initialPlaylistStore: Playlist[] = Object.freeze([
   ...SIDES.map((side) => emptyPlaylist(favoritesPlaylistId(side))),
@@ -323,7 +328,10 @@ function withPosition(playlist: Playlist, currentTrackIndex: number): Playlist {
   return playlist.currentTrackIndex === currentTrackIndex ? playlist : { ...playlist, currentTrackIndex };
 }
 
-function applyToTarget(playlist: Playlist, a: Exclude<PlaylistStoreAction, CreatePlaylistAction | RemovePlaylistAction | RehydrateAction>): Playlist {
+function applyToTarget(
+  playlist: Playlist,
+  a: Exclude<PlaylistStoreAction, CreatePlaylistAction | RemovePlaylistAction | RehydrateAction>,
+): Playlist {
   const { tracks } = playlist;
   switch (a.type) {
     case FILTER_PLAYLIST: {
@@ -442,9 +450,6 @@ export function playlistStoreReducer(state: Playlist[] = initialPlaylistStore, a
 // ---- selectors ----
 
 type PlaylistSlices = Pick<AppState, "playlist" | "playlistStore">;
-
-export const getCurrentPlaylistInfoBySide = (state: Pick<AppState, "playlist">, side: Side): CurrentPlaylistInfo =>
-  findBySide(state.playlist, side) as CurrentPlaylistInfo;
 
 export function getPlaylistById(state: Pick<AppState, "playlistStore">, id: string | null | undefined): Playlist | undefined {
   if (id == null) return undefined;

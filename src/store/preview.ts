@@ -6,15 +6,15 @@ import type { AnalyticsFields, AppState, PreviewState, Side } from "./types";
 export const SET_PREVIEW_TRACK = "SET_PREVIEW_TRACK";
 export const CLEAR_PREVIEW_TRACK = "CLEAR_PREVIEW_TRACK";
 
-export interface SetPreviewTrackAction extends AnalyticsFields {
+export type SetPreviewTrackAction = AnalyticsFields & {
   type: typeof SET_PREVIEW_TRACK;
   side: Side;
   track: Track;
-}
-export interface ClearPreviewTrackAction extends AnalyticsFields {
+};
+export type ClearPreviewTrackAction = AnalyticsFields & {
   type: typeof CLEAR_PREVIEW_TRACK;
   side: Side;
-}
+};
 
 export const setPreviewTrack = (side: Side, track: Track): SetPreviewTrackAction => ({ type: SET_PREVIEW_TRACK, side, track });
 export const clearPreviewTrack = (side: Side): ClearPreviewTrackAction => ({ type: CLEAR_PREVIEW_TRACK, side });

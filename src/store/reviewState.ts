@@ -4,12 +4,12 @@ import type { AnalyticsFields, AppState, ReviewState } from "./types";
 export const INCREMENT_POSITIVE_ACTION = "INCREMENT_POSITIVE_ACTION";
 export const SET_REVIEW_COMPLETED = "SET_REVIEW_COMPLETED";
 
-export interface IncrementPositiveAction extends AnalyticsFields {
+export type IncrementPositiveAction = AnalyticsFields & {
   type: typeof INCREMENT_POSITIVE_ACTION;
-}
-export interface SetReviewCompletedAction extends AnalyticsFields {
+};
+export type SetReviewCompletedAction = AnalyticsFields & {
   type: typeof SET_REVIEW_COMPLETED;
-}
+};
 
 export const incrementPositiveAction = (): IncrementPositiveAction => ({ type: INCREMENT_POSITIVE_ACTION });
 export const reviewCountDoneAction = (): SetReviewCompletedAction => ({ type: SET_REVIEW_COMPLETED });

@@ -4,15 +4,15 @@ import type { AnalyticsFields, AppState, SelectedPlaylistState, Side } from "./t
 export const SET_SELECTED_PLAYLIST = "SET_SELECTED_PLAYLIST";
 export const CLEAR_SELECTED_PLAYLIST = "CLEAR_SELECTED_PLAYLIST";
 
-export interface SetSelectedPlaylistAction extends AnalyticsFields {
+export type SetSelectedPlaylistAction = AnalyticsFields & {
   type: typeof SET_SELECTED_PLAYLIST;
   side: Side;
   playlistId: string;
-}
-export interface ClearSelectedPlaylistAction extends AnalyticsFields {
+};
+export type ClearSelectedPlaylistAction = AnalyticsFields & {
   type: typeof CLEAR_SELECTED_PLAYLIST;
   side?: Side;
-}
+};
 
 export const setSelectedPlaylist = (side: Side, playlistId: string): SetSelectedPlaylistAction => ({
   type: SET_SELECTED_PLAYLIST,

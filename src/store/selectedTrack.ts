@@ -5,16 +5,16 @@ import type { AnalyticsFields, AppState, SelectedTrackState, Side } from "./type
 export const SET_SELECTED_TRACK = "SET_SELECTED_TRACK";
 export const CLEAR_SELECTED_TRACK = "CLEAR_SELECTED_TRACK";
 
-export interface SetSelectedTrackAction extends AnalyticsFields {
+export type SetSelectedTrackAction = AnalyticsFields & {
   type: typeof SET_SELECTED_TRACK;
   side: Side;
   track: Track;
   trackList?: Track[] | null;
-}
-export interface ClearSelectedTrackAction extends AnalyticsFields {
+};
+export type ClearSelectedTrackAction = AnalyticsFields & {
   type: typeof CLEAR_SELECTED_TRACK;
   side?: Side;
-}
+};
 
 export const setSelectedTrack = (side: Side, track: Track, trackList?: Track[] | null): SetSelectedTrackAction => ({
   type: SET_SELECTED_TRACK,

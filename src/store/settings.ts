@@ -4,11 +4,11 @@ import type { AnalyticsFields, AppState, Settings } from "./types";
 
 export const SET_GLOBAL_SETTING = "SET_GLOBAL_SETTING";
 
-export interface SetGlobalSettingAction extends AnalyticsFields {
+export type SetGlobalSettingAction = AnalyticsFields & {
   type: typeof SET_GLOBAL_SETTING;
   key: string;
   value: unknown;
-}
+};
 
 export const setGlobalSetting = (key: string, value: unknown): SetGlobalSettingAction => ({ type: SET_GLOBAL_SETTING, key, value });
 

@@ -10,30 +10,34 @@ export const REMOVE_SEARCH_TERM_FROM_HISTORY = "REMOVE_SEARCH_TERM_FROM_HISTORY"
 /** Most recent searches kept per side. */
 export const MAX_RECENT_SEARCH_TERMS = 5;
 
-export interface UpdateSearchTermsAction extends AnalyticsFields {
+export type UpdateSearchTermsAction = AnalyticsFields & {
   type: typeof UPDATE_PICKER_SEARCH_TERMS;
   side: Side;
   terms: string;
-}
-export interface SetPickerLoadingAction extends AnalyticsFields {
+};
+export type SetPickerLoadingAction = AnalyticsFields & {
   type: typeof SET_PICKER_LOADING_STATE;
   side: Side;
   isLoading: boolean;
-}
-export interface AddSearchTermAction extends AnalyticsFields {
+};
+export type AddSearchTermAction = AnalyticsFields & {
   type: typeof ADD_SEARCH_TERM_TO_HISTORY;
   side: Side;
   term: string;
   gaLabel: string;
-}
-export interface RemoveSearchTermAction extends AnalyticsFields {
+};
+export type RemoveSearchTermAction = AnalyticsFields & {
   type: typeof REMOVE_SEARCH_TERM_FROM_HISTORY;
   side: Side;
   term: string;
   gaLabel: string;
-}
+};
 
-export const updateSearchTerms = (side: Side, terms: string): UpdateSearchTermsAction => ({ type: UPDATE_PICKER_SEARCH_TERMS, side, terms });
+export const updateSearchTerms = (side: Side, terms: string): UpdateSearchTermsAction => ({
+  type: UPDATE_PICKER_SEARCH_TERMS,
+  side,
+  terms,
+});
 export const setLoading = (side: Side, isLoading: boolean): SetPickerLoadingAction => ({ type: SET_PICKER_LOADING_STATE, side, isLoading });
 export const addSearchTermToHistory = (side: Side, term: string): AddSearchTermAction => ({
   type: ADD_SEARCH_TERM_TO_HISTORY,

@@ -13,7 +13,7 @@ export type TrackProvider = "soundcloud" | "radio" | "library";
  * Any item of a list. A field a source does not set is absent (not empty). Records are never
  * modified: a change makes a copy.
  */
-export interface Track {
+export type Track = {
   type: TrackType;
   /** Absent only on list items that have no identity of their own (the radio station list). */
   id?: TrackId;
@@ -54,10 +54,10 @@ export interface Track {
   websiteTitle?: string;
   websiteCount?: number;
   likesCount?: number;
-}
+};
 
 /** A song ("track") or an internet radio station ("stream"). */
-export interface PlayableTrack extends Track {
+export type PlayableTrack = Track & {
   type: "track" | "stream";
   id: TrackId;
   label: string;
@@ -65,23 +65,23 @@ export interface PlayableTrack extends Track {
   streamUrl: string;
   duration: number;
   provider: TrackProvider | string;
-}
+};
 
 /** An item that opens a further list: playlist, feed, station list, album, artist, folder. */
-export interface ListItem extends Track {
+export type ListItem = Track & {
   type: "playlist";
   label: string;
   username: string;
   duration: number;
-}
+};
 
 /** A SoundCloud user found by a user search. */
-export interface UserItem extends Track {
+export type UserItem = Track & {
   type: "user";
   id: TrackId;
   username: string;
   scUploaderLink: string | null;
-}
+};
 
 /** A curated discovery selection; not a Track, it holds list items. */
 export interface DiscoverySelection {

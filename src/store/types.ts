@@ -151,7 +151,8 @@ export interface AppState {
 }
 
 /** Any action may carry these for the analytics middleware. */
-export interface AnalyticsFields {
+// A type alias, not an interface: actions built on it must fit redux's UnknownAction.
+export type AnalyticsFields = {
   gaCategory?: string;
   gaLabel?: string;
-}
+};

@@ -4,11 +4,11 @@ import type { AnalyticsFields, AppState, Side, UploaderProfile } from "./types";
 
 export const UPDATE_LAST_UPLOADER_PROFILE = "UPDATE_LAST_UPLOADER_PROFILE";
 
-export interface UpdateLastUploaderProfileAction extends AnalyticsFields {
+export type UpdateLastUploaderProfileAction = AnalyticsFields & {
   type: typeof UPDATE_LAST_UPLOADER_PROFILE;
   side: Side;
   url: string;
-}
+};
 
 export const updateLastUploaderProfile = (side: Side, url: string): UpdateLastUploaderProfileAction => ({
   type: UPDATE_LAST_UPLOADER_PROFILE,
