@@ -1,0 +1,128 @@
+// The radio directory client: stations by country from the backend, and at play time the
+// playable address of a station that publishes a PLS or M3U playlist file.
+import type { AxiosResponse } from "axios";
+import { createLogger } from "../app";
+import { getHosts } from "../config";
+import type { ListItem, PlayableTrack } from "../store/track";
+import { buildRestRequest, type CancelOptions, sendRestRequest } from "./BivaloApi";
+import { cacheDecorator, stripSSL, toArray } from "./cacheDecorator";
+import { createHttpClient, send } from "./http";
+
+const log = createLogger("./services/radioBrowserApi");
+
+/** A station of the directory (the fields the app reads). */
+export interface RadioStationPayload {
+  id: string | number;
+  name?: string;
+  country?: string;
+  tags?: string;
+  url?: string;
+  favicon?: string | null;
+  homepage?: string;
+  votes?: number | string;
+  [field: string]: unknown;
+}
+
+export interface StationsOptions extends CancelOptions {
+  term?: string;
+}
+
+// Playlist files are plain text whatever their content type says.
+const fileHttp = createHttpClient({ responseType: "text", transformResponse: [(data: unknown) => data] });
+
+function streamLines(text: string): string[] {
+  return text
+    .split("\n")
+    .filter((line) => line.replace(/\r/g, "") !== "");
+}
+
+const isAbsoluteHttp = (line: string) => line.startsWith("http:") || line.startsWith("https:");
+const stripBreaks = (line: string) => line.replace(/[\r\n]/g, "");
+
+export function transformTrackPayload(station: RadioStationPayload): PlayableTrack {
+  const favicon = station.favicon ? stripSSL(station.favicon) : undefined;
+  const ending = favicon ? favicon.slice(-4) : "";
+  const votes = parseInt(String(station.votes), 10);
+  const track: PlayableTrack = {
+    id: "radiobrowser_" + station.id,
+    type: "stream",
+    label: station.name as string,
+    username: station.tags ? `${station.country} - ${station.tags}` : (station.country as string),
+    streamUrl: station.url as string,
+    homepage: station.homepage,
+    duration: 0,
+    playbackCount: 0,
+    provider: "radio",
+    votes: Number.isNaN(votes) ? 0 : votes,
+  };
+  if (favicon && ending !== ".ico" && ending !== ".gif") track.artwork = favicon;
+  if (track.homepage === undefined) delete track.homepage;
+  return track;
+}
+
+export function transformPlaylistPayload(stations: RadioStationPayload[]): ListItem {
+  // Array.prototype.sort is stable: equal votes keep the directory's order.
+  const tracks = stations.map(transformTrackPayload).sort((a, b) => (b.votes ?? 0) - (a.votes ?? 0));
+  const list = { type: "playlist", label: "Radio stations", username: "", artwork: null, duration: 0, trackCount: stations.length, tracks };
+  return list as unknown as ListItem;
+}
+
+export class RadioBrowserApi {
+  timeout = 5000;
+
+  constructor() {
+    this.initializeCacheDecorators();
+  }
+
+  /** The backend REST host; the development switch does not apply to the directory. */
+  get endpoint(): string {
+    return getHosts().backendRest;
+  }
+
+  initializeCacheDecorators(): void {
+    this.getStationsByCountryCode = cacheDecorator.withCache(this.getStationsByCountryCode.bind(this), "getStationsByCountryCode", 18_000_000);
+  }
+
+  apiRequest<T = unknown>(path: string, fields: Record<string, unknown> = {}, method: "get" | "post" = "get", cancel?: CancelOptions["cancelToken"], timeout?: number): Promise<AxiosResponse<T>> {
+    const request = buildRestRequest(this.endpoint, path, fields, method, cancel, timeout ?? this.timeout);
+    log.info("RadioBrowser api request object", request.method, request.url);
+    return sendRestRequest<T>(request);
+  }
+
+  async getStationsByCountryCode(options: StationsOptions): Promise<ListItem> {
+    const term = String(options?.term ?? "");
+    const res = await this.apiRequest("radio/list/countrycode/" + encodeURIComponent(term), {}, "get", options?.cancelToken);
+    return transformPlaylistPayload(toArray<RadioStationPayload>(res.data).filter((s) => s != null && typeof s === "object"));
+  }
+
+  /** The address to play for a station: read from its PLS or M3U file, or the address itself. */
+  async getPlaybleStreamFromUrl(address: string): Promise<string | undefined> {
+    if (address.includes(".pls")) return this.parseStreamPLS(address);
+    if (address.includes(".m3u8") || address.includes(".m3u")) return this.parseStreamM3U(address);
+    return address;
+  }
+
+  /** The first absolute stream address of a PLS file. */
+  async parseStreamPLS(address: string): Promise<string | undefined> {
+    log.info("parse PLS format");
+    const res = await this.fetchTextFile(address);
+    return streamLines(String(res.data ?? ""))
+      .filter((line) => line.startsWith("File"))
+      .map((line) => (line.includes("=") ? line.slice(line.indexOf("=") + 1) : ""))
+      .filter(isAbsoluteHttp)
+      .map(stripBreaks)[0];
+  }
+
+  /** The last absolute stream address of an M3U file. */
+  async parseStreamM3U(address: string): Promise<string | undefined> {
+    log.info("parse M3U format");
+    const res = await this.fetchTextFile(address);
+    const found = streamLines(String(res.data ?? "")).filter(isAbsoluteHttp).map(stripBreaks);
+    return found[found.length - 1];
+  }
+
+  fetchTextFile(address: string): Promise<AxiosResponse<string>> {
+    log.info("GET radio playlist file", address);
+    return send<string>(fileHttp, { method: "get", url: address, timeout: 4000 });
+  }
+}
