@@ -38,6 +38,8 @@ export async function measureOutput(options: { windowMs?: number; frequencies?: 
   const rmsSums = taps.map(() => 0);
   const freq = new Float32Array(bins);
   const time = new Float32Array(taps[0].fftSize);
+  // the analysers hold one FFT frame of history: let what was before the call pass out of it first
+  await sleep((taps[0].fftSize / ctx.sampleRate) * 1000 + 30);
   let samples = 0;
   const end = performance.now() + windowMs;
   do {
