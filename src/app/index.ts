@@ -7,3 +7,6 @@ export { appName } from "./appName";
 export { bufferLogsInProduction, getBufferedLogs, logBuffer } from "./logBuffer";
 export { navigate, pop, setTopLevelNavigator } from "./navigationService";
 export type { TopLevelNavigator, TopLevelNavigatorHandle } from "./navigationService";
+export * as crashReporter from "./crashReporter";
+export { CrashReportClient, getClient, init as initCrashReporter, notify, setErrorMetadataCallback } from "./crashReporter";
+export type { CrashReport, ErrorMetadataCallback, MetadataSection, ReportCallback } from "./crashReporter";
