@@ -1,0 +1,78 @@
+import type { Middleware, UnknownAction } from "redux";
+import { createLogger } from "../../app";
+import { platform, type MediaControl } from "../../platform";
+import { PLAYBACK_ENABLED_STATES, playbackModeTypes } from "../constants";
+import { CHANGE_PLAYBACK_MODE, getPlaybackMode } from "../playbackMode";
+import { SET_PLAYBACK_STATUS, getCurrentPlaybackStatusBySide } from "../playbackStatus";
+import {
+  CHANGE_CURR_PLAY_INDEX,
+  DECREMENT_CURR_PLAY_INDEX,
+  INCREMENT_CURR_PLAY_INDEX,
+  SET_PLAYLIST,
+  getCurrentTrackBySide,
+} from "../playlistStore";
+import type { AppState } from "../types";
+
+const log = createLogger("store/middleware/nowPlayingInfo");
+
+const WATCHED: ReadonlySet<unknown> = new Set([
+  CHANGE_PLAYBACK_MODE,
+  INCREMENT_CURR_PLAY_INDEX,
+  DECREMENT_CURR_PLAY_INDEX,
+  CHANGE_CURR_PLAY_INDEX,
+  SET_PLAYLIST,
+  SET_PLAYBACK_STATUS,
+]);
+
+const ENABLED_CONTROLS: MediaControl[] = ["play", "pause", "nextTrack", "previousTrack"];
+const DISABLED_CONTROLS: MediaControl[] = [
+  "stop",
+  "changePlaybackPosition",
+  "seekForward",
+  "seekBackward",
+  "seek",
+  "skipForward",
+  "skipBackward",
+];
+
+function whole(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/**
+ * Keeps the media-control card in step with the player: a fixed card while both sides play
+ * (Split, Mixed), the visible side's track in full screen.
+ */
+export const setNowPlayingInfo: Middleware<object, AppState> = (api) => {
+  log.info("start music-controls");
+  const controls = platform().mediaControls;
+  controls.enableBackgroundMode(true);
+  for (const control of ENABLED_CONTROLS) controls.enableControl(control, true);
+  for (const control of DISABLED_CONTROLS) controls.enableControl(control, false);
+  controls.enableControl("closeNotification", true, { when: "never" });
+
+  return (next) => (action) => {
+    const type = (action as UnknownAction).type;
+    if (!WATCHED.has(type)) return next(action);
+    const result = next(action);
+    const state = api.getState();
+    const mode = getPlaybackMode(state);
+    if (mode === playbackModeTypes.SPLIT || mode === playbackModeTypes.MIXED) {
+      controls.setNowPlaying({ title: "Split-Mode enabled", artist: "Tap to control app", duration: 0 });
+      controls.updatePlayback({ state: "playing", elapsed: 0 });
+    } else if ((action as { side?: unknown }).side === mode) {
+      const track = getCurrentTrackBySide(state, mode);
+      const status = getCurrentPlaybackStatusBySide(state, mode);
+      controls.setNowPlaying({
+        title: track?.label || "No track selected",
+        artist: track?.username ?? "",
+        duration: whole(status?.duration),
+      });
+      controls.updatePlayback({
+        state: status?.status !== undefined && PLAYBACK_ENABLED_STATES.has(status.status) ? "playing" : "paused",
+        elapsed: whole(status?.elapsed),
+      });
+    }
+    return result;
+  };
+};
