@@ -13,4 +13,19 @@ export type {
 } from "./types";
 export type { IncomingLink, Links, OpenURLOptions } from "./types";
 export type { CrashReportTransport, UncaughtKind } from "./types";
+export type {
+  DownloadBegin,
+  DownloadOptions,
+  DownloadProgress,
+  DownloadResult,
+  DownloadTransfer,
+  FileEntry,
+  Files,
+  LibraryAlbum,
+  LibrarySong,
+  LibrarySongQuery,
+  MusicLibrary,
+  PermissionAnswer,
+  PermissionRationale,
+} from "./types";
 export { installPlatform, platform, replaceFacility } from "./platform";

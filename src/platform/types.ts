@@ -165,6 +165,119 @@ export interface CrashReportTransport {
   onUncaught(listener: (error: unknown, kind: UncaughtKind) => void): () => void;
 }
 
+/** One entry of a folder listing. */
+export interface FileEntry {
+  name: string;
+  /** The folder's path + "/" + name. */
+  path: string;
+  /** Bytes; 0 for folders. */
+  size: number;
+  isDirectory: boolean;
+}
+
+/** Reported once, when the response headers of a transfer arrive. */
+export interface DownloadBegin {
+  jobId: number;
+  statusCode: number;
+  /** -1 when the server did not say. */
+  contentLength: number;
+  headers: Record<string, string>;
+}
+
+export interface DownloadProgress {
+  jobId: number;
+  contentLength: number;
+  bytesWritten: number;
+}
+
+/** What a finished transfer reports: any HTTP status; the caller judges it. */
+export interface DownloadResult {
+  jobId: number;
+  statusCode: number;
+  bytesWritten: number;
+}
+
+export interface DownloadOptions {
+  fromUrl: string;
+  /** Written only for a success status (2xx). */
+  toFile: string;
+  begin?: (info: DownloadBegin) => void;
+  progress?: (info: DownloadProgress) => void;
+}
+
+export interface DownloadTransfer {
+  jobId: number;
+  /** Completes when the body is written (or, for an error status, dropped); fails on a network or file error. */
+  promise: Promise<DownloadResult>;
+  /** Stops the transfer; its promise then fails. */
+  cancel(): void;
+}
+
+/** The application's files: absolute paths beginning with "/", segments separated by "/". */
+export interface Files {
+  /** The documents directory, without a trailing "/". */
+  readonly documentDirectoryPath: string;
+  exists(path: string): Promise<boolean>;
+  /** Creates the folder and any missing parents; an existing folder is fine. */
+  mkdir(path: string, options?: { excludeFromBackup?: boolean }): Promise<void>;
+  readDir(path: string): Promise<FileEntry[]>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** The parent folder must exist; a text is written as UTF-8. */
+  writeFile(path: string, data: Uint8Array | string): Promise<void>;
+  /** Replaces any file at the destination. */
+  moveFile(from: string, to: string): Promise<void>;
+  /** Deletes a file, or a folder with all it holds; fails when nothing is there. */
+  unlink(path: string): Promise<void>;
+  downloadFile(options: DownloadOptions): DownloadTransfer;
+}
+
+export type PermissionAnswer = "granted" | "denied" | "never_ask_again";
+
+export interface PermissionRationale {
+  title: string;
+  message: string;
+  buttonNeutral?: string;
+  buttonNegative?: string;
+  buttonPositive?: string;
+}
+
+/** One song of the device's music library. */
+export interface LibrarySong {
+  title: string;
+  /** Absolute file path. */
+  path: string;
+  author: string;
+  /** Milliseconds. */
+  duration: number;
+  album: string;
+  albumId: string;
+}
+
+export interface LibraryAlbum {
+  id: string;
+  /** "file://" followed by the cover's path, or the text "null". */
+  cover: string;
+}
+
+/** Which song fields to read (the device store reads only what is asked for). */
+export type LibrarySongQuery = Partial<Record<"artist" | "duration" | "icon" | "cover" | "blured" | "genre" | "title" | "album", boolean>>;
+
+/** The device's music files and the permission to read them. */
+export interface MusicLibrary {
+  /** Asks for several permissions at once; the answer names each. */
+  requestPermissions(permissions: string[], rationale?: PermissionRationale): Promise<Record<string, PermissionAnswer>>;
+  /** Fails with the store's own error value. */
+  getSongs(options: LibrarySongQuery): Promise<LibrarySong[]>;
+  getAlbums(options: Record<string, never>): Promise<LibraryAlbum[]>;
+  /**
+   * Lets the user say where the music is (the browser's folder picker; call it from a user gesture).
+   * True when music can be read afterwards.
+   */
+  pickFolder(): Promise<boolean>;
+  /** Called when the set of songs changes (another folder was picked); returns the unsubscriber. */
+  onChange(listener: () => void): () => void;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   crashReports: CrashReportTransport;
@@ -173,6 +286,8 @@ export interface Platform {
   mediaControls: MediaControls;
   powerLocks: PowerLocks;
   links: Links;
+  files: Files;
+  musicLibrary: MusicLibrary;
 }
 
 export type FacilityName = keyof Platform;

@@ -30,3 +30,8 @@ export type { IntervalCallback } from "./SharedInterval";
 export { WakeLockService } from "./WakeLockService";
 export { AndroidBgPowerManager, BgPowerController, POWER_LOCK_RELEASE_DELAY_MS } from "./AndroidBgPowerManager";
 export type { SideStatus } from "./AndroidBgPowerManager";
+export { FileDownloadManager, defaultDownloadOptions } from "./FileDownloadManager";
+export type { AssetKey, DownloadJob, FileDownloadManagerOptions, ProgressItem } from "./FileDownloadManager";
+export { MediaLibraryApi, PERMISSIONS_ERROR, READ_EXTERNAL_STORAGE, formatFolderAsPlaylist, orderedFolders, transformAlbumPayload, transformTrackPayload } from "./MediaLibraryApi";
+export type { LibraryFolder } from "./MediaLibraryApi";
+export { sha256Hex } from "./hash";

@@ -5,6 +5,8 @@ import { RecordingMediaControls } from "./mediaControls";
 import { RecordingPowerLocks } from "./powerLocks";
 import { RecordingLinks } from "./links";
 import { FakeSoundBackend } from "./sound";
+import { MemoryFiles } from "./files";
+import { FixtureMusicLibrary } from "./musicLibrary";
 
 export const testDeviceFacts: DeviceFacts = {
   uniqueId: "TEST-DEVICE-0000-0000-000000000000",
@@ -28,6 +30,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     soundBackend: new FakeSoundBackend(),
     mediaControls: new RecordingMediaControls(),
     powerLocks: new RecordingPowerLocks(),
+    files: new MemoryFiles(),
+    musicLibrary: new FixtureMusicLibrary(),
     links: new RecordingLinks(),
     ...overrides,
   } satisfies Platform;
@@ -42,3 +46,5 @@ export { RecordingPowerLocks } from "./powerLocks";
 export { FakeSound, FakeSoundBackend } from "./sound";
 export type { FakeSoundCall, FakeSoundOp } from "./sound";
 export { RecordingLinks } from "./links";
+export { FakeDownload, MemoryFiles } from "./files";
+export { FixtureMusicLibrary, fixtureAlbums, fixtureSongs } from "./musicLibrary";

@@ -6,15 +6,23 @@ import { WebMediaControls } from "./mediaControls";
 import { WebPowerLocks } from "./powerLocks";
 import { WebLinks } from "./links";
 import { WebSoundBackend } from "./sound";
+import { OpfsFiles, resolveFileUrl, setResolverFiles } from "./files";
+import { PickedFolderMusicLibrary } from "./musicLibrary";
 
 export function createWebPlatform(): Platform {
+  const files = new OpfsFiles();
+  setResolverFiles(files);
+  const soundBackend = new WebSoundBackend();
+  soundBackend.registerFileUrlResolver(resolveFileUrl);
   return {
     storage: new IndexedDbStorage(),
     crashReports: new WebCrashReports(),
     device: createWebDeviceFacts(),
-    soundBackend: new WebSoundBackend(),
+    soundBackend,
     mediaControls: new WebMediaControls(),
     powerLocks: new WebPowerLocks(),
+    files,
+    musicLibrary: new PickedFolderMusicLibrary(files),
     links: new WebLinks(),
   } satisfies Platform;
 }
@@ -26,3 +34,5 @@ export { WebMediaControls } from "./mediaControls";
 export { WebPowerLocks } from "./powerLocks";
 export { WebSound, WebSoundBackend } from "./sound";
 export { INCOMING_LINK_CHANNEL, INCOMING_LINK_MESSAGE, WebLinks } from "./links";
+export { OpfsFiles, registerFileSource, resolveFileUrl } from "./files";
+export { MUSIC_ROOT, PickedFolderMusicLibrary } from "./musicLibrary";

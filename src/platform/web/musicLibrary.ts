@@ -1,0 +1,309 @@
+// The browser's music library: the folder the user picks. The File System Access API gives a
+// folder handle that is remembered across visits (access may need a new grant); elsewhere an
+// <input webkitdirectory> hands over the files for this visit only. Tags are read with
+// music-metadata; each album's first cover picture is written to the artwork folder.
+import { createStore, get, set, type UseStore } from "idb-keyval";
+import type { IPicture } from "music-metadata";
+import { createLogger } from "../../app";
+import type { Files, LibraryAlbum, LibrarySong, MusicLibrary, PermissionAnswer } from "../types";
+import { registerFileSource } from "./files";
+
+const log = createLogger("platform/web/musicLibrary");
+
+/** Songs of the picked folder appear under this path ("/music/<folder>/<sub-folders>/<file>"). */
+export const MUSIC_ROOT = "/music";
+
+const AUDIO_EXTENSIONS = new Set([
+  "mp3",
+  "m4a",
+  "m4b",
+  "aac",
+  "flac",
+  "ogg",
+  "oga",
+  "opus",
+  "wav",
+  "wave",
+  "weba",
+  "webm",
+  "mp4",
+  "aif",
+  "aiff",
+  "wma",
+]);
+
+export function isAudioFileName(name: string): boolean {
+  const dot = name.lastIndexOf(".");
+  return dot > 0 && AUDIO_EXTENSIONS.has(name.slice(dot + 1).toLowerCase());
+}
+
+/** A stable id for an album name (covers are stored under it); "" for songs without an album. */
+export function albumIdOf(album: string): string {
+  if (!album) return "";
+  let h = 0x811c9dc5;
+  for (let i = 0; i < album.length; i++) {
+    h ^= album.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return "album_" + (h >>> 0).toString(16).padStart(8, "0");
+}
+
+export interface ReadSong {
+  song: LibrarySong;
+  picture?: IPicture;
+}
+
+/** The song record of one audio file; a file whose tags cannot be read is still a song. */
+export async function readSong(file: Blob, path: string): Promise<ReadSong> {
+  const { parseBlob } = await import("music-metadata");
+  try {
+    const meta = await parseBlob(file, { skipCovers: false });
+    const common = meta.common;
+    const album = common.album ?? "";
+    return {
+      song: {
+        title: common.title ?? "",
+        path,
+        author: common.artist ?? common.albumartist ?? "",
+        duration: Math.round((meta.format.duration ?? 0) * 1000),
+        album,
+        albumId: albumIdOf(album),
+      },
+      picture: common.picture?.[0],
+    };
+  } catch (error) {
+    log.warn("could not read tags of", path, String(error));
+    return { song: { title: "", path, author: "", duration: 0, album: "", albumId: "" } };
+  }
+}
+
+const PICTURE_EXTENSIONS: Record<string, string> = {
+  "image/jpeg": "jpg",
+  "image/jpg": "jpg",
+  "image/png": "png",
+  "image/gif": "gif",
+  "image/webp": "webp",
+  "image/bmp": "bmp",
+};
+
+type OpenFile = () => Promise<File>;
+
+interface PickedFolder {
+  name: string;
+  /** Audio files by path. */
+  files: Map<string, OpenFile>;
+}
+
+interface Scan {
+  songs: LibrarySong[];
+  albums: LibraryAlbum[];
+}
+
+// Parts of the File System Access API that TypeScript's DOM library does not declare yet.
+interface PermissionedHandle {
+  queryPermission?: (options: { mode: "read" }) => Promise<PermissionState>;
+}
+interface IterableDir {
+  values(): AsyncIterableIterator<FileSystemHandle>;
+}
+type DirectoryPicker = (options?: { id?: string; mode?: "read" }) => Promise<FileSystemDirectoryHandle>;
+
+async function listDirectory(handle: FileSystemDirectoryHandle, base: string, into: Map<string, OpenFile>): Promise<void> {
+  for await (const entry of (handle as FileSystemDirectoryHandle & IterableDir).values()) {
+    const path = `${base}/${entry.name}`;
+    if (entry.kind === "directory") await listDirectory(entry as FileSystemDirectoryHandle, path, into);
+    else if (isAudioFileName(entry.name)) {
+      const fileHandle = entry as FileSystemFileHandle;
+      into.set(path, () => fileHandle.getFile());
+    }
+  }
+}
+
+/** The folder an <input webkitdirectory> delivered (each file knows its path below the folder). */
+export function folderFromFiles(list: File[]): PickedFolder {
+  const files = new Map<string, OpenFile>();
+  let name = "";
+  for (const file of list) {
+    const relative = (file.webkitRelativePath || file.name).split("/").filter(Boolean);
+    if (relative.some((s) => s === "." || s === "..")) continue;
+    if (!name) name = relative.length > 1 ? relative[0] : "";
+    if (isAudioFileName(file.name)) files.set(`${MUSIC_ROOT}/${relative.join("/")}`, async () => file);
+  }
+  return { name, files };
+}
+
+async function mapInPool<T, R>(items: T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await fn(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
+export class PickedFolderMusicLibrary implements MusicLibrary {
+  private folder: PickedFolder | null = null;
+  private scan: Promise<Scan> | null = null;
+  private restored: Promise<void> | null = null;
+  private picking: Promise<boolean> | null = null;
+  private pendingInput: HTMLInputElement | null = null;
+  private handleStore: UseStore | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly files: Files) {
+    registerFileSource(MUSIC_ROOT, async (path) => {
+      const open = this.folder?.files.get(path);
+      return open ? open() : null;
+    });
+  }
+
+  /** The folder handle store, opened on first use. */
+  private handles(): UseStore {
+    return (this.handleStore ??= createStore("bivalo-music", "folder"));
+  }
+
+  // A folder picked on an earlier visit is used again when the browser still grants access.
+  private restore(): Promise<void> {
+    this.restored ??= (async () => {
+      if (this.folder || typeof indexedDB === "undefined") return;
+      try {
+        const handle = await get<FileSystemDirectoryHandle>("folder", this.handles());
+        if (!handle) return;
+        const state = await (handle as FileSystemDirectoryHandle & PermissionedHandle).queryPermission?.({ mode: "read" });
+        if (state !== "granted") return;
+        const files = new Map<string, OpenFile>();
+        await listDirectory(handle, `${MUSIC_ROOT}/${handle.name}`, files);
+        if (!this.folder) this.useFolder({ name: handle.name, files });
+      } catch (error) {
+        log.warn("remembered music folder not readable", String(error));
+      }
+    })();
+    return this.restored;
+  }
+
+  async requestPermissions(permissions: string[]): Promise<Record<string, PermissionAnswer>> {
+    await this.restore();
+    const answer: PermissionAnswer = this.folder ? "granted" : "denied";
+    return Object.fromEntries(permissions.map((p) => [p, answer]));
+  }
+
+  async getSongs(): Promise<LibrarySong[]> {
+    return (await this.scanned()).songs;
+  }
+
+  async getAlbums(): Promise<LibraryAlbum[]> {
+    return (await this.scanned()).albums;
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  pickFolder(): Promise<boolean> {
+    if (this.picking) {
+      // A chooser opened without a user gesture shows nothing: this call may carry one.
+      this.pendingInput?.click();
+      return this.picking;
+    }
+    this.picking = this.pick().finally(() => {
+      this.picking = null;
+      this.pendingInput = null;
+    });
+    return this.picking;
+  }
+
+  private async pick(): Promise<boolean> {
+    const picker = (globalThis as { showDirectoryPicker?: DirectoryPicker }).showDirectoryPicker;
+    if (typeof picker === "function") {
+      let handle: FileSystemDirectoryHandle;
+      try {
+        handle = await picker({ id: "bivalo-music", mode: "read" });
+      } catch (error) {
+        if ((error as { name?: string }).name === "AbortError") return false;
+        throw error;
+      }
+      const files = new Map<string, OpenFile>();
+      await listDirectory(handle, `${MUSIC_ROOT}/${handle.name}`, files);
+      this.useFolder({ name: handle.name, files });
+      await set("folder", handle, this.handles()).catch((error: unknown) => log.warn("could not remember the music folder", String(error)));
+      return true;
+    }
+    const chosen = await this.chooseWithInput();
+    if (!chosen || chosen.length === 0) return false;
+    this.useFolder(folderFromFiles(chosen));
+    return true;
+  }
+
+  private chooseWithInput(): Promise<File[] | null> {
+    return new Promise((resolve) => {
+      const input = document.createElement("input");
+      input.type = "file";
+      input.multiple = true;
+      input.setAttribute("webkitdirectory", "");
+      input.setAttribute("data-music-folder", "");
+      input.style.display = "none";
+      const done = (files: File[] | null) => {
+        input.remove();
+        resolve(files);
+      };
+      input.addEventListener("change", () => done(input.files ? [...input.files] : []), { once: true });
+      input.addEventListener("cancel", () => done(null), { once: true });
+      document.body.append(input);
+      this.pendingInput = input;
+      input.click();
+    });
+  }
+
+  private useFolder(folder: PickedFolder): void {
+    this.folder = folder;
+    this.scan = null;
+    log.info("music folder", folder.name, "songs:", folder.files.size);
+    for (const listener of this.listeners) listener();
+  }
+
+  private async scanned(): Promise<Scan> {
+    await this.restore();
+    const folder = this.folder;
+    if (!folder) throw new Error("no music folder chosen");
+    if (!this.scan) {
+      const scan = this.read(folder);
+      this.scan = scan;
+      scan.catch(() => {
+        if (this.scan === scan) this.scan = null;
+      });
+    }
+    return this.scan;
+  }
+
+  private async read(folder: PickedFolder): Promise<Scan> {
+    // Path order keeps the song positions (and so the library ids) stable between visits.
+    const paths = [...folder.files.keys()].sort((a, b) => a.localeCompare(b));
+    const read = await mapInPool(paths, 4, async (path) => readSong(await folder.files.get(path)!(), path));
+    const albums = new Map<string, LibraryAlbum>();
+    const artworkDir = `${this.files.documentDirectoryPath}/artwork`;
+    for (const { song, picture } of read) {
+      if (!song.albumId) continue;
+      let album = albums.get(song.albumId);
+      if (!album) {
+        album = { id: song.albumId, cover: "null" };
+        albums.set(song.albumId, album);
+      }
+      if (album.cover === "null" && picture) {
+        const path = `${artworkDir}/${song.albumId}.${PICTURE_EXTENSIONS[picture.format.toLowerCase()] ?? "img"}`;
+        try {
+          await this.files.mkdir(artworkDir);
+          await this.files.writeFile(path, picture.data);
+          album.cover = "file://" + path;
+        } catch (error) {
+          log.warn("could not store album cover", song.album, String(error));
+        }
+      }
+    }
+    return { songs: read.map((r) => r.song), albums: [...albums.values()] };
+  }
+}
