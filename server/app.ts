@@ -4,6 +4,8 @@ import fastifyStatic from "@fastify/static";
 import { openDatabase, type Db } from "./db";
 import type { ServerSettings } from "./settings";
 import { registerBackend } from "./backend";
+import type { CatalogueApi } from "./backend/catalogueApi";
+import { installCors } from "./backend/cors";
 import { registerCatalogue } from "./catalogue";
 import { registerCollectors } from "./collectors";
 import { registerRadio } from "./radio";
@@ -11,6 +13,10 @@ import { registerRadio } from "./radio";
 export interface ServerContext {
   settings: ServerSettings;
   db: Db;
+  /** The server's clock in epoch milliseconds; tests replace it to place events in time. */
+  now: () => number;
+  /** Replaces the catalogue module's data for the backend when set (tests use a small one). */
+  catalogue?: CatalogueApi;
 }
 
 /**
@@ -19,10 +25,12 @@ export interface ServerContext {
  */
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
   const db = openDatabase(settings.dataDir);
-  const ctx: ServerContext = { settings, db };
+  const ctx: ServerContext = { settings, db, now: () => Date.now() };
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
   app.addHook("onClose", async () => db.close());
   app.decorate("ctx", ctx);
+  // Before any route: the dev server and other allowed origins reach every module's routes.
+  installCors(app, settings);
 
   // The catalogue comes first: the backend reads its tracks and playlists.
   await registerCatalogue(app, ctx);

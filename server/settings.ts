@@ -52,7 +52,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
 }
 
 function backendSettings(env: NodeJS.ProcessEnv) {
-  const origins = env.BIVALO_ALLOWED_ORIGINS?.split(",").map((o) => o.trim().replace(/\/+$/, "")).filter(Boolean);
+  const origins = env.BIVALO_ALLOWED_ORIGINS?.split(",")
+    .map((o) => o.trim().replace(/\/+$/, ""))
+    .filter(Boolean);
   const inspection = env.BIVALO_INSPECTION_ROUTES ?? "local";
   if (inspection !== "local" && inspection !== "off") throw new Error(`BIVALO_INSPECTION_ROUTES must be local or off: ${inspection}`);
   const scClientId = env.BIVALO_SC_CLIENT_ID ?? "BivaloLocalClientId0000000000000";

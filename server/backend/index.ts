@@ -1,5 +1,33 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
+import { migrate } from "../db";
+import { catalogueSource } from "./catalogueApi";
+import { installErrorHandler } from "./http";
+import { registerBackendInspection } from "./inspection";
+import { BackendConfigStore } from "./remoteConfig";
+import { registerRestRoutes } from "./restRoutes";
+import { backendSchema, seedMigration } from "./schema";
+import { registerTokenExchange } from "./tokenExchange";
+import { registerWebHost } from "./webHost";
 
-/** Registers the backend routes on the server. */
-export async function registerBackend(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+export type { CatalogueApi } from "./catalogueApi";
+export { isAllowedOrigin } from "./cors";
+export { BACKEND_CONFIG_FILE, writeBackendConfig, type BackendConfigFile, type CtaRule } from "./remoteConfig";
+export { yearWrappedTracks } from "./rankings";
+export { CHART_TOP_URN, CHART_TRENDING_URN } from "./webHost";
+
+const TAG = "server/backend";
+
+/** Registers the backend routes on the server: the REST host, the web host and the token exchange. */
+export async function registerBackend(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const catalogue = await catalogueSource(ctx);
+  migrate(ctx.db, [backendSchema, seedMigration(catalogue)]);
+  const config = new BackendConfigStore(ctx.settings, (message) => console.warn(TAG, message));
+  await app.register(async (scope) => {
+    installErrorHandler(scope, TAG);
+    registerRestRoutes(scope, { ctx, catalogue, config });
+    registerTokenExchange(scope, ctx);
+    registerWebHost(scope, ctx, catalogue);
+    registerBackendInspection(scope, ctx);
+  });
+}

@@ -1,5 +1,31 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
+import { catalogueSource } from "../backend/catalogueApi";
+import { installErrorHandler } from "../backend/http";
+import { migrate } from "../db";
+import { registerCrashCollector } from "./crashReports";
+import { registerFlagService } from "./flags";
+import { registerMeasurementCollector } from "./measurement";
+import { collectorsSchema } from "./schema";
+import { registerScreenshotService } from "./screenshots";
 
-/** Registers the collectors routes on the server. */
-export async function registerCollectors(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+export { parseHit, type Hit } from "./measurement";
+export { encodePng } from "./png";
+
+const TAG = "server/collectors";
+
+/** Registers the collectors: analytics hits, crash reports, story screenshots and flag pictures. */
+export async function registerCollectors(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  migrate(ctx.db, [collectorsSchema]);
+  const catalogue = await catalogueSource(ctx);
+  await app.register(async (scope) => {
+    installErrorHandler(scope, TAG);
+    // Hits come form-encoded (or as text from a beacon); the handlers parse them, one per line for a batch.
+    if (scope.hasContentTypeParser("application/x-www-form-urlencoded")) scope.removeContentTypeParser("application/x-www-form-urlencoded");
+    scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_req, body, done) => done(null, body));
+    registerMeasurementCollector(scope, ctx);
+    registerCrashCollector(scope, ctx);
+    registerScreenshotService(scope, ctx, catalogue);
+    registerFlagService(scope);
+  });
+}

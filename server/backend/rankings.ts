@@ -1,0 +1,133 @@
+import type { Db } from "../db";
+import type { CatalogueApi } from "./catalogueApi";
+
+export const HOUR = 3_600_000;
+export const DAY = 24 * HOUR;
+export const PLAYBACK_COMPLETED = "playback-completed";
+
+type Payload = Record<string, unknown>;
+
+/** Payloads of the given ids in the given order; ids the catalogue does not know are left out. */
+export function payloadsInOrder(catalogue: CatalogueApi, ids: number[]): Payload[] {
+  if (ids.length === 0) return [];
+  const byId = new Map(catalogue.trackPayloads(ids).map((p) => [Number(p.id), p]));
+  return ids.flatMap((id) => (byId.has(id) ? [byId.get(id)!] : []));
+}
+
+function seededOrder(catalogue: CatalogueApi): number[] {
+  return catalogue.trackPayloads().map((p) => Number(p.id));
+}
+
+/** Completed SoundCloud plays per track in the window (from, to]. */
+function playCounts(db: Db, from: number, to: number): Map<number, number> {
+  const rows = db
+    .prepare(
+      `SELECT track_id AS id, COUNT(*) AS n FROM backend_events
+       WHERE event_name = ? AND track_id IS NOT NULL AND (track_provider IS NULL OR track_provider = 'soundcloud')
+         AND received_at > ? AND received_at <= ?
+       GROUP BY track_id`,
+    )
+    .all(PLAYBACK_COMPLETED, from, to) as { id: number; n: number }[];
+  return new Map(rows.map((r) => [r.id, r.n]));
+}
+
+/** Ranked ids first, then the rest of the catalogue in seeded order, so a quiet week still fills the chart. */
+function withFallback(catalogue: CatalogueApi, ranked: number[], limit: number): Payload[] {
+  const order = seededOrder(catalogue);
+  const known = new Set(order);
+  const ids = ranked.filter((id) => known.has(id));
+  const taken = new Set(ids);
+  for (const id of order) if (!taken.has(id)) ids.push(id);
+  return payloadsInOrder(catalogue, ids.slice(0, limit));
+}
+
+/** The week's most completed tracks; equal counts keep the seeded order. */
+export function popularChart(db: Db, catalogue: CatalogueApi, now: number, limit: number): Payload[] {
+  const counts = playCounts(db, now - 7 * DAY, now);
+  const position = new Map(seededOrder(catalogue).map((id, i) => [id, i]));
+  const ranked = [...counts.keys()].sort(
+    (a, b) => counts.get(b)! - counts.get(a)! || (position.get(a) ?? Infinity) - (position.get(b) ?? Infinity),
+  );
+  return withFallback(catalogue, ranked, limit);
+}
+
+/**
+ * Daily plays of the last 2 days against the 5 days before: growth = (recent/2 + 1) / (earlier/5 + 1).
+ * The +1 keeps a single play of a new track from outranking a track that doubled its audience.
+ * Only growing tracks (growth > 1) rank; ties go to the larger recent count, then the seeded order.
+ */
+export function trendingChart(db: Db, catalogue: CatalogueApi, now: number, limit: number): Payload[] {
+  const recent = playCounts(db, now - 2 * DAY, now);
+  const earlier = playCounts(db, now - 7 * DAY, now - 2 * DAY);
+  const growth = (id: number) => (recent.get(id)! / 2 + 1) / ((earlier.get(id) ?? 0) / 5 + 1);
+  const position = new Map(seededOrder(catalogue).map((id, i) => [id, i]));
+  const ranked = [...recent.keys()]
+    .filter((id) => growth(id) > 1)
+    .sort(
+      (a, b) => growth(b) - growth(a) || recent.get(b)! - recent.get(a)! || (position.get(a) ?? Infinity) - (position.get(b) ?? Infinity),
+    );
+  return withFallback(catalogue, ranked, limit);
+}
+
+/** Tracks completed by anyone within the last hour, the most recent first. */
+export function nowPlaying(db: Db, catalogue: CatalogueApi, now: number, limit: number): Payload[] {
+  const ids = db
+    .prepare(
+      `SELECT track_id FROM backend_events
+       WHERE event_name = ? AND track_id IS NOT NULL AND (track_provider IS NULL OR track_provider = 'soundcloud')
+         AND received_at > ? AND received_at <= ?
+       GROUP BY track_id ORDER BY MAX(received_at) DESC, MAX(id) DESC`,
+    )
+    .pluck()
+    .all(PLAYBACK_COMPLETED, now - HOUR, now) as number[];
+  return payloadsInOrder(catalogue, ids).slice(0, limit);
+}
+
+/**
+ * The home feed: tracks related to the given ones, each scored by the sum of 1/(rank+1) over the lists it
+ * appears in, so a track close to several favourites comes first. The given tracks themselves are left out.
+ */
+export function relatedFeed(catalogue: CatalogueApi, ids: number[], perTrack: number, limit: number): Payload[] {
+  const own = new Set(ids);
+  const score = new Map<number, number>();
+  for (const id of new Set(ids)) {
+    catalogue.relatedTrackIds(id, perTrack).forEach((rel, rank) => {
+      if (!own.has(rel)) score.set(rel, (score.get(rel) ?? 0) + 1 / (rank + 1));
+    });
+  }
+  // Map keeps first-seen order, which breaks ties.
+  const ranked = [...score.keys()].sort((a, b) => score.get(b)! - score.get(a)!);
+  return payloadsInOrder(catalogue, ranked).slice(0, limit);
+}
+
+/** A device's most completed tracks of one side in one UTC year, for its year in music. */
+export function yearWrappedTracks(db: Db, catalogue: CatalogueApi, deviceId: string, side: string, year: number, limit: number): Payload[] {
+  const from = Date.UTC(year, 0, 1);
+  const to = Date.UTC(year + 1, 0, 1);
+  const ids = db
+    .prepare(
+      `SELECT track_id FROM backend_events
+       WHERE device_id = ? AND playback_side = ? AND event_name = ? AND track_id IS NOT NULL
+         AND (track_provider IS NULL OR track_provider = 'soundcloud') AND received_at >= ? AND received_at < ?
+       GROUP BY track_id ORDER BY COUNT(*) DESC, MIN(received_at) ASC`,
+    )
+    .pluck()
+    .all(deviceId, side, PLAYBACK_COMPLETED, from, to) as number[];
+  return payloadsInOrder(catalogue, ids).slice(0, limit);
+}
+
+/** A SoundCloud-shaped playlist payload around a list of track payloads. */
+export function playlistOf(id: string, title: string, tracks: Payload[], username = "Bivalo"): Payload {
+  const first = tracks[0];
+  return {
+    kind: "playlist",
+    id,
+    title,
+    user: { username },
+    artwork_url: first?.artwork_url ?? null,
+    duration: tracks.reduce((sum, t) => sum + (typeof t.duration === "number" ? t.duration : 0), 0),
+    track_count: tracks.length,
+    streamable: true,
+    tracks,
+  };
+}

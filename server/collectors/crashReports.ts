@@ -1,0 +1,42 @@
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../app";
+import { badRequest, HttpError, inspectionAllowed, isRecord, jsonBody, queryInt } from "../backend/http";
+
+const MAX_REPORT_BYTES = 1024 * 1024;
+
+/**
+ * The crash-report collector. A report is JSON: `apiKey`, `error` {`errorClass`, `message`, `stacktrace`},
+ * `metadata` (named sections, each an object) and whatever else the client adds (`severity`, `context`,
+ * `app`, `device`, `breadcrumbs` …), kept as sent apart from the key.
+ */
+export function registerCrashCollector(scope: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  const insert = db.prepare("INSERT INTO collector_crash_reports (received_at, error_class, message, report) VALUES (?, ?, ?, ?)");
+
+  scope.post("/crash-reports", { bodyLimit: MAX_REPORT_BYTES }, async (req, reply) => {
+    const body = jsonBody(req);
+    if (!isRecord(body)) throw badRequest("a crash report is a JSON object");
+    const { apiKey, error, metadata = {}, ...rest } = body;
+    if (typeof apiKey !== "string" || apiKey === "") throw badRequest("apiKey is required");
+    const expected = ctx.settings.crashReportApiKey;
+    if (expected && apiKey !== expected) throw new HttpError(401, "unknown apiKey");
+    if (!isRecord(error)) throw badRequest("error must be an object");
+    if (typeof error.message !== "string") throw badRequest("error.message must be a text");
+    if (error.errorClass !== undefined && typeof error.errorClass !== "string") throw badRequest("error.errorClass must be a text");
+    if (!isRecord(metadata)) throw badRequest("metadata must be an object of named sections");
+    for (const [name, section] of Object.entries(metadata))
+      if (!isRecord(section)) throw badRequest(`metadata section ${name} must be an object`);
+    const report = { ...rest, error, metadata };
+    const { lastInsertRowid } = insert.run(ctx.now(), error.errorClass ?? null, error.message, JSON.stringify(report));
+    return reply.code(202).send({ id: Number(lastInsertRowid) });
+  });
+
+  scope.get("/crash-reports", { onRequest: inspectionAllowed(ctx.settings) }, async (req) => {
+    const rows = db
+      .prepare("SELECT id, received_at, report FROM collector_crash_reports ORDER BY id DESC LIMIT ?")
+      .all(queryInt(req, "limit", 50, 1, 500)) as { id: number; received_at: number; report: string }[];
+    return {
+      reports: rows.map((r) => ({ id: r.id, receivedAt: new Date(r.received_at).toISOString(), ...(JSON.parse(r.report) as object) })),
+    };
+  });
+}

@@ -1,0 +1,92 @@
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../app";
+import { badRequest, inspectionAllowed, queryInt, queryText } from "../backend/http";
+
+// Measurement Protocol v1 limits.
+const MAX_HIT_BYTES = 8192;
+const MAX_BATCH_HITS = 20;
+const MAX_BATCH_BYTES = 16 * 1024;
+const HIT_TYPES = new Set(["pageview", "screenview", "event", "transaction", "item", "social", "exception", "timing"]);
+
+export type Hit = Record<string, string>;
+
+/** Parses one form-encoded hit; gives the hit or the reason it is refused. */
+export function parseHit(text: string): { hit: Hit } | { error: string } {
+  if (Buffer.byteLength(text) > MAX_HIT_BYTES) return { error: `a hit may hold at most ${MAX_HIT_BYTES} bytes` };
+  const hit: Hit = {};
+  for (const [k, v] of new URLSearchParams(text)) hit[k] = v;
+  if (hit.v !== "1") return { error: "v must be 1" };
+  if (!hit.tid) return { error: "tid is required" };
+  if (!hit.cid && !hit.uid) return { error: "cid or uid is required" };
+  if (!hit.t || !HIT_TYPES.has(hit.t)) return { error: `t must be one of ${[...HIT_TYPES].join(", ")}` };
+  if (hit.t === "event" && (!hit.ec || !hit.ea)) return { error: "an event needs ec and ea" };
+  return { hit };
+}
+
+function bodyText(body: unknown): string {
+  if (typeof body === "string") return body;
+  if (Buffer.isBuffer(body)) return body.toString("utf8");
+  if (body === undefined || body === null) return "";
+  throw badRequest("hits are sent form-encoded");
+}
+
+/** The analytics collector: Measurement Protocol v1 "collect" and "batch", and its read-back route. */
+export function registerMeasurementCollector(scope: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  const insert = db.prepare(
+    `INSERT INTO collector_hits (received_at, hit_type, tracking_id, client_id, event_category, event_action, event_label, fields)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const store = (hits: Hit[]) => {
+    const now = ctx.now();
+    db.transaction(() => {
+      for (const h of hits) insert.run(now, h.t, h.tid, h.cid ?? h.uid, h.ec ?? null, h.ea ?? null, h.el ?? null, JSON.stringify(h));
+    })();
+  };
+
+  const collect = (text: string) => {
+    const parsed = parseHit(text);
+    if ("error" in parsed) throw badRequest(parsed.error);
+    store([parsed.hit]);
+    return { stored: 1 };
+  };
+  scope.post("/collect", async (req) => collect(bodyText(req.body)));
+  // Version 1 also takes a hit as the query of a GET.
+  scope.get("/collect", async (req) => collect(req.url.split("?")[1] ?? ""));
+
+  scope.post("/batch", async (req) => {
+    const text = bodyText(req.body);
+    if (Buffer.byteLength(text) > MAX_BATCH_BYTES) throw badRequest(`a batch may hold at most ${MAX_BATCH_BYTES} bytes`);
+    const lines = text.split(/\r?\n/).filter((l) => l.trim() !== "");
+    if (lines.length === 0) throw badRequest("the batch holds no hit");
+    if (lines.length > MAX_BATCH_HITS) throw badRequest(`a batch may hold at most ${MAX_BATCH_HITS} hits`);
+    const hits: Hit[] = [];
+    const rejected: { line: number; error: string }[] = [];
+    lines.forEach((line, i) => {
+      const parsed = parseHit(line);
+      if ("error" in parsed) rejected.push({ line: i + 1, error: parsed.error });
+      else hits.push(parsed.hit);
+    });
+    // A bad line costs only itself; the good hits of the batch are kept.
+    if (hits.length > 0) store(hits);
+    return { stored: hits.length, rejected };
+  });
+
+  scope.get("/collect/hits", { onRequest: inspectionAllowed(ctx.settings) }, async (req) => {
+    const rows = db
+      .prepare(
+        `SELECT id, received_at, fields FROM collector_hits
+         WHERE (@t IS NULL OR hit_type = @t) AND (@ea IS NULL OR event_action = @ea) AND (@cid IS NULL OR client_id = @cid)
+         ORDER BY id DESC LIMIT @limit`,
+      )
+      .all({
+        t: queryText(req, "t") ?? null,
+        ea: queryText(req, "ea") ?? null,
+        cid: queryText(req, "cid") ?? null,
+        limit: queryInt(req, "limit", 100, 1, 1000),
+      }) as { id: number; received_at: number; fields: string }[];
+    return {
+      hits: rows.map((r) => ({ id: r.id, receivedAt: new Date(r.received_at).toISOString(), fields: JSON.parse(r.fields) as Hit })),
+    };
+  });
+}
