@@ -133,6 +133,8 @@ export class BivaloApi {
   readonly scApi: SoundcloudApi;
   timeout = 4000;
   extendedTimeout = 10000;
+  /** Time-out of the posts that report (events, referrer, debug logs). */
+  eventTimeout = 5000;
   exploreCache: ScTrackPayload[] | false | null = null;
   eventBufferArr: UsageEvent[] = [];
 
@@ -278,7 +280,7 @@ export class BivaloApi {
   async trackEvent(eventName: string, eventProps: Record<string, unknown> = {}): Promise<void> {
     const event: UsageEvent = { eventName, eventProps };
     try {
-      await this.apiRequest("app/events/ingest", [event], "post", null, 5000);
+      await this.apiRequest("app/events/ingest", [event], "post", null, this.eventTimeout);
     } catch (err) {
       log.log("got error from trackEvent:", (err as { response?: { data?: unknown } }).response?.data);
       if (isNoResponse(err)) this.bufferEvent(event);
@@ -296,7 +298,7 @@ export class BivaloApi {
     const batch = this.eventBufferArr;
     this.eventBufferArr = [];
     try {
-      await this.apiRequest("app/events/ingest", batch, "post", null, 5000);
+      await this.apiRequest("app/events/ingest", batch, "post", null, this.eventTimeout);
     } catch {
       this.eventBufferArr = batch;
     }
@@ -305,13 +307,13 @@ export class BivaloApi {
   /** Never fails towards its caller. */
   async sendReferrerInfo(referrerString: string, referrerInfo: unknown): Promise<void> {
     try {
-      await this.apiRequest("app/referrer", { referrerString, referrerInfo }, "post", null, 5000);
+      await this.apiRequest("app/referrer", { referrerString, referrerInfo }, "post", null, this.eventTimeout);
     } catch (err) {
       log.warn("sendReferrerInfo error", (err as { message?: string }).message);
     }
   }
 
   sendDebugLogs(deviceId: string, body: Record<string, unknown> | unknown[]): Promise<AxiosResponse> {
-    return this.apiRequest("app/feedback/" + encodeURIComponent(deviceId), body, "post", null, 5000);
+    return this.apiRequest("app/feedback/" + encodeURIComponent(deviceId), body, "post", null, this.eventTimeout);
   }
 }

@@ -363,6 +363,16 @@ export class SoundcloudApi {
     this.searchUsers = cacheDecorator.withCache(this.searchUsers.bind(this), "searchUsers", minute);
   }
 
+  // The mappings, also reachable through any instance (the backend client uses its own).
+  isScResource = isScResource;
+  normalizeStreamUrlProperty = normalizeStreamUrlProperty;
+  transformTrackPayload = transformTrackPayload;
+  transformPlaylistPayload = transformPlaylistPayload;
+  transformSelectionPayload = transformSelectionPayload;
+  transformUserPayload = transformUserPayload;
+  tracklistToPlaylist = tracklistToPlaylist;
+  removePlaylistTracks = removePlaylistTracks;
+
   /** The active stream client id once one is set, else this instance's own. */
   getClientId(): string | undefined {
     return shared.clientId ?? this.clientId;

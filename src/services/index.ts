@@ -35,3 +35,13 @@ export type { AssetKey, DownloadJob, FileDownloadManagerOptions, ProgressItem } 
 export { MediaLibraryApi, PERMISSIONS_ERROR, READ_EXTERNAL_STORAGE, formatFolderAsPlaylist, orderedFolders, transformAlbumPayload, transformTrackPayload } from "./MediaLibraryApi";
 export type { LibraryFolder } from "./MediaLibraryApi";
 export { sha256Hex } from "./hash";
+export { CacheDecorator, cacheDecorator, defaultSerializer, isFunction, isObject, isPojo, stripSSL, toArray } from "./cacheDecorator";
+export type { ArgSerializer } from "./cacheDecorator";
+export { CancelHandle, createCancelHandle, isAborted, isNoResponse } from "./http";
+export type { AbortReason } from "./http";
+export { SoundcloudApi, resetSoundcloudState, setStreamTokenHitReporter, updateactiveStreamClientId } from "./SoundcloudApi";
+export type { IncomingLinkEvent, ScEndpointKey, ScPlaylistPayload, ScSearchOptions, ScTrackPayload, ScUserPayload, SoundcloudApiOptions, StreamTokenChecker } from "./SoundcloudApi";
+export { BivaloApi, getDeviceFields, getRestEndpoint, setSettingsAccessor } from "./BivaloApi";
+export type { BackendSettings, CountriesList, CountryEntry, CtaAction, CtaRecord, RelatedOptions, UsageEvent } from "./BivaloApi";
+export { RadioBrowserApi } from "./radioBrowserApi";
+export type { RadioStationPayload, StationsOptions } from "./radioBrowserApi";

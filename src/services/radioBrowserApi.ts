@@ -69,10 +69,15 @@ export function transformPlaylistPayload(stations: RadioStationPayload[]): ListI
 
 export class RadioBrowserApi {
   timeout = 5000;
+  /** Time-out of a station's playlist file. */
+  fileTimeout = 4000;
 
   constructor() {
     this.initializeCacheDecorators();
   }
+
+  transformTrackPayload = transformTrackPayload;
+  transformPlaylistPayload = transformPlaylistPayload;
 
   /** The backend REST host; the development switch does not apply to the directory. */
   get endpoint(): string {
@@ -123,6 +128,6 @@ export class RadioBrowserApi {
 
   fetchTextFile(address: string): Promise<AxiosResponse<string>> {
     log.info("GET radio playlist file", address);
-    return send<string>(fileHttp, { method: "get", url: address, timeout: 4000 });
+    return send<string>(fileHttp, { method: "get", url: address, timeout: this.fileTimeout });
   }
 }

@@ -1,0 +1,144 @@
+import type { ServerResponse } from "node:http";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { consoleWriters, setLogWriters } from "../app";
+import { overrideHosts, resetHosts } from "../config";
+import { setSettingsAccessor } from "./BivaloApi";
+import { cacheDecorator } from "./cacheDecorator";
+import { CancelHandle, isAborted } from "./http";
+import { RadioBrowserApi, transformPlaylistPayload, transformTrackPayload } from "./radioBrowserApi";
+import { type ScriptedServer, stallAfterHeaders, stallBeforeHeaders, startScriptedServer } from "./scriptedServer";
+
+const text = (body: string) => (_req: unknown, res: ServerResponse) => res.writeHead(200, { "Content-Type": "audio/x-scpls" }).end(body);
+const json = (body: unknown) => (_req: unknown, res: ServerResponse) => res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify(body));
+
+const station = (fields: Record<string, unknown> = {}) => ({
+  id: "abc",
+  name: "Radio Eins",
+  country: "Germany",
+  tags: "pop,rock",
+  url: "http://stream.example/eins.pls",
+  favicon: "https://radio.example/icon.png",
+  homepage: "https://radio.example",
+  votes: "12",
+  ...fields,
+});
+
+let server: ScriptedServer;
+const lines: string[] = [];
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  cacheDecorator.delCache("*");
+  overrideHosts({ backendRest: server.origin, backendRestDev: "http://127.0.0.1:9" });
+  server.requests.length = 0;
+  lines.length = 0;
+  const record = (...args: unknown[]) => lines.push(args.map(String).join(" "));
+  setLogWriters({ log: record, info: record, warn: record, error: record });
+});
+afterEach(() => {
+  resetHosts();
+  setLogWriters(consoleWriters);
+  setSettingsAccessor(() => undefined);
+});
+
+describe("station mapping", () => {
+  it("maps a station to a stream record", () => {
+    expect(transformTrackPayload(station())).toEqual({
+      id: "radiobrowser_abc",
+      type: "stream",
+      label: "Radio Eins",
+      username: "Germany - pop,rock",
+      streamUrl: "http://stream.example/eins.pls",
+      artwork: "http://radio.example/icon.png",
+      homepage: "https://radio.example",
+      duration: 0,
+      playbackCount: 0,
+      provider: "radio",
+      votes: 12,
+    });
+  });
+
+  it.each([
+    ["an .ico icon gives no artwork", { favicon: "http://r/favicon.ico" }, "artwork", undefined],
+    ["a .gif icon gives no artwork", { favicon: "https://r/a.gif" }, "artwork", undefined],
+    ["no icon gives no artwork", { favicon: "" }, "artwork", undefined],
+    ["empty tags leave the country alone", { tags: "" }, "username", "Germany"],
+    ["votes without digits count 0", { votes: "many" }, "votes", 0],
+    ["numeric votes stay", { votes: 40 }, "votes", 40],
+  ])("%s", (_what, fields, key, value) => {
+    const record = transformTrackPayload(station(fields)) as unknown as Record<string, unknown>;
+    if (value === undefined) expect(key in record).toBe(false);
+    else expect(record[key]).toBe(value);
+  });
+
+  it("lists stations by votes, highest first, equal votes in the directory's order", () => {
+    const list = transformPlaylistPayload([
+      station({ id: 1, votes: "12" }),
+      station({ id: 2, votes: "none" }),
+      station({ id: 3, votes: 40 }),
+      station({ id: 4, votes: 12 }),
+    ]);
+    expect(list).toMatchObject({ type: "playlist", label: "Radio stations", artwork: null, trackCount: 4 });
+    expect(list.tracks?.map((t) => t.id)).toEqual(["radiobrowser_3", "radiobrowser_1", "radiobrowser_4", "radiobrowser_2"]);
+  });
+});
+
+describe("getStationsByCountryCode", () => {
+  it("asks the production host with the device fields and caches per country for five hours", async () => {
+    server.route("/radio/list/countrycode/DE", json([station({ id: 1 }), station({ id: 2, votes: 99 })]));
+    setSettingsAccessor(() => ({ useDevApi: true }));
+    const list = await new RadioBrowserApi().getStationsByCountryCode({ term: "DE", cancelToken: new CancelHandle() });
+    expect(list.tracks?.map((t) => t.id)).toEqual(["radiobrowser_2", "radiobrowser_1"]);
+    await new RadioBrowserApi().getStationsByCountryCode({ term: "DE", cancelToken: new CancelHandle() });
+    expect(server.requests.map((r) => r.url)).toEqual(["/radio/list/countrycode/DE?deviceId=TEST-DEVICE-0000-0000-000000000000&appVersion=1.0.0.1"]);
+    expect([...cacheDecorator.fnCache.keys()]).toEqual(['getStationsByCountryCode-{"term":"DE"}']);
+    expect(lines.some((l) => l.startsWith("./services/radioBrowserApi RadioBrowser api request object"))).toBe(true);
+  });
+
+  it("gives an empty list for an answer that is not a list", async () => {
+    server.route("/radio/list/countrycode/XX", json({ error: "unknown" }));
+    expect(await new RadioBrowserApi().getStationsByCountryCode({ term: "XX" })).toMatchObject({ trackCount: 0, tracks: [] });
+  });
+
+  it("fails after its time-out, or with the reason record when cancelled", async () => {
+    server.route("/radio/list/countrycode/FR", stallBeforeHeaders);
+    const api = new RadioBrowserApi();
+    api.timeout = 200;
+    await expect(api.getStationsByCountryCode({ term: "FR" })).rejects.toMatchObject({ code: "ECONNABORTED" });
+    const handle = new CancelHandle();
+    const pending = api.getStationsByCountryCode({ term: "FR", cancelToken: handle });
+    setTimeout(() => handle.cancel(), 20);
+    expect(isAborted(await pending.catch((e) => e))).toBe(true);
+  });
+});
+
+describe("playable stream addresses", () => {
+  it.each([
+    ["the first absolute File entry of a PLS, query and all", "/a.pls", "[playlist]\r\nNumberOfEntries=2\r\nFile1=http://s.example/live?x=1&y=2\r\nTitle1=Live\r\nFile2=http://s.example/b\r\n", "http://s.example/live?x=1&y=2"],
+    ["a PLS whose first entry is relative", "/b.pls", "[playlist]\nFile1=stream/relative\nFile2=https://s.example/two\n", "https://s.example/two"],
+    ["nothing from a PLS without absolute entries", "/c.pls", "[playlist]\nFile1=relative\n", undefined],
+    ["the last address of an M3U", "/d.m3u", "#EXTM3U\n#EXTINF:-1,One\nhttp://s.example/one\r\n\n#EXTINF:-1,Two\nhttps://s.example/two\r\n", "https://s.example/two"],
+    ["an .m3u8 read as M3U", "/e.m3u8", "#EXTM3U\nhttp://s.example/hls\n", "http://s.example/hls"],
+  ])("reads %s", async (_what, path, body, expected) => {
+    server.route(path, text(body));
+    expect(await new RadioBrowserApi().getPlaybleStreamFromUrl(server.origin + path)).toBe(expected);
+    expect(lines.some((l) => l === `./services/radioBrowserApi GET radio playlist file ${server.origin}${path}`)).toBe(true);
+  });
+
+  it("returns any other address unchanged without a request", async () => {
+    expect(await new RadioBrowserApi().getPlaybleStreamFromUrl("http://s.example/live.mp3")).toBe("http://s.example/live.mp3");
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("fails when the playlist file does not arrive within its time-out", async () => {
+    server.route("/slow.pls", stallAfterHeaders);
+    const api = new RadioBrowserApi();
+    expect(api.fileTimeout).toBe(4000);
+    api.fileTimeout = 250;
+    const started = Date.now();
+    await expect(api.parseStreamPLS(server.origin + "/slow.pls")).rejects.toMatchObject({ message: "timeout of 250ms exceeded" });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(240);
+  });
+});
