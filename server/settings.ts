@@ -29,6 +29,18 @@ export interface ServerSettings {
   screenshotApiKey: string;
   /** When not empty, the key the crash-report collector requires as `apiKey`. */
   crashReportApiKey: string;
+  /** Origin put in the catalogue payloads the backend relays; "" means http://127.0.0.1:<port>. The catalogue's own routes answer with the request's origin. */
+  catalogueOrigin: string;
+  /** Redirect addresses the authorisation page accepts; null accepts http(s) addresses on loopback hosts and on this server's own host. */
+  catalogueRedirectUris: string[] | null;
+  /** Country the radio screen selects first; "" means the request's Accept-Language region, else DE. */
+  radioCountry: string;
+  /** Lets the stream relay fetch private, loopback and link-local addresses (this server's own stations are always allowed). */
+  relayAllowPrivate: boolean;
+  /** How many relayed streams may run at once. */
+  relayMaxStreams: number;
+  /** How long the relay waits for a station's response headers, in milliseconds. */
+  relayConnectTimeoutMs: number;
 }
 
 function flag(value: string | undefined, fallback: boolean, name: string): boolean {
@@ -48,6 +60,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dataDir: path.resolve(env.BIVALO_DATA_DIR ?? path.join(root, "data")),
     webRoot: path.resolve(env.BIVALO_WEB_ROOT ?? path.join(root, "dist")),
     ...backendSettings(env),
+    ...catalogueSettings(env),
   };
 }
 
@@ -71,5 +84,28 @@ function backendSettings(env: NodeJS.ProcessEnv) {
     inspectionRoutes: inspection as "local" | "off",
     screenshotApiKey: env.BIVALO_SCREENSHOT_API_KEY ?? "",
     crashReportApiKey: env.BIVALO_CRASH_API_KEY ?? "",
+  };
+}
+
+function wholeNumber(value: string | undefined, fallback: number, min: number, name: string): number {
+  if (value === undefined || value === "") return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}: ${value}`);
+  return n;
+}
+
+function catalogueSettings(env: NodeJS.ProcessEnv) {
+  const redirects = env.BIVALO_SC_REDIRECT_URIS?.split(",")
+    .map((o) => o.trim())
+    .filter(Boolean);
+  const country = (env.BIVALO_RADIO_COUNTRY ?? "").trim().toUpperCase();
+  if (country && !/^[A-Z]{2}$/.test(country)) throw new Error(`BIVALO_RADIO_COUNTRY must be a two-letter country code: ${country}`);
+  return {
+    catalogueOrigin: (env.BIVALO_CATALOGUE_ORIGIN ?? "").replace(/\/+$/, ""),
+    catalogueRedirectUris: redirects && redirects.length > 0 ? redirects : null,
+    radioCountry: country,
+    relayAllowPrivate: flag(env.BIVALO_RELAY_ALLOW_PRIVATE, false, "BIVALO_RELAY_ALLOW_PRIVATE"),
+    relayMaxStreams: wholeNumber(env.BIVALO_RELAY_MAX_STREAMS, 16, 1, "BIVALO_RELAY_MAX_STREAMS"),
+    relayConnectTimeoutMs: wholeNumber(env.BIVALO_RELAY_CONNECT_TIMEOUT_MS, 5000, 1, "BIVALO_RELAY_CONNECT_TIMEOUT_MS"),
   };
 }

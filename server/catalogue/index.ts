@@ -1,5 +1,62 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
+import { migrate } from "../db";
+import { catalogueMigrations } from "./schema";
+import { CatalogueStore } from "./store";
+
+export { toneFrequency, SC_WEB_ORIGIN } from "./store";
+export { LISTENER_USER_ID, SHORT_TRACKS } from "./seed";
+
+/** What the backend reads from the local catalogue (or whatever stands in for SoundCloud). */
+export interface CatalogueApi {
+  /** SoundCloud-shaped track payloads (the API's JSON shape), in seeded order when no ids are given; unknown ids are skipped. */
+  trackPayloads(ids?: number[]): Record<string, unknown>[];
+  /** SoundCloud-shaped playlist payloads with their tracks. */
+  playlistPayloads(ids?: number[]): Record<string, unknown>[];
+  /** Ids of tracks related to the given one, best first. */
+  relatedTrackIds(trackId: number, limit: number): number[];
+  /** Resolves a soundcloud.com page address (or local equivalent) to its payload, or null. */
+  resolve(url: string): { kind: "track" | "playlist" | "user"; payload: Record<string, unknown> } | null;
+}
+
+interface Module {
+  store: CatalogueStore;
+  app?: FastifyInstance;
+}
+
+const modules = new WeakMap<ServerContext, Module>();
+
+/** The catalogue's store of this server, migrated and seeded on first use. */
+export function catalogueStore(ctx: ServerContext): CatalogueStore {
+  let mod = modules.get(ctx);
+  if (!mod) {
+    migrate(ctx.db, catalogueMigrations);
+    mod = { store: new CatalogueStore(ctx.db) };
+    modules.set(ctx, mod);
+  }
+  return mod.store;
+}
+
+/** Where payload addresses point when there is no request to take the origin from. */
+export function defaultOrigin(ctx: ServerContext): string {
+  if (ctx.settings.catalogueOrigin) return ctx.settings.catalogueOrigin;
+  const address = modules.get(ctx)?.app?.server.address();
+  const port = typeof address === "object" && address ? address.port : ctx.settings.port;
+  return `http://127.0.0.1:${port}`;
+}
+
+export function getCatalogue(ctx: ServerContext): CatalogueApi {
+  const store = catalogueStore(ctx);
+  return {
+    trackPayloads: (ids) => store.trackPayloads(ids, defaultOrigin(ctx)),
+    playlistPayloads: (ids) => store.playlistPayloads(ids, defaultOrigin(ctx)),
+    relatedTrackIds: (id, limit) => store.relatedTrackIds(id, limit),
+    resolve: (url) => store.resolve(url, defaultOrigin(ctx)),
+  };
+}
 
 /** Registers the catalogue routes on the server. */
-export async function registerCatalogue(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+export async function registerCatalogue(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  catalogueStore(ctx);
+  modules.get(ctx)!.app = app;
+}
