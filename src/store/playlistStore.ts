@@ -173,18 +173,7 @@ export const initialPlaylistStore: Playlist[] = Object.freeze([
 
 // ---- filter marks ----
 
-// The lower-cased "label username" of a record, kept per record: typing in a filter box re-marks
-// the whole list on every key.
-const haystacks = new WeakMap<Track, string>();
-
-function haystack(track: Track): string {
-  let text = haystacks.get(track);
-  if (text === undefined) {
-    text = `${track.label ?? ""} ${track.username ?? ""}`.toLowerCase();
-    haystacks.set(track, text);
-  }
-  return text;
-}
+const haystack = (track: Track): string => `${track.label ?? ""} ${track.username ?? ""}`.toLowerCase();
 
 /** Whether a track matches a playlist filter text (case-insensitive, on label and username). */
 export function matchesPlaylistFilter(track: Track, filter: string | undefined): boolean {
@@ -197,9 +186,10 @@ export function matchesPlaylistFilter(track: Track, filter: string | undefined):
 function mark(track: Track, lowered: string): Track {
   const visible = lowered === "" || haystack(track).includes(lowered);
   if (track.isVisible === visible) return track;
-  const copy = { ...track, isVisible: visible };
-  const text = haystacks.get(track);
-  if (text !== undefined) haystacks.set(copy, text);
+  // Copy, then set: measurably cheaper than a spread with an override when a filter flips
+  // thousands of records.
+  const copy = { ...track };
+  copy.isVisible = visible;
   return copy;
 }
 
@@ -480,32 +470,44 @@ export function getPriorityFromId(id: string): number {
 }
 
 // Selectors that build lists answer with the same list while the store is the same, so screens
-// that select them do not re-render on unrelated changes.
-type PerSideLists = Partial<Record<Side, Playlist[]>>;
-const allBySide = new WeakMap<Playlist[], PerSideLists>();
-const userBySide = new WeakMap<Playlist[], PerSideLists>();
+// that select them do not re-render on unrelated changes. One remembered answer per side is
+// enough: every screen reads the same current store.
+type Memo = { store: Playlist[] | null; result: Playlist[] };
+const memo = (): Record<Side, Memo> => ({ L: { store: null, result: [] }, R: { store: null, result: [] } });
+const allBySide = memo();
+const userBySide = memo();
 
-function memoPerSide(cache: WeakMap<Playlist[], PerSideLists>, store: Playlist[], side: Side, build: () => Playlist[]): Playlist[] {
-  let lists = cache.get(store);
-  if (!lists) {
-    lists = {};
-    cache.set(store, lists);
+function remembered(cache: Record<Side, Memo>, store: Playlist[], side: Side, build: () => Playlist[]): Playlist[] {
+  const entry = cache[side];
+  if (!entry || entry.store !== store) {
+    const result = build();
+    if (!entry) return result;
+    entry.store = store;
+    entry.result = result;
   }
-  return (lists[side] ??= build());
+  return entry.result;
 }
 
 /** The side's playlists other than its up-next queue, favourites first. */
 export function getAllPlaylistsBySide(state: Pick<AppState, "playlistStore">, side: Side): Playlist[] {
-  return memoPerSide(allBySide, state.playlistStore, side, () => {
+  const store = state.playlistStore;
+  return remembered(allBySide, store, side, () => {
     const suffix = `_${side}`;
-    const own = state.playlistStore.filter((p) => p.id.endsWith(suffix) && !p.id.startsWith("playbackQueue"));
-    // Array.prototype.sort is stable: store order stays among equal priorities.
-    return own.sort((a, b) => getPriorityFromId(a.id) - getPriorityFromId(b.id));
+    // Three priorities: one pass into buckets keeps store order among equals without a sort.
+    const first: Playlist[] = [];
+    const second: Playlist[] = [];
+    const rest: Playlist[] = [];
+    for (const p of store) {
+      if (!p.id.endsWith(suffix) || p.id.startsWith("playbackQueue")) continue;
+      const priority = getPriorityFromId(p.id);
+      (priority === 1 ? first : priority === 2 ? second : rest).push(p);
+    }
+    return first.concat(second, rest);
   });
 }
 
 export function getUserPlaylistsBySide(state: Pick<AppState, "playlistStore">, side: Side): Playlist[] {
-  return memoPerSide(userBySide, state.playlistStore, side, () =>
+  return remembered(userBySide, state.playlistStore, side, () =>
     getAllPlaylistsBySide(state, side).filter((p) => p.id.startsWith(USER_PLAYLIST_PREFIX)),
   );
 }
