@@ -3,7 +3,9 @@ import type { AddressInfo } from "node:net";
 import axios from "axios";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { overrideHosts, resetHosts } from "../config";
-import { platform } from "../platform";
+import { platform, replaceFacility } from "../platform";
+import { WebCrashReports } from "../platform/web/crashReports";
+import { startTestServer, type TestServer } from "../../server/testing";
 import type { RecordingCrashReports } from "../platform/testing";
 import { getClient, HTTP_REQUEST_SECTION, init, notify, parseStack, setErrorMetadataCallback } from "./crashReporter";
 import { consoleWriters, setLogWriters } from "./logger";
@@ -61,7 +63,7 @@ describe("crash reporter", () => {
       apiKey: API_KEY,
       unhandled: false,
       error: { errorClass: "TypeError", message: "player gone" },
-      metaData: {},
+      metadata: {},
       app: { id: "app.bivalo.test", version: "1.0.0", build: "1" },
       device: { id: "TEST-DEVICE-0000-0000-000000000000", model: "Test Model", systemName: "TestOS" },
     });
@@ -73,7 +75,7 @@ describe("crash reporter", () => {
   it("adds the failed request's url, params and method, with credentials left out", async () => {
     const error = await failedRequest();
     await notify(error);
-    expect(transport.sent[0].report.metaData).toEqual({
+    expect(transport.sent[0].report.metadata).toEqual({
       [HTTP_REQUEST_SECTION]: { url: failingUrl, params: { q: "night drive", limit: 20, oauth_token: "[redacted]" }, method: "get" },
     });
     expect(JSON.stringify(transport.sent[0].report)).not.toContain("1-2345-abc");
@@ -81,7 +83,7 @@ describe("crash reporter", () => {
 
   it("redacts credentials written into the request address too", async () => {
     await notify(Object.assign(new Error("Request failed"), { config: { url: "/me?client_id=abc&oauth_token=xyz#top", method: "get" } }));
-    expect(transport.sent[0].report.metaData).toMatchObject({ [HTTP_REQUEST_SECTION]: { url: "/me?client_id=abc&oauth_token=[redacted]#top" } });
+    expect(transport.sent[0].report.metadata).toMatchObject({ [HTTP_REQUEST_SECTION]: { url: "/me?client_id=abc&oauth_token=[redacted]#top" } });
   });
 
   it("puts each section of the metadata callback into the report", async () => {
@@ -93,7 +95,7 @@ describe("crash reporter", () => {
     const error = Object.assign(new Error("load failed"), { errorSide: "R" });
     await notify(error);
     expect(callback).toHaveBeenCalledWith(expect.objectContaining({ apiKey: API_KEY }), error);
-    expect(transport.sent[0].report.metaData).toEqual({
+    expect(transport.sent[0].report.metadata).toEqual({
       extra_info: { device_id: "D-1" },
       store: { error_player_side: "R", playbackMode: "S" },
     });
@@ -104,7 +106,7 @@ describe("crash reporter", () => {
       throw new Error("store not ready");
     });
     expect(await notify(await failedRequest())).toBe(true);
-    expect(transport.sent[0].report.metaData).toHaveProperty([HTTP_REQUEST_SECTION, "method"], "get");
+    expect(transport.sent[0].report.metadata).toHaveProperty([HTTP_REQUEST_SECTION, "method"], "get");
     expect(lines).toContainEqual(["app/crashReporter", "crash report enhancing failed", expect.any(Error)]);
   });
 
@@ -112,7 +114,7 @@ describe("crash reporter", () => {
     setErrorMetadataCallback(() => ({ extra: { a: 1 } }));
     init(API_KEY);
     await notify(new Error("x"));
-    expect(transport.sent[0].report.metaData).toEqual({});
+    expect(transport.sent[0].report.metadata).toEqual({});
   });
 
   it("replaces a metadata section JSON cannot carry instead of losing the report", async () => {
@@ -120,9 +122,9 @@ describe("crash reporter", () => {
     cyclic.self = cyclic;
     setErrorMetadataCallback(() => ({ store: cyclic, extra_info: { device_id: "D-1" } }));
     expect(await notify(new Error("x"))).toBe(true);
-    const metaData = transport.sent[0].report.metaData as Record<string, Record<string, unknown>>;
-    expect(metaData.extra_info).toEqual({ device_id: "D-1" });
-    expect(metaData.store.unserialisable).toMatch(/circular/i);
+    const metadata = transport.sent[0].report.metadata as Record<string, Record<string, unknown>>;
+    expect(metadata.extra_info).toEqual({ device_id: "D-1" });
+    expect(metadata.store.unserialisable).toMatch(/circular/i);
   });
 
   it("passes a per-call callback through to the client, which may change or drop the report", async () => {
@@ -180,5 +182,30 @@ describe("before init", () => {
     expect(await fresh.notify(new Error("early"))).toBe(false);
     expect(fresh.getClient()).toBeNull();
     expect(errors).toEqual([["app/crashReporter", "crash reporter not started, report dropped", expect.any(Error)]]);
+  });
+});
+
+describe("against the local server's collector", () => {
+  let local: TestServer;
+
+  beforeAll(async () => {
+    local = await startTestServer();
+  });
+
+  afterAll(() => local.close());
+
+  it("delivers a failed request's report through the browser transport", async () => {
+    overrideHosts({ crashReports: local.origin });
+    replaceFacility("crashReports", new WebCrashReports());
+    init(API_KEY);
+    setErrorMetadataCallback(() => ({ extra_info: { device_id: "D-1" } }));
+    expect(await notify(await failedRequest())).toBe(true);
+    const { reports } = (await (await fetch(`${local.origin}/crash-reports`)).json()) as { reports: Record<string, unknown>[] };
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatchObject({
+      error: { errorClass: "AxiosError", message: "Request failed with status code 503" },
+      metadata: { [HTTP_REQUEST_SECTION]: { url: failingUrl, method: "get" }, extra_info: { device_id: "D-1" } },
+      device: { id: "TEST-DEVICE-0000-0000-000000000000" },
+    });
   });
 });
