@@ -63,7 +63,7 @@ describe("crash reporter", () => {
       apiKey: API_KEY,
       unhandled: false,
       error: { errorClass: "TypeError", message: "player gone" },
-      metadata: {},
+      metaData: {},
       app: { id: "app.bivalo.test", version: "1.0.0", build: "1" },
       device: { id: "TEST-DEVICE-0000-0000-000000000000", model: "Test Model", systemName: "TestOS" },
     });
@@ -75,7 +75,7 @@ describe("crash reporter", () => {
   it("adds the failed request's url, params and method, with credentials left out", async () => {
     const error = await failedRequest();
     await notify(error);
-    expect(transport.sent[0].report.metadata).toEqual({
+    expect(transport.sent[0].report.metaData).toEqual({
       [HTTP_REQUEST_SECTION]: { url: failingUrl, params: { q: "night drive", limit: 20, oauth_token: "[redacted]" }, method: "get" },
     });
     expect(JSON.stringify(transport.sent[0].report)).not.toContain("1-2345-abc");
@@ -83,7 +83,7 @@ describe("crash reporter", () => {
 
   it("redacts credentials written into the request address too", async () => {
     await notify(Object.assign(new Error("Request failed"), { config: { url: "/me?client_id=abc&oauth_token=xyz#top", method: "get" } }));
-    expect(transport.sent[0].report.metadata).toMatchObject({ [HTTP_REQUEST_SECTION]: { url: "/me?client_id=abc&oauth_token=[redacted]#top" } });
+    expect(transport.sent[0].report.metaData).toMatchObject({ [HTTP_REQUEST_SECTION]: { url: "/me?client_id=abc&oauth_token=[redacted]#top" } });
   });
 
   it("puts each section of the metadata callback into the report", async () => {
@@ -95,7 +95,7 @@ describe("crash reporter", () => {
     const error = Object.assign(new Error("load failed"), { errorSide: "R" });
     await notify(error);
     expect(callback).toHaveBeenCalledWith(expect.objectContaining({ apiKey: API_KEY }), error);
-    expect(transport.sent[0].report.metadata).toEqual({
+    expect(transport.sent[0].report.metaData).toEqual({
       extra_info: { device_id: "D-1" },
       store: { error_player_side: "R", playbackMode: "S" },
     });
@@ -106,7 +106,7 @@ describe("crash reporter", () => {
       throw new Error("store not ready");
     });
     expect(await notify(await failedRequest())).toBe(true);
-    expect(transport.sent[0].report.metadata).toHaveProperty([HTTP_REQUEST_SECTION, "method"], "get");
+    expect(transport.sent[0].report.metaData).toHaveProperty([HTTP_REQUEST_SECTION, "method"], "get");
     expect(lines).toContainEqual(["app/crashReporter", "crash report enhancing failed", expect.any(Error)]);
   });
 
@@ -114,7 +114,7 @@ describe("crash reporter", () => {
     setErrorMetadataCallback(() => ({ extra: { a: 1 } }));
     init(API_KEY);
     await notify(new Error("x"));
-    expect(transport.sent[0].report.metadata).toEqual({});
+    expect(transport.sent[0].report.metaData).toEqual({});
   });
 
   it("replaces a metadata section JSON cannot carry instead of losing the report", async () => {
@@ -122,7 +122,7 @@ describe("crash reporter", () => {
     cyclic.self = cyclic;
     setErrorMetadataCallback(() => ({ store: cyclic, extra_info: { device_id: "D-1" } }));
     expect(await notify(new Error("x"))).toBe(true);
-    const metadata = transport.sent[0].report.metadata as Record<string, Record<string, unknown>>;
+    const metadata = transport.sent[0].report.metaData as Record<string, Record<string, unknown>>;
     expect(metadata.extra_info).toEqual({ device_id: "D-1" });
     expect(metadata.store.unserialisable).toMatch(/circular/i);
   });
@@ -204,7 +204,7 @@ describe("against the local server's collector", () => {
     expect(reports).toHaveLength(1);
     expect(reports[0]).toMatchObject({
       error: { errorClass: "AxiosError", message: "Request failed with status code 503" },
-      metadata: { [HTTP_REQUEST_SECTION]: { url: failingUrl, method: "get" }, extra_info: { device_id: "D-1" } },
+      metaData: { [HTTP_REQUEST_SECTION]: { url: failingUrl, method: "get" }, extra_info: { device_id: "D-1" } },
       device: { id: "TEST-DEVICE-0000-0000-000000000000" },
     });
   });

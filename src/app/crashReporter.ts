@@ -27,7 +27,7 @@ export interface CrashReport {
   unhandled: boolean;
   context?: string;
   error: { errorClass: string; message: string; stacktrace: StackFrame[] };
-  metadata: Record<string, MetadataSection>;
+  metaData: Record<string, MetadataSection>;
   app: { id: string; version: string; build: string; releaseStage: string };
   device: { id: string; brand: string; model: string; systemName: string; systemVersion: string; userAgent: string };
 }
@@ -154,7 +154,7 @@ export class CrashReportClient {
       severity: unhandled ? "error" : "warning",
       unhandled,
       error: describeError(error),
-      metadata: {},
+      metaData: {},
       app: { id: device.bundleId, version: device.appVersion, build: device.buildNumber, releaseStage: import.meta.env.MODE },
       device: {
         id: device.uniqueId,
@@ -184,7 +184,7 @@ export class CrashReportClient {
           log.warn("crash report callback failed", failure);
         }
       }
-      report.metadata = Object.fromEntries(Object.entries(report.metadata ?? {}).map(([name, section]) => [name, jsonSafe(section)]));
+      report.metaData = Object.fromEntries(Object.entries(report.metaData ?? {}).map(([name, section]) => [name, jsonSafe(section)]));
       await platform().crashReports.send(this.endpoint(), report);
       return true;
     } catch (failure) {
@@ -201,17 +201,17 @@ let metadataCallback: ErrorMetadataCallback = addNothing;
 /** The hook that adds the failed request and the metadata callback's sections to every report. */
 function enhanceReport(report: CrashReport, error: unknown): void {
   try {
-    report.metadata ??= {};
+    report.metaData ??= {};
     const request = requestConfigOf(error);
     if (request) {
-      report.metadata[HTTP_REQUEST_SECTION] = {
+      report.metaData[HTTP_REQUEST_SECTION] = {
         url: redactUrl(request.url),
         params: redactParams(request.params),
         method: request.method,
       };
     }
     const sections = metadataCallback(report, error);
-    if (sections) for (const [name, section] of Object.entries(sections)) report.metadata[name] = section;
+    if (sections) for (const [name, section] of Object.entries(sections)) report.metaData[name] = section;
   } catch (failure) {
     log.warn("crash report enhancing failed", failure);
   }
