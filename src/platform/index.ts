@@ -28,4 +28,5 @@ export type {
   PermissionAnswer,
   PermissionRationale,
 } from "./types";
+export type { DialogButton, DialogOptions, Dialogs } from "./types";
 export { installPlatform, platform, replaceFacility } from "./platform";

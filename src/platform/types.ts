@@ -127,6 +127,8 @@ export interface IncomingLink {
 export interface OpenURLOptions {
   /** The opened page must be able to answer this window (the authorisation page's redirect does). */
   keepOpener?: boolean;
+  /** The origin whose page will hand a link back (the redirect page); trusted from then on. */
+  replyOrigin?: string;
 }
 
 /** Opening addresses outside the app, and links addressed to the app. */

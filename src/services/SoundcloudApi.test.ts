@@ -259,13 +259,14 @@ describe("authorisation", () => {
   const links = () => platform().links as RecordingLinks;
   const redirectUri = encodeURIComponent("http://127.0.0.1:9/sc/auth");
 
-  function redirectFrom(opened: string, fields: Record<string, string>): string {
+  // The redirect page hands the result over in the fragment; a raw redirect carries it in the query.
+  function redirectFrom(opened: string, fields: Record<string, string>, form: "#" | "?" = "#"): string {
     const state = new URL(opened).searchParams.get("state") ?? "";
     const query = new URLSearchParams({ state, ...fields });
-    return `http://127.0.0.1:9/sc/auth?${query}`;
+    return `http://127.0.0.1:9/sc/auth${form}${query}`;
   }
 
-  it("opens the authorisation page with PKCE, exchanges the code through the backend and remembers the token per side", async () => {
+  it.each(["#", "?"] as const)("opens the authorisation page with PKCE, exchanges the code (result after %s) through the backend and remembers the token per side", async (form) => {
     let verifier = "";
     sc.route("/sc-proxy/token", (req, res, body) => {
       verifier = JSON.parse(body).code_verifier;
@@ -275,7 +276,7 @@ describe("authorisation", () => {
     const pending = api.authenticate();
     await vi.waitFor(() => expect(links().opened).toHaveLength(1));
     const opened = links().opened[0];
-    expect(opened.options).toEqual({ keepOpener: true });
+    expect(opened.options).toEqual({ keepOpener: true, replyOrigin: "http://127.0.0.1:9" });
     const url = new URL(opened.url);
     expect(url.origin + url.pathname).toBe(sc.origin + "/authorize");
     expect(opened.url).toContain("redirect_uri=" + redirectUri + "&");
@@ -283,7 +284,7 @@ describe("authorisation", () => {
     const state = url.searchParams.get("state")!;
     expect(state.length).toBeGreaterThanOrEqual(32);
 
-    links().emitIncomingLink(redirectFrom(opened.url, { code: "the-code" }));
+    links().emitIncomingLink(redirectFrom(opened.url, { code: "the-code" }, form));
     expect(await pending).toBe("user-secret-token");
     expect(links().listenerCount).toBe(0);
 
@@ -310,14 +311,14 @@ describe("authorisation", () => {
     const api = new SoundcloudApi({ clientId: "cid", redirectUri, side: "R" });
     const pending = api.authenticate();
     await vi.waitFor(() => expect(links().opened).toHaveLength(1));
-    const url = redirectFrom(links().opened[0].url, {});
-    links().emitIncomingLink(url.split("?")[0] + "?" + new URLSearchParams({ ...Object.fromEntries(new URL(url).searchParams), ...fields }));
+    const state = new URL(links().opened[0].url).searchParams.get("state") ?? "";
+    links().emitIncomingLink("http://127.0.0.1:9/sc/auth#" + new URLSearchParams({ state, ...fields }));
     await expect(pending).rejects.toThrow("auth failed");
     expect(sc.requests.filter((r) => r.url.startsWith("/sc-proxy/token"))).toHaveLength(0);
     expect(api.accessToken).toBeUndefined();
   });
 
-  it("fails with auth failed when the backend refuses the code, and when the link has no query", async () => {
+  it("fails with auth failed when the backend refuses the code, and on a link without the attempt's fields", async () => {
     sc.route("/sc-proxy/token", json(400, { error: "invalid_grant" }));
     const api = new SoundcloudApi({ clientId: "cid", redirectUri });
     let pending = api.authenticate();
@@ -328,6 +329,11 @@ describe("authorisation", () => {
     pending = api.authenticate();
     await vi.waitFor(() => expect(links().opened).toHaveLength(2));
     links().emitIncomingLink("http://127.0.0.1:9/sc/auth#access_token=implicit");
+    await expect(pending).rejects.toThrow("auth failed");
+
+    pending = api.authenticate();
+    await vi.waitFor(() => expect(links().opened).toHaveLength(3));
+    links().emitIncomingLink("http://127.0.0.1:9/sc/auth");
     await expect(pending).rejects.toThrow("auth failed");
   });
 

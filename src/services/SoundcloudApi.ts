@@ -247,6 +247,15 @@ export function pkceChallenge(verifier: string): string {
   return base64url(bytes);
 }
 
+function originOf(address: string): string | undefined {
+  try {
+    const origin = new URL(address).origin;
+    return origin === "null" ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
 function parseQuery(text: string): Record<string, string> {
   const fields: Record<string, string> = {};
   for (const part of text.split("&")) {
@@ -551,7 +560,7 @@ export class SoundcloudApi {
     });
     log.info("opening auth url for soundcloud", address);
     try {
-      await links.openURL(address, { keepOpener: true });
+      await links.openURL(address, { keepOpener: true, replyOrigin: originOf(decodeURIComponent(this.redirectUri ?? "")) });
     } catch (err) {
       unsubscribe();
       this.authState = null;
@@ -571,9 +580,12 @@ export class SoundcloudApi {
     const url = event?.url ?? "";
     const state = this.authState;
     const verifier = this.authVerifier;
+    // The redirect page hands the result over in the fragment; a raw redirect has it in the query.
+    const hash = url.indexOf("#");
     const q = url.indexOf("?");
-    if (q < 0 || !state || !verifier) return false;
-    const fields = parseQuery(url.slice(q + 1).split("#")[0]);
+    const text = hash >= 0 ? url.slice(hash + 1) : q >= 0 ? url.slice(q + 1) : null;
+    if (text === null || !state || !verifier) return false;
+    const fields = parseQuery(text);
     if (fields.state !== state || !fields.code) return false;
     // One code, one exchange: a replayed redirect finds no attempt.
     this.authState = null;

@@ -7,6 +7,7 @@ import { RecordingLinks } from "./links";
 import { FakeSoundBackend } from "./sound";
 import { MemoryFiles } from "./files";
 import { FixtureMusicLibrary } from "./musicLibrary";
+import { ScriptedDialogs } from "./dialogs";
 
 export const testDeviceFacts: DeviceFacts = {
   uniqueId: "TEST-DEVICE-0000-0000-000000000000",
@@ -33,6 +34,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     files: new MemoryFiles(),
     musicLibrary: new FixtureMusicLibrary(),
     links: new RecordingLinks(),
+    dialogs: new ScriptedDialogs(),
     ...overrides,
   } satisfies Platform;
 }
@@ -48,3 +50,5 @@ export type { FakeSoundCall, FakeSoundOp } from "./sound";
 export { RecordingLinks } from "./links";
 export { FakeDownload, MemoryFiles } from "./files";
 export { FixtureMusicLibrary, fixtureAlbums, fixtureSongs } from "./musicLibrary";
+export { ScriptedDialogs } from "./dialogs";
+export type { DialogCall, ScriptedAnswer } from "./dialogs";

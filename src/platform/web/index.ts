@@ -8,6 +8,7 @@ import { WebLinks } from "./links";
 import { WebSoundBackend } from "./sound";
 import { OpfsFiles, resolveFileUrl, setResolverFiles } from "./files";
 import { PickedFolderMusicLibrary } from "./musicLibrary";
+import { HostedDialogs } from "./dialogs";
 
 export function createWebPlatform(): Platform {
   const files = new OpfsFiles();
@@ -24,6 +25,7 @@ export function createWebPlatform(): Platform {
     files,
     musicLibrary: new PickedFolderMusicLibrary(files),
     links: new WebLinks(),
+    dialogs: new HostedDialogs(),
   } satisfies Platform;
 }
 
@@ -36,3 +38,5 @@ export { WebSound, WebSoundBackend } from "./sound";
 export { INCOMING_LINK_CHANNEL, INCOMING_LINK_MESSAGE, WebLinks } from "./links";
 export { OpfsFiles, registerFileSource, resolveFileUrl } from "./files";
 export { MUSIC_ROOT, PickedFolderMusicLibrary } from "./musicLibrary";
+export { HostedDialogs, isDialogQueue } from "./dialogs";
+export type { DialogQueue, HostedDialog } from "./dialogs";

@@ -1,0 +1,68 @@
+import { type ReactNode, useEffect, useRef } from "react";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { createLogger } from "../app";
+import type { Notification } from "../store";
+import { AppText } from "./AppText";
+import { useTheme } from "./theme";
+
+const log = createLogger("components/notificationToast");
+
+export const DEFAULT_NOTIFICATION_TIMEOUT = 1500;
+
+const icons: Record<string, string> = { error: "✕", info: "!", success: "✓" };
+
+export interface NotificationToastProps {
+  notification: Notification;
+  /** Called once, with the id, when the notification's time is up. */
+  onClear: (id: number) => void;
+  children?: ReactNode;
+}
+
+/** One notification square; it asks to be cleared after its time-out. */
+export function NotificationToast({ notification, onClear, children }: NotificationToastProps) {
+  const theme = useTheme();
+  const { id, message } = notification;
+  const type = notification.type ?? "info";
+
+  // The timer starts once, with the first draw; later redraws must not restart it.
+  const onClearRef = useRef(onClear);
+  onClearRef.current = onClear;
+  const timeoutRef = useRef(notification.timeout ?? DEFAULT_NOTIFICATION_TIMEOUT);
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      log.info("notification ", id, "will now be cleared");
+      onClearRef.current(id);
+    }, timeoutRef.current);
+    return () => clearTimeout(timer);
+  }, [id]);
+
+  return (
+    <View testID={`notification-${id}`} accessibilityRole="alert" style={[styles.square, { backgroundColor: theme.notifyBgColor }]}>
+      {type === "loading" ? (
+        <ActivityIndicator testID={`notification-${id}-loading`} size="large" color={theme.loaderColor} />
+      ) : (
+        <AppText bold style={[styles.icon, { color: theme.mainHighlightColor }]}>
+          {icons[type] ?? icons.info}
+        </AppText>
+      )}
+      <AppText bold style={[styles.message, { color: theme.mainHighlightColor }]}>
+        {message}
+      </AppText>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  square: {
+    width: 180,
+    height: 180,
+    borderRadius: 10,
+    alignItems: "center",
+    justifyContent: "center",
+    padding: 12,
+    margin: 6,
+  },
+  icon: { fontSize: 44, lineHeight: 52, marginBottom: 8, textAlign: "center" },
+  message: { fontSize: 16, textAlign: "center" },
+});

@@ -1,0 +1,367 @@
+import { Dimensions, Image, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
+import { images } from "../assets";
+import { FEATURE_REPEAT, FEATURE_SHUFFLE } from "../store";
+import type { Side, Track } from "../store";
+import { AppText } from "./AppText";
+import { FallbackImage } from "./FallbackImage";
+import { FeatureDiscoveryContainer } from "./FeatureDiscoveryContainer";
+import { ImageButton } from "./ImageButton";
+import {
+  artworkAddress,
+  formatTime,
+  isBusyStatus,
+  isScTrack,
+  isStream,
+  type PlayerSizes,
+  playerSizes,
+  playerTexts,
+  VOLUME_SLIDER_LENGTH,
+} from "./playerViewLayout";
+import { Slider } from "./Slider";
+import { type Theme, useTheme } from "./theme";
+import { TrackActionButton } from "./TrackActionButton";
+
+export interface PlayerViewHandlers {
+  onTrackLabelPress: () => void;
+  toggleCurrentPlaylist: () => void;
+  onUploaderProfileOpen: () => void;
+  openScUploaderLink: () => void;
+  onRadioIssueFeedback: () => void;
+  onSeekToTimeStart: () => void;
+  onSeekToTime: (value: number[]) => void;
+  toggleFavoritePlaylist: () => void;
+  goToPrevTrack: () => void;
+  onPlayTogglePress: () => void;
+  goToNextTrack: () => void;
+  onPickerToggle: () => void;
+  onShuffleModeToggle: () => void;
+  onVolumeValueChange: (value: number[]) => void;
+  onRepeatToggle: () => void;
+}
+
+export interface PlayerViewProps extends PlayerViewHandlers {
+  side: Side;
+  queue?: Track[] | null;
+  playbackIndex?: number;
+  status?: string;
+  elapsed?: number;
+  duration?: number;
+  /** One value 0 … 100. */
+  playbackProgressValue?: number[];
+  /** One value 0 … 100. */
+  volumeSliderValue?: number[];
+  repeat?: boolean;
+  playlist?: { shuffle?: boolean } | null;
+  isFullscreen?: boolean;
+}
+
+const SMALL_ART = 72;
+
+function useWindowFacts() {
+  const { width, height } = useWindowDimensions();
+  return { width, height, screenHeight: Dimensions.get("screen").height };
+}
+
+/** One side's player: artwork, texts, progress, transport, volume, shuffle and repeat. */
+export function PlayerView(props: PlayerViewProps) {
+  const { side, queue, playbackIndex = -1, status, isFullscreen } = props;
+  const theme = useTheme();
+  const track = (playbackIndex >= 0 && queue?.[playbackIndex]) || undefined;
+  const { title, description } = playerTexts(side, track, status);
+  const durationText = formatTime(props.duration);
+  const sizes = playerSizes(useWindowFacts(), durationText);
+  const fallback = side === "L" ? images.empty_album : images.empty_album_alt;
+  const address = artworkAddress(track);
+  const artwork = address ? { uri: address } : null;
+  const id = (name: string) => `player-${side}-${name}`;
+
+  const common = { ...props, track, title, description, durationText, sizes, theme, fallback, artwork, id };
+  return (
+    <View testID={id("view")} style={[styles.area, { backgroundColor: theme.mainBgColor }]}>
+      <FallbackImage source={artwork} fallbackSource={fallback} blurRadius={20} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: theme.textOverlayBgColor }]} />
+      {isFullscreen ? <FullScreenLayout {...common} /> : <CompactLayout {...common} />}
+    </View>
+  );
+}
+
+interface LayoutProps extends PlayerViewProps {
+  track: Track | undefined;
+  title: string;
+  description: string;
+  durationText: string;
+  sizes: PlayerSizes;
+  theme: Theme;
+  fallback: typeof images.empty_album;
+  artwork: { uri: string } | null;
+  id: (name: string) => string;
+}
+
+function TitleText({ title, large, ...p }: LayoutProps & { large?: boolean }) {
+  return (
+    <Pressable testID={p.id("title")} accessibilityRole="button" onPress={p.onTrackLabelPress}>
+      <AppText
+        bold
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        style={[large ? styles.largeTitle : styles.title, { color: p.theme.mainHighlightColor }]}
+      >
+        {title}
+      </AppText>
+    </Pressable>
+  );
+}
+
+function DescriptionText({ large, ...p }: LayoutProps & { large?: boolean }) {
+  return (
+    <Pressable testID={p.id("description")} accessibilityRole="button" onPress={p.onUploaderProfileOpen} style={styles.descriptionRow}>
+      {large && isStream(p.track) ? <View testID={p.id("live-dot")} style={styles.liveDot} /> : null}
+      <AppText
+        bold
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        style={[large ? styles.largeDescription : styles.description, { color: p.theme.scAuthorColor }]}
+      >
+        {p.description}
+      </AppText>
+    </Pressable>
+  );
+}
+
+function ProgressRow(p: LayoutProps) {
+  if (isStream(p.track)) return null;
+  const { sizes, theme } = p;
+  const timeStyle = [sizes.smallTimes ? styles.smallTime : styles.time, { color: theme.mainHighlightColor }];
+  return (
+    <View style={[styles.row, { paddingHorizontal: sizes.controlRowInset }]}>
+      <AppText testID={p.id("elapsed")} style={timeStyle}>
+        {formatTime(p.elapsed)}
+      </AppText>
+      <Slider
+        testID={p.id("progress")}
+        accessibilityLabel="Playback position"
+        length={sizes.progressSliderLength}
+        value={p.playbackProgressValue?.[0] ?? 1}
+        minimumValue={0}
+        maximumValue={100}
+        step={1}
+        minimumTrackTintColor={theme.mainHighlightColor}
+        maximumTrackTintColor={theme.contentBorderColor}
+        thumbTintColor={theme.mainHighlightColor}
+        onSlidingStart={() => p.onSeekToTimeStart()}
+        onSlidingComplete={(value) => p.onSeekToTime([value])}
+      />
+      <AppText testID={p.id("duration")} style={timeStyle}>
+        {p.durationText}
+      </AppText>
+    </View>
+  );
+}
+
+function ControlsRow(p: LayoutProps) {
+  const busy = isBusyStatus(p.status);
+  return (
+    <View style={[styles.row, styles.controls, { paddingHorizontal: p.sizes.controlRowInset + 12 }]}>
+      <ImageButton
+        testID={p.id("favorites")}
+        accessibilityLabel="Favorites"
+        image={images.flat_select}
+        size="small"
+        onPressed={p.toggleFavoritePlaylist}
+      />
+      <ImageButton testID={p.id("prev")} accessibilityLabel="Previous" image={images.flat_prev} onPressed={p.goToPrevTrack} />
+      <ImageButton
+        testID={p.id("play")}
+        accessibilityLabel={busy ? "Pause" : "Play"}
+        image={busy ? images.flat_pause : images.flat_play}
+        size="big"
+        onPressed={p.onPlayTogglePress}
+      />
+      <ImageButton testID={p.id("next")} accessibilityLabel="Next" image={images.flat_next} onPressed={p.goToNextTrack} />
+      <ImageButton
+        testID={p.id("search")}
+        accessibilityLabel="Search"
+        image={images.flat_search}
+        size="small"
+        onPressed={p.onPickerToggle}
+      />
+    </View>
+  );
+}
+
+function BottomRow(p: LayoutProps) {
+  const shuffle = !!p.playlist?.shuffle;
+  const { theme } = p;
+  return (
+    <View style={[styles.row, styles.controls, { paddingHorizontal: p.sizes.controlRowInset + 12 }]}>
+      <FeatureDiscoveryContainer featureName={FEATURE_SHUFFLE} testID={p.id("shuffle-feature")} style={styles.featureHolder}>
+        <ImageButton
+          testID={p.id("shuffle")}
+          accessibilityLabel={shuffle ? "Shuffle on" : "Shuffle off"}
+          image={shuffle ? images.flat_rand : images.flat_rand_off}
+          size="tiny"
+          onPressed={p.onShuffleModeToggle}
+        />
+      </FeatureDiscoveryContainer>
+      <Slider
+        testID={p.id("volume")}
+        accessibilityLabel="Volume"
+        length={VOLUME_SLIDER_LENGTH}
+        value={p.volumeSliderValue?.[0] ?? 100}
+        minimumValue={0}
+        maximumValue={100}
+        step={1}
+        minimumTrackTintColor={theme.mainHighlightColor}
+        maximumTrackTintColor={theme.contentBorderColor}
+        thumbTintColor={theme.mainHighlightColor}
+        onValueChange={(value) => p.onVolumeValueChange([value])}
+      />
+      <FeatureDiscoveryContainer featureName={FEATURE_REPEAT} testID={p.id("repeat-feature")} style={styles.featureHolder}>
+        <ImageButton
+          testID={p.id("repeat")}
+          accessibilityLabel={p.repeat ? "Repeat on" : "Repeat off"}
+          image={p.repeat ? images.flat_repeat : images.flat_repeat_off}
+          size="tiny"
+          hitSlop={{ top: 10, bottom: 10 }}
+          onPressed={p.onRepeatToggle}
+        />
+      </FeatureDiscoveryContainer>
+    </View>
+  );
+}
+
+function ScMark(p: LayoutProps & { badge?: boolean }) {
+  if (isScTrack(p.track)) {
+    return (
+      <Pressable
+        testID={p.id("sc-link")}
+        accessibilityRole="link"
+        accessibilityLabel="Open on SoundCloud"
+        onPress={p.openScUploaderLink}
+        style={p.badge ? [styles.badge, { backgroundColor: p.theme.imageTextOverlayBgColor }] : styles.mark}
+      >
+        <Image
+          source={p.badge ? images.soundcloud_white_logo : images.soundcloud_gray_logo}
+          resizeMode="contain"
+          style={p.badge ? styles.badgeLogo : styles.markLogo}
+        />
+      </Pressable>
+    );
+  }
+  if (isStream(p.track)) {
+    return (
+      <Pressable
+        testID={p.id("radio-issue")}
+        accessibilityRole="button"
+        accessibilityLabel="Report a radio problem"
+        onPress={p.onRadioIssueFeedback}
+        style={p.badge ? [styles.badge, { backgroundColor: p.theme.imageTextOverlayBgColor }] : styles.mark}
+      >
+        <Image source={images.attention_icon} resizeMode="contain" style={p.badge ? styles.badgeIcon : styles.markIcon} />
+      </Pressable>
+    );
+  }
+  return null;
+}
+
+function CompactLayout(p: LayoutProps) {
+  return (
+    <View testID={p.id("compact")} style={styles.compact}>
+      <View style={[styles.topRow, { paddingHorizontal: 14 + p.sizes.controlRowInset }]}>
+        <Pressable testID={p.id("artwork")} accessibilityRole="button" accessibilityLabel="Up next" onPress={p.toggleCurrentPlaylist}>
+          <FallbackImage
+            source={p.artwork}
+            fallbackSource={p.fallback}
+            resizeMode="cover"
+            style={styles.smallArt}
+            imageStyle={styles.smallArtImage}
+          >
+            <TrackActionButton testID={p.id("track-action")} side={p.side} track={p.track} size="small" />
+          </FallbackImage>
+        </Pressable>
+        <View style={styles.trackColumn}>
+          <TitleText {...p} />
+          <DescriptionText {...p} />
+          <ScMark {...p} />
+        </View>
+      </View>
+      <ProgressRow {...p} />
+      <ControlsRow {...p} />
+      <BottomRow {...p} />
+    </View>
+  );
+}
+
+function FullScreenLayout(p: LayoutProps) {
+  const side = p.sizes.artCoverSide;
+  const rowsBg = { backgroundColor: p.theme.playerControlsBgColor };
+  return (
+    <View testID={p.id("fullscreen")} style={[styles.fullscreen, { paddingTop: p.theme.statusBarPadding + 16 }]}>
+      <View style={styles.headline}>
+        <TitleText {...p} large />
+        <DescriptionText {...p} large />
+      </View>
+      <FallbackImage source={images.fade_to_black} fallbackSource={images.fade_to_black} resizeMode="stretch" style={styles.coverBackdrop}>
+        <Pressable
+          testID={p.id("cover")}
+          accessibilityRole="button"
+          accessibilityLabel="Up next"
+          onPress={p.toggleCurrentPlaylist}
+          style={{ width: side, height: side }}
+        >
+          <FallbackImage
+            source={p.artwork}
+            fallbackSource={p.fallback}
+            resizeMode="cover"
+            style={[styles.cover, { width: side, height: side }]}
+          >
+            <View style={styles.coverTop}>
+              <ScMark {...p} badge />
+            </View>
+            <View style={styles.coverBottom}>
+              <TrackActionButton testID={p.id("track-action")} side={p.side} track={p.track} />
+            </View>
+          </FallbackImage>
+        </Pressable>
+      </FallbackImage>
+      <View style={[styles.rows, rowsBg]}>
+        <ProgressRow {...p} />
+        <ControlsRow {...p} />
+        <BottomRow {...p} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, overflow: "hidden" },
+  compact: { flex: 1, justifyContent: "space-evenly", paddingVertical: 8 },
+  fullscreen: { flex: 1, justifyContent: "space-between" },
+  topRow: { flexDirection: "row", alignItems: "center" },
+  smallArt: { width: SMALL_ART, height: SMALL_ART, alignItems: "center", justifyContent: "center" },
+  smallArtImage: { borderRadius: 4 },
+  trackColumn: { flex: 1, marginLeft: 12, justifyContent: "center", minWidth: 0 },
+  title: { fontSize: 16 },
+  largeTitle: { fontSize: 21, textAlign: "center", paddingHorizontal: 20 },
+  descriptionRow: { flexDirection: "row", alignItems: "center", marginTop: 3 },
+  description: { fontSize: 13 },
+  largeDescription: { fontSize: 15, textAlign: "center" },
+  liveDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: "#e53935", marginRight: 6 },
+  headline: { alignItems: "center", paddingBottom: 8 },
+  mark: { marginTop: 6, alignSelf: "flex-start" },
+  markLogo: { width: 38, height: 38 * 0.6 },
+  markIcon: { width: 22, height: 22 },
+  badge: { paddingHorizontal: 8, paddingVertical: 4, borderBottomLeftRadius: 8, borderBottomRightRadius: 8 },
+  badgeLogo: { width: 44, height: 26 },
+  badgeIcon: { width: 26, height: 26 },
+  coverBackdrop: { alignSelf: "stretch", alignItems: "center", justifyContent: "center", paddingVertical: 12 },
+  cover: { justifyContent: "space-between", alignItems: "center", overflow: "hidden", borderRadius: 4 },
+  coverTop: { alignItems: "center" },
+  coverBottom: { alignItems: "center" },
+  rows: { paddingVertical: 10 },
+  row: { flexDirection: "row", alignItems: "center", justifyContent: "center", minHeight: 36 },
+  controls: { justifyContent: "space-between" },
+  time: { fontSize: 13, width: 58, textAlign: "center" },
+  smallTime: { fontSize: 11, width: 58, textAlign: "center" },
+  featureHolder: { paddingHorizontal: 6, paddingVertical: 4 },
+});

@@ -1,0 +1,50 @@
+export {
+  appTheme,
+  defaultTheme,
+  setCustomTheme,
+  theme,
+  ThemeContext,
+  ThemeProvider,
+  useTheme,
+  useThemedStyles,
+  withTheme,
+  withThemedStyles,
+} from "./theme";
+export type { Theme } from "./theme";
+export { AppText } from "./AppText";
+export type { AppTextProps } from "./AppText";
+export { DEFAULT_NOTIFICATION_TIMEOUT, NotificationToast } from "./NotificationToast";
+export type { NotificationToastProps } from "./NotificationToast";
+export { NotificationsOverlay, NotificationsOverlayContainer } from "./NotificationsOverlay";
+export type { NotificationsOverlayProps } from "./NotificationsOverlay";
+export { FeatureDiscoveryContainer } from "./FeatureDiscoveryContainer";
+export type { FeatureDiscoveryContainerProps } from "./FeatureDiscoveryContainer";
+export { FeatureDot } from "./FeatureDot";
+export { ImageButton, imageButtonSide, PlainImageButton } from "./ImageButton";
+export type { ImageButtonProps, ImageButtonSize } from "./ImageButton";
+export { BackButton } from "./BackButton";
+export { BackToPlayerButton } from "./BackToPlayerButton";
+export type { NavigateHandle } from "./BackToPlayerButton";
+export { SearchIcon } from "./SearchIcon";
+export { TrackActionButton } from "./TrackActionButton";
+export type { TrackActionButtonProps } from "./TrackActionButton";
+export { MenuItem } from "./MenuItem";
+export type { MenuItemProps } from "./MenuItem";
+export { SectionTabBar } from "./SectionTabBar";
+export type { SectionTabBarProps } from "./SectionTabBar";
+export { SectionTab } from "./SectionTab";
+export type { SectionTabProps } from "./SectionTab";
+export { FilterInput, ThemedFilterInput } from "./FilterInput";
+export type { FilterInputProps, ThemedFilterInputProps } from "./FilterInput";
+export { HeaderBar } from "./HeaderBar";
+export type { HeaderBarProps } from "./HeaderBar";
+export { OfflineBar } from "./OfflineBar";
+export { Slider } from "./Slider";
+export type { SliderProps } from "./Slider";
+export { FallbackImage } from "./FallbackImage";
+export type { FallbackImageProps } from "./FallbackImage";
+export { PlayerView } from "./PlayerView";
+export type { PlayerViewHandlers, PlayerViewProps } from "./PlayerView";
+export { artworkAddress, playerSizes, playerTexts, WIDE_DEVICE_WIDTH } from "./playerViewLayout";
+export type { PlayerSizes, WindowFacts } from "./playerViewLayout";
+export { DialogHost } from "./DialogHost";

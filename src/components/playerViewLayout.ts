@@ -1,0 +1,81 @@
+// What the player view shows and how big, as plain functions of its inputs and the window.
+import { formatDurationExtended, getArtworkImagePath, isLocalTrack, isRadioStream } from "../services";
+import { audioPlayerStates } from "../store";
+import type { Side, Track } from "../store";
+
+export interface WindowFacts {
+  width: number;
+  height: number;
+  /** The screen's height; a taller screen than window means a visible navigation bar. */
+  screenHeight: number;
+}
+
+export interface PlayerSizes {
+  isWideDevice: boolean;
+  progressSliderLength: number;
+  /** The times use the smaller font (durations of an hour or more). */
+  smallTimes: boolean;
+  /** Horizontal inset of the control rows. */
+  controlRowInset: number;
+  artCoverSide: number;
+}
+
+export const WIDE_DEVICE_WIDTH = 700;
+export const VOLUME_SLIDER_LENGTH = 95;
+
+export function playerSizes({ width, height, screenHeight }: WindowFacts, formattedDuration: string): PlayerSizes {
+  const isWideDevice = width > WIDE_DEVICE_WIDTH;
+  const smallTimes = formattedDuration.length > 5;
+  let progressSliderLength = width - 160;
+  if (isWideDevice) progressSliderLength -= 200;
+  if (smallTimes) progressSliderLength -= 20;
+
+  let margin = width <= 400 ? 60 : 40;
+  // height / width <= 16 / 9, compared without division so 16:9 itself counts exactly.
+  if (height * 9 <= width * 16) margin += 40;
+  if (height < screenHeight) margin += 20;
+  const artCoverSide = isWideDevice ? width - margin - 150 : Math.min(330, Math.max(240, width - margin));
+
+  return {
+    isWideDevice,
+    progressSliderLength: Math.max(0, progressSliderLength),
+    smallTimes,
+    controlRowInset: isWideDevice ? 100 : 0,
+    artCoverSide,
+  };
+}
+
+export function isScTrack(track: Track | undefined): boolean {
+  return !!track?.scUploaderLink;
+}
+
+export function isStream(track: Track | undefined): boolean {
+  return !!track && isRadioStream(track);
+}
+
+export function isBusyStatus(status: string | undefined): boolean {
+  return status === audioPlayerStates.PLAYING || status === audioPlayerStates.BUFFERING;
+}
+
+export function playerTexts(side: Side, track: Track | undefined, status: string | undefined): { title: string; description: string } {
+  let title = `Tap to load ${side === "L" ? "left" : "right"} track...`;
+  let description = "";
+  if (track?.label) {
+    title = track.label;
+    description = `by ${track.username ?? ""}`;
+  }
+  if (isStream(track)) description = "Live radio";
+  if (status === audioPlayerStates.BUFFERING && !isStream(track)) title = `Buffering -  ${title}`;
+  return { title, description };
+}
+
+/** The artwork to load, or none (the side's fallback picture is shown). */
+export function artworkAddress(track: Track | undefined): string | undefined {
+  if (!track?.artwork) return undefined;
+  if (isLocalTrack(track)) return getArtworkImagePath(track.artwork);
+  return track.artwork.replace("-large", "-t500x500");
+}
+
+export function formatTime(seconds: number | undefined): string {
+  return formatDurationExtended(Number.isFinite(seconds) && (seconds as number) > 0 ? (seconds as number) : 0);
+}
