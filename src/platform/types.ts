@@ -290,6 +290,7 @@ export interface Platform {
   links: Links;
   files: Files;
   musicLibrary: MusicLibrary;
+  dialogs: Dialogs;
 }
 
 export type FacilityName = keyof Platform;
