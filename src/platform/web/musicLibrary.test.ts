@@ -1,0 +1,41 @@
+import { describe, expect, it } from "vitest";
+import { albumIdOf, folderFromFiles, isAudioFileName, readSong } from "./musicLibrary";
+
+const picked = (relativePath: string) => {
+  const file = new File(["x"], relativePath.split("/").pop()!);
+  Object.defineProperty(file, "webkitRelativePath", { value: relativePath });
+  return file;
+};
+
+describe("the picked folder", () => {
+  it("keeps the audio files under the music root by their path below the folder", () => {
+    const folder = folderFromFiles([
+      picked("Mine/a/One.MP3"),
+      picked("Mine/notes.txt"),
+      picked("Mine/b.flac"),
+      picked("Mine/../escape.mp3"),
+      picked("Mine/.mp3"),
+    ]);
+    expect(folder.name).toBe("Mine");
+    expect([...folder.files.keys()]).toEqual(["/music/Mine/a/One.MP3", "/music/Mine/b.flac"]);
+  });
+
+  it.each([
+    ["song.mp3", true],
+    ["song.M4A", true],
+    ["cover.jpg", false],
+    ["mp3", false],
+  ])("%s counts as audio: %s", (name, audio) => expect(isAudioFileName(name)).toBe(audio));
+
+  it("gives a stable album id per album name and none without an album", () => {
+    expect(albumIdOf("First")).toBe(albumIdOf("First"));
+    expect(albumIdOf("First")).not.toBe(albumIdOf("Second"));
+    expect(albumIdOf("")).toBe("");
+  });
+
+  it("still lists a file whose tags cannot be read", async () => {
+    const { song, picture } = await readSong(new Blob([new Uint8Array(64)]), "/music/Mine/broken.mp3");
+    expect(song).toEqual({ title: "", path: "/music/Mine/broken.mp3", author: "", duration: 0, album: "", albumId: "" });
+    expect(picture).toBeUndefined();
+  });
+});
