@@ -75,19 +75,19 @@ describe("crash-report collector", () => {
     const report = {
       apiKey: "k".repeat(32),
       error: { errorClass: "AxiosError", message: "Network Error", stacktrace: "at x" },
-      metadata: { axios: { url: "http://x/charts", method: "get", params: { kind: "popular" } }, app: { active_stream_client_id: "abc" } },
+      metaData: { axios: { url: "http://x/charts", method: "get", params: { kind: "popular" } }, app: { active_stream_client_id: "abc" } },
       severity: "error",
     };
     expect((await send(report)).status).toBe(202);
     const { reports } = (await (await fetch(`${ts.origin}/crash-reports`)).json()) as { reports: Record<string, unknown>[] };
-    expect(reports[0]).toMatchObject({ error: report.error, metadata: report.metadata, severity: "error" });
+    expect(reports[0]).toMatchObject({ error: report.error, metaData: report.metaData, severity: "error" });
     expect(reports[0]).not.toHaveProperty("apiKey");
   });
 
   it.each([
     ["a wrong key", { apiKey: "nope", error: { message: "x" } }, 401],
     ["no error", { apiKey: "k".repeat(32) }, 400],
-    ["a metadata section that is not an object", { apiKey: "k".repeat(32), error: { message: "x" }, metadata: { a: 1 } }, 400],
+    ["a metadata section that is not an object", { apiKey: "k".repeat(32), error: { message: "x" }, metaData: { a: 1 } }, 400],
   ])("refuses %s", async (_name, body, status) => {
     expect((await send(body)).status).toBe(status);
   });

@@ -6,8 +6,8 @@ const MAX_REPORT_BYTES = 1024 * 1024;
 
 /**
  * The crash-report collector. A report is JSON: `apiKey`, `error` {`errorClass`, `message`, `stacktrace`},
- * `metadata` (named sections, each an object) and whatever else the client adds (`severity`, `context`,
- * `app`, `device`, `breadcrumbs` …), kept as sent apart from the key.
+ * `metaData` (or `metadata`: named sections, each an object) and whatever else the client adds (`severity`,
+ * `context`, `app`, `device` …), kept as sent apart from the key; the sections are stored as `metaData`.
  */
 export function registerCrashCollector(scope: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
@@ -16,17 +16,18 @@ export function registerCrashCollector(scope: FastifyInstance, ctx: ServerContex
   scope.post("/crash-reports", { bodyLimit: MAX_REPORT_BYTES }, async (req, reply) => {
     const body = jsonBody(req);
     if (!isRecord(body)) throw badRequest("a crash report is a JSON object");
-    const { apiKey, error, metadata = {}, ...rest } = body;
+    const { apiKey, error, metaData, metadata, ...rest } = body;
+    const sections = metaData ?? metadata ?? {};
     if (typeof apiKey !== "string" || apiKey === "") throw badRequest("apiKey is required");
     const expected = ctx.settings.crashReportApiKey;
     if (expected && apiKey !== expected) throw new HttpError(401, "unknown apiKey");
     if (!isRecord(error)) throw badRequest("error must be an object");
     if (typeof error.message !== "string") throw badRequest("error.message must be a text");
     if (error.errorClass !== undefined && typeof error.errorClass !== "string") throw badRequest("error.errorClass must be a text");
-    if (!isRecord(metadata)) throw badRequest("metadata must be an object of named sections");
-    for (const [name, section] of Object.entries(metadata))
-      if (!isRecord(section)) throw badRequest(`metadata section ${name} must be an object`);
-    const report = { ...rest, error, metadata };
+    if (!isRecord(sections)) throw badRequest("metaData must be an object of named sections");
+    for (const [name, section] of Object.entries(sections))
+      if (!isRecord(section)) throw badRequest(`metaData section ${name} must be an object`);
+    const report = { ...rest, error, metaData: sections };
     const { lastInsertRowid } = insert.run(ctx.now(), error.errorClass ?? null, error.message, JSON.stringify(report));
     return reply.code(202).send({ id: Number(lastInsertRowid) });
   });
