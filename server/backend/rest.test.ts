@@ -109,10 +109,12 @@ describe("popular search terms", () => {
     const before = (await (await get("searchterms/popular")).json()) as string[];
     expect(before.length).toBeGreaterThan(0);
     expect(before.every((t) => typeof t === "string")).toBe(true);
-    const batch = Array.from({ length: 30 }, (_, i) => searchHit(`c${i}`, "Deep Focus"))
-      .slice(0, 20)
-      .join("\n");
-    await fetch(`${ts.origin}/batch`, { method: "POST", headers: { "Content-Type": "text/plain" }, body: batch });
+    // More devices than the seeded top term's weight: the searched term must come first.
+    const top = ts.app.ctx.db.prepare("SELECT MAX(weight) FROM backend_search_terms").pluck().get() as number;
+    for (let b = 0; b * 20 <= top; b++) {
+      const batch = Array.from({ length: 20 }, (_, i) => searchHit(`c${b * 20 + i}`, "Deep Focus")).join("\n");
+      await fetch(`${ts.origin}/batch`, { method: "POST", headers: { "Content-Type": "text/plain" }, body: batch });
+    }
     await fetch(`${ts.origin}/collect`, { method: "POST", body: searchHit("c1", "secret-term") });
     const after = (await (await get("searchterms/popular")).json()) as string[];
     expect(after[0]).toBe("deep focus");
