@@ -1,0 +1,82 @@
+// The clients against the whole local server, in-process on a free port.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startTestServer, type TestServer } from "../../server/testing";
+import { consoleWriters, setLogWriters } from "../app";
+import { overrideHosts, resetHosts } from "../config";
+import { platform } from "../platform";
+import type { RecordingLinks } from "../platform/testing";
+import { BivaloApi } from "./BivaloApi";
+import { cacheDecorator } from "./cacheDecorator";
+import { resetSoundcloudState, SoundcloudApi } from "./SoundcloudApi";
+
+let server: TestServer;
+const lines: string[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+}, 30_000);
+afterAll(() => server?.close());
+beforeEach(() => {
+  cacheDecorator.delCache("*");
+  resetSoundcloudState();
+  overrideHosts({ soundcloudApi: server.origin, soundcloudAuth: server.origin, backendRest: server.origin, backendWeb: server.origin });
+  lines.length = 0;
+  const record = (...args: unknown[]) => lines.push(args.map(String).join(" "));
+  setLogWriters({ log: record, info: record, warn: record, error: record });
+});
+afterEach(() => {
+  resetHosts();
+  setLogWriters(consoleWriters);
+});
+
+describe("backend client", () => {
+  it("reads charts, the remote configuration and the discovery document", async () => {
+    const api = new BivaloApi();
+    const popular = await api.getWeeklyPopular();
+    expect(popular.length).toBeGreaterThan(0);
+    for (const t of popular) expect(t).toMatchObject({ type: "track", provider: "soundcloud" });
+    const config = (await api.getApplicationConfig()) as Record<string, unknown>;
+    expect(typeof config.STREAM_CLIENT_ID).toBe("string");
+    const selections = await api.getDiscoveryPlaylists();
+    expect(selections.length).toBeGreaterThan(0);
+    expect(selections.some((s) => s.urn.startsWith("soundcloud:selections:charts"))).toBe(false);
+  });
+
+  it("gets an empty first feed page for no favourites and delivers events", async () => {
+    const api = new BivaloApi();
+    const page = await api.exploreRelatedTracks({ idList: [], side: "L", offset: 0, limit: 10 });
+    expect(page).toMatchObject({ id: "explore_related_o0_l10", trackCount: 0 });
+    await api.trackEvent("APP_START", { playbackSide: "L" });
+    expect(api.eventBufferArr).toEqual([]);
+    expect(lines.some((l) => l.includes("got error from trackEvent"))).toBe(false);
+  });
+});
+
+describe("playlist export authorisation", () => {
+  it("goes through the local authorisation page and the backend's code exchange", async () => {
+    const links = platform().links as RecordingLinks;
+    const redirectUri = encodeURIComponent(`${server.origin}/sc/auth`);
+    const api = new SoundcloudApi({ clientId: server.settings.scClientId, redirectUri, side: "L" });
+    const pending = api.authenticate();
+    await vi.waitFor(() => expect(links.opened).toHaveLength(1));
+
+    // The user allows the connection on the page the app opened.
+    const pageUrl = links.opened[0].url;
+    const html = await (await fetch(pageUrl)).text();
+    const form = new URLSearchParams();
+    for (const m of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) form.set(m[1], m[2].replace(/&#(\d+);/g, (_x, c) => String.fromCharCode(Number(c))));
+    form.set("decision", "allow");
+    const decided = await fetch(pageUrl.split("?")[0], { method: "POST", body: form, redirect: "manual" });
+    expect(decided.status).toBe(303);
+    const redirect = decided.headers.get("location")!;
+    expect(redirect.startsWith(`${server.origin}/sc/auth?code=`)).toBe(true);
+
+    // The redirect page hands the result over in the fragment.
+    const fields = new URL(redirect).searchParams;
+    links.emitIncomingLink(`${server.origin}/sc/auth#${new URLSearchParams({ code: fields.get("code")!, state: fields.get("state")! })}`);
+    const token = await pending;
+    expect(token.length).toBeGreaterThan(10);
+    expect(api.accessToken).toBe(token);
+    expect(lines.join("\n")).not.toContain(token);
+  });
+});
