@@ -115,6 +115,23 @@ describe("the download queue", () => {
     await files.downloads[1].finish();
     await expect(next).resolves.toMatchObject({ statusCode: 200 });
   });
+
+  it("fails a job whose transfer cannot even start, and goes on", async () => {
+    const manager = mp3();
+    const start = files.downloadFile.bind(files);
+    let calls = 0;
+    files.downloadFile = (options) => {
+      if (calls++ === 0) throw new Error("bad address");
+      return start(options);
+    };
+    const broken = manager.storeAsset("::", "broken");
+    const fine = manager.storeAsset("http://host/fine", "fine");
+    await settle();
+    await expect(broken).rejects.toThrow("bad address");
+    expect(manager.progressItem?.job.hash).toBe(manager.hashUrlToFilename("fine"));
+    await files.downloads[0].finish();
+    await fine;
+  });
 });
 
 describe("the begin time-out", () => {

@@ -2,7 +2,7 @@
 // time per instance, newest request first; a transfer writes to a temporary file that gets its
 // final name only once complete, so a file under its final name is always whole.
 import { createLogger } from "../app";
-import { platform, type DownloadResult, type Files } from "../platform";
+import { platform, type DownloadResult, type DownloadTransfer, type Files } from "../platform";
 import { sha256Hex } from "./hash";
 
 const log = createLogger("./services/FileDownloadManager");
@@ -171,16 +171,24 @@ export class FileDownloadManager {
     }, this.options.downloadBeginTimeout);
     log.info("FileDownloadManager processDownloadQueue item", { fromUrl: job.fromUrl, toFile: job.toFile, hash: job.hash });
 
-    const transfer = files.downloadFile({
-      fromUrl: job.fromUrl,
-      toFile: tempFile,
-      begin: () => {
-        if (begun) return;
-        begun = true;
-        log.info("FileDownloadManager download started");
-        clearTimeout(timer);
-      },
-    });
+    let transfer: DownloadTransfer;
+    try {
+      transfer = files.downloadFile({
+        fromUrl: job.fromUrl,
+        toFile: tempFile,
+        begin: () => {
+          if (begun) return;
+          begun = true;
+          log.info("FileDownloadManager download started");
+          clearTimeout(timer);
+        },
+      });
+    } catch (error) {
+      clearTimeout(timer);
+      job.reject(error);
+      this.processDownloadQueue();
+      return;
+    }
     this.progressItem = { job, jobId: transfer.jobId };
 
     const dropTemp = () =>
