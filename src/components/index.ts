@@ -39,6 +39,8 @@ export type { FilterInputProps, ThemedFilterInputProps } from "./FilterInput";
 export { HeaderBar } from "./HeaderBar";
 export type { HeaderBarProps } from "./HeaderBar";
 export { OfflineBar } from "./OfflineBar";
+export { NetworkWatcher } from "./NetworkWatcher";
+export type { NetworkState } from "./NetworkWatcher";
 export { Slider } from "./Slider";
 export type { SliderProps } from "./Slider";
 export { FallbackImage } from "./FallbackImage";

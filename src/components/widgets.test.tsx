@@ -4,12 +4,15 @@ import { Provider } from "react-redux";
 import { createStore } from "redux";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { images } from "../assets";
+import { replaceFacility } from "../platform";
+import { SettableNetwork } from "../platform/testing";
 import { initialState, rootReducer } from "../store";
 import { makeTrack } from "../test/factories";
 import { FeatureDiscoveryContainer } from "./FeatureDiscoveryContainer";
 import { FilterInput } from "./FilterInput";
 import { ImageButton, imageButtonSide } from "./ImageButton";
 import { MenuItem } from "./MenuItem";
+import { NetworkWatcher } from "./NetworkWatcher";
 import { OfflineBar } from "./OfflineBar";
 import { SectionTab } from "./SectionTab";
 import { SectionTabBar } from "./SectionTabBar";
@@ -185,5 +188,43 @@ describe("OfflineBar", () => {
     expect(getComputedStyle(bar).height).toBe("23px");
     rerender(<OfflineBar isOnline />);
     expect(getComputedStyle(screen.getByTestId("offline-bar")).height).toBe("0px");
+  });
+});
+
+describe("NetworkWatcher", () => {
+  function watch(network: SettableNetwork) {
+    replaceFacility("network", network);
+    const seen: [boolean, string | null][] = [];
+    const view = render(
+      <NetworkWatcher>
+        {(isOnline, type) => {
+          seen.push([isOnline, type]);
+          return <OfflineBar isOnline={isOnline} />;
+        }}
+      </NetworkWatcher>,
+    );
+    return { seen, view };
+  }
+
+  it("starts offline, follows the connection, and unsubscribes when removed", async () => {
+    const network = new SettableNetwork("none");
+    const { seen, view } = watch(network);
+    expect(seen[0]).toEqual([false, null]);
+    await act(async () => undefined);
+    expect(seen.at(-1)).toEqual([false, "none"]);
+    expect(getComputedStyle(screen.getByTestId("offline-bar")).height).toBe("23px");
+    act(() => network.set("cellular"));
+    expect(seen.at(-1)).toEqual([true, "cellular"]);
+    expect(getComputedStyle(screen.getByTestId("offline-bar")).height).toBe("0px");
+    view.unmount();
+    expect(network.listenerCount).toBe(0);
+  });
+
+  it("a later watcher starts from the last known state", async () => {
+    const first = watch(new SettableNetwork("wifi"));
+    await act(async () => undefined);
+    first.view.unmount();
+    const { seen } = watch(new SettableNetwork("wifi"));
+    expect(seen[0]).toEqual([true, "wifi"]);
   });
 });

@@ -29,4 +29,5 @@ export type {
   PermissionRationale,
 } from "./types";
 export type { DialogButton, DialogOptions, Dialogs } from "./types";
+export type { NetworkInformation, NetworkReport } from "./types";
 export { installPlatform, platform, replaceFacility } from "./platform";

@@ -280,6 +280,19 @@ export interface MusicLibrary {
   onChange(listener: () => void): () => void;
 }
 
+/** One report of the network-information service; type "none" means no connection. */
+export interface NetworkReport {
+  type: string;
+  isConnected: boolean;
+}
+
+/** The device's network connection. */
+export interface NetworkInformation {
+  fetch(): Promise<NetworkReport>;
+  /** Calls the listener on every change of the connection; gives the function that unsubscribes it. */
+  addEventListener(listener: (report: NetworkReport) => void): () => void;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   crashReports: CrashReportTransport;
@@ -291,6 +304,7 @@ export interface Platform {
   files: Files;
   musicLibrary: MusicLibrary;
   dialogs: Dialogs;
+  network: NetworkInformation;
 }
 
 export type FacilityName = keyof Platform;

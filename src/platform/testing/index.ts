@@ -8,6 +8,7 @@ import { FakeSoundBackend } from "./sound";
 import { MemoryFiles } from "./files";
 import { FixtureMusicLibrary } from "./musicLibrary";
 import { ScriptedDialogs } from "./dialogs";
+import { SettableNetwork } from "./network";
 
 export const testDeviceFacts: DeviceFacts = {
   uniqueId: "TEST-DEVICE-0000-0000-000000000000",
@@ -35,6 +36,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     musicLibrary: new FixtureMusicLibrary(),
     links: new RecordingLinks(),
     dialogs: new ScriptedDialogs(),
+    network: new SettableNetwork(),
     ...overrides,
   } satisfies Platform;
 }
@@ -52,3 +54,4 @@ export { FakeDownload, MemoryFiles } from "./files";
 export { FixtureMusicLibrary, fixtureAlbums, fixtureSongs } from "./musicLibrary";
 export { ScriptedDialogs } from "./dialogs";
 export type { DialogCall, ScriptedAnswer } from "./dialogs";
+export { SettableNetwork } from "./network";

@@ -9,6 +9,7 @@ import { WebSoundBackend } from "./sound";
 import { OpfsFiles, resolveFileUrl, setResolverFiles } from "./files";
 import { PickedFolderMusicLibrary } from "./musicLibrary";
 import { HostedDialogs } from "./dialogs";
+import { WebNetworkInformation } from "./network";
 
 export function createWebPlatform(): Platform {
   const files = new OpfsFiles();
@@ -26,6 +27,7 @@ export function createWebPlatform(): Platform {
     musicLibrary: new PickedFolderMusicLibrary(files),
     links: new WebLinks(),
     dialogs: new HostedDialogs(),
+    network: new WebNetworkInformation(),
   } satisfies Platform;
 }
 
@@ -40,3 +42,4 @@ export { OpfsFiles, registerFileSource, resolveFileUrl } from "./files";
 export { MUSIC_ROOT, PickedFolderMusicLibrary } from "./musicLibrary";
 export { HostedDialogs, isDialogQueue } from "./dialogs";
 export type { DialogQueue, HostedDialog } from "./dialogs";
+export { WebNetworkInformation } from "./network";
