@@ -1,6 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
 import { migrate } from "../db";
+import { registerAuth } from "./auth";
+import { registerScApi } from "./routes";
 import { catalogueMigrations } from "./schema";
 import { CatalogueStore } from "./store";
 
@@ -57,6 +59,14 @@ export function getCatalogue(ctx: ServerContext): CatalogueApi {
 
 /** Registers the catalogue routes on the server. */
 export async function registerCatalogue(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  catalogueStore(ctx);
+  const store = catalogueStore(ctx);
   modules.get(ctx)!.app = app;
+  await app.register(async (scope) => {
+    // The token endpoint and the authorisation form post form fields; only this module reads them.
+    scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: 16 * 1024 }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    });
+    registerAuth(scope, ctx);
+    registerScApi(scope, ctx, store);
+  });
 }

@@ -15,7 +15,19 @@ function seed(db: Db): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const t of seedTracks) {
-    track.run(t.id, t.userId, t.permalink, t.title, t.genre, t.tags, t.seconds * 1000, t.playbackCount, t.likesCount, t.hasArtwork ? 1 : 0, SEED_EPOCH + t.day * DAY_MS);
+    track.run(
+      t.id,
+      t.userId,
+      t.permalink,
+      t.title,
+      t.genre,
+      t.tags,
+      t.seconds * 1000,
+      t.playbackCount,
+      t.likesCount,
+      t.hasArtwork ? 1 : 0,
+      SEED_EPOCH + t.day * DAY_MS,
+    );
   }
   const playlist = db.prepare(
     `INSERT INTO catalogue_playlists (id, user_id, permalink, title, sharing, has_artwork, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -23,7 +35,11 @@ function seed(db: Db): void {
   const entry = db.prepare("INSERT INTO catalogue_playlist_tracks (playlist_id, position, track_id) VALUES (?, ?, ?)");
   for (const p of seedPlaylists) {
     const at = SEED_EPOCH + (p.id % 100) * 5 * DAY_MS;
-    const permalink = p.title.toLowerCase().replace(/&/g, "and").replace(/[^a-z0-9]+/g, "-").replace(/^-|-$/g, "");
+    const permalink = p.title
+      .toLowerCase()
+      .replace(/&/g, "and")
+      .replace(/[^a-z0-9]+/g, "-")
+      .replace(/^-|-$/g, "");
     playlist.run(p.id, p.userId, permalink, p.title, p.sharing, p.hasArtwork ? 1 : 0, at, at);
     p.trackIds.forEach((id, i) => entry.run(p.id, i, id));
   }

@@ -170,7 +170,14 @@ export const seedPlaylists: SeedPlaylist[] = [
     .flatMap((u, i) => {
       const picks = [0, 1, 2, 3, 4, 5].map((k) => 1001 + (mix(u.id * 10 + k) % 60)).filter((id, j, all) => all.indexOf(id) === j);
       return [
-        { id: 3001 + i * 2, userId: u.id, title: `${u.username} Essentials`, sharing: "public" as const, hasArtwork: i % 2 === 0, trackIds: own(u.id) },
+        {
+          id: 3001 + i * 2,
+          userId: u.id,
+          title: `${u.username} Essentials`,
+          sharing: "public" as const,
+          hasArtwork: i % 2 === 0,
+          trackIds: own(u.id),
+        },
         { id: 3002 + i * 2, userId: u.id, title: `${u.username} Picks`, sharing: "public" as const, hasArtwork: false, trackIds: picks },
       ];
     }),

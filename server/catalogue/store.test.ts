@@ -21,7 +21,10 @@ describe("getCatalogue", () => {
     const cat = getCatalogue(server.app.ctx);
     expect(cat.resolve("https://soundcloud.com/ada-lumen")).toMatchObject({ kind: "user", payload: { id: 2001 } });
     expect(cat.resolve("https://soundcloud.com/ada-lumen/glass-horizon")).toMatchObject({ kind: "track", payload: { id: 1002 } });
-    expect(cat.resolve("https://soundcloud.com/loop-garden/sets/tiny-loops")).toMatchObject({ kind: "playlist", payload: { id: 3025, track_count: 3 } });
+    expect(cat.resolve("https://soundcloud.com/loop-garden/sets/tiny-loops")).toMatchObject({
+      kind: "playlist",
+      payload: { id: 3025, track_count: 3 },
+    });
     expect(cat.resolve("https://soundcloud.com/ada-lumen/sets/unreleased-drafts")).toBeNull();
     expect(cat.resolve("https://example.com/ada-lumen")).toBeNull();
     expect(cat.resolve("not an address")).toBeNull();

@@ -54,7 +54,11 @@ export function toneFrequency(trackId: number): number {
 
 /** SoundCloud's date form, "2024/01/31 12:00:00 +0000". */
 function scDate(ms: number): string {
-  return new Date(ms).toISOString().replace(/-/g, "/").replace("T", " ").replace(/\.\d+Z$/, " +0000");
+  return new Date(ms)
+    .toISOString()
+    .replace(/-/g, "/")
+    .replace("T", " ")
+    .replace(/\.\d+Z$/, " +0000");
 }
 
 /** Genre names compared loosely: "Hip-hop & Rap", "hiphoprap" and "soundcloud:genres:hiphoprap" are one genre. */
@@ -184,7 +188,10 @@ export class CatalogueStore {
   }
 
   private playlistTrackIds(id: number): number[] {
-    return this.db.prepare("SELECT track_id FROM catalogue_playlist_tracks WHERE playlist_id = ? ORDER BY position").pluck().all(id) as number[];
+    return this.db
+      .prepare("SELECT track_id FROM catalogue_playlist_tracks WHERE playlist_id = ? ORDER BY position")
+      .pluck()
+      .all(id) as number[];
   }
 
   private playlistFromRow(p: PlaylistRow, origin: string): Payload {
@@ -222,7 +229,8 @@ export class CatalogueStore {
 
   /** Public playlists in id order when no ids are given. */
   playlistPayloads(ids: number[] | undefined, origin: string): Payload[] {
-    const list = ids ?? (this.db.prepare("SELECT id FROM catalogue_playlists WHERE sharing = 'public' ORDER BY id").pluck().all() as number[]);
+    const list =
+      ids ?? (this.db.prepare("SELECT id FROM catalogue_playlists WHERE sharing = 'public' ORDER BY id").pluck().all() as number[]);
     return list.flatMap((id) => {
       const p = this.playlistPayload(id, origin);
       return p ? [p] : [];
@@ -231,12 +239,16 @@ export class CatalogueStore {
 
   /** A user's playlists, newest first as on SoundCloud; private ones only for the owner. */
   userPlaylists(userId: number, origin: string, viewerId: number | null): Payload[] {
-    const rows = this.db.prepare("SELECT * FROM catalogue_playlists WHERE user_id = ? ORDER BY created_at DESC, id DESC").all(userId) as PlaylistRow[];
+    const rows = this.db
+      .prepare("SELECT * FROM catalogue_playlists WHERE user_id = ? ORDER BY created_at DESC, id DESC")
+      .all(userId) as PlaylistRow[];
     return rows.filter((p) => p.sharing === "public" || p.user_id === viewerId).map((p) => this.playlistFromRow(p, origin));
   }
 
   userTrackIds(userId: number): number[] {
-    return this.order.filter((id) => this.tracks.get(id)!.user_id === userId).sort((a, b) => this.tracks.get(b)!.created_at - this.tracks.get(a)!.created_at || b - a);
+    return this.order
+      .filter((id) => this.tracks.get(id)!.user_id === userId)
+      .sort((a, b) => this.tracks.get(b)!.created_at - this.tracks.get(a)!.created_at || b - a);
   }
 
   favoriteTrackIds(userId: number): number[] {
@@ -270,7 +282,8 @@ export class CatalogueStore {
     const words = q.toLowerCase().split(/\s+/).filter(Boolean);
     return [...this.users.values()]
       .filter((u) => {
-        const text = `${u.username} ${u.permalink} ${u.first_name ?? ""} ${u.last_name ?? ""} ${u.city ?? ""} ${u.country ?? ""}`.toLowerCase();
+        const text =
+          `${u.username} ${u.permalink} ${u.first_name ?? ""} ${u.last_name ?? ""} ${u.city ?? ""} ${u.country ?? ""}`.toLowerCase();
         return words.every((w) => text.includes(w));
       })
       .sort((a, b) => b.followers_count - a.followers_count || a.id - b.id)
@@ -283,7 +296,9 @@ export class CatalogueStore {
     if (!base) return [];
     const baseTags = new Set(base.tag_list.split(" "));
     const score = (t: TrackRow) =>
-      (t.genre === base.genre ? 4 : 0) + (t.user_id === base.user_id ? 2 : 0) + (t.tag_list.split(" ").some((x) => baseTags.has(x)) ? 1 : 0);
+      (t.genre === base.genre ? 4 : 0) +
+      (t.user_id === base.user_id ? 2 : 0) +
+      (t.tag_list.split(" ").some((x) => baseTags.has(x)) ? 1 : 0);
     return this.order
       .filter((id) => id !== trackId)
       .map((id) => this.tracks.get(id)!)
@@ -310,7 +325,10 @@ export class CatalogueStore {
       }
     })();
     if (!SC_WEB_HOSTS.has(host) && !LOCAL_HOSTS.has(parsed.hostname.toLowerCase()) && host !== ownHost) return null;
-    const parts = parsed.pathname.split("/").filter(Boolean).map((p) => decodeURIComponent(p).toLowerCase());
+    const parts = parsed.pathname
+      .split("/")
+      .filter(Boolean)
+      .map((p) => decodeURIComponent(p).toLowerCase());
     const user = [...this.users.values()].find((u) => u.permalink === parts[0]);
     if (!user) return null;
     if (parts.length === 1) return { kind: "user", payload: this.userPayload(user.id, origin)! };
@@ -319,7 +337,9 @@ export class CatalogueStore {
       return t ? { kind: "track", payload: this.trackPayload(t.id, origin)! } : null;
     }
     if (parts.length === 3 && parts[1] === "sets") {
-      const p = this.db.prepare("SELECT * FROM catalogue_playlists WHERE user_id = ? AND permalink = ? AND sharing = 'public' ORDER BY id LIMIT 1").get(user.id, parts[2]) as PlaylistRow | undefined;
+      const p = this.db
+        .prepare("SELECT * FROM catalogue_playlists WHERE user_id = ? AND permalink = ? AND sharing = 'public' ORDER BY id LIMIT 1")
+        .get(user.id, parts[2]) as PlaylistRow | undefined;
       return p ? { kind: "playlist", payload: this.playlistFromRow(p, origin) } : null;
     }
     return null;
@@ -332,9 +352,15 @@ export class CatalogueStore {
     return this.db.transaction(() => {
       const max = (this.db.prepare("SELECT MAX(id) FROM catalogue_playlists").pluck().get() as number | null) ?? 0;
       const id = Math.max(max, 3100) + 1;
-      const permalink = title.toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-|-$/g, "") || `playlist-${id}`;
+      const permalink =
+        title
+          .toLowerCase()
+          .replace(/[^a-z0-9]+/g, "-")
+          .replace(/^-|-$/g, "") || `playlist-${id}`;
       this.db
-        .prepare("INSERT INTO catalogue_playlists (id, user_id, permalink, title, sharing, has_artwork, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)")
+        .prepare(
+          "INSERT INTO catalogue_playlists (id, user_id, permalink, title, sharing, has_artwork, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)",
+        )
         .run(id, userId, permalink, title, sharing, now, now);
       this.writeEntries(id, trackIds);
       return id;
@@ -342,7 +368,12 @@ export class CatalogueStore {
   }
 
   /** Replaces what is given; gives "missing" or "forbidden" when the playlist is not the user's. */
-  updatePlaylist(userId: number, id: number, change: { title?: string; sharing?: "public" | "private"; trackIds?: number[] }, now: number): "ok" | "missing" | "forbidden" {
+  updatePlaylist(
+    userId: number,
+    id: number,
+    change: { title?: string; sharing?: "public" | "private"; trackIds?: number[] },
+    now: number,
+  ): "ok" | "missing" | "forbidden" {
     return this.db.transaction(() => {
       const p = this.playlistRow(id);
       if (!p || (p.sharing === "private" && p.user_id !== userId)) return "missing";
