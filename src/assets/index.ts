@@ -1,5 +1,6 @@
 // The pictures the app names, one SVG file per name. Each entry is an image source for
-// react-native(-web)'s Image: the bundled file's address plus its intrinsic size.
+// react-native(-web)'s Image: the bundled file's address. No intrinsic size is given, so an
+// image takes the size its style gives (a size in the source would override a filling style).
 import type { ImageURISource } from "react-native";
 
 import altAlbumCover from "./alt_album_cover.svg";
@@ -43,7 +44,7 @@ import soundcloudGrayLogo from "./soundcloud_gray_logo.svg";
 import soundcloudWhiteLogo from "./soundcloud_white_logo.svg";
 
 function picture(uri: string): ImageURISource {
-  return { uri, width: 48, height: 48 };
+  return { uri };
 }
 
 export const images = {

@@ -99,7 +99,7 @@ interface LayoutProps extends PlayerViewProps {
 
 function TitleText({ title, large, ...p }: LayoutProps & { large?: boolean }) {
   return (
-    <Pressable testID={p.id("title")} accessibilityRole="button" onPress={p.onTrackLabelPress}>
+    <Pressable testID={p.id("title")} accessibilityRole="button" onPress={p.onTrackLabelPress} style={styles.textPress}>
       <AppText
         bold
         numberOfLines={1}
@@ -114,7 +114,12 @@ function TitleText({ title, large, ...p }: LayoutProps & { large?: boolean }) {
 
 function DescriptionText({ large, ...p }: LayoutProps & { large?: boolean }) {
   return (
-    <Pressable testID={p.id("description")} accessibilityRole="button" onPress={p.onUploaderProfileOpen} style={styles.descriptionRow}>
+    <Pressable
+      testID={p.id("description")}
+      accessibilityRole="button"
+      onPress={p.onUploaderProfileOpen}
+      style={[styles.descriptionRow, large ? styles.centred : null]}
+    >
       {large && isStream(p.track) ? <View testID={p.id("live-dot")} style={styles.liveDot} /> : null}
       <AppText
         bold
@@ -301,7 +306,13 @@ function FullScreenLayout(p: LayoutProps) {
         <TitleText {...p} large />
         <DescriptionText {...p} large />
       </View>
-      <FallbackImage source={images.fade_to_black} fallbackSource={images.fade_to_black} resizeMode="stretch" style={styles.coverBackdrop}>
+      <FallbackImage
+        source={images.fade_to_black}
+        fallbackSource={images.fade_to_black}
+        resizeMode="stretch"
+        style={styles.coverBackdrop}
+        imageStyle={styles.fill}
+      >
         <Pressable
           testID={p.id("cover")}
           accessibilityRole="button"
@@ -335,6 +346,8 @@ function FullScreenLayout(p: LayoutProps) {
 
 const styles = StyleSheet.create({
   area: { flex: 1, overflow: "hidden" },
+  fill: { width: "100%", height: "100%" },
+  textPress: { alignSelf: "stretch" },
   compact: { flex: 1, justifyContent: "space-evenly", paddingVertical: 8 },
   fullscreen: { flex: 1, justifyContent: "space-between" },
   topRow: { flexDirection: "row", alignItems: "center" },
@@ -343,7 +356,8 @@ const styles = StyleSheet.create({
   trackColumn: { flex: 1, marginLeft: 12, justifyContent: "center", minWidth: 0 },
   title: { fontSize: 16 },
   largeTitle: { fontSize: 21, textAlign: "center", paddingHorizontal: 20 },
-  descriptionRow: { flexDirection: "row", alignItems: "center", marginTop: 3 },
+  descriptionRow: { flexDirection: "row", alignItems: "center", marginTop: 3, alignSelf: "stretch" },
+  centred: { justifyContent: "center", paddingHorizontal: 20 },
   description: { fontSize: 13 },
   largeDescription: { fontSize: 15, textAlign: "center" },
   liveDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: "#e53935", marginRight: 6 },

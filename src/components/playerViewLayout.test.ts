@@ -16,7 +16,9 @@ describe("player sizes from the window", () => {
     { w: 700, h: 1000, screen: 1000, dur: "03:00", slider: 540, small: false, inset: 0, cover: 330 },
     { w: 800, h: 1280, screen: 1280, dur: "03:00", slider: 440, small: false, inset: 100, cover: 570 },
     { w: 800, h: 1280, screen: 1280, dur: "10:00:00", slider: 420, small: true, inset: 100, cover: 570 },
-    { w: 1024, h: 768, screen: 800, dur: "03:00", slider: 664, small: false, inset: 100, cover: 774 },
+    // Landscape wide windows keep the cover within the height left by the texts and rows.
+    { w: 1024, h: 768, screen: 800, dur: "03:00", slider: 664, small: false, inset: 100, cover: 488 },
+    { w: 1280, h: 2000, screen: 2000, dur: "03:00", slider: 920, small: false, inset: 100, cover: 1050 },
   ])("$w × $h (screen $screen), duration $dur", ({ w, h, screen, dur, slider, small, inset, cover }) => {
     const sizes = playerSizes({ width: w, height: h, screenHeight: screen }, dur);
     expect(sizes).toEqual({

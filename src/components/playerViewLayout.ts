@@ -22,6 +22,8 @@ export interface PlayerSizes {
 
 export const WIDE_DEVICE_WIDTH = 700;
 export const VOLUME_SLIDER_LENGTH = 95;
+/** Height the full-screen texts and control rows need besides the cover. */
+export const WIDE_COVER_RESERVED_HEIGHT = 280;
 
 export function playerSizes({ width, height, screenHeight }: WindowFacts, formattedDuration: string): PlayerSizes {
   const isWideDevice = width > WIDE_DEVICE_WIDTH;
@@ -34,7 +36,9 @@ export function playerSizes({ width, height, screenHeight }: WindowFacts, format
   // height / width <= 16 / 9, compared without division so 16:9 itself counts exactly.
   if (height * 9 <= width * 16) margin += 40;
   if (height < screenHeight) margin += 20;
-  const artCoverSide = isWideDevice ? width - margin - 150 : Math.min(330, Math.max(240, width - margin));
+  let artCoverSide = isWideDevice ? width - margin - 150 : Math.min(330, Math.max(240, width - margin));
+  // A wide window in landscape (a desktop browser) would push the controls off the screen.
+  if (isWideDevice) artCoverSide = Math.max(0, Math.min(artCoverSide, height - WIDE_COVER_RESERVED_HEIGHT));
 
   return {
     isWideDevice,
