@@ -55,6 +55,11 @@ test("an origin that is not allowed never receives the code", async ({ page }) =
 });
 
 test("without an opener the page returns to the app with the result in the fragment", async ({ page, server }) => {
+  // The app takes the result out of its address once it read it, so the navigation itself is checked.
+  const visited: string[] = [];
+  page.on("framenavigated", (frame) => {
+    if (frame === page.mainFrame()) visited.push(frame.url());
+  });
   await page.goto(`${server.origin}/sc/auth?code=abc&state=xyz`);
-  await page.waitForURL(`${server.origin}/#code=abc&state=xyz`);
+  await expect.poll(() => visited).toContain(`${server.origin}/#code=abc&state=xyz`);
 });
