@@ -30,4 +30,15 @@ export type {
 } from "./types";
 export type { DialogButton, DialogOptions, Dialogs } from "./types";
 export type { NetworkInformation, NetworkReport } from "./types";
+export type {
+  AnalyticsTransport,
+  InstagramStoryOptions,
+  InstallReferrerDetails,
+  InstallReferrerFailure,
+  InstallReferrerService,
+  Mail,
+  StoreRating,
+  StoreRatingOptions,
+  StoryShare,
+} from "./types";
 export { installPlatform, platform, replaceFacility } from "./platform";

@@ -293,6 +293,81 @@ export interface NetworkInformation {
   addEventListener(listener: (report: NetworkReport) => void): () => void;
 }
 
+/** Sends Measurement Protocol hits to the analytics collector. */
+export interface AnalyticsTransport {
+  /**
+   * POSTs form-encoded hits (one per line for a batch). Gives the HTTP status of the answer (a beacon,
+   * whose answer cannot be read, counts as 204); fails only when no answer came.
+   */
+  send(url: string, body: string): Promise<number>;
+}
+
+/** The mail composer. */
+export interface Mail {
+  /** Opens the composer with a "mailto:" address (recipient, and subject and body in its query). */
+  compose(mailtoUrl: string): Promise<void>;
+}
+
+/** What the store-rating service is asked for. */
+export interface StoreRatingOptions {
+  /** The application's package name in the Google Play store. */
+  GooglePackageName: string;
+  preferredAndroidMarket: "Google" | "Other";
+  /** Prefer the in-app rating flow to the store page. */
+  preferInApp: boolean;
+  /** Open the store page when the in-app flow cannot be shown. */
+  openAppStoreIfInAppFails: boolean;
+}
+
+/** The store's rating service. */
+export interface StoreRating {
+  /** Completes when the service is done: true when a rating flow (or the store page) was shown. */
+  rate(options: StoreRatingOptions): Promise<boolean>;
+}
+
+/** Where this installation came from, as the store's install-referrer service tells it. */
+export interface InstallReferrerDetails {
+  /** The referrer text, e.g. "utm_source=google-play&utm_medium=organic". */
+  installReferrer: string;
+  referrerClickTimestampSeconds: number;
+  installBeginTimestampSeconds: number;
+  referrerClickTimestampServerSeconds: number;
+  installBeginTimestampServerSeconds: number;
+  installVersion: string;
+  googlePlayInstant: boolean;
+}
+
+/** Why the install referrer could not be read. */
+export interface InstallReferrerFailure {
+  responseCode: number | string;
+  message: string;
+}
+
+/** The install-referrer service. */
+export interface InstallReferrerService {
+  /** Fails with an `InstallReferrerFailure`. */
+  getReferrerDetails(): Promise<InstallReferrerDetails>;
+}
+
+/** What a story is made of: a picture and the colours around it. */
+export interface InstagramStoryOptions {
+  /** The facility's `BASE64` constant: `backgroundAsset` is a data address. */
+  type: string;
+  /** The address the story links back to. */
+  attributionLink: string;
+  /** "data:image/png;base64,…" */
+  backgroundAsset: string;
+  backgroundBottomColor: string;
+  backgroundTopColor: string;
+}
+
+/** Puts a picture into an Instagram story (on the web: the share sheet, or a download). */
+export interface StoryShare {
+  readonly BASE64: string;
+  isInstagramAvailable(): Promise<boolean>;
+  shareToInstagram(options: InstagramStoryOptions): Promise<void>;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   crashReports: CrashReportTransport;
@@ -305,6 +380,11 @@ export interface Platform {
   musicLibrary: MusicLibrary;
   dialogs: Dialogs;
   network: NetworkInformation;
+  analyticsTransport: AnalyticsTransport;
+  mail: Mail;
+  storeRating: StoreRating;
+  installReferrer: InstallReferrerService;
+  storyShare: StoryShare;
 }
 
 export type FacilityName = keyof Platform;

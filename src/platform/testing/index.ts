@@ -9,6 +9,11 @@ import { MemoryFiles } from "./files";
 import { FixtureMusicLibrary } from "./musicLibrary";
 import { ScriptedDialogs } from "./dialogs";
 import { SettableNetwork } from "./network";
+import { RecordingAnalyticsTransport } from "./analytics";
+import { RecordingMail } from "./mail";
+import { RecordingStoreRating } from "./storeRating";
+import { FixedInstallReferrer } from "./installReferrer";
+import { RecordingStoryShare } from "./storyShare";
 
 export const testDeviceFacts: DeviceFacts = {
   uniqueId: "TEST-DEVICE-0000-0000-000000000000",
@@ -37,6 +42,11 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     links: new RecordingLinks(),
     dialogs: new ScriptedDialogs(),
     network: new SettableNetwork(),
+    analyticsTransport: new RecordingAnalyticsTransport(),
+    mail: new RecordingMail(),
+    storeRating: new RecordingStoreRating(),
+    installReferrer: new FixedInstallReferrer(),
+    storyShare: new RecordingStoryShare(),
     ...overrides,
   } satisfies Platform;
 }
@@ -55,3 +65,8 @@ export { FixtureMusicLibrary, fixtureAlbums, fixtureSongs } from "./musicLibrary
 export { ScriptedDialogs } from "./dialogs";
 export type { DialogCall, ScriptedAnswer } from "./dialogs";
 export { SettableNetwork } from "./network";
+export { RecordingAnalyticsTransport } from "./analytics";
+export { RecordingMail } from "./mail";
+export { RecordingStoreRating } from "./storeRating";
+export { FixedInstallReferrer, fixtureReferrerDetails } from "./installReferrer";
+export { RecordingStoryShare } from "./storyShare";

@@ -10,6 +10,11 @@ import { OpfsFiles, resolveFileUrl, setResolverFiles } from "./files";
 import { PickedFolderMusicLibrary } from "./musicLibrary";
 import { HostedDialogs } from "./dialogs";
 import { WebNetworkInformation } from "./network";
+import { WebAnalyticsTransport } from "./analytics";
+import { WebMail } from "./mail";
+import { WebStoreRating } from "./storeRating";
+import { WebInstallReferrer } from "./installReferrer";
+import { WebStoryShare } from "./storyShare";
 
 export function createWebPlatform(): Platform {
   const files = new OpfsFiles();
@@ -28,6 +33,11 @@ export function createWebPlatform(): Platform {
     links: new WebLinks(),
     dialogs: new HostedDialogs(),
     network: new WebNetworkInformation(),
+    analyticsTransport: new WebAnalyticsTransport(),
+    mail: new WebMail(),
+    storeRating: new WebStoreRating(),
+    installReferrer: new WebInstallReferrer(),
+    storyShare: new WebStoryShare(),
   } satisfies Platform;
 }
 
@@ -43,3 +53,8 @@ export { MUSIC_ROOT, PickedFolderMusicLibrary } from "./musicLibrary";
 export { HostedDialogs, isDialogQueue } from "./dialogs";
 export type { DialogQueue, HostedDialog } from "./dialogs";
 export { WebNetworkInformation } from "./network";
+export { WebAnalyticsTransport } from "./analytics";
+export { WebMail } from "./mail";
+export { WebStoreRating, storePageUrl } from "./storeRating";
+export { WebInstallReferrer, firstVisitDetails, referrerText } from "./installReferrer";
+export { WebStoryShare } from "./storyShare";
