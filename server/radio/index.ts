@@ -1,5 +1,124 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../app";
+import { artworkSvg } from "../catalogue/artwork";
+import { liveWav } from "../catalogue/audio";
+import { registerRelay } from "./relay";
+import { channelFrequency, CHANNELS, COUNTRY_NAMES, FILES, stationRecord, STATIONS } from "./stations";
 
-/** Registers the radio routes on the server. */
-export async function registerRadio(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+export { channelFrequency } from "./stations";
+export { isPrivateAddress } from "./relay";
+
+const FALLBACK_COUNTRY = "DE";
+// The smallest pictures of the two kinds the app must not show as artwork.
+const GIF_1X1 = Buffer.from("R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==", "base64");
+const ICO_1X1 = (() => {
+  const b = Buffer.alloc(70);
+  b.writeUInt16LE(1, 2); // icon
+  b.writeUInt16LE(1, 4); // one image
+  b.writeUInt8(1, 6); // 1 × 1
+  b.writeUInt8(1, 7);
+  b.writeUInt16LE(1, 10);
+  b.writeUInt16LE(32, 12);
+  b.writeUInt32LE(48, 14); // image bytes
+  b.writeUInt32LE(22, 18); // offset
+  b.writeUInt32LE(40, 22); // BITMAPINFOHEADER
+  b.writeInt32LE(1, 26);
+  b.writeInt32LE(2, 30); // height doubled for the mask
+  b.writeUInt16LE(1, 34);
+  b.writeUInt16LE(32, 36);
+  b.writeUInt32LE(0xff5500ff, 62); // one orange pixel
+  return b;
+})();
+
+function origin(req: FastifyRequest, ctx: ServerContext): string {
+  return ctx.settings.catalogueOrigin || `${req.protocol}://${req.host}`;
+}
+
+/** The first listed country of the Accept-Language header, by weight, from region or language. */
+export function countryFromLanguages(header: string | undefined, listed: Set<string>): string | null {
+  if (!header) return null;
+  const entries = header
+    .split(",")
+    .map((part, i) => {
+      const [tag, ...params] = part.trim().split(";");
+      const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+      return { tag: tag.trim(), q: q ? Number(q[1]) : 1, i };
+    })
+    .filter((e) => e.tag && e.q > 0)
+    .sort((a, b) => b.q - a.q || a.i - b.i);
+  for (const { tag } of entries) {
+    const [language, ...rest] = tag.split("-");
+    const region = rest.find((r) => /^[A-Za-z]{2}$/.test(r));
+    const candidate = (region ?? language).toUpperCase();
+    if (listed.has(candidate)) return candidate;
+  }
+  return null;
+}
+
+function stationFile(reply: FastifyReply, type: string, body: string | Buffer): FastifyReply {
+  reply.header("Access-Control-Allow-Origin", "*");
+  reply.header("Cache-Control", "public, max-age=300");
+  return reply.type(type).send(body);
+}
+
+/** Registers the radio routes on the server: the directory by country, the stations, their files and the relay. */
+export async function registerRadio(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  await app.register(async (scope) => {
+    // Endless answers would hold the server open on shutdown: they end first.
+    const endless = new Set<FastifyReply>();
+    scope.addHook("preClose", async () => {
+      for (const reply of endless) reply.raw.destroy();
+    });
+    const countries = [...new Set(STATIONS.map((s) => s.countrycode))].sort();
+    const listed = new Set(countries);
+
+    scope.get("/radio/countrycodes", async (req) => ({
+      list: countries.map((code) => ({
+        value: code,
+        name: COUNTRY_NAMES[code],
+        stationcount: STATIONS.filter((s) => s.countrycode === code).length,
+      })),
+      current: ctx.settings.radioCountry || countryFromLanguages(req.headers["accept-language"], listed) || FALLBACK_COUNTRY,
+    }));
+
+    scope.get("/radio/list/countrycode/:code", async (req, reply) => {
+      const code = (req.params as { code: string }).code.toUpperCase();
+      if (!/^[A-Z]{2}$/.test(code)) return reply.code(400).send({ error: "the country code must be two letters" });
+      return STATIONS.filter((s) => s.countrycode === code).map((s) => stationRecord(s, origin(req, ctx)));
+    });
+
+    scope.get("/radio/live/:channel", async (req, reply) => {
+      const channel = Number((req.params as { channel: string }).channel);
+      if (!CHANNELS.includes(channel)) return reply.code(404).send({ error: "no such channel" });
+      const station = STATIONS.find((s) => "channel" in s.source && s.source.channel === channel);
+      reply.header("Access-Control-Allow-Origin", "*");
+      reply.header("Cache-Control", "no-store");
+      reply.header("icy-name", station?.name ?? `Bivalo channel ${channel}`);
+      const stream = liveWav(channelFrequency(channel));
+      endless.add(reply);
+      reply.raw.once("close", () => {
+        endless.delete(reply);
+        stream.destroy();
+      });
+      return reply.type("audio/wav").send(stream);
+    });
+
+    scope.get("/radio/stations/:file", async (req, reply) => {
+      const name = (req.params as { file: string }).file;
+      const file = Object.hasOwn(FILES, name) ? FILES[name] : undefined;
+      if (!file) return reply.code(404).send({ error: "no such playlist file" });
+      return stationFile(reply, file.type, file.render(`${origin(req, ctx)}/radio/live/${file.channel}`));
+    });
+
+    scope.get("/radio/favicons/:file", async (req, reply) => {
+      const m = /^(.+)\.(svg|gif|ico)$/.exec((req.params as { file: string }).file);
+      const station = m && STATIONS.find((s) => s.id === m[1] && s.favicon === m[2]);
+      if (!m || !station) return reply.code(404).send({ error: "no such icon" });
+      if (m[2] === "gif") return stationFile(reply, "image/gif", GIF_1X1);
+      if (m[2] === "ico") return stationFile(reply, "image/x-icon", ICO_1X1);
+      return stationFile(reply, "image/svg+xml", artworkSvg(STATIONS.indexOf(station) + 7, station.name, true));
+    });
+
+    registerRelay(scope, ctx, endless);
+  });
+}

@@ -1,0 +1,137 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../testing";
+import { isPrivateAddress } from "./relay";
+
+/** A plain station on 127.0.0.1 that sends no CORS headers; "/silent" accepts and never answers. */
+let station: http.Server;
+let stationOrigin: string;
+beforeAll(async () => {
+  station = http.createServer((req, res) => {
+    if (req.url === "/silent") return;
+    if (req.url === "/moved") return res.writeHead(302, { Location: "/stream.mp3" }).end();
+    if (req.url === "/gone") return res.writeHead(404).end();
+    res.writeHead(200, { "Content-Type": "audio/mpeg", "Content-Length": "11", "icy-name": "Test FM" }).end("hello radio");
+  });
+  await new Promise<void>((r) => station.listen(0, "127.0.0.1", r));
+  stationOrigin = `http://127.0.0.1:${(station.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  station.closeAllConnections();
+  await new Promise((r) => station.close(r));
+});
+
+const relay = (server: TestServer, url: string, init: RequestInit = {}) =>
+  fetch(`${server.origin}/radio-relay?url=${encodeURIComponent(url)}`, init);
+
+describe("isPrivateAddress", () => {
+  it.each([
+    ["127.0.0.1", true],
+    ["10.1.2.3", true],
+    ["172.20.0.1", true],
+    ["192.168.1.1", true],
+    ["169.254.169.254", true],
+    ["100.64.0.1", true],
+    ["0.0.0.0", true],
+    ["::1", true],
+    ["fe80::1", true],
+    ["fd12::1", true],
+    ["::ffff:127.0.0.1", true],
+    ["::ffff:7f00:1", true],
+    ["8.8.8.8", false],
+    ["93.184.216.34", false],
+    ["2606:4700::1111", false],
+    ["::ffff:8.8.8.8", false],
+  ])("%s → %s", (address, expected) => {
+    expect(isPrivateAddress(address)).toBe(expected);
+  });
+});
+
+describe("stream relay, private addresses not allowed (the default)", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it("is off by default", () => {
+    expect(server.settings.relayAllowPrivate).toBe(false);
+  });
+
+  it.each([
+    ["a loopback station", () => `${stationOrigin}/stream.mp3`, 403],
+    ["a name that resolves to loopback", () => `http://localhost:${new URL(stationOrigin).port}/stream.mp3`, 403],
+    ["a private network address", () => "http://10.20.30.40/stream", 403],
+    ["the cloud metadata address", () => "http://169.254.169.254/latest/meta-data/", 403],
+    ["an IPv6 loopback", () => `http://[::1]:${new URL(stationOrigin).port}/`, 403],
+    ["another scheme", () => "ftp://radio.example/stream", 400],
+    ["no address", () => "", 400],
+  ])("refuses %s", async (_what, url, status) => {
+    const res = await relay(server, url());
+    expect(res.status).toBe(status);
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+  });
+
+  it("still plays this server's own stations, but reaches no other route of it", async () => {
+    const pls = await relay(server, `${server.origin}/radio/stations/zwei.pls`);
+    expect(pls.status).toBe(200);
+    expect(await pls.text()).toContain("File1=");
+    expect((await relay(server, `${server.origin}/app/config`)).status).toBe(403);
+  });
+});
+
+describe("stream relay, private addresses allowed", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ relayAllowPrivate: true, relayMaxStreams: 1, relayConnectTimeoutMs: 300 });
+  });
+  afterAll(() => server.close());
+
+  it("passes the body and its headers through with CORS and a sandbox, following redirects", async () => {
+    for (const path of ["/stream.mp3", "/moved"]) {
+      const res = await relay(server, stationOrigin + path);
+      expect(res.status).toBe(200);
+      expect(res.headers.get("access-control-allow-origin")).toBe("*");
+      expect(res.headers.get("content-type")).toBe("audio/mpeg");
+      expect(res.headers.get("content-length")).toBe("11");
+      expect(res.headers.get("icy-name")).toBe("Test FM");
+      expect(res.headers.get("content-security-policy")).toContain("sandbox");
+      expect(await res.text()).toBe("hello radio");
+    }
+  });
+
+  it("reports a failing station as 502 and a silent one as 504 after the connect timeout", async () => {
+    expect((await relay(server, `${stationOrigin}/gone`)).status).toBe(502);
+    const started = Date.now();
+    expect((await relay(server, `${stationOrigin}/silent`)).status).toBe(504);
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect((await relay(server, "http://127.0.0.1:1/")).status).toBe(502);
+  });
+
+  it("runs at most the set number of streams and frees the slot when a listener leaves", async () => {
+    // A plain client, so leaving closes the connection at once.
+    const live = await new Promise<http.IncomingMessage>((resolve, reject) =>
+      http
+        .get(`${server.origin}/radio-relay?url=${encodeURIComponent(`${server.origin}/radio/live/1`)}`, { agent: false }, resolve)
+        .on("error", reject),
+    );
+    expect(live.statusCode).toBe(200);
+    const first = await new Promise<Buffer>((resolve) => live.once("data", resolve));
+    expect(first.toString("ascii", 0, 4)).toBe("RIFF");
+
+    const second = await relay(server, `${stationOrigin}/stream.mp3`);
+    expect(second.status).toBe(503);
+    expect(second.headers.get("retry-after")).toBe("5");
+
+    live.destroy();
+    let status = 0;
+    for (let i = 0; i < 50 && status !== 200; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      const res = await relay(server, `${stationOrigin}/stream.mp3`);
+      status = res.status;
+      await res.arrayBuffer();
+    }
+    expect(status).toBe(200);
+  });
+});

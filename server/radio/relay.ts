@@ -1,0 +1,227 @@
+import dns from "node:dns/promises";
+import http from "node:http";
+import https from "node:https";
+import net from "node:net";
+import os from "node:os";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ServerContext } from "../app";
+
+const MAX_REDIRECTS = 3;
+// A live stream that sends nothing for this long has died; the slot goes back.
+const IDLE_TIMEOUT_MS = 30_000;
+const MAX_URL_LENGTH = 2048;
+
+class RelayError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const blocked = new net.BlockList();
+for (const [net4, bits] of [
+  ["0.0.0.0", 8],
+  ["10.0.0.0", 8],
+  ["100.64.0.0", 10],
+  ["127.0.0.0", 8],
+  ["169.254.0.0", 16],
+  ["172.16.0.0", 12],
+  ["192.0.0.0", 24],
+  ["192.168.0.0", 16],
+  ["198.18.0.0", 15],
+  ["224.0.0.0", 4],
+  ["240.0.0.0", 4],
+] as const)
+  blocked.addSubnet(net4, bits, "ipv4");
+for (const [net6, bits] of [
+  ["::", 128],
+  ["::1", 128],
+  ["fc00::", 7],
+  ["fe80::", 10],
+  ["ff00::", 8],
+] as const)
+  blocked.addSubnet(net6, bits, "ipv6");
+
+/** Private, loopback, link-local and other addresses no public station has (IPv4 inside IPv6 included). */
+export function isPrivateAddress(address: string): boolean {
+  const family = net.isIP(address);
+  if (family === 4) return blocked.check(address, "ipv4");
+  if (family !== 6) return true;
+  const lower = address.toLowerCase();
+  const embedded = /^(?:::ffff:|64:ff9b::)(\d+\.\d+\.\d+\.\d+)$/.exec(lower);
+  if (embedded) return blocked.check(embedded[1], "ipv4");
+  const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(lower);
+  if (hex) {
+    const [a, b] = [parseInt(hex[1], 16), parseInt(hex[2], 16)];
+    return blocked.check(`${a >> 8}.${a & 255}.${b >> 8}.${b & 255}`, "ipv4");
+  }
+  return blocked.check(address, "ipv6");
+}
+
+function ownAddresses(): Set<string> {
+  const set = new Set<string>();
+  for (const list of Object.values(os.networkInterfaces())) for (const a of list ?? []) set.add(a.address);
+  return set;
+}
+
+interface Target {
+  address: string;
+  family: 4 | 6;
+}
+
+/**
+ * Where the relay may connect for this address: the first resolved address when every one is public,
+ * or (for this server's own radio stations, or with the setting) a private one.
+ */
+async function checkTarget(url: URL, scope: FastifyInstance, ctx: ServerContext): Promise<Target> {
+  if (url.protocol !== "http:" && url.protocol !== "https:") throw new RelayError(400, "the relay fetches only http and https addresses");
+  if (url.username || url.password) throw new RelayError(400, "addresses with credentials are not relayed");
+  const host = url.hostname.replace(/^\[|\]$/g, "");
+  let addresses: { address: string; family: number }[];
+  if (net.isIP(host)) addresses = [{ address: host, family: net.isIP(host) }];
+  else {
+    try {
+      addresses = await dns.lookup(host, { all: true, verbatim: true });
+    } catch {
+      throw new RelayError(502, `the station's host ${host} does not resolve`);
+    }
+  }
+  if (addresses.length === 0) throw new RelayError(502, `the station's host ${host} does not resolve`);
+  const target = { address: addresses[0].address, family: addresses[0].family === 6 ? 6 : 4 } as Target;
+  if (!addresses.some((a) => isPrivateAddress(a.address)) || ctx.settings.relayAllowPrivate) return target;
+
+  // This server's own stations stay reachable whatever the setting: they grant nothing a caller lacks.
+  const own = scope.server.address();
+  const ownPort = typeof own === "object" && own ? own.port : -1;
+  const port = Number(url.port || (url.protocol === "https:" ? 443 : 80));
+  const local = ownAddresses();
+  const isSelf =
+    port === ownPort &&
+    url.protocol === "http:" &&
+    addresses.every((a) => a.address.startsWith("127.") || a.address === "::1" || local.has(a.address));
+  if (isSelf && /^\/radio\/(live|stations)\//.test(url.pathname)) return { address: "127.0.0.1", family: 4 };
+  throw new RelayError(403, "the relay does not fetch private, loopback or link-local addresses");
+}
+
+function open(url: URL, target: Target, range: string | undefined, timeoutMs: number, cancel: AbortSignal): Promise<http.IncomingMessage> {
+  const client = url.protocol === "https:" ? https : http;
+  // Connect to the address that was checked, never to a second answer of the name service.
+  const lookup = (_host: string, opts: { all?: boolean }, cb: (...args: unknown[]) => void) =>
+    opts.all ? cb(null, [{ address: target.address, family: target.family }]) : cb(null, target.address, target.family);
+  return new Promise((resolve, reject) => {
+    const req = client.request(
+      {
+        protocol: url.protocol,
+        hostname: url.hostname.replace(/^\[|\]$/g, ""),
+        port: url.port || undefined,
+        path: url.pathname + url.search,
+        method: "GET",
+        headers: { "User-Agent": "Bivalo radio relay", Accept: "*/*", ...(range ? { Range: range } : {}) },
+        lookup: lookup as unknown as net.LookupFunction,
+        signal: cancel,
+      },
+      (res) => {
+        clearTimeout(timer);
+        resolve(res);
+      },
+    );
+    const timer = setTimeout(() => req.destroy(new RelayError(504, "the station did not answer in time")), timeoutMs);
+    req.on("error", (err) => {
+      clearTimeout(timer);
+      reject(
+        err instanceof RelayError
+          ? err
+          : cancel.aborted
+            ? new RelayError(499, "the listener went away")
+            : new RelayError(502, `the station is unreachable (${(err as NodeJS.ErrnoException).code ?? err.message})`),
+      );
+    });
+    req.end();
+  });
+}
+
+const PASSED_HEADERS = [
+  "content-type",
+  "content-length",
+  "content-range",
+  "accept-ranges",
+  "icy-name",
+  "icy-genre",
+  "icy-br",
+  "icy-description",
+];
+
+/**
+ * GET /radio-relay?url=…: plays a station that sends no CORS headers. Streams the body through as it
+ * comes (never buffered), bounded in connect time, idle time and the number of streams at once.
+ */
+export function registerRelay(scope: FastifyInstance, ctx: ServerContext, endless: Set<FastifyReply>): void {
+  let active = 0;
+
+  scope.get("/radio-relay", async (req: FastifyRequest, reply: FastifyReply) => {
+    reply.header("Access-Control-Allow-Origin", "*");
+    const raw = (req.query as Record<string, unknown>).url;
+    if (typeof raw !== "string" || !raw || raw.length > MAX_URL_LENGTH)
+      return reply.code(400).send({ error: "url must be an http(s) address" });
+    let url: URL;
+    try {
+      url = new URL(raw);
+    } catch {
+      return reply.code(400).send({ error: "url must be an http(s) address" });
+    }
+    if (active >= ctx.settings.relayMaxStreams) {
+      return reply.code(503).header("Retry-After", "5").send({ error: "too many relayed streams; try again shortly" });
+    }
+    active++;
+    endless.add(reply);
+    const cancel = new AbortController();
+    let upstream: http.IncomingMessage | null = null;
+    // One place gives the slot back: the end of our answer, however it ends.
+    reply.raw.once("close", () => {
+      active--;
+      endless.delete(reply);
+      cancel.abort();
+      upstream?.destroy();
+    });
+
+    try {
+      for (let hop = 0; ; hop++) {
+        const target = await checkTarget(url, scope, ctx);
+        const range = typeof req.headers.range === "string" ? req.headers.range : undefined;
+        const res = await open(url, target, range, ctx.settings.relayConnectTimeoutMs, cancel.signal);
+        const status = res.statusCode ?? 502;
+        if (status >= 300 && status < 400 && res.headers.location) {
+          res.destroy();
+          if (hop >= MAX_REDIRECTS) throw new RelayError(502, "the station redirects too often");
+          url = new URL(res.headers.location, url);
+          continue;
+        }
+        if (status >= 400) {
+          res.destroy();
+          throw new RelayError(502, `the station answered ${status}`);
+        }
+        upstream = res;
+        break;
+      }
+    } catch (err) {
+      if (!(err instanceof RelayError)) throw err;
+      return reply.code(err.status === 499 ? 502 : err.status).send({ error: err.message });
+    }
+
+    const res = upstream;
+    res.setTimeout(IDLE_TIMEOUT_MS, () => res.destroy());
+    for (const name of PASSED_HEADERS) {
+      const v = res.headers[name];
+      if (v !== undefined) reply.header(name, v);
+    }
+    if (!res.headers["content-type"]) reply.header("Content-Type", "application/octet-stream");
+    reply.header("Cache-Control", "no-store");
+    reply.header("X-Content-Type-Options", "nosniff");
+    // Whatever the station sends is served from our origin: as a page it may run nothing and read nothing.
+    reply.header("Content-Security-Policy", "sandbox; default-src 'none'");
+    reply.header("Access-Control-Expose-Headers", "Content-Length, Content-Range, Accept-Ranges, Content-Type");
+    return reply.code(res.statusCode === 206 ? 206 : 200).send(res);
+  });
+}

@@ -1,0 +1,177 @@
+// The local radio stations. Every one plays a live channel of this server: an endless tone of
+// 1500 + 100 × channel Hz. Some publish the stream itself, some a PLS or M3U file that points at it.
+
+/** The tone of live channel `k` (1 to 9), in Hz. */
+export function channelFrequency(channel: number): number {
+  return 1500 + 100 * channel;
+}
+
+export const CHANNELS = [1, 2, 3, 4, 5, 6, 7, 8, 9];
+
+export const COUNTRY_NAMES: Record<string, string> = {
+  DE: "Germany",
+  FR: "France",
+  GB: "United Kingdom",
+  NL: "Netherlands",
+  US: "United States",
+};
+
+/** Where a station's address leads: a channel directly, or one of the playlist files below. */
+type Source = { channel: number } | { file: string };
+
+interface StationSeed {
+  id: string;
+  name: string;
+  countrycode: string;
+  tags: string;
+  source: Source;
+  /** Numbers and numeric texts both occur in the directory; the client reads either. */
+  votes: number | string;
+  favicon: "svg" | "ico" | "gif" | "none";
+  language: string;
+}
+
+export const STATIONS: StationSeed[] = [
+  {
+    id: "local-de-eins",
+    name: "Bivalo Live Eins",
+    countrycode: "DE",
+    tags: "ambient,tone",
+    source: { channel: 1 },
+    votes: 120,
+    favicon: "svg",
+    language: "german",
+  },
+  {
+    id: "local-de-zwei",
+    name: "Bivalo Zwei (PLS)",
+    countrycode: "DE",
+    tags: "electronic",
+    source: { file: "zwei.pls" },
+    votes: "80",
+    favicon: "svg",
+    language: "german",
+  },
+  {
+    id: "local-de-drei",
+    name: "Bivalo Drei (M3U)",
+    countrycode: "DE",
+    tags: "jazz,night",
+    source: { file: "drei.m3u" },
+    votes: 40,
+    favicon: "gif",
+    language: "german",
+  },
+  {
+    id: "local-de-vier",
+    name: "Bivalo Vier",
+    countrycode: "DE",
+    tags: "",
+    source: { channel: 4 },
+    votes: "n/a",
+    favicon: "ico",
+    language: "german",
+  },
+  {
+    id: "local-gb-london",
+    name: "Bivalo London (M3U8)",
+    countrycode: "GB",
+    tags: "indie",
+    source: { file: "london.m3u8" },
+    votes: 60,
+    favicon: "svg",
+    language: "english",
+  },
+  {
+    id: "local-gb-manchester",
+    name: "Bivalo Manchester",
+    countrycode: "GB",
+    tags: "rock",
+    source: { channel: 6 },
+    votes: 75,
+    favicon: "none",
+    language: "english",
+  },
+  {
+    id: "local-us-austin",
+    name: "Bivalo Austin (PLS)",
+    countrycode: "US",
+    tags: "country",
+    source: { file: "austin.pls" },
+    votes: 33,
+    favicon: "svg",
+    language: "english",
+  },
+  {
+    id: "local-fr-marseille",
+    name: "Bivalo Marseille",
+    countrycode: "FR",
+    tags: "electronic,sea",
+    source: { channel: 8 },
+    votes: 51,
+    favicon: "svg",
+    language: "french",
+  },
+  {
+    id: "local-nl-rotterdam",
+    name: "Bivalo Rotterdam",
+    countrycode: "NL",
+    tags: "techno",
+    source: { channel: 9 },
+    votes: 18,
+    favicon: "svg",
+    language: "dutch",
+  },
+];
+
+/** The playlist files: their channel, and what else they hold to keep readers honest. */
+export const FILES: Record<string, { channel: number; render(live: string): string; type: string }> = {
+  "zwei.pls": {
+    channel: 2,
+    type: "audio/x-scpls",
+    render: (live) =>
+      `[playlist]\r\nNumberOfEntries=1\r\nFile1=${live}?quality=high&fmt=wav\r\nTitle1=Bivalo Zwei\r\nLength1=-1\r\nVersion=2\r\n`,
+  },
+  "austin.pls": {
+    channel: 7,
+    type: "audio/x-scpls",
+    // A relative first entry, which readers must skip for the absolute second.
+    render: (live) =>
+      `[playlist]\nFile1=live/7\nTitle1=Austin (relative)\nFile2=${live}\nTitle2=Bivalo Austin\nNumberOfEntries=2\nVersion=2\n`,
+  },
+  "drei.m3u": {
+    channel: 3,
+    type: "audio/x-mpegurl",
+    // Two addresses: readers take the last.
+    render: (live) => `#EXTM3U\n#EXTINF:-1,Bivalo Drei backup\n${live.replace(/\/3$/, "/1")}\n#EXTINF:-1,Bivalo Drei\n${live}\n`,
+  },
+  "london.m3u8": {
+    channel: 5,
+    type: "application/vnd.apple.mpegurl",
+    render: (live) => `#EXTM3U\r\n#EXTINF:-1,Bivalo London\r\n${live}\r\n`,
+  },
+};
+
+export function stationRecord(s: StationSeed, origin: string): Record<string, unknown> {
+  const url = "channel" in s.source ? `${origin}/radio/live/${s.source.channel}` : `${origin}/radio/stations/${s.source.file}`;
+  const channel = "channel" in s.source ? s.source.channel : FILES[s.source.file].channel;
+  const favicon = s.favicon === "none" ? "" : `${origin}/radio/favicons/${s.id}.${s.favicon}`;
+  return {
+    id: s.id,
+    stationuuid: s.id,
+    name: s.name,
+    url,
+    url_resolved: `${origin}/radio/live/${channel}`,
+    homepage: `${origin}/`,
+    favicon,
+    tags: s.tags,
+    country: COUNTRY_NAMES[s.countrycode],
+    countrycode: s.countrycode,
+    state: "",
+    language: s.language,
+    votes: s.votes,
+    codec: "WAV",
+    bitrate: 706,
+    lastcheckok: 1,
+  };
+}
