@@ -1,0 +1,181 @@
+import { Component, type ReactNode } from "react";
+import { FlatList, type ListRenderItemInfo, type StyleProp, StyleSheet, type ViewStyle } from "react-native";
+import { createLogger } from "../../app";
+import type { Track } from "../../store";
+import { ArtistRow, PlaceholderRow, PlaylistRow } from "./PlaylistRow";
+import { TrackRow } from "./TrackRow";
+import { ROW_HEIGHT } from "./trackText";
+
+const log = createLogger("./components/trackList");
+
+/** A row the list builds itself: the empty row or the loading row. */
+export type ListRow = Track & { isEmpty?: boolean; isLoading?: boolean };
+
+export interface TrackListProps {
+  tracksData?: Track[] | null;
+  emptyLabel?: string;
+  isLoading?: boolean;
+  isRefreshing?: boolean;
+  /** Pull-to-refresh exists only when given. */
+  onRefresh?: () => void;
+  onEndReached?: () => void;
+  /** How near the end (in screens) `onEndReached` fires. */
+  onEndThreshold?: number;
+  scrollEnabled?: boolean;
+  resetToTop?: boolean;
+  scrollToCurrentTrack?: boolean;
+  currentTrack?: Track | null;
+  currentPreviewTrack?: Track | null;
+  onHeaderRender?: () => ReactNode;
+  onTrackSelected?: (item: Track, list: Track[]) => void;
+  onTrackPreviewStart?: (item: Track) => void;
+  onTrackPreviewEnd?: (item: Track) => void;
+  onTrackDescRender?: (item: Track) => string;
+  onTrackActionRender?: (item: Track) => ReactNode;
+  hideAction?: boolean;
+  pressAndHoldDelay?: number;
+  extraData?: unknown;
+  listRef?: (list: FlatList<ListRow> | null) => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+interface TrackListState {
+  pureList: ListRow[];
+}
+
+/** Lazily drawn rows, at most this many screens around the visible one. */
+const WINDOW_SIZE = 7;
+
+const rowLayout = (_data: ArrayLike<ListRow> | null | undefined, index: number) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index });
+
+const rowKey = (item: ListRow, index: number) => (item.id !== undefined && item.id !== null ? `${item.id}${item.type}` : `${index}${item.type}`);
+
+/** The vertical list of every screen: rows by kind, the empty and loading rows, paging and scrolling. */
+export class TrackList extends Component<TrackListProps, TrackListState> {
+  static defaultProps = { emptyLabel: "No songs found...", isLoading: false, onEndThreshold: 0.5, scrollEnabled: true };
+
+  private readonly emptyRow: ListRow;
+  private readonly loadingRow: ListRow = { type: "track", label: "", isEmpty: true, isLoading: true };
+  private list: FlatList<ListRow> | null = null;
+  private scrollTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(props: TrackListProps) {
+    super(props);
+    this.emptyRow = { type: "track", label: props.emptyLabel, isEmpty: true };
+    // A list created while its host is already loading starts with the spinner, not "nothing found".
+    this.state = { pureList: props.isLoading ? [this.loadingRow] : this.rowsFor(props.tracksData) };
+  }
+
+  private rowsFor(data: Track[] | null | undefined): ListRow[] {
+    return data && data.length > 0 ? data : [this.emptyRow];
+  }
+
+  updateResultList(data: Track[] | null | undefined): void {
+    this.setState({ pureList: this.rowsFor(data) });
+  }
+
+  override componentDidMount(): void {
+    if (this.props.tracksData && this.props.scrollToCurrentTrack) {
+      this.scrollTimer = setTimeout(() => this.scrollToCurrentTrack(), 100);
+    }
+  }
+
+  override componentDidUpdate(prev: TrackListProps): void {
+    const { tracksData, resetToTop, currentTrack, currentPreviewTrack, isLoading } = this.props;
+    if (tracksData !== prev.tracksData) {
+      this.updateResultList(tracksData);
+      const before = prev.tracksData?.length ?? 0;
+      const after = tracksData?.length ?? 0;
+      if (resetToTop && before !== after) {
+        log.info("scroll to top diff:", before, after);
+        this.list?.scrollToOffset({ offset: 0, animated: true });
+      }
+    } else if (currentTrack !== prev.currentTrack || currentPreviewTrack !== prev.currentPreviewTrack) {
+      // New arrays make the rows redraw, so the highlights follow.
+      this.updateResultList(tracksData);
+    }
+    if (isLoading && !prev.isLoading) {
+      this.setState({ pureList: [this.loadingRow] });
+    } else if (!isLoading && prev.isLoading && tracksData === prev.tracksData) {
+      // A load that ended without new rows (a failure) must not leave the spinner behind.
+      this.updateResultList(tracksData);
+    }
+  }
+
+  override componentWillUnmount(): void {
+    if (this.scrollTimer) clearTimeout(this.scrollTimer);
+  }
+
+  scrollToCurrentTrack(): void {
+    const current = this.props.currentTrack;
+    if (!current || current.id === undefined || !this.list) return;
+    const index = this.state.pureList.findIndex((row) => row.id === current.id);
+    if (index < 0) return;
+    log.info("scroll to idx", index);
+    this.list.scrollToIndex({ index, animated: true, viewPosition: 0 });
+  }
+
+  private setList = (list: FlatList<ListRow> | null) => {
+    this.list = list;
+    this.props.listRef?.(list);
+  };
+
+  _onSongSelected = (item: Track) => {
+    if ((item as ListRow).isEmpty) return;
+    this.props.onTrackSelected?.(item, this.state.pureList);
+  };
+
+  private renderRow = ({ item }: ListRenderItemInfo<ListRow>) => {
+    const p = this.props;
+    if (item.isEmpty) return <PlaceholderRow label={item.label} isLoading={item.isLoading && p.isLoading} />;
+    if (item.type === "playlist" && item.isArtist) return <ArtistRow item={item} onSelected={this._onSongSelected} />;
+    if (item.type === "playlist") {
+      return <PlaylistRow item={item} onSelected={this._onSongSelected} onTrackActionRender={p.onTrackActionRender} hideAction={item.isAlbum || p.hideAction} />;
+    }
+    return (
+      <TrackRow
+        item={item}
+        isStation={item.type === "stream"}
+        currentTrack={p.currentTrack}
+        currentPreviewTrack={p.currentPreviewTrack}
+        onSelected={this._onSongSelected}
+        onLongPressStart={p.onTrackPreviewStart}
+        onLongPressEnd={p.onTrackPreviewEnd}
+        onTrackDescRender={p.onTrackDescRender}
+        onTrackActionRender={p.onTrackActionRender}
+        hideAction={p.hideAction}
+        pressAndHoldDelay={p.pressAndHoldDelay}
+      />
+    );
+  };
+
+  override render() {
+    const p = this.props;
+    const refresh = p.onRefresh ? { onRefresh: p.onRefresh, refreshing: !!p.isRefreshing } : {};
+    return (
+      <FlatList<ListRow>
+        ref={this.setList}
+        testID={p.testID ?? "track-list"}
+        style={[styles.list, p.style]}
+        data={this.state.pureList}
+        extraData={p.extraData}
+        renderItem={this.renderRow}
+        keyExtractor={rowKey}
+        getItemLayout={rowLayout}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={WINDOW_SIZE}
+        ListHeaderComponent={p.onHeaderRender ? <>{p.onHeaderRender()}</> : null}
+        onEndReached={p.onEndReached}
+        onEndReachedThreshold={p.onEndThreshold}
+        scrollEnabled={p.scrollEnabled}
+        {...refresh}
+      />
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+});

@@ -1,0 +1,117 @@
+import { memo, type ReactNode } from "react";
+import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from "react-native";
+import { images } from "../../assets";
+import type { Track } from "../../store";
+import { AppText } from "../AppText";
+import { FallbackImage } from "../FallbackImage";
+import { useTheme } from "../theme";
+import { longPress } from "./longPress";
+import { ROW_HEIGHT, splitTrackLabel, trackPicture } from "./trackText";
+
+export interface TrackRowProps {
+  item: Track;
+  currentTrack?: Track | null;
+  currentPreviewTrack?: Track | null;
+  onSelected?: (item: Track) => void;
+  onLongPressStart?: (item: Track) => void;
+  onLongPressEnd?: (item: Track) => void;
+  onTrackDescRender?: (item: Track) => string;
+  onTrackActionRender?: (item: Track) => ReactNode;
+  hideAction?: boolean;
+  /** How long the text area must be held before a preview starts (ms). */
+  pressAndHoldDelay?: number;
+  /** Station rows: a round picture with a frame, never a library file. */
+  isStation?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+const sameId = (a: Track | null | undefined, b: Track | null | undefined) =>
+  a != null && b != null && a.id !== undefined && a.id === b.id;
+
+/** A track (or station) row: picture, title, author, description and the action area. */
+function TrackRowView({
+  item,
+  currentTrack,
+  currentPreviewTrack,
+  onSelected,
+  onLongPressStart,
+  onLongPressEnd,
+  onTrackDescRender,
+  onTrackActionRender,
+  hideAction,
+  pressAndHoldDelay = 1000,
+  isStation,
+  style,
+  testID,
+}: TrackRowProps) {
+  const theme = useTheme();
+  const { title, author } = splitTrackLabel(item);
+  const isCurrent = sameId(item, currentTrack);
+  const isPreview = sameId(item, currentPreviewTrack);
+  const textColor = { color: isCurrent ? theme.mainActiveColor : theme.mainHighlightColor };
+  const subColor = { color: isCurrent ? theme.mainActiveColor : theme.mainColor };
+  const picture = isStation ? (item.artwork ? { uri: item.artwork } : null) : trackPicture(item);
+  const isPlaceholder = (item as { isEmpty?: boolean }).isEmpty === true;
+
+  const press = {
+    onLongPress: () => {
+      longPress.active = true;
+      onLongPressStart?.(item);
+    },
+    onPressOut: () => {
+      longPress.active = false;
+      onLongPressEnd?.(item);
+    },
+    onPress: () => {
+      // The browser's click after a long press is already swallowed; the flag guards the rest.
+      if (!longPress.active) onSelected?.(item);
+    },
+  };
+
+  return (
+    <View
+      testID={testID ?? (isStation ? "station-row" : "track-row")}
+      accessibilityLabel={item.label}
+      aria-current={isCurrent || undefined}
+      style={[styles.row, isPreview ? { backgroundColor: theme.tabBarBorderColor } : null, style]}
+    >
+      <Pressable testID="track-row-artwork" {...press} style={styles.artworkPress}>
+        <FallbackImage
+          source={picture}
+          fallbackSource={images.alt_artwork}
+          resizeMode="cover"
+          style={[styles.artwork, isStation ? styles.station : null]}
+          imageStyle={isStation ? styles.stationImage : undefined}
+        />
+      </Pressable>
+      <Pressable testID="track-row-press" {...press} delayLongPress={pressAndHoldDelay} style={styles.texts}>
+        <AppText bold numberOfLines={1} ellipsizeMode="tail" testID="track-row-title" style={[styles.title, textColor]}>
+          {title}
+        </AppText>
+        <AppText bold numberOfLines={1} ellipsizeMode="tail" testID="track-row-author" style={[styles.author, subColor]}>
+          {author}
+        </AppText>
+        <AppText numberOfLines={1} ellipsizeMode="tail" testID="track-row-description" style={[styles.description, subColor]}>
+          {onTrackDescRender ? onTrackDescRender(item) : ""}
+        </AppText>
+      </Pressable>
+      {!isPlaceholder && !hideAction && onTrackActionRender ? <View style={styles.action}>{onTrackActionRender(item)}</View> : null}
+    </View>
+  );
+}
+
+export const TrackRow = memo(TrackRowView);
+
+const styles = StyleSheet.create({
+  row: { height: ROW_HEIGHT, flexDirection: "row", alignItems: "center", paddingHorizontal: 10 },
+  artworkPress: { width: 60, height: 60 },
+  artwork: { width: 60, height: 60, overflow: "hidden" },
+  station: { borderRadius: 30, borderWidth: 2, borderColor: "#564d4d" },
+  stationImage: { borderRadius: 28 },
+  texts: { flex: 1, height: 60, justifyContent: "center", paddingLeft: 10 },
+  title: { fontSize: 15 },
+  author: { fontSize: 13, marginTop: 2 },
+  description: { fontSize: 11, marginTop: 3 },
+  action: { width: 40, height: 60, justifyContent: "center", alignItems: "flex-end" },
+});
