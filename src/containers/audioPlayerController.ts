@@ -1,0 +1,757 @@
+// The playback controller of one side: follows the side's slice of the store, drives the side's music
+// and preview players, reports their status and applies the media-control commands. A plain class so
+// that its rules run (and are tested) without a screen; AudioPlayerContainer binds it to the view.
+import type { Dispatch, UnknownAction } from "redux";
+import { createLogger, translate } from "../app";
+import { getConfig } from "../config";
+import { SharedInterval } from "../services";
+import type { HybridPlayer } from "../services";
+import type { HybridPlayerStatePayload, RemoteCommandType } from "../services";
+import {
+  audioPlayerStates,
+  decrementCurrentPlayIndex,
+  FEATURE_REPEAT,
+  FEATURE_SHUFFLE,
+  getCurrentPlaybackStatusBySide,
+  getCurrentPlaylistBySide,
+  getCurrentPlaylistInfoBySide,
+  getPlayerBySide,
+  getPreviewTrackBySide,
+  hitNavigateToSCApp,
+  hitUserSetVolume,
+  incrementCurrentPlayIndex,
+  markFeatureDiscovery,
+  PLAYBACK_ENABLED_STATES,
+  playlistType,
+  pushNotification,
+  setPlaybackStatus,
+  setPlaylistShuffleMode,
+  soundcloudEndpoint,
+  togglePlayerRepeat,
+  updateLastUploaderProfile,
+} from "../store";
+import type { AppState, CurrentPlaylistInfo, PlaybackStatus, Settings, Side, Track, TrackId } from "../store";
+import { sliderToVolume } from "./volumeCurve";
+
+const TAG = "./containers/audioPlayerContainer";
+const log = createLogger(TAG);
+
+/** Status reports of every container run on this one timer, side L first. */
+export const STATUS_REPORT_INTERVAL_MS = 1000;
+/** A STOPPED event this soon after the previous one belongs to the same burst. */
+export const STOPPED_DEBOUNCE_MS = 500;
+/** The volume analytics hit waits until the slider rests this long. */
+export const VOLUME_HIT_DELAY_MS = 1000;
+/** Previews of long tracks start here (seconds), this long after they begin to play. */
+export const PREVIEW_SKIP_SECONDS = 30;
+export const PREVIEW_SKIP_DELAY_MS = 100;
+/** Tracks at least this long (seconds) are previewed from PREVIEW_SKIP_SECONDS. */
+export const PREVIEW_SKIP_MIN_DURATION = 45;
+
+export const EXPIRED_RESOLUTION = "expired_resolution";
+export const EMPTY_STREAM_URL = "streamUrl is empty";
+
+let sharedInterval: SharedInterval | null = null;
+/** The one interval all containers share. */
+export function getSharedPlaybackInterval(): SharedInterval {
+  sharedInterval ??= new SharedInterval(STATUS_REPORT_INTERVAL_MS);
+  return sharedInterval;
+}
+
+// ---- what the controller relies on --------------------------------------------------------
+
+export interface StreamResolvers {
+  /** SoundCloud client: a playable stream address of a track. */
+  resolveStreamUrl(trackId: TrackId): Promise<string>;
+  /** Radio directory client: playlist files resolved, other addresses unchanged. */
+  getPlaybleStreamFromUrl(streamUrl: string): Promise<string | undefined>;
+  /** Offline cache: whether the track's file is there; fails for an empty id. */
+  hasLocalAsset(trackId: TrackId): Promise<boolean>;
+  getLocalAssetPath(trackId: TrackId): string | false;
+}
+
+/** The navigation handle of the main scene (React Navigation's fits). */
+export interface PlayerNavigation {
+  navigate(route: string, params?: object): void;
+  pop?(count?: number): void;
+  goBack?(): void;
+}
+
+export interface AudioPlayerServices extends StreamResolvers {
+  /** Refreshes the active stream credentials; never awaited. */
+  checkActiveToken(): void;
+  /** The review requestor's radio problem question. */
+  notifyRadioIssue(track: Track): void;
+  /** The crash reporter. */
+  notifyError(error: unknown): void;
+  openLink(url: string): void;
+  /** Whether a route has a screen yet; controls that open a missing one do nothing. */
+  isRouteAvailable(route: string): boolean;
+  /** Radio addresses as the sound backend can play them (the browser needs CORS). */
+  playableRadioAddress?(url: string): string;
+  interval: SharedInterval;
+  createPlayer(): HybridPlayer;
+}
+
+export interface ControllerStore {
+  getState(): AppState;
+  dispatch: Dispatch<UnknownAction>;
+  subscribe(listener: () => void): () => void;
+}
+
+/** What the main scene hands each player area. */
+export interface ExternalInputs {
+  isOnline: boolean;
+  navigation: PlayerNavigation | null;
+}
+
+export interface ControllerInputs {
+  settings: Settings;
+  pan: number;
+  muted: number;
+  repeat: boolean;
+  isFullscreen: boolean;
+  playlist: CurrentPlaylistInfo;
+  queue: readonly Track[];
+  currentTrackIndex: number;
+  currentPlaylistId: string | undefined;
+  playbackStatus: PlaybackStatus;
+  bothPlayerMuted: boolean;
+  preview: Track | null;
+  isStreamingEnabled: boolean;
+  isOnline: boolean;
+}
+
+export interface LocalState {
+  volume: number;
+  userVolume: number;
+  volumeSliderValue: number[];
+  pan: number;
+  muted: number;
+  playbackIndex: number;
+  isPlaybackReady: boolean;
+}
+
+export const ROUTES = {
+  SONGS_EXPLORER: "SongsExplorer",
+  FAVORITES_EXPLORER: "FavoritesExplorerScene",
+  PLAYLIST_EXPLORER: "PlaylistExplorer",
+  USER_PROFILE: "UserProfile",
+} as const;
+
+const EMPTY_QUEUE: readonly Track[] = Object.freeze([]);
+
+const isRadio = (track: Track | null | undefined): boolean => track?.type === "stream";
+const isLibrary = (track: Track | null | undefined): boolean => track?.provider === "library";
+const isBusy = (status: string | undefined): boolean => status !== undefined && PLAYBACK_ENABLED_STATES.has(status);
+const sideName = (side: Side): string => (side === "L" ? "Left" : "Right");
+
+export function selectInputs(state: AppState, side: Side, external: ExternalInputs): ControllerInputs {
+  const player = getPlayerBySide(state, side);
+  const playlist = getCurrentPlaylistBySide(state, side);
+  const statuses = state.playbackStatus;
+  return {
+    settings: state.settings,
+    pan: player.pan,
+    muted: player.muted,
+    repeat: player.repeat,
+    isFullscreen: state.mode === side,
+    playlist: getCurrentPlaylistInfoBySide(state, side),
+    queue: playlist?.tracks ?? EMPTY_QUEUE,
+    currentTrackIndex: playlist?.currentTrackIndex ?? 0,
+    currentPlaylistId: playlist?.id,
+    playbackStatus: getCurrentPlaybackStatusBySide(state, side),
+    bothPlayerMuted: !statuses.some((s) => isBusy(s.status)),
+    preview: getPreviewTrackBySide(state, side),
+    isStreamingEnabled: !state.settings.disableSC,
+    isOnline: external.isOnline,
+  };
+}
+
+function sameInputs(a: ControllerInputs, b: ControllerInputs): boolean {
+  for (const key of Object.keys(a) as (keyof ControllerInputs)[]) if (a[key] !== b[key]) return false;
+  return true;
+}
+
+/** What the player view gets: every input, the local values and the handlers. */
+export interface PlayerViewModel extends ControllerInputs {
+  side: Side;
+  playbackIndex: number;
+  isPlaybackReady: boolean;
+  volumeSliderValue: number[];
+  status: string | undefined;
+  duration: number | undefined;
+  elapsed: number | undefined;
+  playbackProgressValue: number[] | undefined;
+}
+
+export class AudioPlayerController {
+  readonly side: Side;
+  private readonly store: ControllerStore;
+  private readonly services: AudioPlayerServices;
+  private external: ExternalInputs;
+
+  private inputs: ControllerInputs;
+  private local: LocalState;
+  // What the last after-update step saw as current; changes made while it runs are handled next.
+  private committedInputs: ControllerInputs;
+  private committedLocal: LocalState;
+  private updating = false;
+
+  private musicPlayer: HybridPlayer | null = null;
+  private previewPlayer: HybridPlayer | null = null;
+  private tickEnabled = true;
+  private resumeAfterPreview = false;
+  private lastStoppedAt = -Infinity;
+  private volumeHitTimer: ReturnType<typeof setTimeout> | null = null;
+  private previewSeekTimer: ReturnType<typeof setTimeout> | null = null;
+  private teardown: Array<() => void> = [];
+  private listeners = new Set<() => void>();
+  private view: PlayerViewModel | null = null;
+
+  constructor(side: Side, store: ControllerStore, services: AudioPlayerServices, external: ExternalInputs) {
+    this.side = side;
+    this.store = store;
+    this.services = services;
+    this.external = external;
+    this.inputs = selectInputs(store.getState(), side, external);
+    this.local = {
+      volume: 1,
+      userVolume: 1,
+      volumeSliderValue: [100],
+      pan: this.inputs.pan,
+      muted: this.inputs.muted,
+      playbackIndex: -1,
+      isPlaybackReady: false,
+    };
+    this.committedInputs = this.inputs;
+    this.committedLocal = this.local;
+  }
+
+  // ---- lifecycle ----
+
+  /** Creates the players and starts following the store; the first showing loads the current track. */
+  mount(): void {
+    if (this.musicPlayer) return;
+    const music = this.services.createPlayer();
+    const preview = this.services.createPlayer();
+    this.musicPlayer = music;
+    this.previewPlayer = preview;
+    this.tickEnabled = true;
+    this.inputs = selectInputs(this.store.getState(), this.side, this.external);
+    this.local = { ...this.local, pan: this.inputs.pan, muted: this.inputs.muted };
+    for (const player of [music, preview]) {
+      void player.setPan(this.local.pan);
+      player.setVolume(1);
+    }
+    this.local = { ...this.local, volume: 1 };
+    this.committedInputs = this.inputs;
+    this.committedLocal = this.local;
+
+    const unregister = this.services.interval.register(() => this.onTick());
+    this.teardown = [
+      unregister,
+      music.on("stateChange", (payload) => this.onStateChange(payload)),
+      music.on("error", (error) => this.onPlayerError(error)),
+      music.on("RemoteControlEvents", (event) => this.onRemoteCommand(event.type)),
+      preview.on("error", (error) => log.warn(this.side, "preview player error", error)),
+      this.store.subscribe(() => this.receive()),
+    ];
+
+    // First shown: the stored current track is loaded but not started.
+    const index = this.inputs.currentTrackIndex;
+    this.setLocal({ pan: this.inputs.pan, muted: this.inputs.muted, ...(index >= 0 ? { playbackIndex: index } : {}) });
+  }
+
+  unmount(): void {
+    this.tickEnabled = false;
+    for (const off of this.teardown) off();
+    this.teardown = [];
+    for (const timer of [this.volumeHitTimer, this.previewSeekTimer]) if (timer !== null) clearTimeout(timer);
+    this.volumeHitTimer = this.previewSeekTimer = null;
+    this.musicPlayer?.destroy();
+    this.previewPlayer?.destroy();
+    this.musicPlayer = this.previewPlayer = null;
+    this.local = { ...this.local, isPlaybackReady: false, playbackIndex: -1 };
+    this.committedLocal = this.local;
+  }
+
+  /** The main scene's inputs (network, navigation handle). */
+  setExternal(external: ExternalInputs): void {
+    this.external = external;
+    this.receive();
+  }
+
+  // ---- view binding ----
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getViewModel = (): PlayerViewModel => {
+    if (!this.view) {
+      const { playbackStatus } = this.inputs;
+      this.view = {
+        ...this.inputs,
+        side: this.side,
+        playbackIndex: this.local.playbackIndex,
+        isPlaybackReady: this.local.isPlaybackReady,
+        volumeSliderValue: this.local.volumeSliderValue,
+        status: playbackStatus.status,
+        duration: playbackStatus.duration,
+        elapsed: playbackStatus.elapsed,
+        playbackProgressValue: playbackStatus.playbackProgressValue,
+      };
+    }
+    return this.view;
+  };
+
+  getLocalState(): Readonly<LocalState> {
+    return this.local;
+  }
+
+  getInputs(): Readonly<ControllerInputs> {
+    return this.inputs;
+  }
+
+  /** The entry of the queue at `playbackIndex`, or none. */
+  get currentTrack(): Track | null {
+    return trackAt(this.inputs.queue, this.local.playbackIndex);
+  }
+
+  get isExclusiveSide(): boolean {
+    return this.local.pan === 0 && this.local.muted === 0;
+  }
+
+  get isMutedSide(): boolean {
+    return this.local.muted === 1;
+  }
+
+  get isSplitSide(): boolean {
+    return this.local.pan !== 0;
+  }
+
+  // ---- following the store ----
+
+  private receive(): void {
+    if (!this.musicPlayer) return;
+    const next = selectInputs(this.store.getState(), this.side, this.external);
+    if (sameInputs(next, this.inputs)) return;
+    const prev = this.inputs;
+    this.inputs = next;
+    // Before the view is drawn again: local copies follow the store.
+    const changes: Partial<LocalState> = {};
+    if (next.pan !== prev.pan) changes.pan = next.pan;
+    if (next.muted !== prev.muted) changes.muted = next.muted;
+    if (next.currentTrackIndex !== prev.currentTrackIndex) changes.playbackIndex = next.currentTrackIndex;
+    if (Object.keys(changes).length > 0) this.local = { ...this.local, ...changes };
+    this.flush();
+  }
+
+  private setLocal(changes: Partial<LocalState>): void {
+    this.local = { ...this.local, ...changes };
+    this.flush();
+  }
+
+  // Runs the after-update step once per change, in order, even when a step dispatches or sets state.
+  private flush(): void {
+    this.view = null;
+    if (this.updating) return;
+    this.updating = true;
+    try {
+      while (this.inputs !== this.committedInputs || this.local !== this.committedLocal) {
+        const prevInputs = this.committedInputs;
+        const prevLocal = this.committedLocal;
+        this.committedInputs = this.inputs;
+        this.committedLocal = this.local;
+        this.afterUpdate(prevInputs, prevLocal, this.committedInputs, this.committedLocal);
+      }
+    } finally {
+      this.updating = false;
+    }
+    this.view = null;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private afterUpdate(prevInputs: ControllerInputs, prevLocal: LocalState, inputs: ControllerInputs, local: LocalState): void {
+    const music = this.musicPlayer;
+    const preview = this.previewPlayer;
+    if (!music || !preview) return;
+
+    if (inputs.preview && inputs.preview !== prevInputs.preview) this.startPreview(inputs.preview);
+    else if (!inputs.preview && prevInputs.preview) this.stopPreview();
+
+    if (local.volume !== prevLocal.volume && local.muted === 0) {
+      music.setVolume(local.volume);
+      preview.setVolume(local.volume);
+    }
+    if (local.pan !== prevLocal.pan) {
+      void music.setPan(local.pan);
+      void preview.setPan(local.pan);
+    }
+    if (local.muted !== prevLocal.muted) this.applyMute(local.muted === 1);
+
+    const current = trackAt(inputs.queue, local.playbackIndex);
+    const previous = trackAt(prevInputs.queue, prevLocal.playbackIndex);
+    if (current && current.id !== previous?.id) {
+      void this.prepareCurrentTrack(previous !== null || prevInputs.queue.length === 0);
+    }
+    if (previous && !current) this.pauseIfPlaying();
+  }
+
+  // ---- stream resolution ----
+
+  /** A playable address for a track; for the current track, a stale answer fails as expired. */
+  async resolveStream(track: Track, forCurrentTrack: boolean): Promise<string | undefined> {
+    const offline = Boolean(this.inputs.settings.offlineMode) || Boolean(getConfig().OVERRIDE_CACHE);
+    const cached = offline ? await this.services.hasLocalAsset(track.id as TrackId) : false;
+    let address: string | undefined;
+    if (isRadio(track)) {
+      address = await this.services.getPlaybleStreamFromUrl(track.streamUrl ?? "");
+      if (address && this.services.playableRadioAddress) address = this.services.playableRadioAddress(address);
+    } else if (cached) {
+      address = "file://" + this.services.getLocalAssetPath(track.id as TrackId);
+    } else if (isLibrary(track)) {
+      address = track.streamUrl;
+    } else {
+      try {
+        this.services.checkActiveToken();
+      } catch (error) {
+        log.warn(this.side, "checkActiveToken failed", error);
+      }
+      address = await this.services.resolveStreamUrl(track.id as TrackId);
+    }
+    // Every source may answer late (a radio playlist file, the offline lookup); only the answer for
+    // the track that is still current may reach the player.
+    if (forCurrentTrack && this.currentTrack?.id !== track.id) throw new Error(EXPIRED_RESOLUTION);
+    return address;
+  }
+
+  private async prepareCurrentTrack(shouldPlay: boolean): Promise<void> {
+    const track = this.currentTrack;
+    const music = this.musicPlayer;
+    if (!track || !music) return;
+    log.info(this.side, "prepare current track", track.id, shouldPlay);
+    try {
+      this.pauseIfPlaying();
+      this.setLocal({ isPlaybackReady: false });
+      const address = await this.resolveStream(track, true);
+      if (this.musicPlayer !== music) return;
+      if (!address) {
+        await music.stop();
+        throw new Error(EMPTY_STREAM_URL);
+      }
+      this.setLocal({ isPlaybackReady: true });
+      await music.setSoundUrl(address);
+      if (shouldPlay && this.musicPlayer === music) music.play();
+    } catch (error) {
+      if (error instanceof Error && error.message === EXPIRED_RESOLUTION) {
+        log.info(this.side, "dropped an expired stream resolution", track.id);
+        return;
+      }
+      log.warn(this.side, "prepare current track failed", track.id, error);
+      if (this.musicPlayer !== music) return;
+      this.setLocal({ isPlaybackReady: false });
+      this.store.dispatch(pushNotification({ type: "error", message: translate("loadTrackFailed") }));
+    }
+  }
+
+  // ---- status report ----
+
+  private onTick(): void {
+    if (!this.tickEnabled || this.isMutedSide) return;
+    this.reportStatus();
+  }
+
+  reportStatus(): void {
+    const music = this.musicPlayer;
+    if (!music) return;
+    music.getStatus((_error, payload) => {
+      if (this.musicPlayer !== music) return;
+      const ratio = Math.trunc((100 * payload.progress) / payload.duration);
+      this.store.dispatch(
+        setPlaybackStatus(this.side, {
+          duration: payload.duration,
+          elapsed: payload.progress,
+          playbackProgressValue: [Number.isNaN(ratio) || !Number.isFinite(ratio) ? 0 : ratio],
+          status: payload.status,
+        }),
+      );
+    });
+  }
+
+  // ---- commands ----
+
+  private withStatus(then: (payload: HybridPlayerStatePayload) => void): void {
+    const music = this.musicPlayer;
+    if (!music) return;
+    music.getStatus((_error, payload) => {
+      if (this.musicPlayer === music) then(payload);
+    });
+  }
+
+  private pauseIfPlaying(): void {
+    const music = this.musicPlayer;
+    music?.isPlaying((_error, playing) => {
+      if (playing) void music.pause();
+    });
+  }
+
+  play = (): void => {
+    if (this.isMutedSide || !this.currentTrack) return;
+    this.withStatus(({ status }) => {
+      if (status === audioPlayerStates.PAUSED) this.musicPlayer?.resume();
+      else if (status === audioPlayerStates.STOPPED) this.musicPlayer?.play();
+      this.reportStatus();
+    });
+  };
+
+  pause = (): void => {
+    if (this.isMutedSide || !this.currentTrack) return;
+    this.withStatus(({ status }) => {
+      if (isBusy(status)) void this.musicPlayer?.pause();
+      this.reportStatus();
+    });
+  };
+
+  onPlayTogglePress = (): void => {
+    if (!this.local.isPlaybackReady) {
+      log.info(this.side, "playback not ready. no-op onPlayTogglePress");
+      return;
+    }
+    this.withStatus(({ status }) => (isBusy(status) ? this.pause() : this.play()));
+  };
+
+  goToNextTrack = (): void => {
+    const { currentPlaylistId, playlist } = this.inputs;
+    this.store.dispatch(incrementCurrentPlayIndex(this.side, currentPlaylistId, playlist.shuffle));
+  };
+
+  goToPrevTrack = (): void => {
+    const { currentPlaylistId, playlist } = this.inputs;
+    this.store.dispatch(decrementCurrentPlayIndex(this.side, currentPlaylistId, playlist.shuffle));
+  };
+
+  // ---- player events ----
+
+  private onStateChange(payload: HybridPlayerStatePayload): void {
+    if (payload.status === audioPlayerStates.PAUSED && payload.isError) {
+      log.warn(this.side, "stream lost", payload);
+      this.store.dispatch(pushNotification({ type: "error", message: translate("networkError") }));
+    } else if (payload.status === audioPlayerStates.STOPPED) {
+      // The first STOPPED of a burst counts; each event within the window extends the burst.
+      const now = Date.now();
+      const quiet = now - this.lastStoppedAt >= STOPPED_DEBOUNCE_MS;
+      this.lastStoppedAt = now;
+      if (quiet) this.onTrackEnd(payload);
+    } else {
+      log.info(this.side, "player state", payload.status);
+    }
+  }
+
+  private onTrackEnd(payload: HybridPlayerStatePayload): void {
+    const music = this.musicPlayer;
+    if (!music) return;
+    if (isRadio(this.currentTrack)) {
+      log.info(this.side, "ignore stopped event on radio stream");
+      return;
+    }
+    if (payload.progress !== 0 || payload.duration !== 0) return;
+    log.info(this.side, "track end detected.");
+    if (this.inputs.repeat) {
+      log.info(this.side, "repeat current song");
+      void music.seekToTime(0).then(() => {
+        if (this.musicPlayer === music) music.play();
+      });
+    } else {
+      log.info(this.side, "go to next track");
+      this.goToNextTrack();
+    }
+  }
+
+  private onPlayerError(error: unknown): void {
+    log.warn(this.side, "music player error", error);
+    const reported = (error instanceof Error ? error : new Error(String(error))) as Error & { errorSide?: Side };
+    reported.errorSide = this.side;
+    this.services.notifyError(reported);
+  }
+
+  private onRemoteCommand(type: RemoteCommandType): void {
+    const handlers: Record<RemoteCommandType, () => void> = {
+      nextTrackCommand: this.goToNextTrack,
+      prevTrackCommand: this.goToPrevTrack,
+      togglePlayPauseCommand: this.onPlayTogglePress,
+      pauseCommand: this.pause,
+      playCommand: this.play,
+    };
+    if (this.isExclusiveSide) {
+      handlers[type]();
+    } else if (this.isSplitSide && (type === "togglePlayPauseCommand" || type === "pauseCommand" || type === "playCommand")) {
+      if (this.inputs.bothPlayerMuted) this.onPlayTogglePress();
+      else this.pauseIfPlaying();
+    }
+  }
+
+  // ---- volume, mute, seeking ----
+
+  onVolumeValueChange = (value: number[]): void => {
+    const position = value[0] ?? 0;
+    const volume = sliderToVolume(position);
+    this.setLocal({ volume, userVolume: volume, volumeSliderValue: [position] });
+    if (this.volumeHitTimer !== null) clearTimeout(this.volumeHitTimer);
+    this.volumeHitTimer = setTimeout(() => {
+      this.volumeHitTimer = null;
+      this.store.dispatch(hitUserSetVolume());
+    }, VOLUME_HIT_DELAY_MS);
+  };
+
+  private applyMute(muted: boolean): void {
+    const music = this.musicPlayer;
+    if (!music) return;
+    if (muted) {
+      music.setVolume(0);
+      this.pauseIfPlaying();
+    } else {
+      music.setVolume(this.local.userVolume);
+    }
+  }
+
+  onSeekToTimeStart = (): void => {
+    this.tickEnabled = false;
+  };
+
+  onSeekToTime = (value: number[]): void => {
+    const seconds = (Math.trunc(value[0] ?? 0) * (this.inputs.playbackStatus.duration ?? 0)) / 100;
+    void this.musicPlayer?.seekToTime(seconds);
+    this.tickEnabled = true;
+  };
+
+  // ---- previews ----
+
+  private startPreview(track: Track): void {
+    const preview = this.previewPlayer;
+    if (!preview) return;
+    this.resumeAfterPreview = isBusy(this.inputs.playbackStatus.status);
+    if (this.resumeAfterPreview) this.pause();
+    void (async () => {
+      try {
+        const address = await this.resolveStream(track, false);
+        if (!address || this.previewPlayer !== preview) return;
+        await preview.setSoundUrl(address);
+        if (!this.inputs.preview || this.previewPlayer !== preview) return;
+        preview.play();
+        if ((track.duration ?? 0) / 1000 >= PREVIEW_SKIP_MIN_DURATION) {
+          if (this.previewSeekTimer !== null) clearTimeout(this.previewSeekTimer);
+          this.previewSeekTimer = setTimeout(() => {
+            this.previewSeekTimer = null;
+            void preview.seekToTime(PREVIEW_SKIP_SECONDS);
+          }, PREVIEW_SKIP_DELAY_MS);
+        }
+      } catch (error) {
+        log.info(this.side, "preview not playable", track.id, error);
+      }
+    })();
+  }
+
+  private stopPreview(): void {
+    if (this.previewSeekTimer !== null) clearTimeout(this.previewSeekTimer);
+    this.previewSeekTimer = null;
+    void this.previewPlayer?.stop();
+    if (this.resumeAfterPreview) this.play();
+  }
+
+  // ---- other controls ----
+
+  onShuffleModeToggle = (): void => {
+    this.store.dispatch(setPlaylistShuffleMode(this.side, !this.inputs.playlist.shuffle));
+    this.store.dispatch(markFeatureDiscovery(FEATURE_SHUFFLE));
+  };
+
+  onRepeatToggle = (): void => {
+    this.store.dispatch(togglePlayerRepeat(this.side, !this.inputs.repeat));
+    this.store.dispatch(markFeatureDiscovery(FEATURE_REPEAT));
+  };
+
+  openScUploaderLink = (): void => {
+    this.store.dispatch(hitNavigateToSCApp());
+    this.services.openLink(this.currentTrack?.scUploaderLink || soundcloudEndpoint.profileUrl);
+  };
+
+  onRadioIssueFeedback = (): void => {
+    const track = this.currentTrack;
+    if (track) this.services.notifyRadioIssue(track);
+  };
+
+  private open(route: string, params: Record<string, unknown>): void {
+    const navigation = this.external.navigation;
+    if (!navigation || !this.services.isRouteAvailable(route)) {
+      log.info(this.side, "no screen for route", route);
+      return;
+    }
+    navigation.navigate(route, { id: route, side: this.side, ...params, onClose: () => closeOne(navigation) });
+  }
+
+  /** Whether the control that opens `route` does anything. */
+  canOpen(route: string): boolean {
+    return this.external.navigation !== null && this.services.isRouteAvailable(route);
+  }
+
+  onPickerToggle = (): void => {
+    this.open(ROUTES.SONGS_EXPLORER, { title: "SongPickerContainer - " + this.side });
+  };
+
+  /** The up-next list with a current track, the song picker without. */
+  onTrackLabelPress = (): void => {
+    if (!this.currentTrack) {
+      this.onPickerToggle();
+      return;
+    }
+    this.open(ROUTES.FAVORITES_EXPLORER, {
+      title: "CurrentPlaylistContainer - " + this.side,
+      playlistId: this.inputs.currentPlaylistId,
+      playlistTitle: "Up Next - " + sideName(this.side) + " Side",
+      showMenu: false,
+      playlistType: playlistType.UP_NEXT,
+    });
+  };
+
+  toggleCurrentPlaylist = (): void => this.onTrackLabelPress();
+
+  toggleFavoritePlaylist = (): void => {
+    this.open(ROUTES.FAVORITES_EXPLORER, {
+      title: "CurrentPlaylistContainer - Favorites - " + this.side,
+      playlistTitle: "Favorites - " + sideName(this.side) + " Side",
+      showMenu: true,
+      playlistType: playlistType.FAVORITES,
+    });
+  };
+
+  onUploaderProfileOpen = (): void => {
+    const track = this.currentTrack;
+    if (!track || isRadio(track)) return;
+    const artist = track.username ?? "";
+    if (isLibrary(track)) {
+      this.open(ROUTES.PLAYLIST_EXPLORER, {
+        title: "MediaLibraryPlaylist - artist:" + artist + " - " + this.side,
+        browseCategory: "artist",
+        playlist: { label: artist },
+      });
+      return;
+    }
+    const link = track.scUploaderLink;
+    if (!this.inputs.isOnline || !link || !this.inputs.isStreamingEnabled) return;
+    if (!this.canOpen(ROUTES.USER_PROFILE)) return;
+    this.store.dispatch(updateLastUploaderProfile(this.side, link));
+    this.open(ROUTES.USER_PROFILE, { title: "UserProfile - " + artist + " - " + this.side });
+  };
+}
+
+function trackAt(queue: readonly Track[], index: number): Track | null {
+  return index >= 0 && index < queue.length ? (queue[index] ?? null) : null;
+}
+
+function closeOne(navigation: PlayerNavigation): void {
+  if (navigation.pop) navigation.pop(1);
+  else navigation.goBack?.();
+}
