@@ -29,7 +29,7 @@ export interface ServerSettings {
   screenshotApiKey: string;
   /** When not empty, the key the crash-report collector requires as `apiKey`. */
   crashReportApiKey: string;
-  /** Origin put in the catalogue payloads the backend relays; "" means http://127.0.0.1:<port>. The catalogue's own routes answer with the request's origin. */
+  /** Origin put in the local catalogue's payload addresses; "" means the request's origin (http://127.0.0.1:<port> for payloads the backend relays). */
   catalogueOrigin: string;
   /** Redirect addresses the authorisation page accepts; null accepts http(s) addresses on loopback hosts and on this server's own host. */
   catalogueRedirectUris: string[] | null;
