@@ -21,3 +21,11 @@ export * from "./selectedPlaylist";
 export * from "./networkAvailability";
 export * from "./analyticsHits";
 export { reducers, rootReducer, initialState } from "./rootReducer";
+export { migrations, runMigrations, STATE_VERSION } from "./migrations";
+export type { MigrationStep, StoredState } from "./migrations";
+export { LOADER_EXCLUDED_KEYS, PERSIST_KEY, persistReducer, persistStore, storageEntryOf } from "./persistence";
+export type { LoadOutcome, PersistenceOptions, Persistor, PersistorState, RehydrateAction } from "./persistence";
+export { createMiddlewareChain } from "./middleware";
+// Last: the store pulls in the middleware, whose modules may import this barrel.
+export { createAppStore, initAppStore, persistor, store, whenStoreReady } from "./store";
+export type { AppStore, AppStoreHandle, AppStoreOptions } from "./store";

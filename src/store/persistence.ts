@@ -1,0 +1,362 @@
+// Writes the stored keys of the state to the key-value store and reads them back at the next start.
+//
+// Stored data is never lost. A record that cannot be read, parsed or migrated, or that a later
+// release wrote (version above ours), is copied aside under a key of its own, with the time and the
+// reason, before anything is written; the app then starts from the initial state. Until the copy is
+// made nothing is written under the main entry. Loading has no time limit. A failed write is
+// reported and tried again with the next change.
+//
+// Writes stay cheap: changes of unstored keys write nothing, changes in quick succession are
+// written once, and only slices whose object changed are serialised again.
+import type { Reducer, Store, UnknownAction } from "redux";
+import { createLogger, notify } from "../app";
+import type { KeyValueStorage } from "../platform";
+import { REHYDRATE, UNSTORED_KEYS } from "./constants";
+import { runMigrations, STATE_VERSION, type StoredState } from "./migrations";
+import { onPageHidden } from "./persistPage";
+import { decodeRecord, RecordEncoder } from "./persistRecord";
+
+const log = createLogger("store/persistence");
+
+export const PERSIST_KEY = "App";
+/** Keys the loader drops from what it reads (its own list: `selectedTrack` is read, then migrated). */
+export const LOADER_EXCLUDED_KEYS: readonly string[] = ["notifications", "playbackStatus", "preview"];
+/** How long changes are gathered before they are written together. */
+export const WRITE_DELAY_MS = 200;
+
+/** The storage entry of a key, as earlier releases named it, so their records load. */
+export const storageEntryOf = (key: string): string => `persist:${key}`;
+
+export interface RehydrateAction extends UnknownAction {
+  type: typeof REHYDRATE;
+  key: string;
+  /** The migrated stored state; absent when nothing (readable) was stored. */
+  payload?: StoredState;
+}
+
+export interface PersistenceOptions {
+  storage: KeyValueStorage;
+  /** Every top-level key of the state tree, in order. */
+  stateKeys: readonly string[];
+  key?: string;
+  version?: number;
+  unstoredKeys?: readonly string[];
+  loaderExcludedKeys?: readonly string[];
+  migrate?: (state: StoredState, fromVersion: number, toVersion: number) => StoredState | undefined;
+  writeDelayMs?: number;
+  /** Unexpected failures go here; by default to the crash reporter. */
+  report?: (error: Error, details: Record<string, unknown>) => void;
+  now?: () => Date;
+  /** Registers the flush for when the app goes away; by default the page's hide and unload. */
+  watchHidden?: ((flush: () => void) => () => void) | null;
+}
+
+/** What loading found; null until it completes. */
+export type LoadOutcome =
+  | { status: "absent" }
+  | { status: "loaded"; fromVersion: number; migrated: boolean }
+  | { status: "keptAside"; reason: string; asideKey: string };
+
+export interface PersistorState {
+  registry: string[];
+  /** True once the stored state is loaded, migrated and merged, or found absent or unreadable. */
+  bootstrapped: boolean;
+}
+
+export interface Persistor {
+  getState(): PersistorState;
+  subscribe(listener: () => void): () => void;
+  /** Writes pending changes now (unless paused); completes when the write is done. */
+  flush(): Promise<void>;
+  /** Stops writing; changes are still noted and written after `persist`. */
+  pause(): void;
+  persist(): void;
+  /** Removes the stored record (not records kept aside). */
+  purge(): Promise<void>;
+  /** What loading found. */
+  getLoadOutcome(): LoadOutcome | null;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function defaultReport(error: Error, details: Record<string, unknown>): void {
+  void notify(error, (report) => {
+    report.metaData.persistence = details;
+  });
+}
+
+/**
+ * Wraps the root reducer so `REHYDRATE` merges the stored state: each stored key present in the
+ * payload replaces its slice whole, unless the slice's own reducer took it from the payload.
+ */
+export function persistReducer<S extends object>(base: Reducer<S>, key: string, storedKeys: readonly string[]): Reducer<S> {
+  return (state, action) => {
+    const next = base(state, action);
+    if (action.type !== REHYDRATE || (action as RehydrateAction).key !== key) return next;
+    const payload = (action as RehydrateAction).payload;
+    if (!payload || typeof payload !== "object") return next;
+    const current = (state ?? {}) as Record<string, unknown>;
+    const reduced = next as Record<string, unknown>;
+    let merged: Record<string, unknown> | null = null;
+    for (const k of storedKeys) {
+      if (!Object.prototype.hasOwnProperty.call(payload, k)) continue;
+      if (reduced[k] !== current[k]) continue;
+      merged ??= { ...reduced };
+      merged[k] = payload[k];
+    }
+    return (merged ?? next) as S;
+  };
+}
+
+interface Aside {
+  text: string | null;
+  reason: string;
+  time: string;
+  asideKey: string;
+  done: boolean;
+}
+
+/** Starts loading at once and writes every later change of the stored keys. */
+export function persistStore(store: Store, options: PersistenceOptions): { persistor: Persistor; whenStoreReady: Promise<void> } {
+  const storage = options.storage;
+  const key = options.key ?? PERSIST_KEY;
+  const entry = storageEntryOf(key);
+  const version = options.version ?? STATE_VERSION;
+  const unstored = new Set(options.unstoredKeys ?? UNSTORED_KEYS);
+  const storedKeys = options.stateKeys.filter((k) => !unstored.has(k));
+  const knownKeys = new Set(options.stateKeys);
+  const loaderExcluded = new Set(options.loaderExcludedKeys ?? LOADER_EXCLUDED_KEYS);
+  const migrate = options.migrate ?? ((state, from, to) => runMigrations(state, from, to));
+  const delay = options.writeDelayMs ?? WRITE_DELAY_MS;
+  const report = options.report ?? defaultReport;
+  const now = options.now ?? (() => new Date());
+  const encoder = new RecordEncoder();
+
+  let bootstrapped = false;
+  let outcome: LoadOutcome | null = null;
+  let carried: Record<string, string> = {};
+  let aside: Aside | null = null;
+  let seen: Record<string, unknown> | null = null;
+  let dirty = false;
+  let paused = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let writing: Promise<void> | null = null;
+  const listeners = new Set<() => void>();
+
+  const storedChanged = (state: Record<string, unknown>): boolean => {
+    if (!seen) return true;
+    for (const k of storedKeys) if (state[k] !== seen[k]) return true;
+    return false;
+  };
+  const remember = (state: Record<string, unknown>) => {
+    seen = {};
+    for (const k of storedKeys) seen[k] = state[k];
+  };
+
+  /** Copies the record aside; true once it is safe to write the main entry. */
+  async function protectOriginal(): Promise<boolean> {
+    if (!aside || aside.done) return true;
+    const a = aside;
+    if (a.text === null) {
+      // The read failed: the record may still be there, unread.
+      try {
+        a.text = await storage.getItem(entry);
+      } catch (error) {
+        log.error("stored state still unreadable, nothing written", entry, error);
+        return false;
+      }
+      if (a.text === null) {
+        a.done = true;
+        return true;
+      }
+    }
+    try {
+      await storage.setItem(a.asideKey, JSON.stringify({ key: entry, keptAt: a.time, reason: a.reason, record: a.text }));
+      a.done = true;
+      log.warn("unreadable stored state kept aside", a.asideKey);
+      return true;
+    } catch (error) {
+      log.error("unreadable stored state could not be kept aside, nothing written", a.asideKey, error);
+      report(error instanceof Error ? error : new Error(describe(error)), { entry, asideKey: a.asideKey, stage: "keep aside" });
+      return false;
+    }
+  }
+
+  async function keepAside(text: string | null, reason: string, error: unknown): Promise<void> {
+    const time = now().toISOString();
+    const asideKey = `${entry}.unreadable.${time}`;
+    aside = { text, reason, time, asideKey, done: false };
+    outcome = { status: "keptAside", reason, asideKey };
+    log.error("stored state unreadable, starting from the initial state", reason, error);
+    report(new Error(`stored state unreadable: ${reason}`), { entry, asideKey, reason, recordLength: text?.length ?? null });
+    await protectOriginal();
+  }
+
+  function notifyListeners(): void {
+    for (const listener of [...listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log.warn("persistor listener failed", error);
+      }
+    }
+  }
+
+  function rehydrate(payload: StoredState | undefined): void {
+    store.dispatch({ type: REHYDRATE, key, payload } satisfies RehydrateAction);
+  }
+
+  async function load(): Promise<void> {
+    let text: string | null;
+    try {
+      text = await storage.getItem(entry);
+    } catch (error) {
+      await keepAside(null, `read failed: ${describe(error)}`, error);
+      return rehydrate(undefined);
+    }
+    if (text === null) {
+      outcome = { status: "absent" };
+      return rehydrate(undefined);
+    }
+    let decoded;
+    try {
+      decoded = decodeRecord(text, knownKeys, loaderExcluded);
+    } catch (error) {
+      await keepAside(text, describe(error), error);
+      return rehydrate(undefined);
+    }
+    if (decoded.version > version) {
+      await keepAside(text, `version ${decoded.version} is newer than ${version}`, null);
+      return rehydrate(undefined);
+    }
+    let migrated: StoredState | undefined;
+    try {
+      migrated = decoded.version === version ? decoded.state : migrate(decoded.state, decoded.version, version);
+    } catch (error) {
+      await keepAside(text, `migration from version ${decoded.version} failed: ${describe(error)}`, error);
+      return rehydrate(undefined);
+    }
+    try {
+      rehydrate(migrated);
+    } catch (error) {
+      // A reducer or middleware could not take the stored state: keep it and go on without it.
+      await keepAside(text, `stored state could not be merged: ${describe(error)}`, error);
+      return rehydrate(undefined);
+    }
+    carried = decoded.carried;
+    const wasMigrated = decoded.version !== version;
+    outcome = { status: "loaded", fromVersion: decoded.version, migrated: wasMigrated };
+    // Write the migrated record once, so the steps do not run again at every start.
+    if (wasMigrated) dirty = true;
+  }
+
+  function schedule(): void {
+    if (paused || timer || writing || !dirty) return;
+    timer = setTimeout(() => {
+      timer = null;
+      void write();
+    }, delay);
+  }
+
+  function write(): Promise<void> {
+    if (writing) return writing;
+    if (timer) {
+      clearTimeout(timer);
+      timer = null;
+    }
+    if (!dirty || paused) return Promise.resolve();
+    dirty = false;
+    let failed = false;
+    writing = (async () => {
+      try {
+        if (!(await protectOriginal())) {
+          failed = true;
+          dirty = true;
+          return;
+        }
+        const state = store.getState() as Record<string, unknown>;
+        const text = encoder.encode(state, storedKeys, carried, version);
+        await storage.setItem(entry, text);
+      } catch (error) {
+        failed = true;
+        dirty = true;
+        log.error("stored state not written, trying again with the next change", error);
+        report(error instanceof Error ? error : new Error(describe(error)), { entry, stage: "write" });
+      }
+    })().finally(() => {
+      writing = null;
+      // Changes made during a successful write go out next; after a failure, the next change retries.
+      if (!failed) schedule();
+    });
+    return writing;
+  }
+
+  const onChange = () => {
+    if (!bootstrapped) return;
+    const state = store.getState() as Record<string, unknown>;
+    if (!storedChanged(state)) return;
+    remember(state);
+    dirty = true;
+    schedule();
+  };
+
+  const whenStoreReady = (async () => {
+    try {
+      await load();
+    } catch (error) {
+      // Only a failing REHYDRATE without payload gets here; the app runs on its initial state.
+      log.error("stored state not loaded", error);
+      report(error instanceof Error ? error : new Error(describe(error)), { entry, stage: "load" });
+    }
+    remember(store.getState() as Record<string, unknown>);
+    bootstrapped = true;
+    store.subscribe(onChange);
+    notifyListeners();
+    schedule();
+  })();
+
+  const flush = async (): Promise<void> => {
+    if (timer) {
+      clearTimeout(timer);
+      timer = null;
+    }
+    if (writing) await writing;
+    await write();
+  };
+
+  const watchHidden = options.watchHidden === undefined ? onPageHidden : options.watchHidden;
+  watchHidden?.(() => void flush());
+
+  const persistor: Persistor = {
+    getState: () => ({ registry: bootstrapped ? [] : [key], bootstrapped }),
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    flush,
+    pause() {
+      paused = true;
+      if (timer) {
+        clearTimeout(timer);
+        timer = null;
+      }
+    },
+    persist() {
+      paused = false;
+      schedule();
+    },
+    async purge() {
+      if (timer) {
+        clearTimeout(timer);
+        timer = null;
+      }
+      dirty = false;
+      if (writing) await writing;
+      await storage.removeItem(entry);
+    },
+    getLoadOutcome: () => outcome,
+  };
+  return { persistor, whenStoreReady };
+}
