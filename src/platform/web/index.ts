@@ -58,3 +58,6 @@ export { WebMail } from "./mail";
 export { WebStoreRating, storePageUrl } from "./storeRating";
 export { WebInstallReferrer, firstVisitDetails, referrerText } from "./installReferrer";
 export { WebStoryShare } from "./storyShare";
+
+// Test builds only: the playback engine on window.__bivaloTest (dropped from production builds).
+import "./playbackTestHooks";
