@@ -101,7 +101,11 @@ async function checkTarget(url: URL, scope: FastifyInstance, ctx: ServerContext)
     port === ownPort &&
     url.protocol === "http:" &&
     addresses.every((a) => a.address.startsWith("127.") || a.address === "::1" || local.has(a.address));
-  if (isSelf && /^\/radio\/(live|stations)\//.test(url.pathname)) return { address: "127.0.0.1", family: 4 };
+  if (isSelf && /^\/radio\/(live|stations)\//.test(url.pathname)) {
+    // The server may listen on IPv4 only: an IPv4 address of ours goes first.
+    const own4 = addresses.find((a) => a.family === 4);
+    return own4 ? { address: own4.address, family: 4 } : target;
+  }
   throw new RelayError(403, "the relay does not fetch private, loopback or link-local addresses");
 }
 
