@@ -1,7 +1,8 @@
 import { AppRegistry } from "react-native";
-import { Root } from "./app/Root";
+import { appName } from "./app/appName";
+import { startApp } from "./app/startup";
 
 export function start(rootTag: HTMLElement): void {
-  AppRegistry.registerComponent("BivaloApp", () => Root);
-  AppRegistry.runApplication("BivaloApp", { rootTag });
+  startApp();
+  AppRegistry.runApplication(appName.name, { rootTag });
 }

@@ -1,0 +1,33 @@
+// What runs when the app's code is loaded, in dependency order: the message catalogue, the store
+// (which starts reading the stored state at once), the crash reporter, then logging moves into
+// the in-memory buffer and the root screen is registered.
+
+// The catalogue first: a fixed table, ready once its module is evaluated.
+import "./messages";
+import { AppRegistry } from "react-native";
+import { config } from "../config";
+import { exposeTestHook } from "../platform/web/testHooks";
+import { initAppStore, type AppStoreHandle } from "../store";
+import { appName } from "./appName";
+import { init as initCrashReporter } from "./crashReporter";
+import { bufferLogsInProduction } from "./logBuffer";
+import { Root } from "./Root";
+
+/** Entries the log buffer keeps (the feedback mail sends them). */
+export const LOG_BUFFER_LIMIT = 250;
+
+let started: AppStoreHandle | null = null;
+
+/** Runs the start-up once; gives the app's store. */
+export function startApp(): AppStoreHandle {
+  if (started) return started;
+  const handle = initAppStore();
+  initCrashReporter(config.BUGSNAG_API_KEY);
+  exposeTestHook("store", handle.store);
+  exposeTestHook("persistor", handle.persistor);
+  exposeTestHook("whenStoreReady", handle.whenStoreReady);
+  bufferLogsInProduction(LOG_BUFFER_LIMIT);
+  AppRegistry.registerComponent(appName.name, () => Root);
+  started = handle;
+  return handle;
+}
