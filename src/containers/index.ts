@@ -1,6 +1,13 @@
 export { openPlaylistExplorer, TrackListContainer } from "./TrackListContainer";
 export type { TrackListContainerProps } from "./TrackListContainer";
 export type { NavigationHandle } from "./navigationHandle";
+export { PlaylistContainer } from "./PlaylistContainer";
+export type { PlaylistContainerProps } from "./PlaylistContainer";
+export { withPlaylistProvider } from "./withPlaylistProvider";
+export type { PlaylistFetcher, PlaylistProviderInputs, PlaylistProviderOptions, ProvidedPlaylist, ProvidedPlaylistProps } from "./withPlaylistProvider";
+export { soundcloudPlaylist } from "./soundcloudPlaylist";
+export { RelatedTrackPreview, relatedTrackPreviewContainer, suggestionsTitle } from "./relatedTrackPreviewContainer";
+export type { RelatedTrackPreviewProps } from "./relatedTrackPreviewContainer";
 export {
   AudioPlayerController,
   EXPIRED_RESOLUTION,
