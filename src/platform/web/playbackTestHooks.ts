@@ -1,7 +1,7 @@
 // Test builds only: the playback engine, the download manager and the offline cache on
 // `window.__bivaloTest.playback`, for the browser tests and the playback benchmark. Production builds
 // drop this whole block (the flag is a build constant).
-import { audioContext } from "./soundGraph";
+import { audioContext, masterBus, outputTaps } from "./soundGraph";
 import { exposeTestHook, testHooksEnabled } from "./testHooks";
 
 if (testHooksEnabled) {
@@ -16,8 +16,11 @@ if (testHooksEnabled) {
       HybridPlayer: services.HybridPlayer,
       FileDownloadManager: services.FileDownloadManager,
       RadioBrowserApi: services.RadioBrowserApi,
-      /** The shared context every player's chain ends in (benchmarks compare against it). */
+      // The shared context, the bus every player's chain ends in and the analysers on it: a benchmark
+      // routes a bare element the same way to compare.
       audioContext,
+      masterBus,
+      outputTaps,
       /** A real store whose chain holds the offline track cache. */
       createOfflineCacheStore: () => redux.createStore(store.rootReducer, redux.applyMiddleware(cache.tracksLocalCache)),
       actions: {
