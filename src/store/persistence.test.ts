@@ -312,15 +312,22 @@ describe("writing", () => {
     expect(setItem).not.toHaveBeenCalled();
   });
 
-  it("writes a burst of changes once, with the last state", async () => {
+  it("writes a burst of changes once, and later changes at most once per write delay", async () => {
     const { store, setItem, storage } = await loaded();
     for (const ch of "night drive") store.dispatch(filterPlaylist("L", ch, "default_L"));
     store.dispatch(changePlaybackMode("R"));
-    await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS / 2);
-    store.dispatch(changePlaybackMode("L"));
-    await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(0);
     expect(setItem).toHaveBeenCalledTimes(1);
-    expect(written(storage).mode).toBe("L");
+    expect(written(storage).mode).toBe("R");
+
+    for (let i = 0; i < 10; i++) {
+      store.dispatch(changePlaybackMode(i % 2 ? "R" : "L"));
+      await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS / 10 - 1);
+    }
+    expect(setItem).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS);
+    expect(setItem).toHaveBeenCalledTimes(2);
+    expect(written(storage).mode).toBe("R");
   });
 
   it("reports a failed write and retries it with the next change", async () => {
@@ -347,7 +354,12 @@ describe("writing", () => {
     let hidden: () => void = () => {};
     const { store, whenStoreReady, persistor } = build(storage, { watchHidden: (flush) => ((hidden = flush), () => {}) });
     await whenStoreReady;
+    store.dispatch(changePlaybackMode("L"));
+    await vi.advanceTimersByTimeAsync(0);
+    // Within the write delay: pending until the app goes away.
     store.dispatch(changePlaybackMode("R"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(written(storage).mode).toBe("L");
     hidden();
     await vi.advanceTimersByTimeAsync(0);
     expect(written(storage).mode).toBe("R");

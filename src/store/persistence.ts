@@ -7,7 +7,7 @@
 // reported and tried again with the next change.
 //
 // Writes stay cheap: changes of unstored keys write nothing, changes in quick succession are
-// written once, and only slices whose object changed are serialised again.
+// written together, and only slices whose object changed are serialised again.
 import type { Reducer, Store, UnknownAction } from "redux";
 import { createLogger, notify } from "../app";
 import type { KeyValueStorage } from "../platform";
@@ -21,7 +21,7 @@ const log = createLogger("store/persistence");
 export const PERSIST_KEY = "App";
 /** Keys the loader drops from what it reads (its own list: `selectedTrack` is read, then migrated). */
 export const LOADER_EXCLUDED_KEYS: readonly string[] = ["notifications", "playbackStatus", "preview"];
-/** How long changes are gathered before they are written together. */
+/** Least time between two writes; changes within it are written together. */
 export const WRITE_DELAY_MS = 200;
 
 /** The storage entry of a key, as earlier releases named it, so their records load. */
@@ -252,12 +252,18 @@ export function persistStore(store: Store, options: PersistenceOptions): { persi
     if (wasMigrated) dirty = true;
   }
 
+  // At most one write per `delay`: the first change after a quiet spell goes out in the next task
+  // (a page closed right after it then still has it), later ones gather until the spell ends.
+  let lastWriteAt = -Infinity;
   function schedule(): void {
     if (paused || timer || writing || !dirty) return;
-    timer = setTimeout(() => {
-      timer = null;
-      void write();
-    }, delay);
+    timer = setTimeout(
+      () => {
+        timer = null;
+        void write();
+      },
+      Math.max(0, lastWriteAt + delay - Date.now()),
+    );
   }
 
   function write(): Promise<void> {
@@ -268,6 +274,7 @@ export function persistStore(store: Store, options: PersistenceOptions): { persi
     }
     if (!dirty || paused) return Promise.resolve();
     dirty = false;
+    lastWriteAt = Date.now();
     let failed = false;
     writing = (async () => {
       try {
