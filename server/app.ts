@@ -8,6 +8,7 @@ import type { CatalogueApi } from "./backend/catalogueApi";
 import { installCors } from "./backend/cors";
 import { registerCatalogue } from "./catalogue";
 import { registerCollectors } from "./collectors";
+import { installRateLimits } from "./limits";
 import { registerRadio } from "./radio";
 
 export interface ServerContext {
@@ -26,11 +27,22 @@ export interface ServerContext {
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
   const db = openDatabase(settings.dataDir);
   const ctx: ServerContext = { settings, db, now: () => Date.now() };
-  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    // Routes that take more (the feedback logs) set their own limit.
+    bodyLimit: settings.bodyLimitBytes,
+    // A client must send its whole request within requestTimeout; a long answer (a relayed stream) is
+    // not bounded by it. A connection where nothing moves is closed after connectionTimeout.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+  });
   app.addHook("onClose", async () => db.close());
   app.decorate("ctx", ctx);
   // Before any route: the dev server and other allowed origins reach every module's routes.
   installCors(app, settings);
+  // Before the modules too, so the hook reaches the radio module's relay as well as the backend's routes.
+  installRateLimits(app, settings.rateLimits);
 
   // The catalogue comes first: the backend reads its tracks and playlists.
   await registerCatalogue(app, ctx);

@@ -41,6 +41,30 @@ export interface ServerSettings {
   relayMaxStreams: number;
   /** How long the relay waits for a station's response headers, in milliseconds. */
   relayConnectTimeoutMs: number;
+  /** Largest request body the server reads, in bytes; routes with their own limit say so. */
+  bodyLimitBytes: number;
+  /** Largest body of a feedback mail's upload (device information and logs), in bytes. */
+  feedbackBodyLimitBytes: number;
+  /** Time a client has to send a whole request (headers and body), in milliseconds. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed, in milliseconds. */
+  connectionTimeoutMs: number;
+  /** How long an idle kept-alive connection waits for the next request, in milliseconds. */
+  keepAliveTimeoutMs: number;
+  /** Requests per client address on the routes that store or relay much; null lifts a limit. */
+  rateLimits: RateLimits;
+}
+
+/** At most `max` requests per `windowMs`, refilled evenly (a token bucket of `max`). */
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  ingest: RateLimit | null;
+  feedback: RateLimit | null;
+  relay: RateLimit | null;
 }
 
 function flag(value: string | undefined, fallback: boolean, name: string): boolean {
@@ -61,6 +85,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     webRoot: path.resolve(env.BIVALO_WEB_ROOT ?? path.join(root, "dist")),
     ...backendSettings(env),
     ...catalogueSettings(env),
+    ...limitSettings(env),
   };
 }
 
@@ -107,5 +132,30 @@ function catalogueSettings(env: NodeJS.ProcessEnv) {
     relayAllowPrivate: flag(env.BIVALO_RELAY_ALLOW_PRIVATE, false, "BIVALO_RELAY_ALLOW_PRIVATE"),
     relayMaxStreams: wholeNumber(env.BIVALO_RELAY_MAX_STREAMS, 16, 1, "BIVALO_RELAY_MAX_STREAMS"),
     relayConnectTimeoutMs: wholeNumber(env.BIVALO_RELAY_CONNECT_TIMEOUT_MS, 5000, 1, "BIVALO_RELAY_CONNECT_TIMEOUT_MS"),
+  };
+}
+
+/** "<count>/<seconds>" or "off". */
+function rateLimit(value: string | undefined, fallback: RateLimit, name: string): RateLimit | null {
+  if (value === undefined || value.trim() === "") return fallback;
+  if (value.trim().toLowerCase() === "off") return null;
+  const m = /^\s*(\d+)\s*\/\s*(\d+(?:\.\d+)?)\s*$/.exec(value);
+  if (!m || Number(m[1]) < 1 || Number(m[2]) <= 0) throw new Error(`${name} must be <count>/<seconds> (like 600/60) or off: ${value}`);
+  return { max: Number(m[1]), windowMs: Number(m[2]) * 1000 };
+}
+
+function limitSettings(env: NodeJS.ProcessEnv) {
+  const MiB = 1024 * 1024;
+  return {
+    bodyLimitBytes: wholeNumber(env.BIVALO_BODY_LIMIT, MiB, 1024, "BIVALO_BODY_LIMIT"),
+    feedbackBodyLimitBytes: wholeNumber(env.BIVALO_FEEDBACK_BODY_LIMIT, 5 * MiB, 1024, "BIVALO_FEEDBACK_BODY_LIMIT"),
+    requestTimeoutMs: wholeNumber(env.BIVALO_REQUEST_TIMEOUT_MS, 60_000, 1, "BIVALO_REQUEST_TIMEOUT_MS"),
+    connectionTimeoutMs: wholeNumber(env.BIVALO_CONNECTION_TIMEOUT_MS, 120_000, 1, "BIVALO_CONNECTION_TIMEOUT_MS"),
+    keepAliveTimeoutMs: wholeNumber(env.BIVALO_KEEP_ALIVE_TIMEOUT_MS, 72_000, 1, "BIVALO_KEEP_ALIVE_TIMEOUT_MS"),
+    rateLimits: {
+      ingest: rateLimit(env.BIVALO_RATE_LIMIT_INGEST, { max: 600, windowMs: 60_000 }, "BIVALO_RATE_LIMIT_INGEST"),
+      feedback: rateLimit(env.BIVALO_RATE_LIMIT_FEEDBACK, { max: 10, windowMs: 600_000 }, "BIVALO_RATE_LIMIT_FEEDBACK"),
+      relay: rateLimit(env.BIVALO_RATE_LIMIT_RELAY, { max: 60, windowMs: 60_000 }, "BIVALO_RATE_LIMIT_RELAY"),
+    },
   };
 }

@@ -29,14 +29,29 @@ export function queryText(req: FastifyRequest, name: string): string | undefined
   return typeof v === "string" ? v : undefined;
 }
 
-/** A whole number of the query within bounds, or the default when absent. */
+/** A whole number of the query within bounds, or the default when absent (a route's schema may have converted it). */
 export function queryInt(req: FastifyRequest, name: string, def: number, min: number, max: number): number {
+  const given = ((req.query ?? {}) as Record<string, unknown>)[name];
+  if (typeof given === "number" && Number.isInteger(given) && given >= min && given <= max) return given;
   const raw = queryText(req, name);
   if (raw === undefined || raw === "") return def;
   if (!/^-?\d+$/.test(raw)) throw badRequest(`${name} must be a whole number`);
   const n = Number(raw);
   if (n < min || n > max) throw badRequest(`${name} must be between ${min} and ${max}`);
   return n;
+}
+
+/**
+ * A beacon sends its JSON as text/plain: the scope parses such a body as JSON, so the route's schema sees
+ * the list or record it holds (an empty one stays empty and is refused by the route).
+ */
+export function installJsonText(scope: FastifyInstance): void {
+  const json = scope.getDefaultJsonParser("error", "ignore");
+  if (scope.hasContentTypeParser("text/plain")) scope.removeContentTypeParser("text/plain");
+  scope.addContentTypeParser("text/plain", { parseAs: "string" }, (req, body, done) => {
+    if (body === "") return done(null, undefined);
+    json(req, body as string, done);
+  });
 }
 
 /** The parsed JSON body; a text body (as a beacon sends) is parsed here. */

@@ -2,12 +2,14 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
 import { migrate } from "../db";
 import { catalogueSource } from "./catalogueApi";
-import { installErrorHandler } from "./http";
+import { ChartCache } from "./chartCache";
+import { installErrorHandler, installJsonText } from "./http";
 import { registerBackendInspection } from "./inspection";
 import { BackendConfigStore } from "./remoteConfig";
 import { registerRestRoutes } from "./restRoutes";
 import { backendSchema, seedMigration } from "./schema";
 import { registerTokenExchange } from "./tokenExchange";
+import { installValidation } from "./validation";
 import { registerWebHost } from "./webHost";
 
 export type { CatalogueApi } from "./catalogueApi";
@@ -15,6 +17,7 @@ export { isAllowedOrigin } from "./cors";
 export { BACKEND_CONFIG_FILE, writeBackendConfig, type BackendConfigFile, type CtaRule } from "./remoteConfig";
 export { yearWrappedTracks } from "./rankings";
 export { CHART_TOP_URN, CHART_TRENDING_URN } from "./webHost";
+export { appQuery, describeValidationError, installValidation, limitField } from "./validation";
 
 const TAG = "server/backend";
 
@@ -25,7 +28,9 @@ export async function registerBackend(app: FastifyInstance, ctx: ServerContext):
   const config = new BackendConfigStore(ctx.settings, (message) => console.warn(TAG, message));
   await app.register(async (scope) => {
     installErrorHandler(scope, TAG);
-    registerRestRoutes(scope, { ctx, catalogue, config });
+    installValidation(scope);
+    installJsonText(scope);
+    registerRestRoutes(scope, { ctx, catalogue, config, charts: new ChartCache(ctx, catalogue) });
     registerTokenExchange(scope, ctx);
     registerWebHost(scope, ctx, catalogue);
     registerBackendInspection(scope, ctx);

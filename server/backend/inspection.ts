@@ -1,15 +1,16 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
 import { inspectionAllowed, queryInt, queryText } from "./http";
+import { inspectEventsSchema, inspectFeedbackSchema, inspectReferrersSchema } from "./requestSchemas";
 
 const parse = (text: string): unknown => JSON.parse(text);
 
 /** Local-inspection routes: what devices sent, for tests and for looking into a running server. */
 export function registerBackendInspection(scope: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  const guard = { onRequest: inspectionAllowed(ctx.settings) };
+  const onRequest = inspectionAllowed(ctx.settings);
 
-  scope.get("/app/events", guard, async (req) => {
+  scope.get("/app/events", { onRequest, schema: inspectEventsSchema }, async (req) => {
     const eventName = queryText(req, "eventName") ?? null;
     const deviceId = queryText(req, "deviceId") ?? null;
     const limit = queryInt(req, "limit", 100, 1, 1000);
@@ -32,7 +33,7 @@ export function registerBackendInspection(scope: FastifyInstance, ctx: ServerCon
     };
   });
 
-  scope.get("/app/referrers", guard, async (req) => {
+  scope.get("/app/referrers", { onRequest, schema: inspectReferrersSchema }, async (req) => {
     const rows = db.prepare("SELECT * FROM backend_referrers ORDER BY id DESC LIMIT ?").all(queryInt(req, "limit", 100, 1, 1000)) as Record<
       string,
       string | number
@@ -49,7 +50,7 @@ export function registerBackendInspection(scope: FastifyInstance, ctx: ServerCon
     };
   });
 
-  scope.get("/app/feedback", guard, async (req) => {
+  scope.get("/app/feedback", { onRequest, schema: inspectFeedbackSchema }, async (req) => {
     const deviceId = queryText(req, "deviceId") ?? null;
     const rows = db
       .prepare("SELECT * FROM backend_feedback WHERE (@deviceId IS NULL OR device_id = @deviceId) ORDER BY id DESC LIMIT @limit")

@@ -59,6 +59,16 @@ describe("charts", () => {
     expect(await ids(await get("charts?kind=popular&limit=2"))).toEqual([104, 102]);
   });
 
+  it("an ingest batch raises a track in the charts at once, past the answer given just before", async () => {
+    expect((await ids(await get("charts?kind=popular")))[0]).toBe(101);
+    await plays(105, 2, HOUR);
+    expect((await ids(await get("charts?kind=popular")))[0]).toBe(105);
+    expect((await ids(await get("charts?kind=trending")))[0]).toBe(105);
+    // Plays age out of the week as the clock moves on, without any new play.
+    clock += 8 * DAY;
+    expect((await ids(await get("charts?kind=popular")))[0]).toBe(101);
+  });
+
   it("popular falls back to the seeded order without plays", async () => {
     expect(await ids(await get("charts?kind=popular"))).toEqual([101, 102, 103, 104, 105, 106]);
   });

@@ -1,20 +1,34 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
 import type { CatalogueApi } from "./catalogueApi";
-import { badRequest, clientFields, HttpError, isRecord, jsonBody, queryInt, queryText } from "./http";
-import { DAY, nowPlaying, playlistOf, popularChart, relatedFeed, trendingChart, yearWrappedTracks } from "./rankings";
+import type { ChartCache } from "./chartCache";
+import { badRequest, clientFields, HttpError } from "./http";
+import { DAY, nowPlaying, playlistOf, relatedFeed, yearWrappedTracks } from "./rankings";
 import type { BackendConfigStore, CtaRule } from "./remoteConfig";
+import {
+  appConfigSchema,
+  chartsSchema,
+  ctaSchema,
+  feedbackSchema,
+  ingestSchema,
+  nowPlayingSchema,
+  referrerSchema,
+  relatedSchema,
+  resolveSchema,
+  searchTermsSchema,
+} from "./requestSchemas";
 
-const MAX_EVENTS_PER_BATCH = 100;
 const MAX_EVENT_PROPS_BYTES = 16 * 1024;
-const MAX_RELATED_INPUT = 500;
 const SEARCH_TERM_ACTION = "ADD_SEARCH_TERM_TO_HISTORY";
 
 export interface RestDeps {
   ctx: ServerContext;
   catalogue: () => CatalogueApi;
   config: BackendConfigStore;
+  charts: ChartCache;
 }
+
+type Limit = { Querystring: { limit: number } };
 
 function toTrackId(v: unknown): number | null {
   if (typeof v === "number" && Number.isSafeInteger(v) && v > 0) return v;
@@ -25,18 +39,17 @@ function toTrackId(v: unknown): number | null {
 const optionalText = (v: unknown, max: number) => (typeof v === "string" ? v.slice(0, max) : null);
 
 /** The REST host's routes that the app calls. */
-export function registerRestRoutes(scope: FastifyInstance, { ctx, catalogue, config }: RestDeps): void {
+export function registerRestRoutes(scope: FastifyInstance, { ctx, catalogue, config, charts }: RestDeps): void {
   const { db } = ctx;
 
-  scope.get("/charts", async (req) => {
-    const kind = queryText(req, "kind");
-    const limit = queryInt(req, "limit", 50, 1, 200);
-    if (kind === "popular") return popularChart(db, catalogue(), ctx.now(), limit);
-    if (kind === "trending") return trendingChart(db, catalogue(), ctx.now(), limit);
-    throw badRequest('kind must be "popular" or "trending"');
-  });
+  scope.get<{ Querystring: { kind: "popular" | "trending"; limit: number } }>("/charts", { schema: chartsSchema }, async (req, reply) =>
+    // The answer is kept as JSON text until the next write or a few seconds pass.
+    reply.type("application/json; charset=utf-8").send(charts.json(req.query.kind, req.query.limit)),
+  );
 
-  scope.get("/charts/nowplaying", async (req) => nowPlaying(db, catalogue(), ctx.now(), queryInt(req, "limit", 20, 1, 100)));
+  scope.get<Limit>("/charts/nowplaying", { schema: nowPlayingSchema }, async (req) =>
+    nowPlaying(db, catalogue(), ctx.now(), req.query.limit),
+  );
 
   // The analytics collector stores the searches; read lazily since its tables come after ours.
   const searchedTerms = (since: number): { term: string; n: number }[] => {
@@ -53,8 +66,8 @@ export function registerRestRoutes(scope: FastifyInstance, { ctx, catalogue, con
       return [];
     }
   };
-  scope.get("/searchterms/popular", async (req) => {
-    const limit = queryInt(req, "limit", 10, 1, 50);
+  scope.get<Limit>("/searchterms/popular", { schema: searchTermsSchema }, async (req) => {
+    const { limit } = req.query;
     const seeded = db.prepare("SELECT term, weight FROM backend_search_terms").all() as { term: string; weight: number }[];
     const score = new Map(seeded.map((r) => [r.term, r.weight]));
     for (const { term, n } of searchedTerms(ctx.now() - 7 * DAY)) {
@@ -67,16 +80,14 @@ export function registerRestRoutes(scope: FastifyInstance, { ctx, catalogue, con
       .map(([term]) => term);
   });
 
-  scope.get("/app/config", async (_req, reply) => {
+  scope.get("/app/config", { schema: appConfigSchema }, async (_req, reply) => {
     reply.header("Cache-Control", "no-store");
     return config.appConfig();
   });
 
-  scope.post("/explore/related", async (req, reply) => {
-    const body = jsonBody(req);
-    if (!Array.isArray(body)) throw badRequest("the body must be a list of track ids");
-    if (body.length > MAX_RELATED_INPUT) throw badRequest(`at most ${MAX_RELATED_INPUT} track ids`);
-    const ids = body.map((v, i) => {
+  scope.post<{ Body: (number | string)[] }>("/explore/related", { schema: relatedSchema }, async (req, reply) => {
+    // The schema holds each entry to a positive number or its digits.
+    const ids = req.body.map((v, i) => {
       const id = toTrackId(v);
       if (id === null) throw badRequest(`entry ${i} is not a track id`);
       return id;
@@ -86,10 +97,8 @@ export function registerRestRoutes(scope: FastifyInstance, { ctx, catalogue, con
     return feed;
   });
 
-  scope.get<{ Params: { deviceId: string; side: string } }>("/cta/:deviceId/:side", async (req) => {
+  scope.get<{ Params: { deviceId: string; side: "L" | "R" } }>("/cta/:deviceId/:side", { schema: ctaSchema }, async (req) => {
     const { deviceId, side } = req.params;
-    if (side !== "L" && side !== "R") throw badRequest('side must be "L" or "R"');
-    if (deviceId.length > 200) throw badRequest("deviceId is too long");
     const year = new Date(ctx.now()).getUTCFullYear();
     for (const rule of config.ctaRules()) {
       if (rule.deviceId !== undefined && rule.deviceId !== deviceId) continue;
@@ -129,18 +138,15 @@ export function registerRestRoutes(scope: FastifyInstance, { ctx, catalogue, con
     `INSERT INTO backend_events (received_at, device_id, app_version, event_name, track_id, track_provider, playback_side, client_hit_time, props)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  scope.post("/app/events/ingest", async (req) => {
-    const body = jsonBody(req);
-    if (!Array.isArray(body)) throw badRequest("the body must be a list of events");
-    if (body.length === 0) throw badRequest("the list holds no event");
-    if (body.length > MAX_EVENTS_PER_BATCH) throw badRequest(`at most ${MAX_EVENTS_PER_BATCH} events per request`);
+  // One transaction: a batch is stored whole or not at all (and costs one commit).
+  const storeBatch = db.transaction((now: number, rows: readonly (readonly (string | number | null)[])[]) => {
+    for (const r of rows) insertEvent.run(now, ...r);
+  });
+  type Events = { eventName: string; eventProps?: Record<string, unknown> }[];
+  scope.post<{ Body: Events }>("/app/events/ingest", { schema: ingestSchema }, async (req) => {
     const client = clientFields(req);
-    const rows = body.map((ev, i) => {
-      if (!isRecord(ev)) throw badRequest(`event ${i} is not an object`);
-      const { eventName, eventProps = {} } = ev;
-      if (typeof eventName !== "string" || eventName.length === 0 || eventName.length > 100)
-        throw badRequest(`event ${i}: eventName must be a text of 1 to 100 characters`);
-      if (!isRecord(eventProps)) throw badRequest(`event ${i}: eventProps must be an object`);
+    // The schema holds the list to 1–100 events, each with a name and an object of props.
+    const rows = req.body.map(({ eventName, eventProps = {} }, i) => {
       const props = JSON.stringify(eventProps);
       if (Buffer.byteLength(props) > MAX_EVENT_PROPS_BYTES) throw badRequest(`event ${i}: eventProps is too large`);
       const side = eventProps.playbackSide === "L" || eventProps.playbackSide === "R" ? eventProps.playbackSide : null;
@@ -155,22 +161,16 @@ export function registerRestRoutes(scope: FastifyInstance, { ctx, catalogue, con
         props,
       ] as const;
     });
-    const now = ctx.now();
-    // One transaction: a batch is stored whole or not at all.
-    db.transaction(() => rows.forEach((r) => insertEvent.run(now, ...r)))();
+    storeBatch(ctx.now(), rows);
     return { accepted: rows.length };
   });
 
   const insertReferrer = db.prepare(
     "INSERT INTO backend_referrers (received_at, device_id, app_version, referrer_string, referrer_info) VALUES (?, ?, ?, ?, ?)",
   );
-  scope.post("/app/referrer", async (req) => {
-    const body = jsonBody(req);
-    if (!isRecord(body)) throw badRequest("the body must be an object with referrerString and referrerInfo");
-    const { referrerString, referrerInfo = {} } = body;
-    if (typeof referrerString !== "string") throw badRequest("referrerString must be a text");
-    if (referrerString.length > 4096) throw badRequest("referrerString is too long");
-    if (!isRecord(referrerInfo)) throw badRequest("referrerInfo must be an object");
+  type Referrer = { referrerString: string; referrerInfo?: Record<string, unknown> };
+  scope.post<{ Body: Referrer }>("/app/referrer", { schema: referrerSchema }, async (req) => {
+    const { referrerString, referrerInfo = {} } = req.body;
     const client = clientFields(req);
     insertReferrer.run(ctx.now(), client.deviceId, client.appVersion, referrerString, JSON.stringify(referrerInfo));
     return { ok: true };
@@ -179,27 +179,20 @@ export function registerRestRoutes(scope: FastifyInstance, { ctx, catalogue, con
   const insertFeedback = db.prepare(
     "INSERT INTO backend_feedback (received_at, device_id, app_version, device_info, device_logs) VALUES (?, ?, ?, ?, ?)",
   );
-  scope.post<{ Params: { deviceId: string } }>("/app/feedback/:deviceId", async (req, reply) => {
+  // Logs are the largest body the app sends: this route has its own limit.
+  const feedbackOptions = { schema: feedbackSchema, bodyLimit: ctx.settings.feedbackBodyLimitBytes };
+  type Feedback = { Params: { deviceId: string }; Body: { deviceInfo: string[]; deviceLogs?: string[] } };
+  scope.post<Feedback>("/app/feedback/:deviceId", feedbackOptions, async (req, reply) => {
     const { deviceId } = req.params;
-    if (deviceId.length > 200) throw badRequest("deviceId is too long");
-    const body = jsonBody(req);
-    if (!isRecord(body)) throw badRequest("the body must be an object with deviceInfo and deviceLogs");
-    const texts = (v: unknown, name: string, max: number) => {
-      if (!Array.isArray(v) || v.some((e) => typeof e !== "string")) throw badRequest(`${name} must be a list of texts`);
-      if (v.length > max) throw badRequest(`${name} holds more than ${max} entries`);
-      return JSON.stringify(v);
-    };
-    const info = texts(body.deviceInfo, "deviceInfo", 100);
-    const logs = texts(body.deviceLogs ?? [], "deviceLogs", 5000);
+    const { deviceInfo, deviceLogs = [] } = req.body;
+    const info = JSON.stringify(deviceInfo);
+    const logs = JSON.stringify(deviceLogs);
     const { lastInsertRowid } = insertFeedback.run(ctx.now(), deviceId, clientFields(req).appVersion, info, logs);
     return reply.code(201).send({ id: Number(lastInsertRowid) });
   });
 
-  scope.get("/sc-proxy/resolve", async (req) => {
-    const url = queryText(req, "url");
-    if (!url) throw badRequest("url is required");
-    if (url.length > 2048) throw badRequest("url is too long");
-    const found = catalogue().resolve(url);
+  scope.get<{ Querystring: { url: string } }>("/sc-proxy/resolve", { schema: resolveSchema }, async (req) => {
+    const found = catalogue().resolve(req.query.url);
     if (!found) throw new HttpError(404, "nothing found at this address");
     return found.payload;
   });

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
-import { badRequest, HttpError, isRecord, jsonBody } from "./http";
+import { HttpError } from "./http";
+import { tokenSchema } from "./requestSchemas";
 
 const TOKEN_TIMEOUT_MS = 10_000;
-// RFC 7636: 43 to 128 unreserved characters.
-const VERIFIER = /^[A-Za-z0-9\-._~]{43,128}$/;
+
+type TokenBody = { refresh_token?: string; code?: string; code_verifier?: string; redirect_uri?: string };
 
 /** This server's own token endpoint (the local catalogue's) when no other is configured. */
 function tokenUrl(scope: FastifyInstance, ctx: ServerContext): string {
@@ -22,24 +23,18 @@ function tokenUrl(scope: FastifyInstance, ctx: ServerContext): string {
  * but statuses: codes, tokens and the secret stay out of the logs.
  */
 export function registerTokenExchange(scope: FastifyInstance, ctx: ServerContext): void {
-  scope.post("/sc-proxy/token", async (req, reply) => {
-    const body = jsonBody(req);
-    if (!isRecord(body)) throw badRequest("the body must be an object");
+  scope.post<{ Body: TokenBody }>("/sc-proxy/token", { schema: tokenSchema }, async (req, reply) => {
+    // The schema holds the fields to their forms: a refresh token, or a code with its verifier and redirect.
+    const body = req.body;
     const form = new URLSearchParams({ client_id: ctx.settings.scClientId, client_secret: ctx.settings.scClientSecret });
     if (body.refresh_token !== undefined) {
-      if (typeof body.refresh_token !== "string" || !body.refresh_token) throw badRequest("refresh_token must be a text");
       form.set("grant_type", "refresh_token");
       form.set("refresh_token", body.refresh_token);
     } else {
-      const { code, code_verifier: verifier, redirect_uri: redirect } = body;
-      if (typeof code !== "string" || !code || code.length > 2048) throw badRequest("code is required");
-      if (typeof verifier !== "string" || !VERIFIER.test(verifier))
-        throw badRequest("code_verifier must be 43 to 128 characters of letters, digits and -._~");
-      if (typeof redirect !== "string" || !/^https?:\/\//.test(redirect)) throw badRequest("redirect_uri must be an http(s) address");
       form.set("grant_type", "authorization_code");
-      form.set("code", code);
-      form.set("code_verifier", verifier);
-      form.set("redirect_uri", redirect);
+      form.set("code", body.code!);
+      form.set("code_verifier", body.code_verifier!);
+      form.set("redirect_uri", body.redirect_uri!);
     }
     let res: Response;
     try {

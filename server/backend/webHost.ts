@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
 import type { CatalogueApi } from "./catalogueApi";
 import { playlistOf, popularChart, trendingChart } from "./rankings";
+import { authPageSchema, discoverySchema } from "./requestSchemas";
 
 export const CHART_TOP_URN = "soundcloud:selections:charts-top";
 export const CHART_TRENDING_URN = "soundcloud:selections:charts-trending";
@@ -112,9 +113,9 @@ export function authPage(ctx: ServerContext, appUrl: string): string {
 }
 
 export function registerWebHost(scope: FastifyInstance, ctx: ServerContext, catalogue: () => CatalogueApi): void {
-  scope.get("/app/api/discovery.json", async () => discoveryDocument(ctx, catalogue()));
+  scope.get("/app/api/discovery.json", { schema: discoverySchema }, async () => discoveryDocument(ctx, catalogue()));
 
-  scope.get("/sc/auth", async (_req, reply) => {
+  scope.get("/sc/auth", { schema: authPageSchema }, async (_req, reply) => {
     reply.header("Cache-Control", "no-store");
     reply.header("Referrer-Policy", "no-referrer");
     return reply.type("text/html; charset=utf-8").send(authPage(ctx, ctx.settings.appUrl));

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../app";
 import { badRequest, HttpError, inspectionAllowed, isRecord, jsonBody, queryInt } from "../backend/http";
+import { crashReportSchema, crashReportsSchema } from "./requestSchemas";
 
 const MAX_REPORT_BYTES = 1024 * 1024;
 
@@ -13,7 +14,15 @@ export function registerCrashCollector(scope: FastifyInstance, ctx: ServerContex
   const { db } = ctx;
   const insert = db.prepare("INSERT INTO collector_crash_reports (received_at, error_class, message, report) VALUES (?, ?, ?, ?)");
 
-  scope.post("/crash-reports", { bodyLimit: MAX_REPORT_BYTES }, async (req, reply) => {
+  const options = {
+    bodyLimit: MAX_REPORT_BYTES,
+    schema: crashReportSchema,
+    // In this scope a text body stays text (hits come so); a report sent as text is JSON all the same.
+    preValidation: async (req: FastifyRequest) => {
+      if (typeof req.body === "string") req.body = jsonBody(req);
+    },
+  };
+  scope.post("/crash-reports", options, async (req, reply) => {
     const body = jsonBody(req);
     if (!isRecord(body)) throw badRequest("a crash report is a JSON object");
     const { apiKey, error, metaData, metadata, ...rest } = body;
@@ -32,7 +41,7 @@ export function registerCrashCollector(scope: FastifyInstance, ctx: ServerContex
     return reply.code(202).send({ id: Number(lastInsertRowid) });
   });
 
-  scope.get("/crash-reports", { onRequest: inspectionAllowed(ctx.settings) }, async (req) => {
+  scope.get("/crash-reports", { onRequest: inspectionAllowed(ctx.settings), schema: crashReportsSchema }, async (req) => {
     const rows = db
       .prepare("SELECT id, received_at, report FROM collector_crash_reports ORDER BY id DESC LIMIT ?")
       .all(queryInt(req, "limit", 50, 1, 500)) as { id: number; received_at: number; report: string }[];

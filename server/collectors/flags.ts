@@ -3,6 +3,7 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { HttpError } from "../backend/http";
+import { flagSchema } from "./requestSchemas";
 
 const flagsDir = path.join(path.dirname(createRequire(import.meta.url).resolve("flag-icons/package.json")), "flags", "1x1");
 
@@ -12,7 +13,7 @@ const flagsDir = path.join(path.dirname(createRequire(import.meta.url).resolve("
  */
 export function registerFlagService(scope: FastifyInstance): void {
   const cache = new Map<string, Buffer>();
-  scope.get<{ Params: { code: string; size: string } }>("/flags/:code/flat/:size", async (req, reply) => {
+  scope.get<{ Params: { code: string; size: string } }>("/flags/:code/flat/:size", { schema: flagSchema }, async (req, reply) => {
     const { code, size } = req.params;
     if (!/^[A-Za-z]{2}$/.test(code)) throw new HttpError(400, "a country code is two letters");
     if (!/^\d{1,4}\.png$/.test(size)) throw new HttpError(404, "sizes are given as <pixels>.png");

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
 import { catalogueSource } from "../backend/catalogueApi";
 import { installErrorHandler } from "../backend/http";
+import { installValidation } from "../backend/validation";
 import { migrate } from "../db";
 import { registerCrashCollector } from "./crashReports";
 import { registerFlagService } from "./flags";
@@ -20,6 +21,7 @@ export async function registerCollectors(app: FastifyInstance, ctx: ServerContex
   const catalogue = await catalogueSource(ctx);
   await app.register(async (scope) => {
     installErrorHandler(scope, TAG);
+    installValidation(scope);
     // Hits come form-encoded (or as text from a beacon); the handlers parse them, one per line for a batch.
     if (scope.hasContentTypeParser("application/x-www-form-urlencoded")) scope.removeContentTypeParser("application/x-www-form-urlencoded");
     scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_req, body, done) => done(null, body));

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
 import { badRequest, inspectionAllowed, queryInt, queryText } from "../backend/http";
+import { batchSchema, collectQuerySchema, collectSchema, hitsSchema, MAX_BATCH_BYTES, MAX_HIT_BYTES } from "./requestSchemas";
 
 // Measurement Protocol v1 limits.
-const MAX_HIT_BYTES = 8192;
 const MAX_BATCH_HITS = 20;
-const MAX_BATCH_BYTES = 16 * 1024;
 const HIT_TYPES = new Set(["pageview", "screenview", "event", "transaction", "item", "social", "exception", "timing"]);
 
 export type Hit = Record<string, string>;
@@ -50,11 +49,11 @@ export function registerMeasurementCollector(scope: FastifyInstance, ctx: Server
     store([parsed.hit]);
     return { stored: 1 };
   };
-  scope.post("/collect", async (req) => collect(bodyText(req.body)));
+  scope.post("/collect", { schema: collectSchema }, async (req) => collect(bodyText(req.body)));
   // Version 1 also takes a hit as the query of a GET.
-  scope.get("/collect", async (req) => collect(req.url.split("?")[1] ?? ""));
+  scope.get("/collect", { schema: collectQuerySchema }, async (req) => collect(req.url.split("?")[1] ?? ""));
 
-  scope.post("/batch", async (req) => {
+  scope.post("/batch", { schema: batchSchema }, async (req) => {
     const text = bodyText(req.body);
     if (Buffer.byteLength(text) > MAX_BATCH_BYTES) throw badRequest(`a batch may hold at most ${MAX_BATCH_BYTES} bytes`);
     const lines = text.split(/\r?\n/).filter((l) => l.trim() !== "");
@@ -72,7 +71,7 @@ export function registerMeasurementCollector(scope: FastifyInstance, ctx: Server
     return { stored: hits.length, rejected };
   });
 
-  scope.get("/collect/hits", { onRequest: inspectionAllowed(ctx.settings) }, async (req) => {
+  scope.get("/collect/hits", { onRequest: inspectionAllowed(ctx.settings), schema: hitsSchema }, async (req) => {
     const rows = db
       .prepare(
         `SELECT id, received_at, fields FROM collector_hits

@@ -4,6 +4,7 @@ import type { ServerContext } from "../app";
 import type { CatalogueApi } from "../backend/catalogueApi";
 import { badRequest, HttpError, queryInt, queryText, requestOrigin } from "../backend/http";
 import { yearWrappedTracks } from "../backend/rankings";
+import { screenshotFileSchema, screenshotSchema } from "./requestSchemas";
 import { renderTrackStory, renderWrappedStory } from "./storyImage";
 
 const KEEP_SCREENSHOTS = 200;
@@ -47,7 +48,7 @@ export function registerScreenshotService(scope: FastifyInstance, ctx: ServerCon
     "DELETE FROM collector_screenshots WHERE id NOT IN (SELECT id FROM collector_screenshots ORDER BY created_at DESC, rowid DESC LIMIT ?)",
   );
 
-  scope.get("/v1/get-screenshot", async (req) => {
+  scope.get("/v1/get-screenshot", { schema: screenshotSchema }, async (req) => {
     const key = queryText(req, "apikey");
     if (!key) throw new HttpError(401, "apikey is required");
     if (ctx.settings.screenshotApiKey && key !== ctx.settings.screenshotApiKey) throw new HttpError(401, "unknown apikey");
@@ -65,7 +66,7 @@ export function registerScreenshotService(scope: FastifyInstance, ctx: ServerCon
     return { screenshotImage: `${requestOrigin(req)}/v1/screenshots/${id}.png`, width, height };
   });
 
-  scope.get<{ Params: { file: string } }>("/v1/screenshots/:file", async (req, reply) => {
+  scope.get<{ Params: { file: string } }>("/v1/screenshots/:file", { schema: screenshotFileSchema }, async (req, reply) => {
     const m = /^([0-9a-f-]{36})\.png$/.exec(req.params.file);
     const row = m ? (db.prepare("SELECT png FROM collector_screenshots WHERE id = ?").get(m[1]) as { png: Buffer } | undefined) : undefined;
     if (!row) throw new HttpError(404, "no such screenshot");

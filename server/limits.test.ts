@@ -1,0 +1,158 @@
+import net from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { RateLimiter } from "./limits";
+import { startTestServer, type TestServer } from "./testing";
+
+const MiB = 1024 * 1024;
+const q = "deviceId=dev-1&appVersion=5.2.0.74";
+
+const send = (ts: TestServer, method: string, path: string, body?: string, type = "application/json") =>
+  fetch(`${ts.origin}${path}`, { method, headers: body === undefined ? {} : { "Content-Type": type }, body });
+
+/** A feedback body of about `bytes` bytes of logs. */
+const feedbackOf = (bytes: number) =>
+  JSON.stringify({ deviceInfo: ["UID=dev-1"], deviceLogs: Array.from({ length: Math.ceil(bytes / 1000) }, () => "x".repeat(1000)) });
+
+describe("body limits, schemas and time-outs", () => {
+  let ts: TestServer;
+  beforeAll(async () => {
+    ts = await startTestServer({ connectionTimeoutMs: 300 });
+  });
+  afterAll(() => ts.close());
+
+  it.each([
+    ["POST", `/explore/related?${q}`, JSON.stringify([101, "x".repeat(MiB)])],
+    ["POST", `/app/events/ingest?${q}`, JSON.stringify([{ eventName: "x", eventProps: { pad: "x".repeat(MiB) } }])],
+    ["POST", "/collect", "v=1&pad=" + "x".repeat(MiB)],
+    ["POST", "/oauth/token", "grant_type=x&pad=" + "x".repeat(MiB)],
+  ])("%s %s with a body over 1 MiB gets 413", async (method, path, body) => {
+    const type = body.startsWith("v=") || body.startsWith("grant") ? "application/x-www-form-urlencoded" : "application/json";
+    const res = await send(ts, method, path, body, type);
+    expect(res.status).toBe(413);
+  });
+
+  it("takes a feedback upload larger than the server's limit within its own, and refuses one above it", async () => {
+    const res = await send(ts, "POST", `/app/feedback/dev-1?${q}`, feedbackOf(3 * MiB));
+    expect(res.status).toBe(201);
+    const stored = (await (await fetch(`${ts.origin}/app/feedback?deviceId=dev-1`)).json()) as { feedback: { deviceLogs: string[] }[] };
+    expect(stored.feedback[0].deviceLogs.join("").length).toBeGreaterThanOrEqual(3 * MiB);
+    expect((await send(ts, "POST", `/app/feedback/dev-1?${q}`, feedbackOf(6 * MiB))).status).toBe(413);
+  });
+
+  it.each([
+    ["charts without kind", "GET", `/charts?${q}`, undefined, /^kind is required$/],
+    ["charts of an unknown kind", "GET", `/charts?kind=weekly&${q}`, undefined, /^kind must be "popular" or "trending"$/],
+    ["a limit out of range", "GET", `/charts/nowplaying?limit=101&${q}`, undefined, /^limit must be between 1 and 100$/],
+    ["a limit that is no number", "GET", `/searchterms/popular?limit=ten&${q}`, undefined, /^limit must be a whole number$/],
+    ["a limit given twice", "GET", `/charts?kind=popular&limit=1&limit=2&${q}`, undefined, /^limit must be a whole number$/],
+    ["a banner side other than L or R", "GET", `/cta/dev-1/X?${q}`, undefined, /^side must be "L" or "R"$/],
+    [
+      "a device id over 200 characters",
+      "GET",
+      `/charts?kind=popular&deviceId=${"d".repeat(201)}`,
+      undefined,
+      /^deviceId must hold at most 200/,
+    ],
+    ["an event name that is a number", "POST", `/app/events/ingest?${q}`, '[{"eventName":5}]', /^entry 0: eventName must be a text$/],
+    ["101 events", "POST", `/app/events/ingest?${q}`, JSON.stringify(Array(101).fill({ eventName: "x" })), /1 to 100 events/],
+    ["a track id as a record", "POST", `/explore/related?${q}`, '[101,{"id":1}]', /^entry 1 is not a track id/],
+    ["feedback logs that are not texts", "POST", `/app/feedback/dev-1?${q}`, '{"deviceInfo":[],"deviceLogs":[1]}', /deviceLogs\.\[0\]/],
+    ["a referrer without its text", "POST", `/app/referrer?${q}`, '{"referrerInfo":{}}', /^referrerString is required$/],
+    [
+      "a token exchange without a verifier",
+      "POST",
+      `/sc-proxy/token?${q}`,
+      '{"code":"c","redirect_uri":"http://x/"}',
+      /^code_verifier is required$/,
+    ],
+    ["an address to resolve that is empty", "GET", `/sc-proxy/resolve?url=&${q}`, undefined, /^url must not be empty$/],
+    ["a crash report without its error", "POST", "/crash-reports", '{"apiKey":"k"}', /^error is required$/],
+    [
+      "a crash report section that is a number",
+      "POST",
+      "/crash-reports",
+      '{"apiKey":"k","error":{"message":"m"},"metaData":{"a":1}}',
+      /metaData\.a must be an object/,
+    ],
+    [
+      "a screenshot of an oversized width",
+      "GET",
+      "/v1/get-screenshot?apikey=k&url=http://x/sc_story.html&width=4096",
+      undefined,
+      /^width must be between 16 and 2048$/,
+    ],
+    ["an inspection limit of 0", "GET", "/app/events?limit=0", undefined, /^limit must be between 1 and 1000$/],
+  ])("refuses %s with 400 and says why", async (_name, method, path, body, message) => {
+    const res = await send(ts, method, path, body);
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error).toMatch(message);
+  });
+
+  it("takes numbers written as digits in the query, but not in a JSON body", async () => {
+    expect((await send(ts, "GET", `/charts?kind=popular&limit=2&${q}`)).status).toBe(200);
+    // "5" in a body is a text, and an event name may be one; a number stays refused.
+    expect((await send(ts, "POST", `/app/events/ingest?${q}`, '[{"eventName":"5"}]')).status).toBe(200);
+    expect((await send(ts, "POST", `/app/referrer?${q}`, '{"referrerString":7}')).status).toBe(400);
+  });
+
+  it("closes a connection on which nothing is sent", async () => {
+    const socket = net.connect(Number(new URL(ts.origin).port), "127.0.0.1");
+    const started = Date.now();
+    // Half a request line, then silence.
+    socket.write("GET /charts?kind=pop");
+    await new Promise((resolve) => socket.once("close", resolve));
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+});
+
+describe("rate limits", () => {
+  let ts: TestServer;
+  // One request's worth comes back every 400 ms: slow enough that two calls in a row do not see a refill.
+  const refillMs = 400;
+  beforeAll(async () => {
+    ts = await startTestServer({
+      rateLimits: {
+        ingest: { max: 3, windowMs: 3 * refillMs },
+        feedback: { max: 2, windowMs: 2 * refillMs },
+        relay: { max: 2, windowMs: 2 * refillMs },
+      },
+    });
+  });
+  afterAll(() => ts.close());
+
+  const event = JSON.stringify([{ eventName: "app-opened", eventProps: {} }]);
+  it.each([
+    ["usage events", 3, () => send(ts, "POST", `/app/events/ingest?${q}`, event)],
+    ["feedback", 2, () => send(ts, "POST", `/app/feedback/dev-1?${q}`, feedbackOf(100))],
+    // Refused requests count too: the limit comes before anything else.
+    ["the radio relay", 2, () => send(ts, "GET", "/radio-relay?url=")],
+  ])("%s: %i requests pass, the next gets 429 with Retry-After, and the budget comes back", async (_name, max, call) => {
+    for (let i = 0; i < max; i++) expect((await call()).status).not.toBe(429);
+    const refused = await call();
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get("retry-after"))).toBeGreaterThanOrEqual(1);
+    expect(((await refused.json()) as { error: string }).error).toMatch(/too many requests.*try again/);
+    await new Promise((resolve) => setTimeout(resolve, refillMs + 50));
+    expect((await call()).status).not.toBe(429);
+    expect((await call()).status).toBe(429);
+  });
+
+  it("leaves the other routes alone", async () => {
+    for (let i = 0; i < 10; i++) expect((await send(ts, "GET", `/app/config?${q}`)).status).toBe(200);
+  });
+});
+
+describe("RateLimiter", () => {
+  it("keeps one bucket per client and refills it evenly", () => {
+    let now = 0;
+    const limiter = new RateLimiter({ max: 2, windowMs: 1000 }, () => now);
+    expect([limiter.take("a"), limiter.take("a")]).toEqual([0, 0]);
+    expect(limiter.take("a")).toBe(500);
+    expect(limiter.take("b")).toBe(0);
+    now = 250;
+    expect(limiter.take("a")).toBe(250);
+    now = 500;
+    expect(limiter.take("a")).toBe(0);
+    expect(limiter.take("a")).toBe(500);
+  });
+});
