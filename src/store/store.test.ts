@@ -5,7 +5,14 @@ import type { MemoryStorage, RecordingMediaControls } from "../platform/testing"
 import { changePlaybackMode } from "./playbackMode";
 import { setPlaybackStatus } from "./playbackStatus";
 import { storageEntryOf } from "./persistence";
-import { createMiddlewareChain, setNowPlayingInfo, tracksLocalCache } from "./middleware";
+import {
+  analyticsEvents,
+  createMiddlewareChain,
+  searchTermsUpdater,
+  setNowPlayingInfo,
+  storeReviewRequestor,
+  tracksLocalCache,
+} from "./middleware";
 import { initialState } from "./rootReducer";
 import { createAppStore, persistor, store, whenStoreReady } from "./store";
 
@@ -20,9 +27,8 @@ afterEach(() => setLogWriters(consoleWriters));
 describe("the middleware chain", () => {
   it("holds the six slots in their fixed order", () => {
     const chain = createMiddlewareChain();
+    expect(chain.slice(0, 5)).toEqual([tracksLocalCache, analyticsEvents, setNowPlayingInfo, storeReviewRequestor, searchTermsUpdater]);
     expect(chain).toHaveLength(6);
-    expect(chain[0]).toBe(tracksLocalCache);
-    expect(chain[2]).toBe(setNowPlayingInfo);
   });
 
   it("runs in a real store: the media controls are set up, and every action but the status is logged", async () => {

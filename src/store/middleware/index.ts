@@ -2,16 +2,14 @@
 // chain again at the top.
 import type { Middleware } from "redux";
 import type { AppState } from "../types";
+import { analyticsEvents } from "./analyticsEvents";
 import { setNowPlayingInfo } from "./nowPlayingInfo";
 import { prodLogger } from "./prodLogger";
+import { searchTermsUpdater } from "./searchTermsUpdater";
+import { storeReviewRequestor } from "./storeReviewRequestor";
 import { tracksLocalCache } from "./tracksLocalCache";
 
 type AppMiddleware = Middleware<object, AppState>;
-
-// Slots whose middleware is not written yet: each passes every action on unchanged.
-const pendingAnalyticsEvents: AppMiddleware = () => (next) => (action) => next(action);
-const pendingStoreReviewRequestor: AppMiddleware = () => (next) => (action) => next(action);
-const pendingSearchTermsUpdater: AppMiddleware = () => (next) => (action) => next(action);
 
 /** Action types the action logger leaves out (the playback status comes every second per side). */
 export const UNLOGGED_ACTION_TYPES: readonly string[] = ["SET_PLAYBACK_STATUS"];
@@ -20,12 +18,12 @@ export const UNLOGGED_ACTION_TYPES: readonly string[] = ["SET_PLAYBACK_STATUS"];
 export function createMiddlewareChain(): AppMiddleware[] {
   return [
     tracksLocalCache,
-    pendingAnalyticsEvents,
+    analyticsEvents,
     setNowPlayingInfo,
-    pendingStoreReviewRequestor,
-    pendingSearchTermsUpdater,
+    storeReviewRequestor,
+    searchTermsUpdater,
     prodLogger(UNLOGGED_ACTION_TYPES),
   ];
 }
 
-export { prodLogger, setNowPlayingInfo, tracksLocalCache };
+export { analyticsEvents, prodLogger, searchTermsUpdater, setNowPlayingInfo, storeReviewRequestor, tracksLocalCache };

@@ -1,0 +1,133 @@
+// Persistence with 10,000 tracks in each side's favourites, over the in-memory storage (so what is
+// timed is the main thread's part: serialising, joining, parsing, merging).
+// - A FILTER_PLAYLIST keystroke: its write against one JSON.stringify of the slices it changed.
+// - 60 playback status ticks: bytes written (goal: none).
+// - Loading: read, parse, migrate and merge against one bare JSON.parse of the same record.
+import { MemoryStorage } from "../src/platform/testing";
+import {
+  createAppStore,
+  filterPlaylist,
+  setPlaybackStatus,
+  setPlaylist,
+  storageEntryOf,
+  type AppState,
+  type AppStoreHandle,
+  type Track,
+} from "../src/store";
+import { formatNs, report, type Timing } from "./run";
+
+const SUITE = "persistence";
+const N = 10_000;
+const ENTRY = storageEntryOf("App");
+const words = ["night", "drive", "summer", "blue", "echo", "river", "neon", "gold", "rain", "city"];
+
+function makeTracks(count: number, side: string): Track[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: side === "L" ? i + 1 : `local${i}`,
+    type: "track",
+    label: `${words[i % words.length]} ${words[(i * 7) % words.length]} ${i}`,
+    username: `Artist ${i % 500}`,
+    streamUrl: `http://127.0.0.1/tracks/${i}/stream`,
+    artwork: `http://127.0.0.1/artworks/${i}.jpg`,
+    scUploaderLink: `http://127.0.0.1/artist-${i % 500}`,
+    duration: 180000 + i,
+    playbackCount: i * 3,
+    provider: "soundcloud",
+    isVisible: true,
+  }));
+}
+
+class CountingStorage extends MemoryStorage {
+  writes = 0;
+  bytes = 0;
+  override async setItem(key: string, value: string): Promise<void> {
+    this.writes++;
+    this.bytes += value.length;
+    return super.setItem(key, value);
+  }
+}
+
+const median = (samples: number[]): number => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
+const timing = (msSamples: number[]): Timing => ({ nsPerOp: median(msSamples) * 1e6, ops: msSamples.length });
+
+function open(storage: MemoryStorage): AppStoreHandle {
+  return createAppStore({ storage, middleware: [], persistence: { watchHidden: null, report: (e) => console.error(e) } });
+}
+
+export default async function run(): Promise<void> {
+  const storage = new CountingStorage();
+  const seed = open(storage);
+  await seed.whenStoreReady;
+  seed.store.dispatch(setPlaylist("L", makeTracks(N, "L"), "default_L"));
+  seed.store.dispatch(setPlaylist("R", makeTracks(N, "R"), "default_R"));
+  await seed.persistor.flush();
+  const record = storage.data.get(ENTRY)!;
+  console.log(`${SUITE.padEnd(14)} stored record with 2 x ${N} tracks: ${(record.length / 1e6).toFixed(2)} MB`);
+  let ok = true;
+
+  // Loading.
+  const loads: number[] = [];
+  const parses: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    const t0 = performance.now();
+    JSON.parse(record);
+    parses.push(performance.now() - t0);
+    const copy = new CountingStorage({ [ENTRY]: record });
+    const t1 = performance.now();
+    const handle = open(copy);
+    await handle.whenStoreReady;
+    loads.push(performance.now() - t1);
+    if (handle.store.getState().playlistStore[0].tracks.length !== N) throw new Error("stored tracks did not load");
+  }
+  ok = report(SUITE, "load (read, parse, migrate, merge) vs JSON.parse", timing(loads), timing(parses), 2) && ok;
+
+  // Keystrokes in the filter of L's favourites, each written on its own.
+  const keystrokeStorage = new CountingStorage({ [ENTRY]: record });
+  const typing = open(keystrokeStorage);
+  await typing.whenStoreReady;
+  // The first write serialises every slice; keystrokes after it only the changed ones.
+  typing.store.dispatch(filterPlaylist("L", "x", "default_L"));
+  await typing.persistor.flush();
+  const texts = ["n", "ni", "nig", "nigh", "night", "nigh", "nig", "ni", "n", ""];
+  const writes: number[] = [];
+  const stringifies: number[] = [];
+  const before = { writes: keystrokeStorage.writes, bytes: keystrokeStorage.bytes };
+  for (let round = 0; round < 3; round++) {
+    for (const text of texts) {
+      typing.store.dispatch(filterPlaylist("L", text, "default_L"));
+      const t0 = performance.now();
+      await typing.persistor.flush();
+      writes.push(performance.now() - t0);
+      const state: AppState = typing.store.getState();
+      const t1 = performance.now();
+      JSON.stringify({ playlistStore: state.playlistStore, playlist: state.playlist });
+      stringifies.push(performance.now() - t1);
+    }
+  }
+  const strokes = writes.length;
+  const strokeWrites = keystrokeStorage.writes - before.writes;
+  const strokeBytes = (keystrokeStorage.bytes - before.bytes) / strokes;
+  console.log(
+    `${SUITE.padEnd(14)} ${"FILTER_PLAYLIST keystroke".padEnd(52)} ${strokeWrites}/${strokes} writes, ${(strokeBytes / 1e6).toFixed(2)} MB each, ${formatNs(median(writes) * 1e6)}`,
+  );
+  ok = report(SUITE, "keystroke write vs JSON.stringify of changed slices", timing(writes), timing(stringifies), 2) && ok;
+
+  // Status ticks: once a second per side for a minute.
+  const tickBefore = { writes: keystrokeStorage.writes, bytes: keystrokeStorage.bytes };
+  const ticks: number[] = [];
+  for (let i = 0; i < 60; i++) {
+    const t0 = performance.now();
+    typing.store.dispatch(setPlaybackStatus(i % 2 ? "L" : "R", { status: "PLAYING", elapsed: i, duration: 240 }));
+    await typing.persistor.flush();
+    ticks.push(performance.now() - t0);
+  }
+  const tickBytes = keystrokeStorage.bytes - tickBefore.bytes;
+  const tickWrites = keystrokeStorage.writes - tickBefore.writes;
+  const ticksOk = tickBytes === 0 && tickWrites === 0;
+  console.log(
+    `${SUITE.padEnd(14)} ${"60 SET_PLAYBACK_STATUS ticks".padEnd(52)} ${tickWrites} writes, ${tickBytes} bytes, ${formatNs(median(ticks) * 1e6)} per tick  goal 0 bytes ${ticksOk ? "ok" : "MISSED"}`,
+  );
+  ok = ticksOk && ok;
+
+  if (!ok) process.exitCode = 1;
+}
