@@ -1,6 +1,6 @@
 import { defineConfig } from "vitest/config";
 
-const extensions = [".web.tsx", ".web.ts", ".tsx", ".ts", ".jsx", ".js", ".mjs", ".json"];
+const extensions = [".web.tsx", ".web.ts", ".web.jsx", ".web.js", ".tsx", ".ts", ".jsx", ".js", ".mjs", ".json"];
 
 const shared = {
   // Loads the BIVALO_* build settings of .env into import.meta.env, as the app build does.

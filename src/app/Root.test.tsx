@@ -1,9 +1,141 @@
-import { render, screen } from "@testing-library/react";
-import { expect, it } from "vitest";
-import { Root } from "./Root";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { Text } from "react-native";
+import { createStore } from "redux";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { platform } from "../platform";
+import type { SettableNetwork } from "../platform/testing";
+import { AnalyticsTracker } from "../services/AnalyticsTracker";
+import { changeCurrentPlayIndex, changePlaybackMode, playbackQueueId, rootReducer, setPlaylist, type AppStore } from "../store";
+import { makeTracks } from "../test/factories";
+import { activeRouteName, isInstantTransition, screenViewName } from "./navigation";
+import { navigate, pop } from "./navigationService";
+import { crashMetadata, Root } from "./Root";
+import { registerScreen } from "./routes";
 
-it("renders through react-native-web under jsdom", () => {
-  render(<Root />);
-  expect(screen.getByText("Bivalo")).toBeTruthy();
-  expect(screen.getByText("1.0.0")).toBeTruthy();
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+let views: string[] = [];
+beforeEach(() => {
+  views = [];
+  vi.spyOn(AnalyticsTracker, "sendScreenView").mockImplementation((name: string) => void views.push(name));
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+async function renderRoot() {
+  const store = createStore(rootReducer) as unknown as AppStore;
+  const ready = deferred();
+  render(<Root store={store} whenStoreReady={ready.promise} />);
+  return { store, ready };
+}
+
+// A stand-in screen, registered the way the screens' own work registers them.
+function ProbeScreen(props: { title?: string; side?: string; t?: (key: string) => string }) {
+  return <Text testID="probe-screen">{`${props.title} ${props.side} ${typeof props.t}`}</Text>;
+}
+
+describe("Root", () => {
+  it("shows the loading view until the stored state is in, then both players and one screen view", async () => {
+    const { ready } = await renderRoot();
+    expect(screen.getByTestId("loading-view")).toBeTruthy();
+    expect(screen.queryByTestId("main-scene")).toBeNull();
+    await act(async () => ready.resolve());
+    await waitFor(() => expect(screen.getByTestId("main-scene")).toBeTruthy());
+    expect(screen.getByTestId("player-L-view")).toBeTruthy();
+    expect(screen.getByTestId("player-R-view")).toBeTruthy();
+    expect(screen.queryByTestId("loading-view")).toBeNull();
+    expect(views).toEqual(["MainSceneContainer | mode: S"]);
+  });
+
+  it("reports the network to the store and shows the offline bar while offline", async () => {
+    (platform().network as SettableNetwork).set("none");
+    const { store, ready } = await renderRoot();
+    await act(async () => ready.resolve());
+    await waitFor(() => expect(store.getState().networkAvailability).toEqual({ isOnline: false, networkType: "none" }));
+    expect(screen.getByTestId("offline-bar").getAttribute("aria-hidden")).not.toBe("true");
+    act(() => (platform().network as SettableNetwork).set("wifi"));
+    await waitFor(() => expect(store.getState().networkAvailability).toEqual({ isOnline: true, networkType: "wifi" }));
+    expect(screen.getByTestId("offline-bar").getAttribute("aria-hidden")).toBe("true");
+  });
+
+  it("sends a screen view per change of the active route, named by the action's title or the registry", async () => {
+    registerScreen("UserProfile", ProbeScreen);
+    registerScreen("SongsExplorer", ProbeScreen);
+    const { store, ready } = await renderRoot();
+    await act(async () => ready.resolve());
+    await waitFor(() => expect(screen.getByTestId("main-scene")).toBeTruthy());
+    views = [];
+
+    act(() => navigate("UserProfile", { title: "UserProfile - L", side: "L" }));
+    await waitFor(() => expect(screen.getByTestId("probe-screen").textContent).toBe("UserProfile - L L function"));
+    act(() => navigate("SongsExplorer"));
+    act(() => store.dispatch(changePlaybackMode("R")));
+    await waitFor(() => expect(views).toHaveLength(2));
+    act(() => pop(1));
+    await waitFor(() => expect(views).toHaveLength(3));
+    act(() => pop(1));
+    await waitFor(() =>
+      expect(views).toEqual(["UserProfile - L", "SongPickerContainer", "UploaderProfileContainer", "MainSceneContainer | mode: R"]),
+    );
+  });
+});
+
+describe("navigation rules", () => {
+  const stack = (...names: string[]) => ({ index: names.length - 1, routes: names.map((name) => ({ name, key: name })) });
+
+  it.each([
+    ["back to the main player from the fourth screen", true, stack("MainPlayer", "A", "B", "C"), stack("MainPlayer")],
+    ["back to the main player from the second screen", false, stack("MainPlayer", "A"), stack("MainPlayer")],
+    ["opening a second screen", false, stack("MainPlayer"), stack("MainPlayer", "A")],
+    ["one step back from the fourth screen", false, stack("MainPlayer", "A", "B", "C"), stack("MainPlayer", "A", "B")],
+  ])("%s: instant %s", (_name, instant, from, to) => {
+    expect(isInstantTransition(from, to)).toBe(instant);
+  });
+
+  it("finds the active route through nested states", () => {
+    const nested = {
+      index: 1,
+      routes: [
+        { name: "MainPlayer", key: "a" },
+        { name: "Outer", key: "b", state: stack("X", "Inner") },
+      ],
+    };
+    expect(activeRouteName(nested)).toBe("Inner");
+  });
+
+  it.each([
+    ["UserProfile", { title: "UserProfile - R" }, "UserProfile - R"],
+    ["MainPlayer", undefined, "MainSceneContainer | mode: M"],
+    ["StoredPlaylistSelector", {}, "StoredPlaylistSelector"],
+    ["Elsewhere", undefined, "Unknown Screen"],
+  ])("names the view of %s", (route, params, name) => {
+    expect(screenViewName(route, params, "M")).toBe(name);
+  });
+});
+
+describe("crash metadata", () => {
+  it("describes the device and both players", () => {
+    const store = createStore(rootReducer);
+    const tracks = makeTracks(3);
+    store.dispatch(setPlaylist("L", tracks, playbackQueueId("L")));
+    store.dispatch(changeCurrentPlayIndex("L", tracks[1], playbackQueueId("L")));
+    const metadata = crashMetadata(store.getState(), Object.assign(new Error("x"), { errorSide: "L" }));
+    expect(metadata.extra_info).toEqual({ device_id: platform().device.uniqueId });
+    expect(metadata.store).toMatchObject({
+      error_player_side: "L",
+      playbackMode: "S",
+      activePlaylistNameL: "playbackQueue_L",
+      activePlaylistLengthL: 3,
+      activePlaylistNameR: "default_R",
+      activePlaylistLengthR: 0,
+      currPlayingTrackR: null,
+    });
+    expect((metadata.store.currPlayingTrackL as { id: unknown }).id).toBe(tracks[1].id);
+  });
 });

@@ -1,18 +1,158 @@
-import { StyleSheet, Text, View } from "react-native";
+// The root screen: the theme, the analytics tracker, the store for every screen, a loading view until
+// the stored state is in, then the navigation stack with the overlays, the network watcher and the
+// power manager. It also describes both players in every crash report.
+import { useEffect, useRef, useState } from "react";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { Provider, useDispatch } from "react-redux";
+import { DialogHost, NetworkWatcher, NotificationsOverlayContainer, OfflineBar, appTheme, setCustomTheme, useTheme } from "../components";
+import { config } from "../config";
 import { platform } from "../platform";
+import { AndroidBgPowerManager } from "../services";
+import { AnalyticsTracker } from "../services/AnalyticsTracker";
+import { getStreamTokenManager } from "../services/StreamTokenManager";
+import {
+  type AppState,
+  type AppStore,
+  getCurrentPlaylistBySide,
+  getCurrentTrackBySide,
+  getPlaybackMode,
+  initAppStore,
+  setNetworkAvailability,
+} from "../store";
+import { setErrorMetadataCallback } from "./crashReporter";
+import { createLogger } from "./logger";
+import { NavigationStack } from "./navigation";
+import "./screens";
 
-export function Root() {
-  const { appVersion } = platform().device;
+const log = createLogger("app/Root");
+
+export const APP_ANALYTICS_NAME = "BivaloApp";
+export const DEVICE_NAME_DIMENSION = 4;
+/** The crash-report section that describes the store. */
+export const STORE_METADATA_SECTION = "store";
+
+/** The crash reporter's metadata: the device, then both players' state. */
+export function crashMetadata(state: AppState, error: unknown): Record<string, Record<string, unknown>> {
+  const side = (s: "L" | "R") => {
+    const playlist = getCurrentPlaylistBySide(state, s);
+    return {
+      [`currPlayingTrack${s}`]: getCurrentTrackBySide(state, s),
+      [`activePlaylistName${s}`]: playlist?.id,
+      [`activePlaylistLength${s}`]: playlist?.tracks.length ?? 0,
+    };
+  };
+  return {
+    extra_info: { device_id: platform().device.uniqueId },
+    [STORE_METADATA_SECTION]: {
+      error_player_side: (error as { errorSide?: unknown } | null)?.errorSide,
+      active_stream_client_id: getStreamTokenManager()?.activeClientId,
+      playbackMode: getPlaybackMode(state),
+      ...side("L"),
+      ...side("R"),
+    },
+  };
+}
+
+const mainSceneView = (store: AppStore) => `MainSceneContainer | mode: ${store.getState().mode}`;
+
+// What the system does once when it creates the root screen.
+function createRoot(store: AppStore, whenStoreReady: Promise<void>): void {
+  setCustomTheme(appTheme);
+  const device = platform().device;
+  AnalyticsTracker.initialize(config.GOOG_ANALYTICS_ID, APP_ANALYTICS_NAME, {
+    uniqueClientId: device.uniqueId,
+    userAgent: device.userAgent,
+    deviceModelName: device.model,
+    deviceModelId: device.deviceId,
+    appReadableVersion: device.appVersion,
+    appBundleId: device.bundleId,
+    deviceNameCustomDimensionIdx: DEVICE_NAME_DIMENSION,
+  });
+  setErrorMetadataCallback((_report, error) => crashMetadata(store.getState(), error));
+  void whenStoreReady.then(() => {
+    AnalyticsTracker.sendScreenView(mainSceneView(store));
+  });
+}
+
+export interface RootProps {
+  /** Default: the app's store. */
+  store?: AppStore;
+  whenStoreReady?: Promise<void>;
+}
+
+export function Root(props: RootProps) {
+  const [handle] = useState(() => {
+    const app = props.store ? null : initAppStore();
+    return { store: props.store ?? app!.store, whenStoreReady: props.whenStoreReady ?? app!.whenStoreReady };
+  });
+  const created = useRef(false);
+  if (!created.current) {
+    created.current = true;
+    createRoot(handle.store, handle.whenStoreReady);
+  }
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void handle.whenStoreReady.then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, [handle]);
+
   return (
-    <View style={styles.root} testID="root">
-      <Text style={styles.title}>Bivalo</Text>
-      <Text style={styles.version}>{appVersion}</Text>
+    <Provider store={handle.store}>
+      {ready ? <RootContents store={handle.store} /> : <LoadingView />}
+      <DialogHost />
+    </Provider>
+  );
+}
+
+function LoadingView() {
+  const theme = useTheme();
+  return (
+    <View testID="loading-view" style={[styles.fill, styles.centred, { backgroundColor: theme.mainBgColor }]}>
+      <ActivityIndicator size="large" color={theme.loaderColor} />
     </View>
   );
 }
 
+function RootContents({ store }: { store: AppStore }) {
+  const theme = useTheme();
+  return (
+    <>
+      <View testID="root" style={[styles.fill, { backgroundColor: theme.mainBgColor }]}>
+        <NavigationStack
+          backgroundColor={theme.mainBgColor}
+          getMode={() => store.getState().mode}
+          sendScreenView={(name) => AnalyticsTracker.sendScreenView(name)}
+        />
+        <NotificationsOverlayContainer />
+        <NetworkWatcher>
+          {(isOnline, connectionType) => (
+            <>
+              <NetworkReporter isOnline={isOnline} connectionType={connectionType} />
+              <OfflineBar isOnline={isOnline} />
+            </>
+          )}
+        </NetworkWatcher>
+      </View>
+      <AndroidBgPowerManager />
+    </>
+  );
+}
+
+// Each report of the watcher goes to the store (none before the first report arrives).
+function NetworkReporter({ isOnline, connectionType }: { isOnline: boolean; connectionType: string | null }) {
+  const dispatch = useDispatch();
+  useEffect(() => {
+    if (connectionType === null) return;
+    log.info("network availability", isOnline, connectionType);
+    dispatch(setNetworkAvailability({ isOnline, networkType: connectionType }));
+  }, [dispatch, isOnline, connectionType]);
+  return null;
+}
+
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: "#121212" },
-  title: { color: "#ffffff", fontSize: 28, fontWeight: "700" },
-  version: { color: "#8a8a8a", fontSize: 12, marginTop: 4 },
+  fill: { flex: 1 },
+  centred: { alignItems: "center", justifyContent: "center" },
 });

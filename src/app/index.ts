@@ -10,3 +10,5 @@ export type { TopLevelNavigator, TopLevelNavigatorHandle } from "./navigationSer
 export * as crashReporter from "./crashReporter";
 export { CrashReportClient, getClient, init as initCrashReporter, notify, setErrorMetadataCallback } from "./crashReporter";
 export type { CrashReport, ErrorMetadataCallback, MetadataSection, ReportCallback } from "./crashReporter";
+export { availableRoutes, INITIAL_ROUTE, isRouteAvailable, isRouteName, registerScreen, routeNames, screenTitles } from "./routes";
+export type { RouteName, ScreenComponent } from "./routes";

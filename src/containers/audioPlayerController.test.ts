@@ -69,7 +69,9 @@ function setup({ manual = false, queues = {} as Partial<Record<Side, Track[]>>, 
   let tokenChecks = 0;
   const services: AudioPlayerServices = {
     resolveStreamUrl: (id) =>
-      manual ? new Promise((resolve, reject) => pending.push({ id, resolve, reject })) : Promise.resolve(`http://127.0.0.1/stream/${id}.mp3`),
+      manual
+        ? new Promise((resolve, reject) => pending.push({ id, resolve, reject }))
+        : Promise.resolve(`http://127.0.0.1/stream/${id}.mp3`),
     getPlaybleStreamFromUrl: async (url) => url.replace(".pls", ".mp3"),
     hasLocalAsset: async (id) => {
       if (id === undefined || id === "") throw new Error("Invalid Input");
@@ -96,7 +98,20 @@ function setup({ manual = false, queues = {} as Partial<Record<Side, Track[]>>, 
   // Creation order: L music, L preview, R music, R preview.
   const sound = (side: Side, which: "music" | "preview" = "music"): FakeSound =>
     backend.players[(side === "L" ? 0 : 2) + (which === "music" ? 0 : 1)];
-  return { store, actions, pending, errors, links, radioIssues, navigation, services, controllers, mount, sound, tokenChecks: () => tokenChecks };
+  return {
+    store,
+    actions,
+    pending,
+    errors,
+    links,
+    radioIssues,
+    navigation,
+    services,
+    controllers,
+    mount,
+    sound,
+    tokenChecks: () => tokenChecks,
+  };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -226,7 +241,12 @@ describe("preparing the current track", () => {
   });
 
   it.each([
-    ["a radio station through its playlist file", () => makeRadioStation({ streamUrl: "http://127.0.0.1/radio/1.pls" }), false, "http://127.0.0.1/radio/1.mp3"],
+    [
+      "a radio station through its playlist file",
+      () => makeRadioStation({ streamUrl: "http://127.0.0.1/radio/1.pls" }),
+      false,
+      "http://127.0.0.1/radio/1.mp3",
+    ],
     ["a cached track from the offline folder", () => makeTrack({ id: "cached-7" }), true, "file:///documents/cache/cached-7.mp3"],
     ["an uncached track while offline mode is on", () => makeTrack({ id: 77 }), true, "http://127.0.0.1/stream/77.mp3"],
     ["a library song by its own address", () => makeLocalTrack({ streamUrl: "file:///music/a.mp3" }), false, "file:///music/a.mp3"],
@@ -281,7 +301,12 @@ describe("status reports", () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(getCurrentPlaybackStatusBySide(s.store.getState(), "L").elapsed).toBe(45);
     s.controllers.L.onSeekToTime([50.7]);
-    expect(s.sound("L").calls.filter((c) => c.op === "setPosition").map((c) => c.args[0])).toEqual([90000]);
+    expect(
+      s
+        .sound("L")
+        .calls.filter((c) => c.op === "setPosition")
+        .map((c) => c.args[0]),
+    ).toEqual([90000]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(getCurrentPlaybackStatusBySide(s.store.getState(), "L").elapsed).toBe(90);
 
@@ -326,14 +351,17 @@ describe("the end of a track", () => {
     s.sound("L").takeCalls();
     return s;
   }
-  const naturalEnd = (snd: FakeSound) => snd.emitStatus({ isLoaded: true, isPlaying: false, didJustFinish: true, positionMillis: 180000, durationMillis: 180000 });
+  const naturalEnd = (snd: FakeSound) =>
+    snd.emitStatus({ isLoaded: true, isPlaying: false, didJustFinish: true, positionMillis: 180000, durationMillis: 180000 });
 
   it("restarts the track from 0 with repeat on", async () => {
     const s = await playingSide(makeTracks(2), true);
     naturalEnd(s.sound("L"));
     await settle();
     expect(ops(s.sound("L"))).toEqual(["setPosition", "stop", "play", "setPosition"]);
-    expect(getCurrentTrackBySide(s.store.getState(), "L")?.id).toBe(s.store.getState().playlistStore.find((p) => p.id === "playbackQueue_L")!.tracks[0].id);
+    expect(getCurrentTrackBySide(s.store.getState(), "L")?.id).toBe(
+      s.store.getState().playlistStore.find((p) => p.id === "playbackQueue_L")!.tracks[0].id,
+    );
   });
 
   it("loads and starts the next track with repeat off", async () => {
@@ -512,7 +540,12 @@ describe("previews", () => {
     await load(s, "L", "preview", duration);
     expect(s.sound("L", "preview").ops()).toContain("play");
     await vi.advanceTimersByTimeAsync(100);
-    expect(s.sound("L", "preview").calls.filter((c) => c.op === "setPosition").map((c) => c.args[0])).toEqual(seeks);
+    expect(
+      s
+        .sound("L", "preview")
+        .calls.filter((c) => c.op === "setPosition")
+        .map((c) => c.args[0]),
+    ).toEqual(seeks);
   });
 
   it("pauses the main track and resumes it when the preview is cleared; a paused one stays paused", async () => {
@@ -549,7 +582,10 @@ describe("controls and screens", () => {
     s.controllers.R.toggleCurrentPlaylist();
     s.controllers.R.toggleFavoritePlaylist();
     const [picker, upNext, favorites] = s.navigation.calls;
-    expect(picker).toEqual(["SongsExplorer", expect.objectContaining({ id: "SongsExplorer", side: "L", title: "SongPickerContainer - L" })]);
+    expect(picker).toEqual([
+      "SongsExplorer",
+      expect.objectContaining({ id: "SongsExplorer", side: "L", title: "SongPickerContainer - L" }),
+    ]);
     expect(upNext[0]).toBe("FavoritesExplorerScene");
     expect(upNext[1]).toMatchObject({
       side: "R",
@@ -559,7 +595,12 @@ describe("controls and screens", () => {
       showMenu: false,
       playlistType: "UP_NEXT_PLAYLIST",
     });
-    expect(favorites[1]).toMatchObject({ title: "CurrentPlaylistContainer - Favorites - R", playlistTitle: "Favorites - Right Side", showMenu: true, playlistType: "" });
+    expect(favorites[1]).toMatchObject({
+      title: "CurrentPlaylistContainer - Favorites - R",
+      playlistTitle: "Favorites - Right Side",
+      showMenu: true,
+      playlistType: "",
+    });
     (upNext[1].onClose as () => void)();
     expect(s.navigation.pops).toBe(1);
   });
@@ -578,7 +619,11 @@ describe("controls and screens", () => {
     expect(last).toBe(route === "UserProfile" ? "http://127.0.0.1/ann" : null);
     if (route === "UserProfile") expect(s.navigation.calls[0][1]).toMatchObject({ title: "UserProfile - Ann - L" });
     if (route === "PlaylistExplorer") {
-      expect(s.navigation.calls[0][1]).toMatchObject({ title: "MediaLibraryPlaylist - artist:Bob - L", browseCategory: "artist", playlist: { label: "Bob" } });
+      expect(s.navigation.calls[0][1]).toMatchObject({
+        title: "MediaLibraryPlaylist - artist:Bob - L",
+        browseCategory: "artist",
+        playlist: { label: "Bob" },
+      });
     }
   });
 

@@ -8,6 +8,8 @@ export type { PlaylistFetcher, PlaylistProviderInputs, PlaylistProviderOptions, 
 export { soundcloudPlaylist } from "./soundcloudPlaylist";
 export { RelatedTrackPreview, relatedTrackPreviewContainer, suggestionsTitle } from "./relatedTrackPreviewContainer";
 export type { RelatedTrackPreviewProps } from "./relatedTrackPreviewContainer";
+export { openUserProfile, USER_FINDER_LIMIT, UserFinderContainer } from "./UserFinderContainer";
+export type { UserFinderContainerProps } from "./UserFinderContainer";
 export {
   AudioPlayerController,
   EXPIRED_RESOLUTION,
@@ -17,3 +19,5 @@ export {
 } from "./audioPlayerController";
 export type { AudioPlayerServices, ControllerInputs, ExternalInputs, LocalState, PlayerNavigation, PlayerViewModel } from "./audioPlayerController";
 export { LogScale, sliderToVolume } from "./volumeCurve";
+export { AudioPlayerContainer, createAudioPlayerServices, relayedRadioAddress } from "./AudioPlayerContainer";
+export type { AudioPlayerContainerProps } from "./AudioPlayerContainer";

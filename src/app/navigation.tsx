@@ -1,0 +1,165 @@
+// The navigation stack over the screen registry: 260 ms transitions, an instant jump back to the main
+// player across several screens, and one analytics screen view per change of the active route.
+import {
+  type NavigationAction,
+  NavigationContainer,
+  type NavigationState,
+  type PartialState,
+  useNavigationContainerRef,
+} from "@react-navigation/native";
+import { createStackNavigator, type StackNavigationOptions } from "@react-navigation/stack";
+import { useEffect, useMemo, useReducer, useRef, type ComponentType } from "react";
+import { createLogger } from "./logger";
+import { translate } from "./messages";
+import { setTopLevelNavigator } from "./navigationService";
+import { availableRoutes, getScreen, INITIAL_ROUTE, isRouteName, onScreensChange, type RouteName, screenTitles } from "./routes";
+
+const log = createLogger("app/navigation");
+
+export const TRANSITION_MS = 260;
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/** The active route's name: follow the route at `index`, descending while it has nested routes. */
+export function activeRouteName(state: AnyState | undefined): string | undefined {
+  let current: AnyState | undefined = state;
+  let name: string | undefined;
+  while (current && current.routes && current.routes.length > 0) {
+    const route = current.routes[current.index ?? current.routes.length - 1] as { name: string; state?: AnyState };
+    name = route.name;
+    current = route.state;
+  }
+  return name;
+}
+
+/** Going back to the main player from deeper than the second screen is a jump, not a slide. */
+export function isInstantTransition(previous: AnyState | undefined, next: AnyState | undefined): boolean {
+  return (previous?.routes?.length ?? 0) > 2 && activeRouteName(next) === INITIAL_ROUTE;
+}
+
+/** The name of the screen view reported for a navigation to `route`. */
+export function screenViewName(route: string | undefined, actionParams: unknown, mode: string): string {
+  const title = (actionParams as { title?: unknown } | undefined)?.title;
+  if (typeof title === "string" && title) return title;
+  if (route === INITIAL_ROUTE) return `MainSceneContainer | mode: ${mode}`;
+  if (isRouteName(route)) return screenTitles[route];
+  return "Unknown Screen";
+}
+
+const actionParams = (action: NavigationAction | undefined): unknown => (action?.payload as { params?: unknown } | undefined)?.params;
+
+/**
+ * Transition timing read when each animation starts: the router marks whether the transition it
+ * just computed is the instant jump before the stack draws it.
+ */
+export function createTransitionClock() {
+  let instant = false;
+  const config = {
+    get duration() {
+      return instant ? 0 : TRANSITION_MS;
+    },
+  };
+  const spec = { animation: "timing" as const, config: config as { duration: number } };
+  return {
+    transitionSpec: { open: spec, close: spec },
+    mark(previous: AnyState | undefined, next: AnyState | undefined) {
+      instant = isInstantTransition(previous, next);
+    },
+    get instant() {
+      return instant;
+    },
+  };
+}
+
+export interface NavigationStackProps {
+  backgroundColor: string;
+  /** The current playback mode, for the main player's screen view. */
+  getMode: () => string;
+  sendScreenView: (name: string) => void;
+}
+
+interface ScreenProps {
+  navigation: unknown;
+  route: { name: string; params?: Record<string, unknown> };
+}
+
+// Each screen gets the translation function; every screen but the main player also gets its
+// navigation parameters as its inputs.
+const wrappers = new Map<ComponentType, ComponentType<ScreenProps>>();
+function wrapperFor(route: RouteName, Screen: ComponentType): ComponentType<ScreenProps> {
+  let wrapper = wrappers.get(Screen);
+  if (!wrapper) {
+    const Typed = Screen as ComponentType<Record<string, unknown>>;
+    wrapper = function RegisteredScreen({ navigation, route: current }: ScreenProps) {
+      const params = route === INITIAL_ROUTE ? {} : (current.params ?? {});
+      return <Typed {...params} navigation={navigation} t={translate} />;
+    };
+    wrappers.set(Screen, wrapper);
+  }
+  return wrapper;
+}
+
+const Stack = createStackNavigator();
+
+export function NavigationStack({ backgroundColor, getMode, sendScreenView }: NavigationStackProps) {
+  const ref = useNavigationContainerRef();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => onScreensChange(redraw), []);
+  const clock = useMemo(() => createTransitionClock(), []);
+  const lastState = useRef<AnyState | undefined>(undefined);
+  const lastAction = useRef<NavigationAction | undefined>(undefined);
+
+  useEffect(() => {
+    setTopLevelNavigator(ref);
+    return () => setTopLevelNavigator(null);
+  }, [ref]);
+
+  const screenOptions = useMemo<StackNavigationOptions>(
+    () => ({
+      headerShown: false,
+      animation: "slide_from_right",
+      transitionSpec: clock.transitionSpec,
+      gestureEnabled: false,
+      cardStyle: { backgroundColor },
+    }),
+    [backgroundColor, clock],
+  );
+
+  const onStateChange = (state: NavigationState | undefined) => {
+    const previous = activeRouteName(lastState.current ?? ref.getRootState?.());
+    const next = activeRouteName(state);
+    lastState.current = state;
+    if (previous === next) return;
+    const params = actionParams(lastAction.current);
+    log.info("action for navigationStateChange", params);
+    sendScreenView(screenViewName(next, params, getMode()));
+  };
+
+  return (
+    <NavigationContainer
+      ref={ref}
+      onStateChange={onStateChange}
+      onReady={() => (lastState.current = ref.getRootState())}
+      documentTitle={{ enabled: false }}
+    >
+      <Stack.Navigator
+        initialRouteName={INITIAL_ROUTE}
+        screenOptions={screenOptions}
+        UNSTABLE_router={(original) => ({
+          getStateForAction(state, action, options) {
+            const next = original.getStateForAction(state, action, options);
+            if (next !== null && next !== state) {
+              clock.mark(state, next);
+              lastAction.current = action;
+            }
+            return next;
+          },
+        })}
+      >
+        {availableRoutes().map((route) => (
+          <Stack.Screen key={route} name={route} component={wrapperFor(route, getScreen(route)!) as ComponentType<object>} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,6 @@
+// Gives each route of the registry its screen. A route is added here once its screen exists;
+// until then the stack does not hold it and the controls that would open it do nothing.
+import { MainSceneContainer } from "../scenes";
+import { registerScreen } from "./routes";
+
+registerScreen("MainPlayer", MainSceneContainer);

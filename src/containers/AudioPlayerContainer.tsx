@@ -1,0 +1,125 @@
+// One side's player on screen: binds an AudioPlayerController to the store and draws PlayerView.
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { useStore } from "react-redux";
+import type { UnknownAction } from "redux";
+import { createLogger, notify } from "../app";
+import { isRouteAvailable } from "../app/routes";
+import { PlayerView } from "../components";
+import { getConfig, getHosts } from "../config";
+import { platform } from "../platform";
+import { FileDownloadManager, HybridPlayer, RadioBrowserApi, SoundcloudApi } from "../services";
+import { RateRequestor } from "../services/RateRequestor";
+import { getStreamTokenManager } from "../services/StreamTokenManager";
+import type { AppState, Side, Track } from "../store";
+import {
+  AudioPlayerController,
+  type AudioPlayerServices,
+  type ControllerStore,
+  getSharedPlaybackInterval,
+  type PlayerNavigation,
+} from "./audioPlayerController";
+
+const log = createLogger("./containers/audioPlayerContainer");
+
+/**
+ * The browser plays a station through the server's relay unless it comes from the page's own
+ * origin: Web Audio is silent for a cross-origin stream without CORS headers, and stations send none.
+ */
+export function relayedRadioAddress(address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return address;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return address;
+  const page = (globalThis as { location?: { origin?: string } }).location?.origin;
+  if (page && url.origin === page) return address;
+  return `${getHosts().backendRest}/radio-relay?url=${encodeURIComponent(address)}`;
+}
+
+/** The services one side's controller owns, built with it. */
+export function createAudioPlayerServices(side: Side, dispatch: (action: UnknownAction) => unknown): AudioPlayerServices {
+  const config = getConfig();
+  const soundcloud = new SoundcloudApi({ clientId: config.SC_CLIENT_ID, clientSecret: config.SC_CLIENT_SECRET, side });
+  const radio = new RadioBrowserApi();
+  const downloads = new FileDownloadManager({ extension: "mp3" });
+  const reviews = new RateRequestor(dispatch);
+  return {
+    resolveStreamUrl: (id) => soundcloud.resolveStreamUrl(id),
+    getPlaybleStreamFromUrl: (url) => radio.getPlaybleStreamFromUrl(url),
+    hasLocalAsset: (id) => downloads.hasLocalAsset(id),
+    getLocalAssetPath: (id) => downloads.getLocalAssetPath(id),
+    checkActiveToken: () => {
+      void getStreamTokenManager()
+        ?.checkActiveToken()
+        .catch((error: unknown) => log.warn(side, "stream token check failed", error));
+    },
+    notifyRadioIssue: (track) => reviews.notifyRadioIssue(track),
+    notifyError: (error) => notify(error),
+    openLink: (url) => {
+      platform()
+        .links.openURL(url)
+        .catch((error: unknown) => log.warn(side, "cannot open link", url, error));
+    },
+    isRouteAvailable,
+    playableRadioAddress: relayedRadioAddress,
+    interval: getSharedPlaybackInterval(),
+    createPlayer: () => new HybridPlayer(),
+  };
+}
+
+export interface AudioPlayerContainerProps {
+  side: Side;
+  isOnline: boolean;
+  navigation: PlayerNavigation | null;
+  /** For tests: the controller's services. */
+  services?: AudioPlayerServices;
+}
+
+/** The playback controller of one side and its player view. */
+export function AudioPlayerContainer({ side, isOnline, navigation, services }: AudioPlayerContainerProps) {
+  const store = useStore<AppState>() as unknown as ControllerStore;
+  const [controller] = useState(
+    () => new AudioPlayerController(side, store, services ?? createAudioPlayerServices(side, store.dispatch), { isOnline, navigation }),
+  );
+  useEffect(() => {
+    controller.mount();
+    return () => controller.unmount();
+  }, [controller]);
+  useEffect(() => {
+    controller.setExternal({ isOnline, navigation });
+  }, [controller, isOnline, navigation]);
+  const view = useSyncExternalStore(controller.subscribe, controller.getViewModel);
+
+  return (
+    <PlayerView
+      side={side}
+      queue={view.queue as Track[]}
+      playbackIndex={view.playbackIndex}
+      status={view.status}
+      elapsed={view.elapsed}
+      duration={view.duration}
+      playbackProgressValue={view.playbackProgressValue}
+      volumeSliderValue={view.volumeSliderValue}
+      repeat={view.repeat}
+      playlist={view.playlist}
+      isFullscreen={view.isFullscreen}
+      onTrackLabelPress={controller.onTrackLabelPress}
+      toggleCurrentPlaylist={controller.toggleCurrentPlaylist}
+      onUploaderProfileOpen={controller.onUploaderProfileOpen}
+      openScUploaderLink={controller.openScUploaderLink}
+      onRadioIssueFeedback={controller.onRadioIssueFeedback}
+      onSeekToTimeStart={controller.onSeekToTimeStart}
+      onSeekToTime={controller.onSeekToTime}
+      toggleFavoritePlaylist={controller.toggleFavoritePlaylist}
+      goToPrevTrack={controller.goToPrevTrack}
+      onPlayTogglePress={controller.onPlayTogglePress}
+      goToNextTrack={controller.goToNextTrack}
+      onPickerToggle={controller.onPickerToggle}
+      onShuffleModeToggle={controller.onShuffleModeToggle}
+      onVolumeValueChange={controller.onVolumeValueChange}
+      onRepeatToggle={controller.onRepeatToggle}
+    />
+  );
+}

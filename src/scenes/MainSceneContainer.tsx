@@ -1,0 +1,119 @@
+// The first screen: both players one above the other and the playback-mode tab bar under them.
+import { useState } from "react";
+import { LayoutAnimation, StyleSheet, View } from "react-native";
+import { useDispatch, useSelector } from "react-redux";
+import { createLogger } from "../app";
+import { images } from "../assets";
+import { ImageButton, useTheme } from "../components";
+import { AudioPlayerContainer, type PlayerNavigation } from "../containers";
+import {
+  type AppState,
+  changePlaybackMode,
+  getIsOnline,
+  hitMixedPlaybackMode,
+  invertPlayerSideMapping,
+  type PlaybackModeValue,
+  type Side,
+  togglePlayerMixedMode,
+} from "../store";
+import { buttonOrder, type ModeButton, NORMAL_ORDER, shownModeButtons } from "./modeBar";
+
+const log = createLogger("scenes/mainScene");
+
+export const MODE_BAR_HEIGHT = 35;
+export const MODE_CHANGE_ANIMATION_MS = 300;
+
+const modeChange = LayoutAnimation.create(
+  MODE_CHANGE_ANIMATION_MS,
+  LayoutAnimation.Types.easeInEaseOut,
+  LayoutAnimation.Properties.opacity,
+);
+
+export interface MainSceneProps {
+  navigation?: PlayerNavigation | null;
+}
+
+export function MainSceneContainer({ navigation = null }: MainSceneProps) {
+  const mode = useSelector((s: AppState) => s.mode);
+  const isInverted = useSelector((s: AppState) => s.players[0]?.inverted ?? false);
+  const isMixed = useSelector((s: AppState) => s.players[0]?.mixed ?? false);
+  const isOnline = useSelector(getIsOnline);
+  const dispatch = useDispatch();
+  const theme = useTheme();
+
+  // Re-derived from the store on every input change; a press shows the new order at once.
+  const [order, setOrder] = useState<readonly ModeButton[]>(NORMAL_ORDER);
+  const [orderFor, setOrderFor] = useState<boolean | null>(null);
+  if (orderFor !== isInverted) {
+    setOrderFor(isInverted);
+    setOrder(buttonOrder(isInverted));
+  }
+
+  const onModePress = (next: PlaybackModeValue) => {
+    if (mode === "S" && next === "S") {
+      log.info("should toggle Mixed mode");
+      if (!isMixed) dispatch(hitMixedPlaybackMode());
+      dispatch(togglePlayerMixedMode());
+      return;
+    }
+    LayoutAnimation.configureNext(modeChange);
+    dispatch(changePlaybackMode(next));
+  };
+
+  const onInvertPress = () => {
+    log.info("switch order");
+    const invert = order[1]?.mode === "L";
+    setOrder(buttonOrder(invert));
+    dispatch(invertPlayerSideMapping(invert));
+  };
+
+  const area = (side: Side) => {
+    const collapsed = mode !== "S" && mode !== side;
+    return (
+      <View testID={`player-area-${side}`} style={collapsed ? styles.collapsed : styles.area} aria-hidden={collapsed}>
+        <AudioPlayerContainer side={side} isOnline={isOnline} navigation={navigation} />
+      </View>
+    );
+  };
+
+  return (
+    <View
+      testID="main-scene"
+      style={[styles.scene, { backgroundColor: theme.mainBgColor, paddingTop: mode === "S" ? theme.statusBarPadding : 0 }]}
+    >
+      {area("L")}
+      {mode === "S" ? <View testID="player-separator" style={[styles.separator, { backgroundColor: theme.tabBarBorderColor }]} /> : null}
+      {area("R")}
+      <View testID="mode-bar" style={[styles.bar, { borderTopColor: theme.tabBarBorderColor, backgroundColor: theme.mainBgColor }]}>
+        {shownModeButtons(order, mode, isInverted, isMixed).map((button) => (
+          <View key={button.label} style={styles.slot}>
+            <ImageButton
+              testID={`mode-button-${button.label}`}
+              accessibilityLabel={button.label}
+              image={images[button.image]}
+              size="small"
+              hitSlop={{ top: 5, bottom: 5, left: 20, right: 20 }}
+              onPressed={() => (button.mode === null ? onInvertPress() : onModePress(button.mode))}
+            />
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scene: { flex: 1 },
+  area: { flex: 1, overflow: "hidden" },
+  // Collapsed, not removed: the hidden side keeps its queue, state and loaded sound.
+  collapsed: { flex: 0, height: 0, overflow: "hidden" },
+  separator: { height: StyleSheet.hairlineWidth },
+  bar: {
+    height: MODE_BAR_HEIGHT,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-around",
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  slot: { flex: 1, alignItems: "center", justifyContent: "center" },
+});
