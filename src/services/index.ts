@@ -45,3 +45,12 @@ export { BivaloApi, getDeviceFields, getRestEndpoint, setSettingsAccessor } from
 export type { BackendSettings, CountriesList, CountryEntry, CtaAction, CtaRecord, RelatedOptions, UsageEvent } from "./BivaloApi";
 export { RadioBrowserApi } from "./radioBrowserApi";
 export type { RadioStationPayload, StationsOptions } from "./radioBrowserApi";
+export { AnalyticsTracker, GoogleAnalyticsTracker, MeasurementClient, chooseDeviceName } from "./AnalyticsTracker";
+export type { EventHit, HitFields, TrackerOptions } from "./AnalyticsTracker";
+export { StreamTokenManager, TOKEN_CHECK_QUIET_MS, getStreamTokenManager, startStreamTokenManager } from "./StreamTokenManager";
+export type { SettingsStore } from "./StreamTokenManager";
+export { InstallReferrer } from "./InstallReferrer";
+export { RateRequestor, SUPPORT_EMAIL, storeRatingOptions } from "./RateRequestor";
+export type { RateRequestorOptions } from "./RateRequestor";
+export { StoryScreenshotApi, runStoryPipeline, shareTrackStory, shareYearWrappedStory, storyDataUrl } from "./StoryScreenshotApi";
+export type { ScreenshotPayload, StoryRunHooks } from "./StoryScreenshotApi";
