@@ -1,0 +1,212 @@
+// The song picker against the local server, in-process on a free port.
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { createRef } from "react";
+import { Provider } from "react-redux";
+import { createStore } from "redux";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startTestServer, type TestServer } from "../../server/testing";
+import { consoleWriters, setLogWriters } from "../app";
+import { overrideHosts, resetHosts } from "../config";
+import { cacheDecorator, resetSoundcloudState, SoundcloudApi, updateactiveStreamClientId } from "../services";
+import { getNotifications, getSearchTermsBySide, rootReducer, setGlobalSetting, updateSearchTerms } from "../store";
+import { SongPickerContainer } from "./SongsExplorerScene";
+import { SongPickerView, type SongPickerViewProps } from "./SongsExplorerPicker";
+
+let server: TestServer;
+const lines: string[] = [];
+
+const useServer = (s: TestServer) => {
+  updateactiveStreamClientId(s.settings.streamClientId, s.settings.streamAccessToken, { checkActiveToken: async () => undefined });
+  overrideHosts({ soundcloudApi: s.origin, backendRest: s.origin, backendWeb: s.origin });
+};
+
+beforeAll(async () => {
+  server = await startTestServer();
+}, 30_000);
+afterAll(() => server?.close());
+beforeEach(() => {
+  cacheDecorator.delCache("*");
+  resetSoundcloudState();
+  useServer(server);
+  lines.length = 0;
+  const record = (...args: unknown[]) => lines.push(args.map(String).join(" "));
+  setLogWriters({ log: record, info: record, warn: record, error: record, debug: record } as typeof consoleWriters);
+});
+afterEach(() => {
+  cleanup();
+  resetHosts();
+  setLogWriters(consoleWriters);
+});
+
+const navigation = () => ({ navigate: vi.fn(), push: vi.fn(), pop: vi.fn() });
+const tracker = () => ({ sendNestedScreenView: vi.fn() });
+
+function openPicker(store = createStore(rootReducer), extra: { tracker?: ReturnType<typeof tracker> } = {}) {
+  const nav = navigation();
+  const t = extra.tracker ?? tracker();
+  render(
+    <Provider store={store}>
+      <SongPickerContainer side="L" navigation={nav} onClose={() => nav.pop()} tracker={t} />
+    </Provider>,
+  );
+  return { store, nav, tracker: t };
+}
+
+const field = () => screen.getByTestId("song-picker-search") as HTMLInputElement;
+const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
+const titles = () => screen.queryAllByTestId("track-row-title").map((el) => el.textContent);
+
+describe("searching", () => {
+  it("shows up to two users above the results of the typed text and keeps the text in the side's picker", async () => {
+    const { store, tracker: t } = openPicker();
+    type("ada");
+    expect(getSearchTermsBySide(store.getState(), "L")).toBe("ada");
+    expect(t.sendNestedScreenView).toHaveBeenCalledWith("searchResults", true);
+    await waitFor(() => expect(titles()).toHaveLength(5));
+    await waitFor(() => expect(screen.getAllByTestId("artist-row")).toHaveLength(2));
+    expect(screen.getAllByTestId("artist-row").map((el) => el.textContent)).toContain("Ada Lumen");
+  });
+
+  it("restores the side's stored search 100 ms after opening", async () => {
+    const spy = vi.spyOn(SoundcloudApi.prototype, "searchPublicTracks");
+    spy.mockClear();
+    const store = createStore(rootReducer);
+    store.dispatch(updateSearchTerms("L", "tiny"));
+    const { tracker: t } = openPicker(store);
+    expect(field().value).toBe("tiny");
+    expect(t.sendNestedScreenView).toHaveBeenCalledWith("searchResults", true);
+    expect(spy).not.toHaveBeenCalled();
+    await waitFor(() => expect(titles().sort()).toEqual(["Tiny Loop One", "Tiny Loop Three", "Tiny Loop Two"]));
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(spy.mock.calls[0].slice(0, 3)).toEqual(["tiny", 20, 0]);
+  });
+
+  it("cancels older searches while typing quickly and shows only the last one's results, without notifications", async () => {
+    const spy = vi.spyOn(SoundcloudApi.prototype, "searchPublicTracks");
+    spy.mockClear();
+    const { store } = openPicker();
+    type("t");
+    type("ti");
+    type("tiny");
+    expect(spy.mock.calls.map((c) => c[0])).toEqual(["t", "ti", "tiny"]);
+    await waitFor(() => expect(titles().sort()).toEqual(["Tiny Loop One", "Tiny Loop Three", "Tiny Loop Two"]));
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    expect(getNotifications(store.getState())).toEqual([]);
+    expect(store.getState().songPickers[0].isLoading).toBe(false);
+  });
+
+  it("shows Data Request Failed once when a search fails and keeps the earlier results", async () => {
+    const own = await startTestServer();
+    useServer(own);
+    const { store } = openPicker();
+    type("tiny");
+    await waitFor(() => expect(titles()).toHaveLength(3));
+    await own.close();
+    type("tiny loop");
+    await waitFor(() => expect(getNotifications(store.getState())).toHaveLength(1));
+    expect(getNotifications(store.getState())[0]).toMatchObject({ type: "error", message: "Data Request Failed" });
+    expect(titles()).toHaveLength(3);
+    expect(store.getState().songPickers[0].isLoading).toBe(false);
+  });
+
+  it("searches users once for text typed within the wait and opens a user's profile", async () => {
+    const spy = vi.spyOn(SoundcloudApi.prototype, "searchUsers");
+    spy.mockClear();
+    const { nav } = openPicker();
+    type("a");
+    type("ad");
+    type("ada");
+    await waitFor(() => expect(screen.getAllByTestId("artist-row")).toHaveLength(2));
+    expect(spy.mock.calls.map((c) => c.slice(0, 3))).toEqual([["ada", 2, 0]]);
+    fireEvent.click(screen.getAllByTestId("artist-row").find((row) => row.textContent === "Ada Lumen")!);
+    expect(nav.navigate).toHaveBeenCalledWith(
+      "UserProfile",
+      expect.objectContaining({ id: "UserProfile", side: "L", title: "UserProfile - L" }),
+    );
+    expect(nav.navigate.mock.calls[0][1].scUploaderLink).toMatch(/ada-lumen$/);
+  });
+});
+
+describe("paging", () => {
+  function openView(extra: Partial<SongPickerViewProps> = {}) {
+    const store = createStore(rootReducer);
+    const ref = createRef<SongPickerView>();
+    const props: SongPickerViewProps = {
+      side: "L",
+      scClientId: "x",
+      debounceWait: 100,
+      isStreamingEnabled: true,
+      onSearchTermsChange: vi.fn(),
+      onLoadingStateChange: vi.fn(),
+      onRequestFail: vi.fn(),
+      tracker: tracker(),
+      ...extra,
+    };
+    render(
+      <Provider store={store}>
+        <SongPickerView ref={ref} {...props} />
+      </Provider>,
+    );
+    return ref;
+  }
+
+  it("appends the next 20 at the end of the list, ignores end events while fetching or without results, and starts over on a new text", async () => {
+    const spy = vi.spyOn(SoundcloudApi.prototype, "searchPublicTracks");
+    spy.mockClear();
+    const ref = openView();
+    act(() => ref.current!.loadMoreResults());
+    expect(lines).toContain("./components/songPicker ignore initial scroll-end event");
+    type("e");
+    await waitFor(() => expect(ref.current!.state.pureList).toHaveLength(20));
+    act(() => ref.current!.loadMoreResults());
+    act(() => ref.current!.loadMoreResults());
+    expect(lines).toContain("./components/songPicker onendReached triggered while fetching, ignore");
+    await waitFor(() => expect(ref.current!.state.pureList).toHaveLength(40));
+    const ids = ref.current!.state.pureList.map((t) => t.id);
+    expect(new Set(ids).size).toBe(40);
+    expect(spy.mock.calls.map((c) => c.slice(0, 3))).toEqual([
+      ["e", 20, 0],
+      ["e", 20, 20],
+    ]);
+    type("tiny");
+    await waitFor(() => expect(ref.current!.state.pureList).toHaveLength(3));
+    expect(spy.mock.calls[2].slice(0, 3)).toEqual(["tiny", 20, 0]);
+  });
+
+  it("emptying the text empties the results and shows nothing of the unbuilt browse views", async () => {
+    const ref = openView();
+    type("tiny");
+    await waitFor(() => expect(titles()).toHaveLength(3));
+    fireEvent.click(screen.getByTestId("song-picker-search-clear"));
+    expect(ref.current!.state.pureList).toEqual([]);
+    expect(screen.queryByTestId("track-list")).toBeNull();
+  });
+
+  it("focusing the empty field shows the recent terms view, and the close button returns to browsing", () => {
+    const Recent = () => <div data-testid="recent-terms" />;
+    const Top = () => <div data-testid="top-list" />;
+    openView({ recentSearchTermsComponent: Recent, topListComponent: Top });
+    expect(screen.getByTestId("top-list")).toBeTruthy();
+    fireEvent.focus(field());
+    expect(screen.getByTestId("recent-terms")).toBeTruthy();
+    fireEvent.click(screen.getByTestId("song-picker-close-search"));
+    expect(screen.getByTestId("top-list")).toBeTruthy();
+  });
+});
+
+describe("with streaming disabled", () => {
+  it.each([
+    ["L", "Music & Radio - Left Side"],
+    ["R", "Music & Radio - Right Side"],
+  ] as const)("side %s is titled %s and offers no search field", (side, title) => {
+    const store = createStore(rootReducer);
+    store.dispatch(setGlobalSetting("disableSC", true));
+    render(
+      <Provider store={store}>
+        <SongPickerContainer side={side} tracker={tracker()} />
+      </Provider>,
+    );
+    expect(screen.getByTestId("song-picker-title").textContent).toBe(title);
+    expect(screen.queryByTestId("song-picker-search")).toBeNull();
+  });
+});

@@ -1,0 +1,296 @@
+import { Component, type ComponentType, createRef } from "react";
+import { ActivityIndicator, StyleSheet, type TextInput, View } from "react-native";
+import { createLogger, type Translate } from "../app";
+import { images } from "../assets";
+import { AppText, BackButton, ImageButton, imageButtonSide, SearchIcon, theme, ThemedFilterInput } from "../components";
+import { type NavigationHandle, TrackListContainer, UserFinderContainer } from "../containers";
+import { type CancelHandle, createCancelHandle, isAborted, SoundcloudApi } from "../services";
+import { AnalyticsTracker } from "../services/AnalyticsTracker";
+import type { NotificationFields, Side, Track } from "../store";
+
+const log = createLogger("./components/songPicker");
+
+/** Page size of the search results. */
+export const pageMaxLimit = 20;
+
+/** The part of the analytics tracker the picker reports its results view to. */
+export interface ScreenViewTracker {
+  sendNestedScreenView(subScreen: string, send: boolean): void;
+}
+
+export interface SongPickerViewProps {
+  side: Side;
+  onClose?: () => void;
+  navigation?: NavigationHandle;
+  t?: Translate;
+  scClientId?: string;
+  debounceWait: number;
+  searchTerms?: string;
+  isLoading?: boolean;
+  recentQueryList?: string[];
+  isOnline?: boolean;
+  isStreamingEnabled?: boolean;
+  isRadioEnabled?: boolean;
+  onSearchTermsChange: (terms: string) => void;
+  onLoadingStateChange: (flag: boolean) => void;
+  onRequestFail: (error: unknown, kind: string, terms?: string) => void;
+  pushNotification?: (notification: NotificationFields) => void;
+  /** The browse sections shown while the search is empty; none yet means nothing is shown. */
+  topListComponent?: ComponentType<SongPickerViewProps> | null;
+  /** The recent and popular terms shown while the empty field has focus. */
+  recentSearchTermsComponent?: ComponentType<SongPickerViewProps> | null;
+  tracker?: ScreenViewTracker;
+}
+
+interface SongPickerState {
+  searchInput: string;
+  isSearchFocused: boolean;
+  offset: number;
+  limit: number;
+  pureList: Track[];
+  isLoading: boolean;
+}
+
+function debounce<A extends unknown[]>(run: (...args: A) => void, wait: number) {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const call = (...args: A) => {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      run(...args);
+    }, wait);
+  };
+  call.cancel = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
+  return call;
+}
+
+const EMPTY: Track[] = [];
+
+/** The song picker proper: the search field, the result pages and the choice of the visible view. */
+export class SongPickerView extends Component<SongPickerViewProps, SongPickerState> {
+  private readonly scApi: SoundcloudApi;
+  private requestHandle: CancelHandle | null = null;
+  private readonly searchRef = createRef<TextInput>();
+  private mounted = false;
+  private readonly debouncedSearch: ReturnType<typeof debounce<[string]>>;
+
+  constructor(props: SongPickerViewProps) {
+    super(props);
+    this.state = {
+      searchInput: props.searchTerms || "",
+      isSearchFocused: false,
+      offset: 0,
+      limit: pageMaxLimit,
+      pureList: EMPTY,
+      isLoading: false,
+    };
+    this.scApi = new SoundcloudApi({ clientId: props.scClientId });
+    this.debouncedSearch = debounce((terms: string) => this.performSearchDebounced(terms), props.debounceWait);
+  }
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    if (!this.isSearchEmpty()) {
+      // Terms kept from an earlier visit: search them again once the screen is drawn.
+      this.markSearchAsActiveScreen();
+      this.debouncedSearch(this.state.searchInput);
+    }
+  }
+
+  override componentDidUpdate(prevProps: SongPickerViewProps, prevState: SongPickerState): void {
+    const { searchInput, offset } = this.state;
+    if (searchInput.length > 0 && prevState.searchInput.length === 0) this.markSearchAsActiveScreen();
+    if (this.props.searchTerms && this.props.searchTerms !== prevProps.searchTerms) this._onSearchChange(this.props.searchTerms);
+    if ((searchInput.length > 0 && searchInput !== prevState.searchInput) || offset !== prevState.offset) {
+      const append = offset > 0;
+      this.performScPublicSearch(searchInput).then(
+        ({ list, handle }) => {
+          if (handle === this.requestHandle) this.updateResultList(list, append);
+        },
+        (reason) => log.info("failed song search request with reason", reason),
+      );
+    }
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+    this.debouncedSearch.cancel();
+    if (this.requestHandle && !this.requestHandle.cancelled) {
+      this._invalidatePrevRequest();
+      this.props.onLoadingStateChange(false);
+    }
+  }
+
+  private async performSearchDebounced(terms: string): Promise<void> {
+    try {
+      const { list, handle } = await this.performScPublicSearch(terms);
+      if (handle === this.requestHandle) this.updateResultList(list, false);
+    } catch (reason) {
+      log.info("ignore as old term request", reason);
+    }
+  }
+
+  _invalidatePrevRequest(): void {
+    this.requestHandle?.cancel();
+  }
+
+  generateRequestInvalidationToken(): CancelHandle {
+    this.requestHandle = createCancelHandle();
+    return this.requestHandle;
+  }
+
+  /** One search request; a newer one cancels it. */
+  async performScPublicSearch(terms: string): Promise<{ list: Track[]; handle: CancelHandle }> {
+    this._invalidatePrevRequest();
+    this.props.onLoadingStateChange(true);
+    this.setState({ isLoading: true });
+    const cancelToken = this.generateRequestInvalidationToken();
+    const { limit, offset } = this.state;
+    let failure: unknown = null;
+    let list: Track[] = EMPTY;
+    try {
+      list = await this.scApi.searchPublicTracks(terms, limit, offset, { cancelToken });
+    } catch (error) {
+      failure = error ?? new Error("search failed");
+    }
+    const cancelled = failure !== null && isAborted(failure);
+    if (failure !== null && !cancelled) this.props.onRequestFail(failure, "search", terms);
+    if (this.mounted) this.setState({ isLoading: false });
+    if (!cancelled) this.props.onLoadingStateChange(false);
+    if (failure !== null) throw failure;
+    return { list, handle: cancelToken };
+  }
+
+  updateResultList(list?: Track[] | null, append = false): void {
+    if (!this.mounted) return;
+    if (!list && !append) this.setState({ pureList: EMPTY });
+    else this.setState((s) => ({ pureList: append ? [...s.pureList, ...(list ?? [])] : (list ?? EMPTY) }));
+  }
+
+  markSearchAsActiveScreen(): void {
+    (this.props.tracker ?? AnalyticsTracker).sendNestedScreenView("searchResults", true);
+  }
+
+  isSearchEmpty(): boolean {
+    return this.state.searchInput.length === 0;
+  }
+
+  onSearchInputPress = () => {
+    this.setState({ isSearchFocused: true });
+  };
+
+  _onSearchChange = (text: string) => {
+    this.props.onSearchTermsChange(text);
+    if (!text) {
+      this._invalidatePrevRequest();
+      this.props.onLoadingStateChange(true);
+      this.updateResultList();
+    }
+    this.setState({ searchInput: text, limit: pageMaxLimit, offset: 0 });
+  };
+
+  _onClearSearch = () => this._onSearchChange("");
+
+  _onSearchBlur = () => {
+    this._onSearchChange("");
+    this.setState({ isSearchFocused: false });
+    this.searchRef.current?.blur();
+  };
+
+  loadMoreResults = () => {
+    if (this.state.pureList.length === 0) {
+      log.info("ignore initial scroll-end event");
+      return;
+    }
+    if (this.state.isLoading) {
+      log.info("onendReached triggered while fetching, ignore");
+      return;
+    }
+    log.info("onendReached triggered", this.state.pureList.length);
+    this.setState((s) => ({ offset: s.offset + pageMaxLimit }));
+  };
+
+  onHeaderRender = () => (
+    <View style={styles.header}>
+      <UserFinderContainer {...this.props} terms={this.state.searchInput} />
+    </View>
+  );
+
+  renderActiveView() {
+    const { topListComponent: TopList, recentSearchTermsComponent: RecentTerms } = this.props;
+    if (this.isSearchEmpty()) {
+      if (this.state.isSearchFocused) return RecentTerms ? <RecentTerms {...this.props} /> : null;
+      return TopList ? <TopList {...this.props} /> : null;
+    }
+    return (
+      <TrackListContainer
+        {...this.props}
+        trackList={this.state.pureList}
+        side={this.props.side}
+        onEndReached={this.loadMoreResults}
+        onEndThreshold={0.5}
+        onHeaderRender={this.onHeaderRender}
+      />
+    );
+  }
+
+  override render() {
+    const { side, t, isStreamingEnabled, isLoading, onClose } = this.props;
+    const placeholder = t ? t("soundcloudSearchPlaceHolder") : "Search songs or artist";
+    const closeSide = imageButtonSide("small");
+    return (
+      <View testID={`song-picker-${side}`} style={[styles.screen, { backgroundColor: theme.mainBgColor }]}>
+        <View style={styles.headerRow}>
+          <BackButton onPressed={() => onClose?.()} />
+          <View style={styles.middle}>
+            {isStreamingEnabled ? (
+              <ThemedFilterInput
+                testID="song-picker-search"
+                inputRef={this.searchRef}
+                placeholder={placeholder}
+                placeholderDecoration={<SearchIcon />}
+                value={this.state.searchInput}
+                onChangeText={this._onSearchChange}
+                onFocus={this.onSearchInputPress}
+                onClearFilter={this._onClearSearch}
+              />
+            ) : (
+              <AppText bold numberOfLines={1} testID="song-picker-title" style={[styles.title, { color: theme.mainHighlightColor }]}>
+                {"Music & Radio - " + (side === "L" ? "Left" : "Right") + " Side"}
+              </AppText>
+            )}
+          </View>
+          {this.state.isSearchFocused ? (
+            <ImageButton
+              testID="song-picker-close-search"
+              accessibilityLabel="Close search"
+              image={images.flat_close}
+              size="small"
+              onPressed={this._onSearchBlur}
+            />
+          ) : (
+            <View style={{ width: closeSide, height: closeSide }} />
+          )}
+          {/* The side's flag also follows chart loads; only a search in progress turns it here. */}
+          {isLoading && !this.isSearchEmpty() ? (
+            <ActivityIndicator testID="song-picker-spinner" style={styles.spinner} color={theme.loaderColor} size="small" />
+          ) : null}
+        </View>
+        <View style={styles.fill}>{this.renderActiveView()}</View>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  headerRow: { height: 50, flexDirection: "row", alignItems: "center", paddingHorizontal: 10 },
+  middle: { flex: 1, marginHorizontal: 10, justifyContent: "center" },
+  title: { fontSize: 16 },
+  spinner: { position: "absolute", right: 45, top: 15 },
+  header: { width: "100%" },
+  fill: { flex: 1 },
+});

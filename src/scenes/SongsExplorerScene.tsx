@@ -1,0 +1,70 @@
+import { useCallback } from "react";
+import { useDispatch, useSelector } from "react-redux";
+import type { Action, Dispatch } from "redux";
+import { createLogger, translate, type Translate } from "../app";
+import { config } from "../config";
+import type { NavigationHandle } from "../containers";
+import {
+  type AppState,
+  getIsOnline,
+  getSettings,
+  getSongPickerBySide,
+  type NotificationFields,
+  pushNotification,
+  setLoading,
+  type Side,
+  updateSearchTerms,
+} from "../store";
+import { SongPickerView, type SongPickerViewProps } from "./SongsExplorerPicker";
+
+const log = createLogger("scenes/songsExplorerScene");
+
+export interface SongPickerContainerProps {
+  side: Side;
+  onClose?: () => void;
+  navigation?: NavigationHandle;
+  t?: Translate;
+  /** Browse views hosted by the picker, given once they exist. */
+  topListComponent?: SongPickerViewProps["topListComponent"];
+  recentSearchTermsComponent?: SongPickerViewProps["recentSearchTermsComponent"];
+  tracker?: SongPickerViewProps["tracker"];
+}
+
+/** The song picker screen of one side, bound to the store. */
+export function SongPickerContainer(props: SongPickerContainerProps) {
+  const { side } = props;
+  const dispatch = useDispatch<Dispatch<Action>>();
+  const picker = useSelector((state: AppState) => getSongPickerBySide(state, side));
+  const isOnline = useSelector(getIsOnline);
+  const settings = useSelector(getSettings);
+
+  const onSearchTermsChange = useCallback((terms: string) => dispatch(updateSearchTerms(side, terms)), [dispatch, side]);
+  const onLoadingStateChange = useCallback((flag: boolean) => dispatch(setLoading(side, flag)), [dispatch, side]);
+  const onRequestFail = useCallback(
+    (error: unknown, kind: string, terms?: string) => {
+      log.warn("request failed", kind, terms, error);
+      dispatch(pushNotification({ type: "error", message: "Data Request Failed" }));
+    },
+    [dispatch],
+  );
+  const notify = useCallback((notification: NotificationFields) => dispatch(pushNotification(notification)), [dispatch]);
+
+  return (
+    <SongPickerView
+      t={translate}
+      {...props}
+      searchTerms={picker.searchTerms}
+      isLoading={picker.isLoading}
+      recentQueryList={picker.recentQueryList}
+      isOnline={isOnline}
+      isStreamingEnabled={!settings.disableSC}
+      isRadioEnabled={!settings.disableRadio}
+      scClientId={config.SC_CLIENT_ID}
+      debounceWait={100}
+      onSearchTermsChange={onSearchTermsChange}
+      onLoadingStateChange={onLoadingStateChange}
+      onRequestFail={onRequestFail}
+      pushNotification={notify}
+    />
+  );
+}
