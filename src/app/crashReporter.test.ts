@@ -84,6 +84,10 @@ describe("crash reporter", () => {
   it("redacts credentials written into the request address too", async () => {
     await notify(Object.assign(new Error("Request failed"), { config: { url: "/me?client_id=abc&oauth_token=xyz#top", method: "get" } }));
     expect(transport.sent[0].report.metaData).toMatchObject({ [HTTP_REQUEST_SECTION]: { url: "/me?client_id=abc&oauth_token=[redacted]#top" } });
+    await notify(Object.assign(new Error("Request failed"), { config: { url: "/v1/get-screenshot?apikey=k1&url=x", params: { api_key: "k2" } } }));
+    expect(transport.sent[1].report.metaData).toMatchObject({
+      [HTTP_REQUEST_SECTION]: { url: "/v1/get-screenshot?apikey=[redacted]&url=x", params: { api_key: "[redacted]" } },
+    });
   });
 
   it("puts each section of the metadata callback into the report", async () => {

@@ -74,7 +74,7 @@ export function parseStack(stack: string | undefined): StackFrame[] {
 }
 
 // Crash reports leave the device: credentials in a failed request never go with them.
-const secretName = /token|secret|password/i;
+const secretName = /token|secret|password|api_?key|^key$/i;
 
 function redactParams(params: unknown): unknown {
   if (!params || typeof params !== "object") return params;
