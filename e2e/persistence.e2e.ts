@@ -70,16 +70,21 @@ test("the state survives a reload, read back from IndexedDB", async ({ page }) =
   await openApp(page);
   await dispatch(page, { type: "CHANGE_PLAYBACK_MODE", mode: "L" });
   await dispatch(page, { type: "CREATE_PLAYLIST", side: "R", title: "Road trip" });
-  await dispatch(page, { type: "SET_GLOBAL_SETTING", key: "disableSC", value: true });
+  await dispatch(page, { type: "UPDATE_LAST_UPLOADER_PROFILE", side: "L", url: "http://127.0.0.1/artist-7" });
   await dispatch(page, { type: "SET_PLAYBACK_STATUS", side: "L", status: { status: "PLAYING", elapsed: 12, duration: 60 } });
   // Written without any flush (the last change within one write delay of the first).
-  await expect.poll(async () => JSON.parse((await readStorage(page))[ENTRY] ?? "{}").settings?.disableSC).toBe(true);
+  await expect
+    .poll(async () => JSON.parse((await readStorage(page))[ENTRY] ?? "{}").uploaderProfile?.[0]?.lastUploaderUrl)
+    .toBe("http://127.0.0.1/artist-7");
   await page.reload();
   await openApp(page);
 
   const after = await state(page);
   expect(after.mode).toBe("L");
-  expect(after.settings).toMatchObject({ disableSC: true });
+  expect(after.uploaderProfile).toEqual([
+    { side: "L", lastUploaderUrl: "http://127.0.0.1/artist-7" },
+    { side: "R", lastUploaderUrl: null },
+  ]);
   expect((after.playlistStore as { title?: string }[]).map((p) => p.title)).toContain("Road trip");
   expect((after.playbackStatus as { status: string }[]).map((s) => s.status)).toEqual(["STOPPED", "STOPPED"]);
   const stored = JSON.parse((await readStorage(page))[ENTRY]);
