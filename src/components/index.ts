@@ -50,3 +50,4 @@ export type { PlayerViewHandlers, PlayerViewProps } from "./PlayerView";
 export { artworkAddress, playerSizes, playerTexts, WIDE_DEVICE_WIDTH } from "./playerViewLayout";
 export type { PlayerSizes, WindowFacts } from "./playerViewLayout";
 export { DialogHost } from "./DialogHost";
+export * from "./trackList";

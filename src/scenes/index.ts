@@ -2,3 +2,11 @@ export { MainSceneContainer, MODE_BAR_HEIGHT, MODE_CHANGE_ANIMATION_MS } from ".
 export type { MainSceneProps } from "./MainSceneContainer";
 export { buttonOrder, INVERTED_ORDER, NORMAL_ORDER, shownModeButtons } from "./modeBar";
 export type { ModeButton, ModeButtonLabel, ShownModeButton } from "./modeBar";
+export { SongPickerContainer } from "./SongsExplorerScene";
+export type { SongPickerContainerProps } from "./SongsExplorerScene";
+export { pageMaxLimit, SongPickerView } from "./SongsExplorerPicker";
+export type { ScreenViewTracker, SongPickerViewProps } from "./SongsExplorerPicker";
+export { SECTIONS, UploaderProfileContainer, UploaderProfileView } from "./UserProfileScene";
+export type { ProfileSection, UploaderProfileContainerProps, UploaderProfileViewProps } from "./UserProfileScene";
+export { PlaylistExplorer } from "./PlaylistExplorerScene";
+export type { PlaylistExplorerProps } from "./PlaylistExplorerScene";
