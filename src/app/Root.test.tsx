@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { platform } from "../platform";
 import type { SettableNetwork } from "../platform/testing";
 import { AnalyticsTracker } from "../services/AnalyticsTracker";
+import { InstallReferrer } from "../services/InstallReferrer";
 import { changeCurrentPlayIndex, changePlaybackMode, playbackQueueId, rootReducer, setPlaylist, type AppStore } from "../store";
 import { makeTracks } from "../test/factories";
 import { activeRouteName, isInstantTransition, screenViewName } from "./navigation";
@@ -42,8 +43,10 @@ function ProbeScreen(props: { title?: string; side?: string; t?: (key: string) =
 
 describe("Root", () => {
   it("shows the loading view until the stored state is in, then both players and one screen view", async () => {
+    const referrer = vi.spyOn(InstallReferrer, "setup").mockResolvedValue();
     const { ready } = await renderRoot();
     expect(screen.getByTestId("loading-view")).toBeTruthy();
+    expect(referrer).not.toHaveBeenCalled();
     expect(screen.queryByTestId("main-scene")).toBeNull();
     await act(async () => ready.resolve());
     await waitFor(() => expect(screen.getByTestId("main-scene")).toBeTruthy());
@@ -51,6 +54,7 @@ describe("Root", () => {
     expect(screen.getByTestId("player-R-view")).toBeTruthy();
     expect(screen.queryByTestId("loading-view")).toBeNull();
     expect(views).toEqual(["MainSceneContainer | mode: S"]);
+    expect(referrer).toHaveBeenCalledTimes(1);
   });
 
   it("reports the network to the store and shows the offline bar while offline", async () => {

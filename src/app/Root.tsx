@@ -9,6 +9,7 @@ import { config } from "../config";
 import { platform } from "../platform";
 import { AndroidBgPowerManager } from "../services";
 import { AnalyticsTracker } from "../services/AnalyticsTracker";
+import { InstallReferrer } from "../services/InstallReferrer";
 import { getStreamTokenManager, startStreamTokenManager } from "../services/StreamTokenManager";
 import {
   type AppState,
@@ -76,6 +77,7 @@ function createRoot(store: AppStore, whenStoreReady: Promise<void>): void {
   }
   void whenStoreReady.then(() => {
     AnalyticsTracker.sendScreenView(mainSceneView(store));
+    void InstallReferrer.setup();
   });
 }
 
