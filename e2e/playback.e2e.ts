@@ -18,11 +18,11 @@ interface PlaybackHooks {
   HybridPlayer: typeof HybridPlayer;
   FileDownloadManager: typeof FileDownloadManager;
   RadioBrowserApi: typeof RadioBrowserApi;
-  createOfflineCacheStore(): { dispatch(action: unknown): unknown };
   actions: {
     addPlaylistItem(side: "L" | "R", track: unknown, playlistId?: string): unknown;
+    createPlaylist(side: "L" | "R", title: string): unknown;
     setGlobalSetting(key: string, value: unknown): unknown;
-    favoritesPlaylistId(side: "L" | "R"): string;
+    userPlaylistId(side: "L" | "R", title: string): string;
   };
 }
 
@@ -32,6 +32,8 @@ type TestWindow = {
   __bivaloTest: {
     platform(): Platform;
     playback: PlaybackHooks;
+    store: { dispatch(action: unknown): unknown };
+    whenStoreReady: Promise<void>;
     sound: { measure(o: { windowMs?: number; frequencies?: number[] }): Promise<{ channels: Measured[] }> };
   };
 };
@@ -218,13 +220,18 @@ test.describe("HybridPlayer in the browser", () => {
 
   test("a track the offline cache downloaded into the private file system plays from its file:// path", async ({ page }) => {
     await open(page);
+    await page.waitForFunction(() => Boolean((window as unknown as Partial<TestWindow>).__bivaloTest?.whenStoreReady));
+    // The app's own store and chain: offline mode on, then a track added to a user playlist.
     const path = await page.evaluate(async (id) => {
-      const hooks = (window as unknown as TestWindow).__bivaloTest.playback;
-      const store = hooks.createOfflineCacheStore();
-      store.dispatch(hooks.actions.setGlobalSetting("offlineMode", true));
+      const w = window as unknown as TestWindow;
+      const { actions, FileDownloadManager } = w.__bivaloTest.playback;
+      const store = w.__bivaloTest.store;
+      await w.__bivaloTest.whenStoreReady;
+      store.dispatch(actions.setGlobalSetting("offlineMode", true));
+      store.dispatch(actions.createPlaylist("R", "Offline"));
       const track = { id, type: "track", provider: "soundcloud", label: "Offline", username: "Local", duration: 5000, streamUrl: "" };
-      store.dispatch(hooks.actions.addPlaylistItem("L", track, hooks.actions.favoritesPlaylistId("L")));
-      const manager = new hooks.FileDownloadManager({ extension: "mp3" });
+      store.dispatch(actions.addPlaylistItem("R", track, actions.userPlaylistId("R", "Offline")));
+      const manager = new FileDownloadManager({ extension: "mp3" });
       const deadline = Date.now() + 10_000;
       while (!(await manager.hasLocalAsset(id))) {
         if (Date.now() > deadline) throw new Error("the offline copy never arrived");

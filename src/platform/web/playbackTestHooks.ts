@@ -1,17 +1,12 @@
-// Test builds only: the playback engine, the download manager and the offline cache on
-// `window.__bivaloTest.playback`, for the browser tests and the playback benchmark. Production builds
-// drop this whole block (the flag is a build constant).
+// Test builds only: the playback engine and the download manager on `window.__bivaloTest.playback`,
+// for the browser tests and the playback benchmark. Production builds drop this whole block (the flag
+// is a build constant).
 import { audioContext, masterBus, outputTaps } from "./soundGraph";
 import { exposeTestHook, testHooksEnabled } from "./testHooks";
 
 if (testHooksEnabled) {
   // Loaded after the entry point installed the platform: these modules reach it when used.
-  void Promise.all([
-    import("redux"),
-    import("../../services"),
-    import("../../store"),
-    import("../../store/middleware/tracksLocalCache"),
-  ]).then(([redux, services, store, cache]) => {
+  void Promise.all([import("../../services"), import("../../store")]).then(([services, store]) => {
     exposeTestHook("playback", {
       HybridPlayer: services.HybridPlayer,
       FileDownloadManager: services.FileDownloadManager,
@@ -21,12 +16,12 @@ if (testHooksEnabled) {
       audioContext,
       masterBus,
       outputTaps,
-      /** A real store whose chain holds the offline track cache. */
-      createOfflineCacheStore: () => redux.createStore(store.rootReducer, redux.applyMiddleware(cache.tracksLocalCache)),
+      // Creators for driving the app's store (`window.__bivaloTest.store`).
       actions: {
         addPlaylistItem: store.addPlaylistItem,
+        createPlaylist: store.createPlaylist,
         setGlobalSetting: store.setGlobalSetting,
-        favoritesPlaylistId: store.favoritesPlaylistId,
+        userPlaylistId: store.userPlaylistId,
       },
     });
   });
