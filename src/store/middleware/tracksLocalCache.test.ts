@@ -1,12 +1,12 @@
 // The offline track cache over a real store, the real download manager and MemoryFiles; downloads are
 // real transfers of the local catalogue's short tracks from the server on 127.0.0.1.
-import { applyMiddleware, createStore, type Store, type UnknownAction } from "redux";
+import { applyMiddleware, createStore, type Store } from "redux";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../server/testing";
 import { consoleWriters, setLogWriters } from "../../app";
 import { overrideConfig, overrideHosts, resetConfig, resetHosts } from "../../config";
 import { replaceFacility } from "../../platform";
-import { MemoryFiles } from "../../platform/testing";
+import { MemoryFiles, MemoryStorage } from "../../platform/testing";
 import { sha256Hex } from "../../services";
 import { makeLocalTrack, makeRadioStation, makeTrack } from "../../test/factories";
 import { REHYDRATE } from "../constants";
@@ -25,6 +25,7 @@ import {
 } from "../playlistStore";
 import { rootReducer } from "../rootReducer";
 import { setGlobalSetting } from "../settings";
+import { createAppStore } from "../store";
 import type { AppState } from "../types";
 import { tracksLocalCache } from "./tracksLocalCache";
 
@@ -59,15 +60,8 @@ afterEach(() => {
   setLogWriters(consoleWriters);
 });
 
-// Like the persistence layer: the stored keys replace the current ones when they arrive.
-const mergingReducer = (state: AppState | undefined, action: UnknownAction): AppState => {
-  const next = rootReducer(state, action);
-  const payload = action.type === REHYDRATE ? (action as { payload?: Partial<AppState> }).payload : undefined;
-  return payload ? { ...next, ...payload } : next;
-};
-
 function makeStore(): Store<AppState> {
-  return createStore(mergingReducer, applyMiddleware(tracksLocalCache)) as unknown as Store<AppState>;
+  return createStore(rootReducer, applyMiddleware(tracksLocalCache)) as unknown as Store<AppState>;
 }
 
 /** A store whose cache is active through the setting, with its start-up work done. */
@@ -97,16 +91,16 @@ describe("tracksLocalCache: the cache folder and the inactive cache", () => {
     expect(logged("FileDownloadManager caching dir init:")).toHaveLength(1);
   });
 
-  it("wipes the folder once on the first action while inactive, then does nothing", async () => {
+  it("wipes the folder once, on the first action with the stored state in, while inactive; then does nothing", async () => {
     await files.mkdir(CACHE);
     await files.writeFile(fileOf(A.id), "old copy");
     const store = makeStore();
-    // The persistence layer's bookkeeping comes before the stored settings and must not count.
-    store.dispatch({ type: "persist/PERSIST" });
+    // Before the stored state arrives the settings are the initial ones and must not count.
+    store.dispatch(setGlobalSetting("disableSC", false));
     await new Promise((r) => setTimeout(r, 50));
     expect(cached()).toEqual([fileOf(A.id)]);
 
-    store.dispatch(addPlaylistItem("L", A, favL));
+    store.dispatch({ type: REHYDRATE, key: "App", payload: undefined });
     await vi.waitFor(() => expect(files.nodes.has(CACHE.slice(0, -1))).toBe(false));
     store.dispatch(addPlaylistItem("L", B, favL));
     store.dispatch(changeCurrentPlayIndex("L", B, favL));
@@ -116,17 +110,27 @@ describe("tracksLocalCache: the cache folder and the inactive cache", () => {
     expect(logged("attempt download asset")).toHaveLength(0);
   });
 
-  it("keeps the copies when the stored state turns the cache on", async () => {
+  it("with the app's store assembly, a stored offlineMode keeps the copies over a restart", async () => {
+    const storage = new MemoryStorage();
     await files.mkdir(CACHE);
-    await files.writeFile(fileOf(A.id), "kept copy");
-    const store = makeStore();
-    store.dispatch({ type: "persist/PERSIST" });
-    store.dispatch({ type: REHYDRATE, key: "App", payload: { settings: { offlineMode: true } } });
-    store.dispatch(addPlaylistItem("L", A, favL));
+    await files.writeFile(fileOf(A.id), "first copy");
+    const first = createAppStore({ storage, middleware: [tracksLocalCache] });
+    await first.whenStoreReady;
+    // Nothing stored: the cache is off and the first start empties it.
+    await vi.waitFor(() => expect(files.nodes.has(CACHE.slice(0, -1))).toBe(false));
+    first.store.dispatch(setGlobalSetting("offlineMode", true));
+    await first.persistor.flush();
+
+    await files.mkdir(CACHE);
+    await files.writeFile(fileOf(A.id), "second copy");
+    lines.length = 0;
+    const second = createAppStore({ storage, middleware: [tracksLocalCache] });
+    second.store.dispatch(setGlobalSetting("disableSC", false));
+    await second.whenStoreReady;
+    second.store.dispatch(addPlaylistItem("L", A, favL));
     await settle();
-    expect(logged("clear offline assets")).toHaveLength(0);
-    expect(logged("asset already cached")).toHaveLength(1);
-    expect(files.readText(fileOf(A.id))).toBe("kept copy");
+    expect(logged("clear offline assets")).toEqual([]);
+    expect(files.readText(fileOf(A.id))).toBe("second copy");
   });
 });
 

@@ -61,14 +61,13 @@ type KeyedTrack = Track & { id: string | number };
 const isTrackRecord = (value: unknown): value is KeyedTrack =>
   typeof value === "object" && value !== null && (value as { id?: unknown }).id !== undefined && (value as { id?: unknown }).id !== null;
 
-// The persistence layer's own bookkeeping actions come before the stored state is in the store; the
-// start-up wipe must not judge by the initial settings, or a stored `offlineMode` would lose its files.
-const isPersistenceBookkeeping = (type: unknown) => typeof type === "string" && type.startsWith("persist/") && type !== REHYDRATE;
-
 export const tracksLocalCache: Middleware<object, AppState> = (api) => {
   const downloadManager = new FileDownloadManager({ extension: "mp3" });
   let soundcloud: SoundcloudApi | null = null;
   let startupWipeDone = false;
+  // Until the stored state is in, the settings are the initial ones: judging the start-up wipe by them
+  // would delete the copies of a user whose stored `offlineMode` is on.
+  let storedStateArrived = false;
   // File work runs one step at a time in decision order, so a wipe never races a later download.
   let work: Promise<unknown> = Promise.resolve();
   const enqueue = (what: string, step: () => Promise<unknown>) => {
@@ -143,6 +142,7 @@ export const tracksLocalCache: Middleware<object, AppState> = (api) => {
     }
 
     const result = next(action);
+    if (a.type === REHYDRATE) storedStateArrived = true;
 
     if (a.type === SET_GLOBAL_SETTING && a.key === OFFLINE_MODE && a.value === false) {
       log.info("settings offlineMode turned off: delete all assets");
@@ -151,7 +151,7 @@ export const tracksLocalCache: Middleware<object, AppState> = (api) => {
 
     const state = api.getState();
     if (!isCacheActive(state)) {
-      if (!startupWipeDone && !isPersistenceBookkeeping(a.type)) {
+      if (!startupWipeDone && storedStateArrived) {
         log.info("clear offline assets");
         deleteAll();
         startupWipeDone = true;
