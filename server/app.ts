@@ -9,6 +9,7 @@ import { installCors } from "./backend/cors";
 import { registerCatalogue } from "./catalogue";
 import { registerCollectors } from "./collectors";
 import { installRateLimits } from "./limits";
+import { checkpointInBackground } from "./walCheckpoint";
 import { registerRadio } from "./radio";
 
 export interface ServerContext {
@@ -37,7 +38,11 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     connectionTimeout: settings.connectionTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
   });
-  app.addHook("onClose", async () => db.close());
+  const checkpoints = checkpointInBackground(db);
+  app.addHook("onClose", async () => {
+    await checkpoints.stop();
+    db.close();
+  });
   app.decorate("ctx", ctx);
   // Before any route: the dev server and other allowed origins reach every module's routes.
   installCors(app, settings);

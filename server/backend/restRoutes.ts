@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
 import type { CatalogueApi } from "./catalogueApi";
 import type { ChartCache } from "./chartCache";
+import { EventStore, type EventValue } from "./eventStore";
 import { badRequest, clientFields, HttpError } from "./http";
 import { DAY, nowPlaying, playlistOf, relatedFeed, yearWrappedTracks } from "./rankings";
 import type { BackendConfigStore, CtaRule } from "./remoteConfig";
@@ -134,23 +135,20 @@ export function registerRestRoutes(scope: FastifyInstance, { ctx, catalogue, con
     return answer;
   }
 
-  const insertEvent = db.prepare(
-    `INSERT INTO backend_events (received_at, device_id, app_version, event_name, track_id, track_provider, playback_side, client_hit_time, props)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  // One transaction: a batch is stored whole or not at all (and costs one commit).
-  const storeBatch = db.transaction((now: number, rows: readonly (readonly (string | number | null)[])[]) => {
-    for (const r of rows) insertEvent.run(now, ...r);
-  });
+  const events = new EventStore(db);
   type Events = { eventName: string; eventProps?: Record<string, unknown> }[];
   scope.post<{ Body: Events }>("/app/events/ingest", { schema: ingestSchema }, async (req) => {
     const client = clientFields(req);
+    const now = ctx.now();
+    const values: EventValue[] = [];
     // The schema holds the list to 1–100 events, each with a name and an object of props.
-    const rows = req.body.map(({ eventName, eventProps = {} }, i) => {
+    req.body.forEach(({ eventName, eventProps = {} }, i) => {
       const props = JSON.stringify(eventProps);
-      if (Buffer.byteLength(props) > MAX_EVENT_PROPS_BYTES) throw badRequest(`event ${i}: eventProps is too large`);
+      if (props.length > MAX_EVENT_PROPS_BYTES / 3 && Buffer.byteLength(props) > MAX_EVENT_PROPS_BYTES)
+        throw badRequest(`event ${i}: eventProps is too large`);
       const side = eventProps.playbackSide === "L" || eventProps.playbackSide === "R" ? eventProps.playbackSide : null;
-      return [
+      values.push(
+        now,
         client.deviceId ?? optionalText(eventProps.deviceId, 200),
         client.appVersion,
         eventName,
@@ -159,10 +157,10 @@ export function registerRestRoutes(scope: FastifyInstance, { ctx, catalogue, con
         side,
         optionalText(eventProps.clientHitTime, 50),
         props,
-      ] as const;
+      );
     });
-    storeBatch(ctx.now(), rows);
-    return { accepted: rows.length };
+    await events.store(req.body.length, values);
+    return { accepted: req.body.length };
   });
 
   const insertReferrer = db.prepare(
