@@ -138,7 +138,10 @@ export class BackendConfigStore {
       }
       this.loaded = { stamp, appConfig: (parsed.appConfig as Record<string, unknown>) ?? {}, cta };
     } catch (err) {
-      this.warn(`${BACKEND_CONFIG_FILE} not applied, the previous configuration stays: ${(err as Error).message}`);
+      // A JSON error may quote the file, and the file holds the stream token: say only where it broke.
+      const position = /position (\d+)/.exec((err as Error).message)?.[1];
+      const reason = err instanceof SyntaxError ? `not valid JSON${position ? ` (at position ${position})` : ""}` : (err as Error).message;
+      this.warn(`${BACKEND_CONFIG_FILE} not applied, the previous configuration stays: ${reason}`);
       // Remember the stamp so a broken file is reported once, not on every request.
       this.loaded = { ...this.loaded, stamp };
     }

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../testing";
 import { BACKEND_CONFIG_FILE, writeBackendConfig } from "./remoteConfig";
 import { DAY, HOUR } from "./rankings";
@@ -150,6 +150,17 @@ describe("remote configuration", () => {
     // A broken edit keeps the last good configuration.
     fs.writeFileSync(path.join(ts.settings.dataDir, BACKEND_CONFIG_FILE), "{ not json");
     expect(await (await get("app/config")).json()).toMatchObject({ disable_radio: true });
+  });
+});
+
+describe("remote configuration file errors", () => {
+  it("are reported without quoting the file, which holds the stream token", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    fs.writeFileSync(path.join(ts.settings.dataDir, BACKEND_CONFIG_FILE), '{ "appConfig": { "STREAM_ACCESS_TOKEN": tok-very-secret } }');
+    expect((await get("app/config")).status).toBe(200);
+    const lines = warn.mock.calls.map((c) => c.join(" "));
+    expect(lines.some((l) => /backend-config\.json not applied.*not valid JSON/.test(l))).toBe(true);
+    expect(lines.join("\n")).not.toContain("tok-very");
   });
 });
 

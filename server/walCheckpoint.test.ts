@@ -1,0 +1,29 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "./testing";
+
+let ts: TestServer;
+beforeAll(async () => {
+  ts = await startTestServer();
+});
+afterAll(() => ts.close());
+
+describe("background checkpoints", () => {
+  it("copy the write-ahead log into the database file without the server's connection doing it", async () => {
+    const file = path.join(ts.settings.dataDir, "bivalo.sqlite");
+    // Far below the size at which the server's own connection would checkpoint.
+    expect(ts.app.ctx.db.pragma("wal_autocheckpoint", { simple: true })).toBeGreaterThanOrEqual(10_000);
+    const before = fs.statSync(file).size;
+    const events = Array.from({ length: 100 }, (_, i) => ({ eventName: "app-opened", eventProps: { n: i, pad: "x".repeat(200) } }));
+    for (let i = 0; i < 10; i++) {
+      const res = await fetch(`${ts.origin}/app/events/ingest?deviceId=d`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(events),
+      });
+      expect(res.status).toBe(200);
+    }
+    await expect.poll(() => fs.statSync(file).size, { timeout: 3000, interval: 50 }).toBeGreaterThan(before + 100 * 1024);
+  });
+});
