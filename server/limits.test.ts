@@ -1,6 +1,7 @@
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RateLimiter } from "./limits";
+import { readSettings } from "./settings";
 import { startTestServer, type TestServer } from "./testing";
 
 const MiB = 1024 * 1024;
@@ -154,5 +155,24 @@ describe("RateLimiter", () => {
     now = 500;
     expect(limiter.take("a")).toBe(0);
     expect(limiter.take("a")).toBe(500);
+  });
+});
+
+describe("limit settings", () => {
+  it.each([
+    ["", { max: 600, windowMs: 60_000 }],
+    ["30/1.5", { max: 30, windowMs: 1500 }],
+    ["off", null],
+  ])("BIVALO_RATE_LIMIT_INGEST=%j gives %j", (value, limit) => {
+    expect(readSettings({ BIVALO_RATE_LIMIT_INGEST: value }).rateLimits.ingest).toEqual(limit);
+  });
+
+  it.each([
+    ["BIVALO_RATE_LIMIT_RELAY", "60"],
+    ["BIVALO_RATE_LIMIT_FEEDBACK", "0/60"],
+    ["BIVALO_BODY_LIMIT", "1MiB"],
+    ["BIVALO_REQUEST_TIMEOUT_MS", "0"],
+  ])("%s=%s stops the start with a clear error", (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
   });
 });
