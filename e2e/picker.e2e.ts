@@ -1,0 +1,202 @@
+import type { Page, Response } from "@playwright/test";
+import type { AppState } from "../src/store";
+import { expect, test } from "./fixtures";
+
+// Finding music in the built app against the local catalogue: the song picker of side L, its paging,
+// playing a result, cancelled and failing searches, a user's profile, a playlist screen, the
+// press-and-hold preview and the search kept for the next visit.
+
+type TestWindow = {
+  __bivaloTest: {
+    store: { getState(): AppState; dispatch(action: unknown): unknown };
+    whenStoreReady: Promise<void>;
+  };
+};
+
+interface TrackPayload {
+  id: number;
+  title: string;
+}
+
+async function open(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (globalThis as Record<string, unknown>).__BIVALO_TEST__ = true;
+  });
+  await page.goto("/");
+  await page.waitForFunction(() => Boolean((window as unknown as Partial<TestWindow>).__bivaloTest?.whenStoreReady));
+  await page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.whenStoreReady);
+  await expect(page.getByTestId("main-scene")).toBeVisible();
+}
+
+const state = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.store.getState());
+const statusOf = async (page: Page, side: "L" | "R") => (await state(page)).playbackStatus.find((s) => s.side === side)?.status;
+const queueOf = async (page: Page, side: "L" | "R") => {
+  const s = await state(page);
+  const queue = s.playlistStore.find((p) => p.id === "playbackQueue_" + side)!;
+  return { ids: queue.tracks.map((t) => t.id), current: queue.tracks[queue.currentTrackIndex]?.id };
+};
+const notifications = async (page: Page) => (await state(page)).notifications.list.map((n) => n.message);
+
+const isSearch =
+  (terms: string, offset = 0) =>
+  (r: Response) => {
+    const url = new URL(r.url());
+    return url.pathname === "/tracks" && url.searchParams.get("q") === terms && url.searchParams.get("offset") === String(offset);
+  };
+
+const picker = (page: Page) => page.getByTestId("song-picker-L");
+const rows = (page: Page) => picker(page).getByTestId("track-row");
+
+async function openPicker(page: Page): Promise<void> {
+  await page.getByTestId("player-L-search").click();
+  await expect(picker(page)).toBeVisible();
+}
+
+async function search(page: Page, terms: string): Promise<TrackPayload[]> {
+  const answer = page.waitForResponse(isSearch(terms));
+  await picker(page).getByTestId("song-picker-search").fill(terms);
+  return (await (await answer).json()) as TrackPayload[];
+}
+
+test("a search shows two users and 20 results, pages at the end, and a chosen result plays with the list as the side's queue", async ({
+  page,
+}) => {
+  await open(page);
+  await openPicker(page);
+  const first = await search(page, "e");
+  expect(first).toHaveLength(20);
+  await expect(rows(page)).toHaveCount(20);
+  await expect(picker(page).getByTestId("artist-row")).toHaveCount(2);
+
+  const next = page.waitForResponse(isSearch("e", 20));
+  let pageAsked = false;
+  void next.then(() => (pageAsked = true));
+  // Scrolled to the end until the list asks for the next page (it measures its rows first).
+  await expect
+    .poll(async () => {
+      await picker(page)
+        .getByTestId("track-list")
+        .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      return pageAsked;
+    })
+    .toBe(true);
+  const second = (await (await next).json()) as TrackPayload[];
+  expect(second).toHaveLength(20);
+  await picker(page)
+    .getByTestId("track-list")
+    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(picker(page).getByLabel(second[19].title, { exact: true })).toBeVisible();
+  await picker(page)
+    .getByTestId("track-list")
+    .evaluate((el) => el.scrollTo({ top: 0 }));
+
+  await rows(page).nth(2).getByTestId("track-row-press").click();
+  await expect.poll(() => statusOf(page, "L")).toBe("PLAYING");
+  const shown = [...first, ...second].map((t) => t.id);
+  expect(await queueOf(page, "L")).toEqual({ ids: shown, current: shown[2] });
+  expect((await queueOf(page, "R")).ids).toEqual([]);
+
+  await picker(page).getByTestId("back-button").click();
+  await page.getByTestId("player-L-next").click();
+  await expect.poll(async () => (await queueOf(page, "L")).current).toBe(shown[3]);
+  await expect.poll(() => statusOf(page, "L")).toBe("PLAYING");
+});
+
+test("typing quickly cancels the older searches without a notification; a failing search shows Data Request Failed once and keeps the results", async ({
+  page,
+}) => {
+  await open(page);
+  await openPicker(page);
+  // The older searches answer late, so the newer text cancels them while they run.
+  await page.route(
+    (url) => url.pathname === "/tracks" && ["t", "ti", "tin"].includes(url.searchParams.get("q") ?? ""),
+    async (route) => {
+      await new Promise((r) => setTimeout(r, 400));
+      await route.continue().catch(() => undefined);
+    },
+  );
+  const aborted: string[] = [];
+  page.on("requestfailed", (r) => {
+    if (new URL(r.url()).pathname === "/tracks") aborted.push(new URL(r.url()).searchParams.get("q")!);
+  });
+  const answer = page.waitForResponse(isSearch("tiny"));
+  await picker(page).getByTestId("song-picker-search").pressSequentially("tiny", { delay: 30 });
+  await answer;
+  await expect(rows(page)).toHaveCount(3);
+  await expect.poll(() => aborted.sort()).toEqual(["t", "ti", "tin"]);
+  await page.waitForTimeout(500);
+  await expect(rows(page)).toHaveCount(3);
+  expect(await notifications(page)).toEqual([]);
+
+  await page.route(
+    (url) => url.pathname === "/tracks" && url.searchParams.get("q") === "tiny loop",
+    (route) => route.abort("failed"),
+  );
+  await picker(page).getByTestId("song-picker-search").fill("tiny loop");
+  await expect(page.getByText("Data Request Failed")).toHaveCount(1);
+  expect(await notifications(page)).toEqual(["Data Request Failed"]);
+  await expect(rows(page)).toHaveCount(3);
+  expect((await state(page)).songPickers.find((p) => p.side === "L")!.isLoading).toBe(false);
+});
+
+test("a user's profile shows its block and each tab's list, and a playlist row opens a playlist screen that fetches its tracks", async ({
+  page,
+}) => {
+  await open(page);
+  await openPicker(page);
+  await search(page, "ada");
+  await picker(page).getByTestId("artist-row").filter({ hasText: "Ada Lumen" }).click();
+  const profile = page.getByTestId("user-profile");
+  await expect(profile).toBeVisible();
+  await expect(profile.getByTestId("header-bar")).toHaveText("LEFT PLAYER");
+  await expect(profile.getByTestId("profile-username")).toHaveText("Ada Lumen");
+  await expect(profile.getByTestId("profile-followers")).toHaveText(/^\d+K? Followers$/);
+  await expect(profile.getByTestId("track-row")).toHaveCount(5);
+  await profile.getByTestId("section-tab-favorites").click();
+  await expect(profile.getByTestId("track-row")).toHaveCount(6);
+  await profile.getByTestId("section-tab-playlists").click();
+  await expect(profile.getByTestId("playlist-row").first()).toBeVisible();
+
+  const fetched = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith("/playlists/"));
+  await profile.getByTestId("playlist-row").filter({ hasText: "Ada Lumen Essentials" }).getByTestId("playlist-row-press").click();
+  await fetched;
+  const playlist = page.getByTestId("playlist-explorer");
+  await expect(playlist.getByTestId("header-bar")).toHaveText("Ada Lumen Essentials");
+  await expect(playlist.getByTestId("track-row")).toHaveCount(5);
+  await playlist.getByTestId("filter-input").fill("spree");
+  await expect(playlist.getByTestId("track-row")).toHaveCount(1);
+});
+
+test("holding a row for a second previews it while the main track pauses, releasing resumes it; reopening the picker restores the last search", async ({
+  page,
+}) => {
+  await open(page);
+  await openPicker(page);
+  // Ada Lumen's tracks last half a minute and more, so the main track cannot end meanwhile.
+  const found = await search(page, "ada");
+  await expect(rows(page)).toHaveCount(found.length);
+  await rows(page).nth(0).getByTestId("track-row-press").click();
+  await expect.poll(() => statusOf(page, "L")).toBe("PLAYING");
+  const main = (await queueOf(page, "L")).current;
+  expect(main).toBe(found[0].id);
+
+  const held = rows(page).nth(1).getByTestId("track-row-press");
+  const box = (await held.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(600);
+  expect((await state(page)).preview.find((p) => p.side === "L")?.track ?? null).toBeNull();
+  await page.waitForTimeout(600);
+  await expect.poll(async () => (await state(page)).preview.find((p) => p.side === "L")?.track?.id).toBe(found[1].id);
+  await expect.poll(() => statusOf(page, "L")).toBe("PAUSED");
+  await page.mouse.up();
+  await expect.poll(async () => (await state(page)).preview.find((p) => p.side === "L")?.track ?? null).toBeNull();
+  await expect.poll(() => statusOf(page, "L")).toBe("PLAYING");
+  expect((await queueOf(page, "L")).current).toBe(main);
+
+  await picker(page).getByTestId("back-button").click();
+  await expect(picker(page)).toHaveCount(0);
+  await openPicker(page);
+  await expect(picker(page).getByTestId("song-picker-search")).toHaveValue("ada");
+  await expect(rows(page)).toHaveCount(found.length);
+});
