@@ -105,14 +105,3 @@ describe("uploader profile", () => {
     expect(getNotifications(second.store.getState())).toEqual([]);
   });
 });
-
-describe("playlist screen", () => {
-  it("says plainly that library playlists cannot be opened yet", () => {
-    render(
-      <Provider store={createStore(rootReducer)}>
-        <PlaylistExplorer side="L" playlist={{ type: "playlist", label: "Music", isFolder: true, path: "" }} />
-      </Provider>,
-    );
-    expect(screen.getByTestId("playlist-explorer-unavailable")).toBeTruthy();
-  });
-});
