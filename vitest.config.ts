@@ -20,6 +20,8 @@ export default defineConfig({
   test: {
     setupFiles: ["src/test/setup.ts"],
     restoreMocks: true,
+    // Console output is shown only for failing tests, so a CI log stays readable.
+    silent: "passed-only",
     projects: [
       {
         ...shared,
