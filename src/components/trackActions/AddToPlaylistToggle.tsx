@@ -1,0 +1,63 @@
+import { useDispatch, useSelector } from "react-redux";
+import type { Action, Dispatch } from "redux";
+import { createLogger, navigate, pop } from "../../app";
+import { type AppState, getCurrentSelectedPlaylist, pushNotification, removePlaylistItem, type Side, type Track } from "../../store";
+import { MenuItem } from "../MenuItem";
+import { findInPlaylist, hasTrackId } from "./trackActions";
+
+const log = createLogger("./components/addToPlaylistToggle");
+
+export interface AddToPlaylistToggleProps {
+  side: Side;
+  track?: Track | null;
+  /** Given for the whole-list toggle: every item goes to the chosen playlist. */
+  trackList?: Track[] | null;
+  inlineLayout?: boolean;
+  onPressed?: () => void;
+  testID?: string;
+}
+
+/** Opens the playlist selector for the track or list, or takes the track out of the selected user playlist. */
+export function openPlaylistSelector(side: Side, track: Track | null | undefined, trackList: Track[] | null | undefined): void {
+  navigate("StoredPlaylistSelector", {
+    id: "StoredPlaylistSelector",
+    side,
+    title: "StoredPlaylistSelector - " + side,
+    key: "StoredPlaylistSelector",
+    track: track ?? undefined,
+    trackList: trackList ?? undefined,
+    onClose: () => pop(),
+  });
+}
+
+export function AddToPlaylistToggle({
+  side,
+  track,
+  trackList,
+  inlineLayout,
+  onPressed,
+  testID = "add-to-playlist-toggle",
+}: AddToPlaylistToggleProps) {
+  const dispatch = useDispatch<Dispatch<Action>>();
+  const selected = useSelector((state: AppState) => getCurrentSelectedPlaylist(state));
+  const stored = useSelector((state: AppState) => findInPlaylist(track, getCurrentSelectedPlaylist(state)));
+  if (!inlineLayout) return null;
+
+  const removes = !!track && !!selected && stored !== undefined;
+  const label = trackList ? `Add All To Playlist (${trackList.length})` : removes ? "❌ Remove from Playlist " : "➕ Add To Playlist";
+  const onPress = () => {
+    if (removes && stored && selected) {
+      dispatch(removePlaylistItem(side, stored, selected.id));
+      dispatch(pushNotification({ type: "success", message: "Remove" }));
+    } else {
+      log.info("open playlist selector", side);
+      openPlaylistSelector(side, track, trackList);
+    }
+    onPressed?.();
+  };
+  return (
+    <MenuItem testID={testID} disabled={!trackList && !hasTrackId(track)} onPress={onPress}>
+      {label}
+    </MenuItem>
+  );
+}

@@ -1,0 +1,37 @@
+import { useDispatch, useSelector } from "react-redux";
+import type { Action, Dispatch } from "redux";
+import { addPlaylistItem, type AppState, getPlaylistById, pushNotification, removePlaylistItem, type Side, type Track } from "../../store";
+import { MenuItem } from "../MenuItem";
+import { favoriteTargetId, findInPlaylist, hasTrackId } from "./trackActions";
+
+export interface FavoriteToggleProps {
+  side: Side;
+  track: Track;
+  /** The toggle is a menu row; outside the menu's inline layout it draws nothing. */
+  inlineLayout?: boolean;
+  /** Runs after the toggle did its work (the menu closes itself). */
+  onPressed?: () => void;
+  testID?: string;
+}
+
+/** Adds the track to the side's favourites (radios to its favourite radios), or removes it. */
+export function FavoriteToggle({ side, track, inlineLayout, onPressed, testID = "favorite-toggle" }: FavoriteToggleProps) {
+  const dispatch = useDispatch<Dispatch<Action>>();
+  const target = favoriteTargetId(track, side);
+  const stored = useSelector((state: AppState) => findInPlaylist(track, getPlaylistById(state, target)));
+  const isFavorite = stored !== undefined;
+  if (!inlineLayout) return null;
+
+  const onPress = () => {
+    // The store matches ids exactly: remove its own record of the track.
+    if (stored) dispatch(removePlaylistItem(side, stored, target));
+    else dispatch(addPlaylistItem(side, track, target));
+    dispatch(pushNotification({ type: "success", message: "Favorite " + (isFavorite ? "Removed" : "Added") }));
+    onPressed?.();
+  };
+  return (
+    <MenuItem testID={testID} disabled={!hasTrackId(track)} onPress={onPress}>
+      {isFavorite ? "❌ Remove Favorite " : "❤️ Add Favorite"}
+    </MenuItem>
+  );
+}

@@ -1,0 +1,53 @@
+import { useEffect, useRef } from "react";
+import { Animated, Easing, Pressable, StyleSheet } from "react-native";
+import { useDispatch, useSelector } from "react-redux";
+import type { Action, Dispatch } from "redux";
+import { createLogger } from "../../app";
+import { type AppState, clearSelectedTrack, getSelectedTrack } from "../../store";
+import { useTheme } from "../theme";
+import { TrackActionMenu } from "./TrackActionMenu";
+
+const log = createLogger("./components/trackActionOverlay");
+
+export const TRACK_ACTION_ANIMATION_MS = 200;
+
+/** Covers every screen with the track action menu while a track is selected. Mount it once, above the screens. */
+export function TrackActionOverlay() {
+  const theme = useTheme();
+  const dispatch = useDispatch<Dispatch<Action>>();
+  const { track, trackList, side } = useSelector((state: AppState) => getSelectedTrack(state));
+  const opacity = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    if (!track) return;
+    opacity.setValue(0);
+    const animation = Animated.timing(opacity, {
+      toValue: 1,
+      duration: TRACK_ACTION_ANIMATION_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [track, trackList, side, opacity]);
+
+  if (!track || !side) return null;
+  const close = () => {
+    log.info("clear selected track");
+    dispatch(clearSelectedTrack());
+  };
+  return (
+    <Animated.View
+      testID="track-action-overlay"
+      style={[StyleSheet.absoluteFill, styles.overlay, { backgroundColor: theme.actionMenuOverlayBgColor, opacity }]}
+    >
+      {/* A tap beside the menu closes it, as Cancel does. */}
+      <Pressable testID="track-action-backdrop" accessibilityLabel="Close" style={StyleSheet.absoluteFill} onPress={close} />
+      <TrackActionMenu key={`${side}:${String(track.id)}`} side={side} track={track} trackList={trackList} onClose={close} />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { alignItems: "center", justifyContent: "center", zIndex: 20 },
+});
