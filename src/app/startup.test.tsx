@@ -6,9 +6,10 @@ import type { MemoryStorage, RecordingCrashReports } from "../platform/testing";
 import { createLogger, getLogWriters } from "./logger";
 import { getClient } from "./crashReporter";
 import { logBuffer } from "./logBuffer";
+import { getStreamTokenManager } from "../services/StreamTokenManager";
 import { startApp } from "./startup";
 
-it("starts the store, then the crash reporter, then buffers the log and registers the root screen", async () => {
+it("starts the store, then the crash reporter and the stream token manager, then buffers the log and registers the root screen", async () => {
   overrideConfig({ BUGSNAG_API_KEY: "0123456789abcdef0123456789abcdef" });
   const storage = platform().storage as MemoryStorage;
   await storage.setItem("persist:App", JSON.stringify({ mode: { x: 1 }, _persist: { version: 9 } }));
@@ -17,6 +18,7 @@ it("starts the store, then the crash reporter, then buffers the log and register
   const { store, whenStoreReady } = startApp();
   expect(startApp().store).toBe(store);
   expect(getClient()?.apiKey).toBe("0123456789abcdef0123456789abcdef");
+  expect(getStreamTokenManager()).not.toBeNull();
   expect(getLogWriters()).not.toBe(systemLog);
   expect(AppRegistry.getAppKeys()).toContain("bivalo");
 

@@ -1,5 +1,6 @@
 // What runs when the app's code is loaded, in dependency order: the message catalogue, the store
-// (which starts reading the stored state at once), the crash reporter, then logging moves into
+// (which starts reading the stored state at once), the crash reporter, the stream token manager
+// with its first check, then logging moves into
 // the in-memory buffer and the root screen is registered.
 
 // The catalogue first: a fixed table, ready once its module is evaluated.
@@ -7,6 +8,8 @@ import "./messages";
 import { AppRegistry } from "react-native";
 import { config } from "../config";
 import { exposeTestHook } from "../platform/web/testHooks";
+import { setSettingsAccessor } from "../services/BivaloApi";
+import { startStreamTokenManager } from "../services/StreamTokenManager";
 import { initAppStore, type AppStoreHandle } from "../store";
 import { appName } from "./appName";
 import { init as initCrashReporter } from "./crashReporter";
@@ -22,7 +25,11 @@ let started: AppStoreHandle | null = null;
 export function startApp(): AppStoreHandle {
   if (started) return started;
   const handle = initAppStore();
+  // The backend client reads `useDevApi` at every request.
+  setSettingsAccessor(() => handle.store.getState().settings);
   initCrashReporter(config.BUGSNAG_API_KEY);
+  // Stream credentials are fetched from the first moment, so the first track can resolve.
+  startStreamTokenManager(handle.store);
   exposeTestHook("store", handle.store);
   exposeTestHook("persistor", handle.persistor);
   exposeTestHook("whenStoreReady", handle.whenStoreReady);
