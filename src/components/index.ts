@@ -51,3 +51,7 @@ export { artworkAddress, playerSizes, playerTexts, WIDE_DEVICE_WIDTH } from "./p
 export type { PlayerSizes, WindowFacts } from "./playerViewLayout";
 export { DialogHost } from "./DialogHost";
 export * from "./trackList";
+export { MenuOverlay } from "./radio/MenuOverlay";
+export type { MenuOverlayProps } from "./radio/MenuOverlay";
+export { filterOptions, FlatPicker } from "./radio/FlatPicker";
+export type { FlatPickerProps, PickerOption } from "./radio/FlatPicker";

@@ -21,3 +21,12 @@ export type { AudioPlayerServices, ControllerInputs, ExternalInputs, LocalState,
 export { LogScale, sliderToVolume } from "./volumeCurve";
 export { AudioPlayerContainer, createAudioPlayerServices, relayedRadioAddress } from "./AudioPlayerContainer";
 export type { AudioPlayerContainerProps } from "./AudioPlayerContainer";
+export { radioCategoryPlaylist } from "./RadioCategoryPlaylistContainer";
+export type { RadioCategoryPlaylistProps } from "./RadioCategoryPlaylistContainer";
+export { MediaLibraryPlaylist } from "./MediaLibraryPlaylistContainer";
+export type { MediaLibraryPlaylistProps } from "./MediaLibraryPlaylistContainer";
+export { MediaLibraryFolderPlaylist } from "./MediaLibraryFolderPlaylistContainer";
+export { ExplorePlaylist, ExplorerFeed } from "./ExplorerFeedContainer";
+export type { ExplorePlaylistProps, ExplorerFeedProps } from "./ExplorerFeedContainer";
+export { NOW_PLAYING_REFRESH_MS, NOW_PLAYING_TITLE, NowPlayingPreview, nowPlayingPreviewContainer } from "./NowPlayingPreviewContainer";
+export type { NowPlayingPreviewProps } from "./NowPlayingPreviewContainer";

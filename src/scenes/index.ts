@@ -10,3 +10,5 @@ export { SECTIONS, UploaderProfileContainer, UploaderProfileView } from "./UserP
 export type { ProfileSection, UploaderProfileContainerProps, UploaderProfileViewProps } from "./UserProfileScene";
 export { PlaylistExplorer } from "./PlaylistExplorerScene";
 export type { PlaylistExplorerProps } from "./PlaylistExplorerScene";
+export { MediaLibraryListing } from "./MediaLibraryListing";
+export type { ListingCategory, MediaLibraryListingProps } from "./MediaLibraryListing";

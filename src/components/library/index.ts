@@ -1,0 +1,2 @@
+export { browseCategories, browseTarget, MediaLibraryExplorer } from "./MediaLibraryExplorer";
+export type { BrowseCategory, MediaLibraryExplorerProps } from "./MediaLibraryExplorer";
