@@ -3,6 +3,7 @@ import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
 import { createLogger, translate, type Translate } from "../app";
 import { config } from "../config";
+import { RecentSearchTermsContainer, TopList } from "../components/topList";
 import type { NavigationHandle } from "../containers";
 import {
   type AppState,
@@ -52,6 +53,8 @@ export function SongPickerContainer(props: SongPickerContainerProps) {
   return (
     <SongPickerView
       t={translate}
+      topListComponent={TopList}
+      recentSearchTermsComponent={RecentSearchTermsContainer}
       {...props}
       searchTerms={picker.searchTerms}
       isLoading={picker.isLoading}

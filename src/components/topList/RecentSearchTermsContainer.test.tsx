@@ -1,0 +1,108 @@
+// Recent and popular search terms in the song picker, against the local server in-process.
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { Provider } from "react-redux";
+import { applyMiddleware, createStore, type Middleware, type Store } from "redux";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startTestServer, type TestServer } from "../../../server/testing";
+import { consoleWriters, setLogWriters } from "../../app";
+import { overrideHosts, resetHosts } from "../../config";
+import { SongPickerContainer } from "../../scenes/SongsExplorerScene";
+import { cacheDecorator, resetSoundcloudState, SoundcloudApi, updateactiveStreamClientId } from "../../services";
+import { addSearchTermToHistory, type AppState, rootReducer, setNetworkAvailability } from "../../store";
+
+let server: TestServer;
+const lines: string[] = [];
+
+const useServer = (s: TestServer) => {
+  updateactiveStreamClientId(s.settings.streamClientId, s.settings.streamAccessToken, { checkActiveToken: async () => undefined });
+  overrideHosts({ soundcloudApi: s.origin, backendRest: s.origin, backendWeb: s.origin });
+};
+
+beforeAll(async () => {
+  server = await startTestServer();
+}, 30_000);
+afterAll(() => server?.close());
+beforeEach(() => {
+  cacheDecorator.delCache("*");
+  resetSoundcloudState();
+  useServer(server);
+  lines.length = 0;
+  const record = (...args: unknown[]) => lines.push(args.map(String).join(" "));
+  setLogWriters({ log: record, info: record, warn: record, error: record, debug: record } as typeof consoleWriters);
+});
+afterEach(() => {
+  cleanup();
+  resetHosts();
+  vi.restoreAllMocks();
+  setLogWriters(consoleWriters);
+});
+
+function openTerms(recent: string[] = []) {
+  const actions: string[] = [];
+  const record: Middleware = () => (next) => (action) => {
+    actions.push((action as { type: string }).type);
+    return next(action);
+  };
+  const store: Store<AppState> = createStore(rootReducer, applyMiddleware(record));
+  store.dispatch(setNetworkAvailability({ isOnline: true, networkType: "wifi" }));
+  // Added oldest first: the list keeps the most recent first.
+  for (const term of [...recent].reverse()) store.dispatch(addSearchTermToHistory("L", term));
+  actions.length = 0;
+  const nav = { navigate: vi.fn(), push: vi.fn(), pop: vi.fn() };
+  render(
+    <Provider store={store}>
+      <SongPickerContainer side="L" navigation={nav} onClose={() => nav.pop()} tracker={{ sendNestedScreenView: vi.fn() }} />
+    </Provider>,
+  );
+  fireEvent.focus(screen.getByTestId("song-picker-search"));
+  return { store, actions };
+}
+
+const rows = () => screen.queryAllByTestId("search-term").map((el) => el.textContent?.replace("×", ""));
+const popularTerms = async (): Promise<string[]> =>
+  (await (await fetch(`${server.origin}/searchterms/popular?deviceId=x&appVersion=1`)).json()) as string[];
+
+describe("recent search terms", () => {
+  it("shows the side's terms with a delete button each and no heading; deleting the last one offers the popular terms", async () => {
+    const { store } = openTerms(["techno", "jazz"]);
+    expect(rows()).toEqual(["techno", "jazz"]);
+    expect(screen.getAllByTestId("search-term-delete")).toHaveLength(2);
+    expect(screen.queryByText("Popular Searches")).toBeNull();
+
+    fireEvent.click(screen.getAllByTestId("search-term-delete")[1]);
+    expect(rows()).toEqual(["techno"]);
+    expect(store.getState().songPickers[0].recentQueryList).toEqual(["techno"]);
+    expect(lines.some((l) => l.includes("hit delete recent term"))).toBe(true);
+
+    fireEvent.click(screen.getByTestId("search-term-delete"));
+    const popular = await popularTerms();
+    expect(popular.length).toBeGreaterThan(0);
+    await waitFor(() => expect(rows()).toEqual(popular));
+    expect(screen.getByText("Popular Searches")).toBeTruthy();
+    expect(screen.queryAllByTestId("search-term-delete")).toHaveLength(0);
+  });
+
+  it("a tapped popular term reports the hit, then becomes the side's search: the field shows it and it is searched", async () => {
+    const search = vi.spyOn(SoundcloudApi.prototype, "searchPublicTracks");
+    const { store, actions } = openTerms();
+    const popular = await popularTerms();
+    await waitFor(() => expect(rows()).toEqual(popular));
+    const term = popular[0];
+    fireEvent.click(screen.getAllByTestId("search-term-press")[0]);
+    expect(actions.slice(0, 2)).toEqual(["HIT_RECENT_SEARCH_TERM", "UPDATE_PICKER_SEARCH_TERMS"]);
+    expect(store.getState().songPickers[0].searchTerms).toBe(term);
+    expect((screen.getByTestId("song-picker-search") as HTMLInputElement).value).toBe(term);
+    expect(search.mock.calls.map((c) => c[0])).toContain(term);
+    await waitFor(() => expect(screen.queryAllByTestId("track-row").length).toBeGreaterThan(0));
+  });
+
+  it("stays empty when the popular terms cannot be had and there are no recent ones", async () => {
+    const own = await startTestServer();
+    useServer(own);
+    await own.close();
+    openTerms();
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(screen.getByTestId("search-terms-empty")).toBeTruthy();
+    expect(rows()).toEqual([]);
+  });
+});

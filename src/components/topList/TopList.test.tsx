@@ -1,0 +1,289 @@
+// The top list inside the song picker, against the local server in-process on a free port.
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { Provider } from "react-redux";
+import { createStore, type Store } from "redux";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startTestServer, type TestServer } from "../../../server/testing";
+import { consoleWriters, setLogWriters } from "../../app";
+import { overrideHosts, resetHosts } from "../../config";
+import { SongPickerContainer } from "../../scenes/SongsExplorerScene";
+import type { SongPickerViewProps } from "../../scenes/SongsExplorerPicker";
+import { BivaloApi, cacheDecorator, resetSoundcloudState, updateactiveStreamClientId } from "../../services";
+import { type AppState, getNotifications, rootReducer, setGlobalSetting, setNetworkAvailability } from "../../store";
+import type { HostedSectionViews } from "./sectionViews";
+import { TopList } from "./TopList";
+
+let server: TestServer;
+const lines: string[] = [];
+
+const useServer = (s: TestServer) => {
+  updateactiveStreamClientId(s.settings.streamClientId, s.settings.streamAccessToken, { checkActiveToken: async () => undefined });
+  overrideHosts({ soundcloudApi: s.origin, backendRest: s.origin, backendWeb: s.origin });
+};
+
+beforeAll(async () => {
+  server = await startTestServer();
+}, 30_000);
+afterAll(() => server?.close());
+beforeEach(() => {
+  cacheDecorator.delCache("*");
+  resetSoundcloudState();
+  useServer(server);
+  lines.length = 0;
+  const record = (...args: unknown[]) => lines.push(args.map(String).join(" "));
+  setLogWriters({ log: record, info: record, warn: record, error: record, debug: record } as typeof consoleWriters);
+});
+afterEach(() => {
+  cleanup();
+  resetHosts();
+  vi.restoreAllMocks();
+  setLogWriters(consoleWriters);
+});
+
+// The sections other screens provide, as plain marks so the table can be seen whole.
+const views: HostedSectionViews = {
+  homeFeed: ({ side }: { side: string }) => <div data-testid="home-feed">{side}</div>,
+  nowPlayingPreview: () => <div data-testid="now-playing" />,
+  radioExplorer: () => <div data-testid="radio-explorer" />,
+  mediaLibraryExplorer: () => <div data-testid="library-explorer" />,
+};
+
+function online(store: Store<AppState>, isOnline: boolean) {
+  act(() => {
+    store.dispatch(setNetworkAvailability({ isOnline, networkType: isOnline ? "wifi" : "none" }));
+  });
+}
+
+function openPicker(options: { store?: Store<AppState>; sectionViews?: HostedSectionViews; showGenreBar?: boolean } = {}) {
+  const store = options.store ?? createStore(rootReducer);
+  if (!options.store) online(store, true);
+  const nav = { navigate: vi.fn(), push: vi.fn(), pop: vi.fn() };
+  const tracker = { sendNestedScreenView: vi.fn() };
+  const Hosted = (p: SongPickerViewProps) => (
+    <TopList {...p} sectionViews={options.sectionViews ?? views} showGenreBar={options.showGenreBar} />
+  );
+  render(
+    <Provider store={store}>
+      <SongPickerContainer side="L" navigation={nav} onClose={() => nav.pop()} tracker={tracker} topListComponent={Hosted} />
+    </Provider>,
+  );
+  return { store, nav, tracker };
+}
+
+const tabs = () => screen.queryAllByRole("tab").map((el) => el.textContent);
+const choose = (name: string) => fireEvent.click(screen.getByTestId(`section-tab-${name}`));
+const titles = () => screen.queryAllByTestId("track-row-title").map((el) => el.textContent);
+// Rows are drawn lazily: the drawn ones must be the list's first ones, in order.
+const shownOf = (expected: string[]) => {
+  const drawn = titles();
+  return drawn.length > 0 && JSON.stringify(drawn) === JSON.stringify(expected.slice(0, drawn.length));
+};
+const loading = (store: Store<AppState>) => store.getState().songPickers[0].isLoading;
+const reports = (tracker: { sendNestedScreenView: ReturnType<typeof vi.fn> }) => tracker.sendNestedScreenView.mock.calls.map((c) => c[0]);
+
+async function chart(kind: "popular" | "trending"): Promise<string[]> {
+  const res = await fetch(`${server.origin}/charts?kind=${kind}&deviceId=x&appVersion=1`);
+  return ((await res.json()) as { title: string }[]).map((t) => t.title);
+}
+
+describe("sections", () => {
+  it("offers all six sections online, starts at Home and reports it", () => {
+    const { tracker } = openPicker();
+    expect(tabs()).toEqual(["Home", "Popular", "Trending", "Radio", "Discover", "Library"]);
+    expect(screen.getByTestId("home-feed")).toBeTruthy();
+    expect(screen.getByTestId("now-playing")).toBeTruthy();
+    expect(screen.getByTestId("section-tab-HOME").getAttribute("aria-selected")).toBe("true");
+    expect(reports(tracker)).toEqual(["HOME - "]);
+  });
+
+  it.each([
+    ["radio switched off", { disableRadio: true }, ["Home", "Popular", "Trending", "Discover", "Library"], "HOME"],
+    ["streaming switched off", { disableSC: true }, ["Radio", "Library"], "LOCAL"],
+  ])("with %s the bar offers the remaining sections", (_name, settings, expected, start) => {
+    const store = createStore(rootReducer);
+    online(store, true);
+    for (const [key, value] of Object.entries(settings)) store.dispatch(setGlobalSetting(key, value));
+    openPicker({ store });
+    expect(tabs()).toEqual(expected);
+    expect(screen.getByTestId(`top-list-section-${start}`)).toBeTruthy();
+  });
+
+  it("hides the bar offline and shows the library; back online it opens Home with every section, switches or not", async () => {
+    const store = createStore(rootReducer);
+    online(store, false);
+    store.dispatch(setGlobalSetting("disableRadio", true));
+    const { tracker } = openPicker({ store });
+    expect(screen.queryByTestId("top-list-sections")).toBeNull();
+    expect(screen.getByTestId("library-explorer")).toBeTruthy();
+    expect(reports(tracker)).toEqual(["LOCAL - "]);
+    online(store, true);
+    expect(tabs()).toEqual(["Home", "Popular", "Trending", "Radio", "Discover", "Library"]);
+    expect(screen.getByTestId("home-feed")).toBeTruthy();
+    expect(reports(tracker)).toEqual(["LOCAL - ", "HOME - "]);
+    online(store, false);
+    expect(screen.queryByTestId("top-list-sections")).toBeNull();
+    expect(screen.getByTestId("library-explorer")).toBeTruthy();
+  });
+
+  it("leaves out the sections this build has no view for and opens on the first one offered", async () => {
+    const { tracker } = openPicker({ sectionViews: {} });
+    expect(tabs()).toEqual(["Popular", "Trending", "Discover"]);
+    expect(reports(tracker)).toEqual(["TOP - bivalo:charts"]);
+    const expected = await chart("popular");
+    await waitFor(() => expect(shownOf(expected)).toBe(true));
+  });
+});
+
+describe("charts", () => {
+  it("Popular empties the list, shows the loading row and then the weekly popular chart; Trending the trending one", async () => {
+    const trendingCalls = vi.spyOn(BivaloApi.prototype, "getWeeklyTrending");
+    const { store, tracker } = openPicker();
+    choose("TOP");
+    expect(reports(tracker)).toEqual(["HOME - ", "TOP - bivalo:charts"]);
+    expect(await screen.findByTestId("track-list-loading")).toBeTruthy();
+    const popular = await chart("popular");
+    await waitFor(() => expect(shownOf(popular)).toBe(true));
+    expect(loading(store)).toBe(false);
+
+    choose("TRENDING");
+    await waitFor(() => expect(titles()).toEqual([]));
+    expect(trendingCalls).toHaveBeenCalledTimes(1);
+    const trending = await chart("trending");
+    await waitFor(() => expect(shownOf(trending)).toBe(true));
+    expect(reports(tracker)).toEqual(["HOME - ", "TOP - bivalo:charts", "TRENDING - bivalo:charts"]);
+    expect(getNotifications(store.getState())).toEqual([]);
+  });
+
+  it("Trending chosen while Popular still loads cancels it without a notification; only the trending chart shows", async () => {
+    const real = BivaloApi.prototype.getWeeklyPopular;
+    let started!: () => void;
+    const requested = new Promise<void>((r) => (started = r));
+    const popular = vi.spyOn(BivaloApi.prototype, "getWeeklyPopular").mockImplementation(function (this: BivaloApi, options) {
+      started();
+      return new Promise((r) => setTimeout(r, 150)).then(() => real.call(this, options));
+    });
+    const { store } = openPicker();
+    choose("TOP");
+    await requested;
+    choose("TRENDING");
+    const trending = await chart("trending");
+    await waitFor(() => expect(shownOf(trending)).toBe(true));
+    await act(() => new Promise((r) => setTimeout(r, 250)));
+    expect(popular).toHaveBeenCalledTimes(1);
+    expect(popular.mock.calls[0][0]?.cancelToken?.cancelled).toBe(true);
+    expect(shownOf(trending)).toBe(true);
+    expect(getNotifications(store.getState())).toEqual([]);
+    expect(loading(store)).toBe(false);
+  });
+
+  it("a failed chart load online says Data Request Failed once and switches the loading flag off", async () => {
+    const own = await startTestServer();
+    useServer(own);
+    await own.close();
+    const { store } = openPicker();
+    choose("TOP");
+    await waitFor(() => expect(getNotifications(store.getState())).toHaveLength(1));
+    expect(getNotifications(store.getState())[0]).toMatchObject({ type: "error", message: "Data Request Failed" });
+    expect(loading(store)).toBe(false);
+    expect(screen.getByTestId("track-list-empty")).toBeTruthy();
+  });
+
+  it("a chart load that fails after the connection went away raises nothing", async () => {
+    let fail!: (e: Error) => void;
+    vi.spyOn(BivaloApi.prototype, "getWeeklyPopular").mockImplementation(() => new Promise((_r, reject) => (fail = reject)));
+    const { store } = openPicker();
+    choose("TOP");
+    await waitFor(() => expect(fail).toBeDefined());
+    online(store, false);
+    await act(async () => fail(new Error("Network Error")));
+    expect(getNotifications(store.getState())).toEqual([]);
+    expect(loading(store)).toBe(false);
+  });
+
+  it("tapping the current section again loads nothing; Library clears the chart list", async () => {
+    const popular = vi.spyOn(BivaloApi.prototype, "getWeeklyPopular");
+    const { tracker } = openPicker();
+    choose("TOP");
+    await waitFor(() => expect(titles().length).toBeGreaterThan(0));
+    choose("TOP");
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(popular).toHaveBeenCalledTimes(1);
+    expect(reports(tracker)).toEqual(["HOME - ", "TOP - bivalo:charts"]);
+    choose("LOCAL");
+    await waitFor(() => expect(lines.some((l) => l.includes("clear trackList on LOCAL section selected"))).toBe(true));
+    expect(screen.getByTestId("library-explorer")).toBeTruthy();
+  });
+
+  it("with the genre bar, On Bivalo is second and active; a genre shows that genre's most played tracks", async () => {
+    const { tracker } = openPicker({ showGenreBar: true });
+    choose("TOP");
+    const genres = screen.getByTestId("top-list-genres");
+    const names = [...genres.querySelectorAll('[role="tab"]')].map((el) => el.textContent);
+    expect(names.slice(0, 3)).toEqual(["Global", "On Bivalo", "Alternative Rock"]);
+    expect(screen.getByTestId("section-tab-bivalo:charts").getAttribute("aria-selected")).toBe("true");
+    await waitFor(() => expect(titles().length).toBeGreaterThan(0));
+
+    fireEvent.click(screen.getByTestId("section-tab-soundcloud:genres:house"));
+    expect(reports(tracker)).toContain("TOP - soundcloud:genres:house");
+    const res = await fetch(`${server.origin}/tracks?genres=house&limit=50&client_id=${server.settings.streamClientId}`);
+    const house = ((await res.json()) as { title: string; playback_count: number }[]).sort((a, b) => b.playback_count - a.playback_count);
+    expect(house.length).toBeGreaterThan(0);
+    await waitFor(() => expect(shownOf(house.map((t) => t.title))).toBe(true));
+  });
+});
+
+describe("discover", () => {
+  interface Selection {
+    urn: string;
+    title: string;
+    playlists: { title: string; track_count: number }[];
+  }
+  const discovery = async (): Promise<Selection[]> =>
+    ((await (await fetch(`${server.origin}/app/api/discovery.json`)).json()) as { collection: Selection[] }).collection;
+
+  it("after Popular shows no chart tracks, then the selections without the two chart ones; a playlist opens on its side", async () => {
+    const { nav } = openPicker();
+    choose("TOP");
+    await waitFor(() => expect(titles().length).toBeGreaterThan(0));
+    choose("SELECTION");
+    expect(screen.queryAllByTestId("selection")).toHaveLength(0);
+    const expected = (await discovery()).filter((s) => !s.urn.startsWith("soundcloud:selections:charts-"));
+    expect(expected.length).toBeGreaterThan(0);
+    await waitFor(() => expect(screen.getAllByTestId("selection-label").map((el) => el.textContent)).toEqual(expected.map((s) => s.title)));
+
+    const first = screen.getAllByTestId("selection")[0];
+    const rows = first.querySelectorAll('[data-testid="playlist-row-press"]');
+    expect(rows).toHaveLength(expected[0].playlists.length);
+    expect(first.textContent).toContain(`${expected[0].playlists[0].track_count} songs`);
+    fireEvent.click(rows[0]);
+    expect(nav.navigate).toHaveBeenCalledTimes(1);
+    const [route, params] = nav.navigate.mock.calls[0];
+    expect(route).toBe("PlaylistExplorer");
+    expect(params).toMatchObject({
+      id: "PlaylistExplorer",
+      side: "L",
+      title: `SoundcloudPlaylist - ${expected[0].playlists[0].title} - L`,
+    });
+    expect(params.playlist.label).toBe(expected[0].playlists[0].title);
+    params.onClose();
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it("a failed discovery load says Data Request Failed and switches the loading flag off; the explorer stays empty", async () => {
+    const real = BivaloApi.prototype.getDiscoveryPlaylists;
+    const discover = vi.spyOn(BivaloApi.prototype, "getDiscoveryPlaylists").mockImplementation(function (this: BivaloApi, options) {
+      return discover.mock.calls.length === 1 ? real.call(this, options) : Promise.reject(new Error("Request failed with status code 500"));
+    });
+    const { store } = openPicker();
+    choose("SELECTION");
+    await waitFor(() => expect(screen.getAllByTestId("selection").length).toBeGreaterThan(0));
+    choose("TOP");
+    await waitFor(() => expect(titles().length).toBeGreaterThan(0));
+    cacheDecorator.delCache("*");
+    choose("SELECTION");
+    await waitFor(() => expect(getNotifications(store.getState())).toHaveLength(1));
+    expect(getNotifications(store.getState())[0]).toMatchObject({ type: "error", message: "Data Request Failed" });
+    expect(loading(store)).toBe(false);
+    expect(screen.queryAllByTestId("selection")).toHaveLength(0);
+  });
+});

@@ -1,0 +1,343 @@
+import { Component } from "react";
+import { Image, StyleSheet, View } from "react-native";
+import { createLogger, type Translate } from "../../app";
+import { config } from "../../config";
+import { relatedTrackPreviewContainer as RelatedTrackPreview, TrackListContainer, type NavigationHandle } from "../../containers";
+import { AnalyticsTracker, BivaloApi, type CancelHandle, createCancelHandle, isAborted, SoundcloudApi } from "../../services";
+import type { DiscoverySelection, Side, Track } from "../../store";
+import { SectionTab } from "../SectionTab";
+import { SectionTabBar } from "../SectionTabBar";
+import {
+  BIVALO_CHARTS,
+  createSectionList,
+  followConnectivity,
+  getOptionsListByType,
+  getPopularByGenre,
+  initialSection,
+  offeredSections,
+  type OptionEntry,
+  resolveSection,
+  type SectionName,
+  type TopListSection,
+} from "./sections";
+import { hostedSectionViews, type HostedSectionViews } from "./sectionViews";
+import { SelectionExplorer } from "./SelectionExplorer";
+
+const log = createLogger("./components/topList");
+
+/** Where the top list reports the section it shows. */
+export interface NestedScreenTracker {
+  sendNestedScreenView(subScreen: string, send: boolean): void;
+}
+
+export interface TopListProps {
+  side: Side;
+  navigation?: NavigationHandle;
+  t?: Translate;
+  isOnline?: boolean;
+  isStreamingEnabled?: boolean;
+  isRadioEnabled?: boolean;
+  scClientId?: string;
+  /** The side's loading flag. */
+  isLoading?: boolean;
+  onLoadingStateChange: (flag: boolean) => void;
+  onRequestFail: (error: unknown, kind: string, terms?: string) => void;
+  selectedGenre?: string;
+  selectedRegion?: string;
+  tracker?: NestedScreenTracker;
+  /** Views of the sections other screens provide; the build's own by default. */
+  sectionViews?: HostedSectionViews;
+  /** Whether the genre bar is offered; the configuration's `SHOW_SC_GENRE` by default. */
+  showGenreBar?: boolean;
+}
+
+export type TopListItem = Track | DiscoverySelection;
+
+interface TopListState {
+  sectionList: TopListSection[];
+  section: SectionName;
+  selectedGenre: string;
+  selectedRegion: string;
+  genreOptions: OptionEntry[];
+  trackList: TopListItem[];
+}
+
+const EMPTY: TopListItem[] = [];
+
+const nextFrame = (run: () => void): (() => void) => {
+  if (typeof requestAnimationFrame === "function") {
+    const id = requestAnimationFrame(run);
+    return () => cancelAnimationFrame(id);
+  }
+  const id = setTimeout(run, 0);
+  return () => clearTimeout(id);
+};
+
+/** The browse sections of the song picker: the section bar and the chosen section below it. */
+export class TopListView extends Component<TopListProps, TopListState> {
+  private bivaloApi: BivaloApi | null = null;
+  private scApi: SoundcloudApi | null = null;
+  private requestHandle: CancelHandle | null = null;
+  private cancelFrame: (() => void) | null = null;
+  private mounted = false;
+
+  constructor(props: TopListProps) {
+    super(props);
+    const switches = {
+      isOnline: props.isOnline === true,
+      isStreamingEnabled: props.isStreamingEnabled === true,
+      isRadioEnabled: props.isRadioEnabled === true,
+    };
+    const views = this.views();
+    const sectionList = createSectionList(switches, (name) => {
+      if (name === "HOME") return !!views.homeFeed;
+      if (name === "RADIO") return !!views.radioExplorer;
+      if (name === "LOCAL") return !!views.mediaLibraryExplorer;
+      return true;
+    });
+    this.state = {
+      sectionList,
+      section: initialSection(sectionList, switches),
+      selectedGenre: props.selectedGenre || BIVALO_CHARTS,
+      selectedRegion: props.selectedRegion || SoundcloudApi.region.WORLDWIDE,
+      genreOptions: getOptionsListByType("genre"),
+      trackList: EMPTY,
+    };
+  }
+
+  private views(): HostedSectionViews {
+    return this.props.sectionViews ?? hostedSectionViews;
+  }
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    this.bivaloApi = new BivaloApi({ clientId: this.props.scClientId });
+    this.scApi = new SoundcloudApi({ clientId: this.props.scClientId });
+    this.trackActiveSubScreen();
+    // Home and Library load their own data; a build without them opens on a section that needs ours.
+    if (this.currentSection()?.scChartType || this.state.section === "SELECTION") this.scheduleSectionLoad();
+  }
+
+  override componentDidUpdate(prevProps: TopListProps, prevState: TopListState): void {
+    if (this.props.isOnline !== prevProps.isOnline) this.onConnectivityChange(this.props.isOnline === true);
+    const { section, selectedGenre, selectedRegion } = this.state;
+    if (section !== prevState.section || selectedGenre !== prevState.selectedGenre || selectedRegion !== prevState.selectedRegion) {
+      this.trackActiveSubScreen();
+      this.scheduleSectionLoad();
+    }
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+    this.cancelFrame?.();
+    if (this.requestHandle && !this.requestHandle.cancelled) {
+      // Nobody is left to switch the side's loading flag off for the request that goes away.
+      this._invalidatePrevRequest();
+      this.props.onLoadingStateChange(false);
+    }
+  }
+
+  private onConnectivityChange(isOnline: boolean): void {
+    this.setState((state) => {
+      const sectionList = followConnectivity(state.sectionList, isOnline);
+      return { sectionList, section: resolveSection(sectionList, isOnline ? "HOME" : "LOCAL") };
+    });
+  }
+
+  /** The section loads on the next frame, so the bar redraws first. */
+  private scheduleSectionLoad(): void {
+    this.cancelFrame?.();
+    this.cancelFrame = nextFrame(() => {
+      this.cancelFrame = null;
+      if (!this.mounted) return;
+      const section = this.currentSection();
+      if (section?.scChartType) {
+        this.loadTopSoundCloudTracks().then(
+          ({ list, handle }) => this.deliver(list, handle),
+          () => undefined,
+        );
+      } else if (section?.name === "SELECTION") {
+        this.loadDiscoverySection().then(
+          ({ list, handle }) => this.deliver(list, handle),
+          () => undefined,
+        );
+      } else if (section?.name === "LOCAL") {
+        log.info("clear trackList on LOCAL section selected");
+        this.updateResultList(EMPTY);
+      }
+    });
+  }
+
+  private deliver(list: TopListItem[], handle: CancelHandle): void {
+    // Only the latest request delivers; an older one that still answered (from the cache) is dropped.
+    if (handle === this.requestHandle) this.updateResultList(list);
+  }
+
+  private currentSection(): TopListSection | undefined {
+    return this.state.sectionList.find((s) => s.name === this.state.section);
+  }
+
+  trackActiveSubScreen(): void {
+    const section = this.currentSection();
+    const detail = section?.scChartType ? this.state.selectedGenre : "";
+    (this.props.tracker ?? AnalyticsTracker).sendNestedScreenView(`${this.state.section} - ${detail}`, true);
+  }
+
+  _invalidatePrevRequest(): void {
+    this.requestHandle?.cancel();
+  }
+
+  generateRequestInvalidationToken(): CancelHandle {
+    this.requestHandle = createCancelHandle();
+    return this.requestHandle;
+  }
+
+  /** Runs one chart or discovery request and tells the picker how it went. */
+  private async settle<T extends TopListItem>(
+    run: (cancelToken: CancelHandle) => Promise<T[]>,
+    reportOffline: boolean,
+  ): Promise<{ list: T[]; handle: CancelHandle }> {
+    this._invalidatePrevRequest();
+    this.props.onLoadingStateChange(true);
+    const handle = this.generateRequestInvalidationToken();
+    const genre = this.state.selectedGenre;
+    try {
+      const list = await run(handle);
+      this.props.onLoadingStateChange(false);
+      return { list, handle };
+    } catch (error) {
+      const cancelled = isAborted(error);
+      if (!cancelled && (reportOffline || this.props.isOnline)) this.props.onRequestFail(error, genre);
+      if (!cancelled) {
+        log.warn("top list request failed", genre, (error as Error)?.message);
+        this.props.onLoadingStateChange(false);
+      }
+      throw error;
+    }
+  }
+
+  loadTopSoundCloudTracks(): Promise<{ list: Track[]; handle: CancelHandle }> {
+    this.updateResultList(EMPTY);
+    const chartType = this.currentSection()?.scChartType ?? SoundcloudApi.chartType.TOP;
+    const { selectedGenre, selectedRegion } = this.state;
+    const api = this.bivaloApi!;
+    return this.settle<Track>((cancelToken) => {
+      if (selectedGenre === BIVALO_CHARTS) {
+        return chartType === SoundcloudApi.chartType.TOP ? api.getWeeklyPopular({ cancelToken }) : api.getWeeklyTrending({ cancelToken });
+      }
+      return getPopularByGenre(this.scApi!, chartType, selectedGenre, selectedRegion, { cancelToken });
+    }, false);
+  }
+
+  loadDiscoverySection(): Promise<{ list: DiscoverySelection[]; handle: CancelHandle }> {
+    const api = this.bivaloApi!;
+    return this.settle<DiscoverySelection>((cancelToken) => api.getDiscoveryPlaylists({ cancelToken }), true);
+  }
+
+  updateResultList(list?: TopListItem[] | null): void {
+    if (!this.mounted) return;
+    this.setState({ trackList: list ?? EMPTY });
+  }
+
+  onSectionChange = (name: string): void => {
+    this.setState({ section: name as SectionName });
+  };
+
+  onGenreChange = (value: string): void => {
+    this.setState({ selectedGenre: value });
+  };
+
+  private renderSectionBar() {
+    if (!this.props.isOnline) return null;
+    const offered = offeredSections(this.state.sectionList);
+    const itemStyle = offered.length > 1 ? styles.sharedItem : styles.singleItem;
+    return (
+      <SectionTabBar testID="top-list-sections" disableScroll active={this.state.section} onSelected={this.onSectionChange}>
+        {offered.map((section) => (
+          <SectionTab key={section.name} name={section.name} label={section.label} style={itemStyle}>
+            {(isActive: boolean) => (
+              <Image testID={`section-icon-${section.name}`} source={section.icon} style={[styles.icon, { opacity: isActive ? 1 : 0.5 }]} />
+            )}
+          </SectionTab>
+        ))}
+      </SectionTabBar>
+    );
+  }
+
+  private renderGenreBar() {
+    if (!(this.props.showGenreBar ?? config.SHOW_SC_GENRE)) return null;
+    return (
+      <SectionTabBar testID="top-list-genres" active={this.state.selectedGenre} onSelected={this.onGenreChange}>
+        {this.state.genreOptions.map((option) => (
+          <SectionTab key={option.key} name={option.value} label={option.label} />
+        ))}
+      </SectionTabBar>
+    );
+  }
+
+  private renderSection() {
+    const section = this.currentSection();
+    if (!section) return null;
+    const views = this.views();
+    const { side, navigation } = this.props;
+    if (section.scChartType) {
+      return (
+        <>
+          {this.renderGenreBar()}
+          <View style={styles.fill}>
+            <TrackListContainer
+              {...this.props}
+              trackList={this.state.trackList as Track[]}
+              side={side}
+              isLoading={this.props.isLoading}
+              resetToTop
+            />
+          </View>
+          <RelatedTrackPreview navigation={navigation} side={side} />
+        </>
+      );
+    }
+    if (section.name === "SELECTION")
+      return <SelectionExplorer {...this.props} selectionList={this.state.trackList as DiscoverySelection[]} />;
+    const Local = views.mediaLibraryExplorer;
+    if (section.name === "LOCAL") return Local ? <Local {...this.props} /> : null;
+    const Radio = views.radioExplorer;
+    if (section.name === "RADIO") return Radio ? <Radio {...this.props} /> : null;
+    const Home = views.homeFeed;
+    const NowPlaying = views.nowPlayingPreview;
+    if (section.name === "HOME" && Home) {
+      return (
+        <>
+          <View style={styles.fill}>
+            <Home {...this.props} />
+          </View>
+          {NowPlaying ? <NowPlaying navigation={navigation} side={side} /> : null}
+        </>
+      );
+    }
+    return null;
+  }
+
+  override render() {
+    return (
+      <View testID="top-list" style={styles.fill}>
+        {this.renderSectionBar()}
+        <View testID={`top-list-section-${this.state.section}`} style={styles.fill}>
+          {this.renderSection()}
+        </View>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  sharedItem: { flex: 1, paddingHorizontal: 2 },
+  singleItem: { width: 80, paddingHorizontal: 2 },
+  icon: { width: 35, height: 35 },
+});
+
+/** The top list as the song picker hosts it. */
+export function TopList(props: TopListProps) {
+  return <TopListView {...props} />;
+}

@@ -1,0 +1,122 @@
+// The browse sections of the top list and the choices of its genre bar.
+import type { ImageURISource } from "react-native";
+import { images } from "../../assets";
+import { type CancelHandle, formatGenreLabel, SoundcloudApi } from "../../services";
+import type { PlayableTrack } from "../../store";
+
+export type SectionName = "HOME" | "TOP" | "TRENDING" | "RADIO" | "SELECTION" | "LOCAL";
+export type ChartType = (typeof SoundcloudApi.chartType)[keyof typeof SoundcloudApi.chartType];
+
+export interface TopListSection {
+  name: SectionName;
+  label: string;
+  icon: ImageURISource;
+  scChartType?: ChartType;
+  enabled: boolean;
+  offlineAvailable: boolean;
+  visible: boolean;
+}
+
+export interface SectionSwitches {
+  isOnline: boolean;
+  isStreamingEnabled: boolean;
+  isRadioEnabled: boolean;
+}
+
+/** The genre entry whose charts come from our own backend. */
+export const BIVALO_CHARTS = "bivalo:charts";
+
+/** The section table at creation; `isVisible` says which sections have a view in this build. */
+export function createSectionList(
+  { isOnline, isStreamingEnabled, isRadioEnabled }: SectionSwitches,
+  isVisible: (name: SectionName) => boolean = () => true,
+): TopListSection[] {
+  const streaming = isOnline && isStreamingEnabled;
+  const rows: Omit<TopListSection, "visible">[] = [
+    { name: "HOME", label: "Home", icon: images.section_home_feed, enabled: streaming, offlineAvailable: false },
+    {
+      name: "TOP",
+      label: "Popular",
+      icon: images.section_top_chart,
+      scChartType: SoundcloudApi.chartType.TOP,
+      enabled: streaming,
+      offlineAvailable: false,
+    },
+    {
+      name: "TRENDING",
+      label: "Trending",
+      icon: images.section_trending_up,
+      scChartType: SoundcloudApi.chartType.TRENDING,
+      enabled: streaming,
+      offlineAvailable: false,
+    },
+    { name: "RADIO", label: "Radio", icon: images.section_radio, enabled: isOnline && isRadioEnabled, offlineAvailable: false },
+    { name: "SELECTION", label: "Discover", icon: images.section_playlist_discover, enabled: streaming, offlineAvailable: false },
+    { name: "LOCAL", label: "Library", icon: images.section_local_music, enabled: true, offlineAvailable: true },
+  ];
+  return rows.map((row) => ({ ...row, visible: isVisible(row.name) }));
+}
+
+/** After a connectivity change every online-only section follows the connection; the switches are not read again. */
+export function followConnectivity(list: TopListSection[], isOnline: boolean): TopListSection[] {
+  return list.map((section) => (section.offlineAvailable || section.enabled === isOnline ? section : { ...section, enabled: isOnline }));
+}
+
+/** What the bar offers, in table order. */
+export const offeredSections = (list: TopListSection[]): TopListSection[] => list.filter((s) => s.visible && s.enabled);
+
+/**
+ * The section to show: the wanted one, or, when this build has no view for it, the first one
+ * the bar offers (so the screen never opens on a section that cannot be drawn).
+ */
+export function resolveSection(list: TopListSection[], wanted: SectionName): SectionName {
+  const section = list.find((s) => s.name === wanted);
+  if (section?.visible) return wanted;
+  return offeredSections(list)[0]?.name ?? wanted;
+}
+
+export function initialSection(list: TopListSection[], { isOnline, isStreamingEnabled }: SectionSwitches): SectionName {
+  return resolveSection(list, isOnline && isStreamingEnabled ? "HOME" : "LOCAL");
+}
+
+export interface OptionEntry {
+  key: number;
+  label: string;
+  value: string;
+}
+
+/** The choices of a bar: for "genre", one per SoundCloud genre, with our own charts second. */
+export function getOptionsListByType(type: "genre"): OptionEntry[] {
+  if (type !== "genre") return [];
+  const entries: { label: string; value: string }[] = Object.entries(SoundcloudApi.genre).map(([key, value]) => ({
+    label: formatGenreLabel(key),
+    value,
+  }));
+  entries.splice(1, 0, { label: "On Bivalo", value: BIVALO_CHARTS });
+  return entries.map((entry, key) => ({ key, ...entry }));
+}
+
+/** The genre name SoundCloud's track search filters by: the last part of the genre's URN. */
+function genreFilter(genre: string): string | undefined {
+  if (genre === SoundcloudApi.genre.GLOBAL) return undefined;
+  return genre.slice(genre.lastIndexOf(":") + 1) || undefined;
+}
+
+/** How many tracks of a genre a genre chart ranks. */
+export const GENRE_CHART_LIMIT = 50;
+
+/**
+ * The chart of one SoundCloud genre. SoundCloud's public API has no charts, so both chart types
+ * rank the genre's streamable tracks by plays; the track search has no region filter.
+ */
+export async function getPopularByGenre(
+  scApi: SoundcloudApi,
+  _chartType: ChartType,
+  genre: string,
+  _region: string,
+  { cancelToken }: { cancelToken?: CancelHandle | null } = {},
+): Promise<PlayableTrack[]> {
+  const genres = genreFilter(genre);
+  const list = await scApi.searchPublicTracks("", GENRE_CHART_LIMIT, 0, { cancelToken, ...(genres ? { genres } : {}) });
+  return [...list].sort((a, b) => (b.playbackCount ?? 0) - (a.playbackCount ?? 0));
+}
