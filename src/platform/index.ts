@@ -41,4 +41,5 @@ export type {
   StoreRatingOptions,
   StoryShare,
 } from "./types";
+export type { Clipboard, ShareChannel, SocialShare, SocialShareOptions } from "./types";
 export { installPlatform, platform, replaceFacility } from "./platform";

@@ -368,6 +368,28 @@ export interface StoryShare {
   shareToInstagram(options: InstagramStoryOptions): Promise<void>;
 }
 
+/** The system clipboard. */
+export interface Clipboard {
+  /** Puts the text on the clipboard; fails when the system refuses. */
+  setString(text: string): Promise<void>;
+}
+
+/** The apps a single-channel share can go to. */
+export type ShareChannel = "whatsapp" | "twitter" | "facebook" | "email";
+
+export interface SocialShareOptions {
+  social: ShareChannel;
+  title?: string;
+  message: string;
+  url?: string;
+  subject?: string;
+}
+
+/** Shares a text with a link through one chosen app; fails when it cannot be handed over. */
+export interface SocialShare {
+  shareSingle(options: SocialShareOptions): Promise<void>;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   crashReports: CrashReportTransport;
@@ -385,6 +407,8 @@ export interface Platform {
   storeRating: StoreRating;
   installReferrer: InstallReferrerService;
   storyShare: StoryShare;
+  clipboard: Clipboard;
+  socialShare: SocialShare;
 }
 
 export type FacilityName = keyof Platform;

@@ -14,6 +14,8 @@ import { RecordingMail } from "./mail";
 import { RecordingStoreRating } from "./storeRating";
 import { FixedInstallReferrer } from "./installReferrer";
 import { RecordingStoryShare } from "./storyShare";
+import { RecordingClipboard } from "./clipboard";
+import { RecordingSocialShare } from "./socialShare";
 
 export const testDeviceFacts: DeviceFacts = {
   uniqueId: "TEST-DEVICE-0000-0000-000000000000",
@@ -47,6 +49,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     storeRating: new RecordingStoreRating(),
     installReferrer: new FixedInstallReferrer(),
     storyShare: new RecordingStoryShare(),
+    clipboard: new RecordingClipboard(),
+    socialShare: new RecordingSocialShare(),
     ...overrides,
   } satisfies Platform;
 }
@@ -70,3 +74,5 @@ export { RecordingMail } from "./mail";
 export { RecordingStoreRating } from "./storeRating";
 export { FixedInstallReferrer, fixtureReferrerDetails } from "./installReferrer";
 export { RecordingStoryShare } from "./storyShare";
+export { RecordingClipboard } from "./clipboard";
+export { RecordingSocialShare } from "./socialShare";

@@ -15,6 +15,8 @@ import { WebMail } from "./mail";
 import { WebStoreRating } from "./storeRating";
 import { WebInstallReferrer } from "./installReferrer";
 import { WebStoryShare } from "./storyShare";
+import { WebClipboard } from "./clipboard";
+import { WebSocialShare } from "./socialShare";
 
 export function createWebPlatform(): Platform {
   const files = new OpfsFiles();
@@ -38,6 +40,8 @@ export function createWebPlatform(): Platform {
     storeRating: new WebStoreRating(),
     installReferrer: new WebInstallReferrer(),
     storyShare: new WebStoryShare(),
+    clipboard: new WebClipboard(),
+    socialShare: new WebSocialShare(),
   } satisfies Platform;
 }
 
@@ -58,6 +62,8 @@ export { WebMail } from "./mail";
 export { WebStoreRating, storePageUrl } from "./storeRating";
 export { WebInstallReferrer, firstVisitDetails, referrerText } from "./installReferrer";
 export { WebStoryShare } from "./storyShare";
+export { WebClipboard } from "./clipboard";
+export { shareAddress, WebSocialShare } from "./socialShare";
 
 // Test builds only: the playback engine on window.__bivaloTest (dropped from production builds).
 import "./playbackTestHooks";
