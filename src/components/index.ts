@@ -55,3 +55,4 @@ export { MenuOverlay } from "./radio/MenuOverlay";
 export type { MenuOverlayProps } from "./radio/MenuOverlay";
 export { filterOptions, FlatPicker } from "./radio/FlatPicker";
 export type { FlatPickerProps, PickerOption } from "./radio/FlatPicker";
+export * from "./trackActions";

@@ -54,7 +54,10 @@ function run(tracks: Track[], title?: string) {
   const sendEvent = vi.fn();
   const onStart = vi.fn();
   const done = exportPlaylistToSoundcloud({ tracks, title }, "L", { api, dispatch: store.dispatch, onStart, sendEvent });
-  const messages = () => getNotifications(store.getState()).map((n: Notification) => `${n.type}: ${n.message}`).reverse();
+  const messages = () =>
+    getNotifications(store.getState())
+      .map((n: Notification) => `${n.type}: ${n.message}`)
+      .reverse();
   return { done, messages, sendEvent, onStart };
 }
 
@@ -93,7 +96,11 @@ describe("export to SoundCloud", () => {
     vi.useRealTimers();
     await allowWhenAsked();
     expect(await done).toBe(true);
-    expect(messages()).toEqual(["info: Only last 500 songs can be saved", "info: Connecting to SoundCloud...", "success: 500 tracks saved on SoundCloud"]);
+    expect(messages()).toEqual([
+      "info: Only last 500 songs can be saved",
+      "info: Connecting to SoundCloud...",
+      "success: 500 tracks saved on SoundCloud",
+    ]);
     const created = (await userPlaylists()).find((p) => p.title === "Bivalo-Favorites")!;
     expect(created.tracks.map((t) => t.id)).toEqual([1001, 1002, 1003, 1004, 1005, 1006, 1007, 1008, 1009, 1010]);
     expect(sendEvent).toHaveBeenCalledWith({ category: "side-L", action: "feature-export-sc", label: "Bivalo-Favorites", value: 1 });

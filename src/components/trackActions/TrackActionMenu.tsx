@@ -94,7 +94,7 @@ export function TrackActionMenu({ side, track, trackList, onClose }: TrackAction
       {hasList ? (
         <>
           <AppText testID="track-action-divider" style={[styles.divider, { color: theme.mainColor }]}>
-            ● ● ●
+            {"●  ●  ●"}
           </AppText>
           <AddToPlaylistToggle testID="add-list-to-playlist-toggle" side={side} trackList={trackList} inlineLayout onPressed={onClose} />
         </>
