@@ -23,19 +23,28 @@ export type ExplorePlaylistProps = Omit<PlaylistContainerProps, "playlist"> & {
 
 const NO_TRACKS: Track[] = [];
 
+/** One page of a side's home feed; a refresh first clears the side's feed cache and reports the refresh. */
+export async function fetchHomeFeedPage(
+  { side, favoriteTracks, dispatch }: Pick<ExplorePlaylistProps, "side" | "favoriteTracks" | "dispatch">,
+  offset: number,
+  limit: number,
+  isRefresh: boolean,
+) {
+  log.info("ExplorePlaylist will fetch", offset, limit);
+  const client = feedClient(side);
+  const idList = (favoriteTracks ?? NO_TRACKS)
+    .filter(isSoundCloudTrack)
+    .flatMap((track) => (track.id === undefined || track.id === null ? [] : [track.id]));
+  if (isRefresh) {
+    client.clearHomeFeedCacheForSide(side);
+    dispatch(hitRefreshHomeSection());
+  }
+  return client.exploreRelatedTracks({ idList, side, offset, limit });
+}
+
 /** The home feed: tracks related to the side's SoundCloud favourites, 10 per page, pull to refresh. */
 export const ExplorePlaylist = withPlaylistProvider<ExplorePlaylistProps>(
-  async ({ side, favoriteTracks, dispatch }, offset, limit, isRefresh) => {
-    log.info("ExplorePlaylist will fetch", offset, limit);
-    const client = feedClient(side);
-    const idList = (favoriteTracks ?? NO_TRACKS).filter(isSoundCloudTrack)
-      .flatMap((track) => (track.id === undefined || track.id === null ? [] : [track.id]));
-    if (isRefresh) {
-      client.clearHomeFeedCacheForSide(side);
-      dispatch(hitRefreshHomeSection());
-    }
-    return client.exploreRelatedTracks({ idList, side, offset, limit });
-  },
+  fetchHomeFeedPage,
   {
     emptyLabel: messages.EMPTY_EXPLORE_FEED,
     offset: 0,
