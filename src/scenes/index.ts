@@ -18,3 +18,7 @@ export { confirmPlaylistDeletion, StoredPlaylistSelector } from "./StoredPlaylis
 export type { StoredPlaylistSelectorProps } from "./StoredPlaylistSelectorScene";
 export { EXPORT_LIMIT_NOTICE_MS, exportedTrackIds, exportPlaylistToSoundcloud } from "./playlistExport";
 export type { PlaylistExportServices } from "./playlistExport";
+export { onMessageHandler, WebViewExplorer, WebViewExplorerScene } from "./WebViewExplorerScene";
+export type { WebViewExplorerProps } from "./WebViewExplorerScene";
+export { SHARE_CLOSE_DELAY_MS, ShareAppScene, SMALL_WINDOW_HEIGHT } from "./ShareAppScene";
+export type { ShareAppSceneProps } from "./ShareAppScene";

@@ -1,0 +1,162 @@
+// The call-to-action banner and the year-wrapped story button against the local server in-process.
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { Provider } from "react-redux";
+import { applyMiddleware, createStore, type Middleware } from "redux";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type CtaRule, writeBackendConfig } from "../../../server/backend";
+import { startTestServer, type TestServer } from "../../../server/testing";
+import { consoleWriters, setLogWriters } from "../../app";
+import { overrideHosts, resetHosts } from "../../config";
+import { platform } from "../../platform";
+import type { RecordingStoryShare } from "../../platform/testing";
+import { cacheDecorator } from "../../services";
+import { rootReducer } from "../../store";
+import { ctaDestination, CTAWebView } from "./CTAWebView";
+import { YearWrappedStoryButton } from "./YearWrappedStoryButton";
+
+let server: TestServer;
+const lines: string[] = [];
+
+const useServer = (s: TestServer) =>
+  overrideHosts({ soundcloudApi: s.origin, backendRest: s.origin, backendWeb: s.origin, storyRenderer: s.origin });
+const configure = (cta: CtaRule[]) => writeBackendConfig(server.settings.dataDir, { cta });
+
+beforeAll(async () => {
+  server = await startTestServer();
+}, 30_000);
+afterAll(() => server?.close());
+beforeEach(() => {
+  cacheDecorator.delCache("*");
+  useServer(server);
+  lines.length = 0;
+  const record = (...args: unknown[]) => lines.push(args.map(String).join(" "));
+  setLogWriters({ log: record, info: record, warn: record, error: record, debug: record } as typeof consoleWriters);
+});
+afterEach(() => {
+  cleanup();
+  resetHosts();
+  setLogWriters(consoleWriters);
+});
+
+function showBanner(side: "L" | "R" = "L") {
+  const nav = { navigate: vi.fn(), push: vi.fn(), pop: vi.fn() };
+  render(
+    <Provider store={createStore(rootReducer)}>
+      <CTAWebView side={side} navigation={nav} />
+    </Provider>,
+  );
+  return nav;
+}
+
+const banner = () => screen.findByTestId("cta-banner");
+const logged = (text: string) => lines.some((l) => l.includes(text));
+
+describe("call-to-action banner", () => {
+  it("shows the label on the given colour; a tap opens the web view with the banner's address", async () => {
+    configure([{ ctaLabel: "Just for you", ctaUrl: "https://example.org/promo", ctaButtonColor: "#123456" }]);
+    const nav = showBanner("R");
+    const bar = await banner();
+    expect(bar.textContent).toBe("Just for you");
+    expect(getComputedStyle(bar).backgroundColor).toBe("rgb(18, 52, 86)");
+    expect(logged("CTA got payload from server")).toBe(true);
+    fireEvent.click(bar);
+    expect(nav.navigate).toHaveBeenCalledWith("WebViewExplorer", {
+      id: "WebViewExplorer",
+      side: "R",
+      title: "WebViewExplorer - CTA - R",
+      url: "https://example.org/promo",
+      onClose: expect.any(Function),
+    });
+    nav.navigate.mock.calls[0][1].onClose();
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it("opens the featured playlist, mapped, for a playlist action and the share screen for a share action", async () => {
+    configure([
+      { side: "L", ctaLabel: "Best of {year}", ctaAction: { type: "playlist", playlistId: 3025, title: "Loops of {year}" } },
+      { side: "R", ctaLabel: "Share Bivalo", ctaAction: { type: "share_app_screen" } },
+    ]);
+    const year = new Date().getUTCFullYear();
+    const left = showBanner("L");
+    fireEvent.click(await banner());
+    const [route, params] = left.navigate.mock.calls[0];
+    expect(route).toBe("PlaylistExplorer");
+    expect(params).toMatchObject({ id: "PlaylistExplorer", side: "L", title: "PlaylistContainer - CTA - L", render: undefined });
+    expect(params.playlist).toMatchObject({ type: "playlist", id: 3025, label: `Loops of ${year}` });
+    expect(params.playlist.tracks.map((t: { id: number }) => t.id)).toEqual([1058, 1059, 1060]);
+    cleanup();
+
+    const right = showBanner("R");
+    fireEvent.click(await banner());
+    expect(right.navigate).toHaveBeenCalledWith("ShareAppScene", {
+      id: "ShareAppScene",
+      side: "R",
+      title: "ShareAppScene - CTA - R",
+      onClose: expect.any(Function),
+    });
+  });
+
+  it.each([
+    ["an empty label", () => configure([{ ctaLabel: "", ctaUrl: "https://example.org/promo" }])],
+    ["a failed request", () => overrideHosts({ backendRest: "http://127.0.0.1:9" })],
+  ])("takes no space after %s", async (_name, arrange) => {
+    arrange();
+    showBanner();
+    await waitFor(() => expect(logged("CTA got payload from server") || logged("CTA request error")).toBe(true));
+    expect(screen.queryByTestId("cta-banner")).toBeNull();
+  });
+
+  it("goes nowhere for an action it does not know; without an action it opens the web view", () => {
+    const close = () => undefined;
+    expect(ctaDestination("L", { ctaAction: { type: "survey" } }, close)).toBeNull();
+    expect(ctaDestination("L", { ctaUrl: "https://example.org/x" }, close)?.route).toBe("WebViewExplorer");
+  });
+
+  it("hands a year-wrapped playlist screen the story button", () => {
+    const destination = ctaDestination(
+      "R",
+      { ctaAction: { type: "wrapped_playlist", data: { type: "playlist", label: "Your year" } } },
+      () => undefined,
+    );
+    expect(destination?.route).toBe("PlaylistExplorer");
+    expect(typeof destination?.params.render).toBe("function");
+    expect(destination?.params.onHeaderRender).toBe(destination?.params.render);
+  });
+});
+
+describe("year-wrapped story button", () => {
+  const stories = () => platform().storyShare as RecordingStoryShare;
+
+  function showButton() {
+    const actions: string[] = [];
+    const record: Middleware = () => (next) => (action) => {
+      actions.push((action as { type: string }).type);
+      return next(action);
+    };
+    render(
+      <Provider store={createStore(rootReducer, applyMiddleware(record))}>
+        <YearWrappedStoryButton side="L" />
+      </Provider>,
+    );
+    return actions;
+  }
+
+  it("stays hidden where Instagram cannot take a story", async () => {
+    stories().available = false;
+    showButton();
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.queryByTestId("year-wrapped-story-button")).toBeNull();
+  });
+
+  it("shares the side's year as a story, dimmed while it runs, reporting the hit once the picture is there", async () => {
+    const actions = showButton();
+    const button = await screen.findByTestId("year-wrapped-story-button");
+    expect(button.textContent).toBe("Share Story");
+    fireEvent.click(button);
+    await waitFor(() => expect(getComputedStyle(screen.getByTestId("year-wrapped-story-button")).opacity).toBe("0.5"));
+    await waitFor(() => expect(stories().shared).toHaveLength(1));
+    expect(stories().shared[0].backgroundAsset.startsWith("data:image/png;base64,")).toBe(true);
+    expect(actions).toContain("HIT_SHARE_WRAPPED_STORY");
+    await waitFor(() => expect(getComputedStyle(screen.getByTestId("year-wrapped-story-button")).opacity).toBe("1"));
+  });
+});
