@@ -19,6 +19,7 @@ import {
   SectionTabBar,
   useTheme,
 } from "../components";
+import { CTAWebView } from "../components/cta";
 import { config } from "../config";
 import { type NavigationHandle, RelatedTrackPreview, TrackListContainer } from "../containers";
 import { platform } from "../platform";
@@ -249,6 +250,7 @@ export function CurrentPlaylistContainer({
           </Pressable>
         ) : null}
       </HeaderBar>
+      {upNext ? null : <CTAWebView side={side} navigation={navigation} />}
       {upNext ? null : (
         <SectionTabBar testID="playlist-tabs" active={selectedSection} onSelected={chooseTab}>
           {playlists.map((p) => (
