@@ -6,6 +6,9 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 process.env.BIVALO_APP_VERSION ??= pkg.version;
 
 // react-native resolves to react-native-web; the .web.* files win over native ones.
+// Barrels that hold nothing but `export … from` lines.
+const barrel = /\/src\/(app|components|components\/[A-Za-z]+|config|containers|scenes|services|store)\/index\.ts$/;
+
 const extensions = [".web.tsx", ".web.ts", ".web.jsx", ".web.js", ".tsx", ".ts", ".jsx", ".js", ".mjs", ".json"];
 
 export default defineConfig(({ mode }) => ({
@@ -14,6 +17,8 @@ export default defineConfig(({ mode }) => ({
   define: {
     __DEV__: JSON.stringify(mode !== "production"),
     "process.env.NODE_ENV": JSON.stringify(mode === "production" ? "production" : "development"),
+    // react-native-web's Animated and list helpers reach timers and clocks through Node's `global`.
+    global: "globalThis",
   },
   resolve: {
     alias: [{ find: /^react-native$/, replacement: "react-native-web" }],
@@ -26,5 +31,16 @@ export default defineConfig(({ mode }) => ({
     outDir: "dist",
     sourcemap: true,
     chunkSizeWarningLimit: 4096,
+    // dist/.vite/manifest.json: which chunks the page loads at start (bench/bundle.bench.ts reads it).
+    manifest: true,
+    rolldownOptions: {
+      experimental: { lazyBarrel: true },
+      treeshake: {
+        // The folder barrels only re-export. Marked free of side effects, an import through one is
+        // followed to the module that holds the name, so a barrel imported at start does not drag
+        // in modules that only lazily loaded screens use.
+        moduleSideEffects: [{ test: barrel, sideEffects: false }],
+      },
+    },
   },
 }));

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { Provider, useDispatch } from "react-redux";
-import { DialogHost, NetworkWatcher, NotificationsOverlayContainer, OfflineBar, appTheme, setCustomTheme, useTheme } from "../components";
+import { DialogHost, NetworkWatcher, NotificationsOverlayContainer, OfflineBar, TrackActionOverlay, appTheme, setCustomTheme, useTheme } from "../components";
 import { config } from "../config";
 import { platform } from "../platform";
 import { AndroidBgPowerManager } from "../services";
@@ -133,6 +133,7 @@ function RootContents({ store }: { store: AppStore }) {
           getMode={() => store.getState().mode}
           sendScreenView={(name) => AnalyticsTracker.sendScreenView(name)}
         />
+        <TrackActionOverlay />
         <NotificationsOverlayContainer />
         <NetworkWatcher>
           {(isOnline, connectionType) => (

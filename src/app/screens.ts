@@ -1,20 +1,35 @@
 // Gives each route of the registry its screen. A route is added here once its screen exists;
 // until then the stack does not hold it and the controls that would open it do nothing.
-import { MainSceneContainer, MediaLibraryListing, PlaylistExplorer, SongPickerContainer, UploaderProfileContainer } from "../scenes";
-import { MediaLibraryExplorer } from "../components/library";
-import { radioStationsExplorer } from "../components/radio";
-import { hostedSectionViews } from "../components/topList";
-import { ExplorerFeed, nowPlayingPreviewContainer } from "../containers";
-import { registerScreen } from "./routes";
+// Only the main player is in the code loaded at start; every other screen is fetched when first
+// opened (one line each: `lazyScreen(() => import("../scenes/<its file>"), "<its export>")`).
+// Nothing here may import the scenes barrel: that would put every screen back into the start.
+import { MainSceneContainer } from "../scenes/MainSceneContainer";
+import { lazyScreen, registerScreen } from "./routes";
 
 registerScreen("MainPlayer", MainSceneContainer);
-registerScreen("SongsExplorer", SongPickerContainer);
-registerScreen("UserProfile", UploaderProfileContainer);
-registerScreen("PlaylistExplorer", PlaylistExplorer);
-registerScreen("MediaLibraryListing", MediaLibraryListing);
+registerScreen("SongsExplorer", lazyScreen(songPickerWithSections, "SongPickerContainer"));
+registerScreen("UserProfile", lazyScreen(() => import("../scenes/UserProfileScene"), "UploaderProfileContainer"));
+registerScreen("PlaylistExplorer", lazyScreen(() => import("../scenes/PlaylistExplorerScene"), "PlaylistExplorer"));
+registerScreen("MediaLibraryListing", lazyScreen(() => import("../scenes/MediaLibraryListing"), "MediaLibraryListing"));
+registerScreen("FavoritesExplorerScene", lazyScreen(() => import("../scenes/FavoritesExplorerScene"), "CurrentPlaylistContainer"));
+registerScreen("StoredPlaylistSelector", lazyScreen(() => import("../scenes/StoredPlaylistSelectorScene"), "StoredPlaylistSelector"));
+registerScreen("ShareAppScene", lazyScreen(() => import("../scenes/ShareAppScene"), "ShareAppScene"));
+registerScreen("WebViewExplorer", lazyScreen(() => import("../scenes/WebViewExplorerScene"), "WebViewExplorer"));
 
-// The song picker's browse sections that other screens provide.
-hostedSectionViews.homeFeed = ExplorerFeed;
-hostedSectionViews.nowPlayingPreview = nowPlayingPreviewContainer;
-hostedSectionViews.radioExplorer = radioStationsExplorer;
-hostedSectionViews.mediaLibraryExplorer = MediaLibraryExplorer;
+// The song picker's browse sections that other screens provide, fetched and wired with the picker.
+// Their own files, not barrels: a barrel imported as a whole brings every module it names.
+async function songPickerWithSections() {
+  const [picker, { hostedSectionViews }, feed, nowPlaying, radio, library] = await Promise.all([
+    import("../scenes/SongsExplorerScene"),
+    import("../components/topList/sectionViews"),
+    import("../containers/ExplorerFeedContainer"),
+    import("../containers/NowPlayingPreviewContainer"),
+    import("../components/radio/RadioStationsExplorer"),
+    import("../components/library/MediaLibraryExplorer"),
+  ]);
+  hostedSectionViews.homeFeed = feed.ExplorerFeed;
+  hostedSectionViews.nowPlayingPreview = nowPlaying.nowPlayingPreviewContainer;
+  hostedSectionViews.radioExplorer = radio.radioStationsExplorer;
+  hostedSectionViews.mediaLibraryExplorer = library.MediaLibraryExplorer;
+  return picker;
+}
