@@ -82,7 +82,9 @@ test("Discover shows the selections without the two chart ones and opens a selec
   await expect(screen.getByTestId("track-row").first()).toBeVisible();
 });
 
-test("popular search terms are offered on an empty focused field; a chosen term is searched and then offered as recent", async ({ page }) => {
+test("popular search terms are offered on an empty focused field; a chosen term is searched and then offered as recent", async ({
+  page,
+}) => {
   await open(page);
   await openPicker(page);
   const field = picker(page).getByTestId("song-picker-search");
@@ -111,7 +113,10 @@ test("popular search terms are offered on an empty focused field; a chosen term 
   await expect(picker(page).getByText("Popular Searches")).toBeVisible();
 });
 
-test("the banner of a configured call-to-action opens the web view screen, whose page can open an address outside", async ({ page, server }) => {
+test("the banner of a configured call-to-action opens the web view screen, whose page can open an address outside", async ({
+  page,
+  server,
+}) => {
   const page_ = `<!doctype html><title>Deal</title><p id="deal">Deal of the day</p><script>
     parent.postMessage("not json", "*");
     parent.postMessage(JSON.stringify({ action: "open_external", url: "https://example.org/deal" }), "*");
