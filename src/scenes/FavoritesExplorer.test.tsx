@@ -17,6 +17,7 @@ import {
   getPlaylistById,
   messages,
   playlistType,
+  removePlaylist,
   rootReducer,
   type Side,
 } from "../store";
@@ -101,6 +102,15 @@ describe("stored playlist explorer", () => {
     view.unmount();
     expect(store.getState().selectedPlaylist.playlistId).toBeNull();
     expect(types.at(-1)).toBe("CLEAR_SELECTED_PLAYLIST");
+  });
+
+  it("falls back to the favourites when the active user playlist is deleted", () => {
+    const { store } = openExplorer();
+    fireEvent.click(tab("user_playlist_Mix_L"));
+    act(() => void store.dispatch(removePlaylist("L", "user_playlist_Mix_L")));
+    expect(screen.queryByTestId("section-tab-user_playlist_Mix_L")).toBeNull();
+    expect(tab("default_L").getAttribute("aria-selected")).toBe("true");
+    expect(screen.queryAllByTestId("track-row")).toHaveLength(2);
   });
 
   it("plays from the shown playlist: a tap makes it the side's current playlist", () => {

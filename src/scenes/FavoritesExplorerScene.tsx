@@ -103,7 +103,9 @@ export function CurrentPlaylistContainer({
   const [selectedSection, setSelectedSection] = useState<string>(
     () => playlists.find((p) => p.id.startsWith(FAVORITE_PLAYLIST_PREFIX))?.id ?? FAVORITE_PLAYLIST_PREFIX + side,
   );
-  const shownId = playlistId || selectedSection;
+  // A user playlist deleted while its tab is active gives way to the favourites.
+  const activeSection = playlists.some((p) => p.id === selectedSection) ? selectedSection : FAVORITE_PLAYLIST_PREFIX + side;
+  const shownId = playlistId || activeSection;
   const shown = useSelector((state: AppState) => getPlaylistById(state, shownId));
   const useDevApi = useSelector((state: AppState) => state.settings[DEV_API_SETTING] === true);
   const tracks = shown?.tracks ?? NO_TRACKS;
@@ -252,7 +254,7 @@ export function CurrentPlaylistContainer({
       </HeaderBar>
       {upNext ? null : <CTAWebView side={side} navigation={navigation} />}
       {upNext ? null : (
-        <SectionTabBar testID="playlist-tabs" active={selectedSection} onSelected={chooseTab}>
+        <SectionTabBar testID="playlist-tabs" active={activeSection} onSelected={chooseTab}>
           {playlists.map((p) => (
             <SectionTab key={p.id} name={p.id} label={playlistTabLabel(p)} />
           ))}
