@@ -10,7 +10,9 @@ import { overrideHosts, resetHosts } from "../../config";
 import { platform } from "../../platform";
 import type { RecordingStoryShare } from "../../platform/testing";
 import { cacheDecorator } from "../../services";
+import { PlaylistExplorer } from "../../scenes/PlaylistExplorerScene";
 import { rootReducer } from "../../store";
+import { makeTracks } from "../../test/factories";
 import { ctaDestination, CTAWebView } from "./CTAWebView";
 import { YearWrappedStoryButton } from "./YearWrappedStoryButton";
 
@@ -126,6 +128,18 @@ describe("call-to-action banner", () => {
 
 describe("year-wrapped story button", () => {
   const stories = () => platform().storyShare as RecordingStoryShare;
+
+  it("sits at the head of the playlist screen a year-wrapped banner opens", async () => {
+    const playlist = { type: "playlist", id: "wrapped", label: "Your year", username: "", duration: 0, tracks: makeTracks(3) };
+    const destination = ctaDestination("L", { ctaAction: { type: "wrapped_playlist", data: playlist } }, () => undefined);
+    render(
+      <Provider store={createStore(rootReducer)}>
+        <PlaylistExplorer {...(destination!.params as unknown as Parameters<typeof PlaylistExplorer>[0])} />
+      </Provider>,
+    );
+    expect(await screen.findByTestId("year-wrapped-story-button")).toBeTruthy();
+    expect(screen.getAllByTestId("track-row")).toHaveLength(3);
+  });
 
   function showButton() {
     const actions: string[] = [];
