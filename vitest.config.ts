@@ -30,6 +30,8 @@ export default defineConfig({
           environment: "node",
           include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
           setupFiles: ["src/test/setup.ts"],
+          // Tests that start the whole server share the machine with many workers.
+          hookTimeout: 30_000,
         },
       },
       {
@@ -39,6 +41,8 @@ export default defineConfig({
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
           setupFiles: ["src/test/setup.ts"],
+          // Tests that start the whole server share the machine with many workers.
+          hookTimeout: 30_000,
           server: { deps: { inline } },
         },
       },

@@ -25,7 +25,10 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}, e
     app,
     settings,
     close: async () => {
-      await app.close();
+      // Keep-alive and streaming clients (jsdom's XHR, endless radio) would hold close() open.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -124,10 +124,11 @@ describe("the download queue", () => {
       if (calls++ === 0) throw new Error("bad address");
       return start(options);
     };
-    const broken = manager.storeAsset("::", "broken");
+    // The expectation is attached at once: the job fails before the test next looks at it.
+    const broken = expect(manager.storeAsset("::", "broken")).rejects.toThrow("bad address");
     const fine = manager.storeAsset("http://host/fine", "fine");
     await settle();
-    await expect(broken).rejects.toThrow("bad address");
+    await broken;
     expect(manager.progressItem?.job.hash).toBe(manager.hashUrlToFilename("fine"));
     await files.downloads[0].finish();
     await fine;
