@@ -18,7 +18,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Loc
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "bivalo-e2e-"));
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/main.ts")], {
     cwd: root,
-    env: { ...process.env, BIVALO_PORT: "0", BIVALO_HOST: "127.0.0.1", BIVALO_DATA_DIR: dataDir, BIVALO_WEB_ROOT: path.join(root, "dist-e2e"), ...env },
+    env: { ...process.env, BIVALO_PORT: "0", BIVALO_HOST: "127.0.0.1", BIVALO_DATA_DIR: dataDir, BIVALO_WEB_ROOT: path.resolve(root, process.env.BIVALO_E2E_OUT ?? "dist-e2e"), ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   const output: string[] = [];

@@ -5,7 +5,7 @@ import path from "node:path";
 export default function globalSetup(): void {
   if (process.env.BIVALO_E2E_SKIP_BUILD === "1") return;
   const root = path.resolve(import.meta.dirname, "..");
-  const r = spawnSync(process.execPath, [path.join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn", "--outDir", "dist-e2e"], {
+  const r = spawnSync(process.execPath, [path.join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn", "--outDir", process.env.BIVALO_E2E_OUT ?? "dist-e2e"], {
     cwd: root,
     stdio: "inherit",
     env: { ...process.env, BIVALO_TEST_HOOKS: "1" },
