@@ -63,32 +63,40 @@ test("a search shows two users and 20 results, pages at the end, and a chosen re
 }) => {
   await open(page);
   await openPicker(page);
+  const offsets: string[] = [];
+  page.on("request", (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === "/tracks" && url.searchParams.get("q") === "e") offsets.push(url.searchParams.get("offset")!);
+  });
   const first = await search(page, "e");
   expect(first).toHaveLength(20);
   await expect(rows(page)).toHaveCount(20);
   await expect(picker(page).getByTestId("artist-row")).toHaveCount(2);
+  // The list itself scrolls within the screen, so the next page waits for the user to scroll to it.
+  const list = picker(page).getByTestId("track-list");
+  expect(await list.evaluate((el) => [el.scrollHeight > el.clientHeight, document.documentElement.scrollHeight <= innerHeight])).toEqual([true, true]);
+  expect(offsets).toEqual(["0"]);
 
   const next = page.waitForResponse(isSearch("e", 20));
   let pageAsked = false;
   void next.then(() => (pageAsked = true));
-  // Scrolled to the end until the list asks for the next page (it measures its rows first).
+  // To the end of the first page and just short of it in turn, so that every try scrolls; never further,
+  // so the second page coming in does not put the list at its new end. (The list's element carries the
+  // toolkit's own scrollTo({ x, y }), so the position is set directly.)
+  const end = await list.evaluate((el) => el.scrollHeight - el.clientHeight);
   await expect
     .poll(async () => {
-      await picker(page)
-        .getByTestId("track-list")
-        .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await list.evaluate((el, end) => (el.scrollTop = el.scrollTop >= end ? end - 40 : end), end);
       return pageAsked;
     })
     .toBe(true);
   const second = (await (await next).json()) as TrackPayload[];
   expect(second).toHaveLength(20);
-  await picker(page)
-    .getByTestId("track-list")
-    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-  await expect(picker(page).getByLabel(second[19].title, { exact: true })).toBeVisible();
-  await picker(page)
-    .getByTestId("track-list")
-    .evaluate((el) => el.scrollTo({ top: 0 }));
+  // All 40 rows are drawn; the list is not scrolled to its new end, so no third page is asked for.
+  await expect(rows(page)).toHaveCount(40);
+  await expect(picker(page).getByLabel(second[19].title, { exact: true })).toBeAttached();
+  await list.evaluate((el) => (el.scrollTop = 0));
+  expect(offsets).toEqual(["0", "20"]);
 
   await rows(page).nth(2).getByTestId("track-row-press").click();
   await expect.poll(() => statusOf(page, "L")).toBe("PLAYING");

@@ -120,7 +120,10 @@ export function NavigationStack({ backgroundColor, getMode, sendScreenView }: Na
       animation: "slide_from_right",
       transitionSpec: clock.transitionSpec,
       gestureEnabled: false,
-      cardStyle: { backgroundColor },
+      // A card that fills the page would otherwise grow with its content (the stack's page-scroll mode on
+      // the web): the document would scroll instead of the screen's lists, which then see their whole
+      // length as visible, draw every row and page on and on without the user scrolling.
+      cardStyle: { backgroundColor, flex: 1 },
     }),
     [backgroundColor, clock],
   );
