@@ -74,7 +74,11 @@ test("a search shows two users and 20 results, pages at the end, and a chosen re
   await expect(picker(page).getByTestId("artist-row")).toHaveCount(2);
   // The list itself scrolls within the screen, so the next page waits for the user to scroll to it.
   const list = picker(page).getByTestId("track-list");
-  expect(await list.evaluate((el) => [el.scrollHeight > el.clientHeight, document.documentElement.scrollHeight <= innerHeight])).toEqual([true, true]);
+  const [listScrolls, pageScrolls] = await list.evaluate((el) => [
+    el.scrollHeight > el.clientHeight,
+    document.documentElement.scrollHeight > innerHeight,
+  ]);
+  expect({ listScrolls, pageScrolls }).toEqual({ listScrolls: true, pageScrolls: false });
   expect(offsets).toEqual(["0"]);
 
   const next = page.waitForResponse(isSearch("e", 20));

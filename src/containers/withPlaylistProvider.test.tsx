@@ -43,7 +43,13 @@ describe("withPlaylistProvider", () => {
     const items = makeTracks(25);
     const fetcher = vi.fn(async (_p: object, offset: number, limit: number) => ({ tracks: items.slice(offset, offset + limit) }));
     const { seen, View } = probe();
-    const Wrapped = withPlaylistProvider(fetcher, { infiniteScroll: true, offset: 0, limit: 10, emptyLabel: "none", extraProps: { layout: "inline" } })(View);
+    const Wrapped = withPlaylistProvider(fetcher, {
+      infiniteScroll: true,
+      offset: 0,
+      limit: 10,
+      emptyLabel: "none",
+      extraProps: { layout: "inline" },
+    })(View);
     const lines: string[] = [];
     setLogWriters({ ...consoleWriters, info: (...a: unknown[]) => lines.push(a.join(" ")) });
     render(<Wrapped />);
@@ -87,6 +93,26 @@ describe("withPlaylistProvider", () => {
     await flush();
     expect(seen.current).toMatchObject({ playlist: { label: "Given" }, isLoading: false });
     expect(lines).toContain("./containers/withPlaylistProvider withPlaylistProvider request failed");
+  });
+
+  it("fetches a further page that failed again at the next end of the list instead of skipping it", async () => {
+    const items = makeTracks(25);
+    let failures = 1;
+    const fetcher = vi.fn(async (_p: object, offset: number, limit: number) => {
+      if (offset === 10 && failures-- > 0) throw new Error("down");
+      return { tracks: items.slice(offset, offset + limit) };
+    });
+    const { seen, View } = probe();
+    const Wrapped = withPlaylistProvider(fetcher, { infiniteScroll: true, offset: 0, limit: 10 })(View);
+    setLogWriters({ ...consoleWriters, info: () => undefined, warn: () => undefined });
+    render(<Wrapped />);
+    await flush();
+    for (let i = 0; i < 5; i++) {
+      act(() => seen.current!.onEndReached!());
+      await flush();
+    }
+    expect(fetcher.mock.calls.map((c) => c[1])).toEqual([0, 10, 10, 20, 30]);
+    expect(seen.current!.playlist.tracks).toEqual(items);
   });
 
   it("fetches again on every tick of its refresh timer until it is removed", async () => {

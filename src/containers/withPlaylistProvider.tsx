@@ -7,7 +7,12 @@ const log = createLogger("./containers/withPlaylistProvider");
 /** The playlist record a wrapper holds and fetches. */
 export type ProvidedPlaylist = Partial<Track> & { tracks?: Track[]; label?: string } & Record<string, unknown>;
 
-export type PlaylistFetcher<P> = (inputs: P, offset: number, limit: number, isRefresh: boolean) => Promise<ProvidedPlaylist | null | undefined>;
+export type PlaylistFetcher<P> = (
+  inputs: P,
+  offset: number,
+  limit: number,
+  isRefresh: boolean,
+) => Promise<ProvidedPlaylist | null | undefined>;
 
 export interface PlaylistProviderOptions<P> {
   infiniteScroll?: boolean;
@@ -75,6 +80,9 @@ export function withPlaylistProvider<P extends object>(fetcher: PlaylistFetcher<
       private mounted = false;
       // Overlapping fetches are not cancelled; only the latest one started writes the playlist.
       private fetchSeq = 0;
+      // The offset of a further page whose fetch failed: the next end of the list fetches it again
+      // rather than skipping it.
+      private failedPage: number | null = null;
 
       constructor(props: P) {
         super(props);
@@ -118,6 +126,7 @@ export function withPlaylistProvider<P extends object>(fetcher: PlaylistFetcher<
 
       private async fetch(isRefresh: boolean, isUpdate: boolean): Promise<void> {
         const seq = ++this.fetchSeq;
+        this.failedPage = null;
         this.setState({ isLoading: true });
         const { offset, limit } = this.state;
         try {
@@ -135,7 +144,10 @@ export function withPlaylistProvider<P extends object>(fetcher: PlaylistFetcher<
           }
         } catch (error) {
           log.warn("withPlaylistProvider request failed", error);
-          if (this.mounted && seq === this.fetchSeq) this.setState({ isLoading: false, isRefreshing: false });
+          if (this.mounted && seq === this.fetchSeq) {
+            if (isUpdate && !isRefresh && options.infiniteScroll && offset > 0) this.failedPage = offset;
+            this.setState({ isLoading: false, isRefreshing: false });
+          }
         }
       }
 
@@ -144,6 +156,10 @@ export function withPlaylistProvider<P extends object>(fetcher: PlaylistFetcher<
         const count = this.state.playlist.tracks?.length ?? 0;
         const { offset, limit } = this.state;
         log.info("loadMore ", count, offset);
+        if (this.failedPage !== null && this.failedPage === offset) {
+          this.fetch(false, true);
+          return;
+        }
         if (offset > 0 && count < offset) {
           this.setState({ endReached: true });
           log.info("end reached");

@@ -1,5 +1,7 @@
 // The song picker against the local server, in-process on a free port.
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { createRef } from "react";
 import { Provider } from "react-redux";
 import { createStore } from "redux";
@@ -37,6 +39,30 @@ afterEach(() => {
   resetHosts();
   setLogWriters(consoleWriters);
 });
+
+/** A pass-through to `target` over real HTTP that drops every connection while `down` is set. */
+async function startRelay(target: string) {
+  const relay = {
+    down: false,
+    origin: "",
+    close: () => new Promise<void>((done) => httpServer.close(() => done())),
+  };
+  const httpServer = http.createServer((req, res) => {
+    if (relay.down) {
+      req.socket.destroy();
+      return;
+    }
+    const upstream = http.request(target + req.url, { method: req.method, headers: req.headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    upstream.on("error", () => res.destroy());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((done) => httpServer.listen(0, "127.0.0.1", done));
+  relay.origin = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
+  return relay;
+}
 
 const navigation = () => ({ navigate: vi.fn(), push: vi.fn(), pop: vi.fn() });
 const tracker = () => ({ sendNestedScreenView: vi.fn() });
@@ -171,6 +197,30 @@ describe("paging", () => {
     type("tiny");
     await waitFor(() => expect(ref.current!.state.pureList).toHaveLength(3));
     expect(spy.mock.calls[2].slice(0, 3)).toEqual(["tiny", 20, 0]);
+  });
+
+  it("asks again for a further page whose request failed at the next end of the list, instead of skipping it", async () => {
+    const spy = vi.spyOn(SoundcloudApi.prototype, "searchPublicTracks");
+    spy.mockClear();
+    const relay = await startRelay(server.origin);
+    useServer({ ...server, origin: relay.origin });
+    const onRequestFail = vi.fn();
+    const ref = openView({ onRequestFail });
+    type("e");
+    await waitFor(() => expect(ref.current!.state.pureList).toHaveLength(20));
+    relay.down = true;
+    act(() => ref.current!.loadMoreResults());
+    await waitFor(() => expect(onRequestFail).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(ref.current!.state.isLoading).toBe(false));
+    expect(ref.current!.state.pureList).toHaveLength(20);
+    relay.down = false;
+    act(() => ref.current!.loadMoreResults());
+    await waitFor(() => expect(ref.current!.state.pureList).toHaveLength(40));
+    expect(new Set(ref.current!.state.pureList.map((t) => t.id)).size).toBe(40);
+    expect(spy.mock.calls.map((c) => c[2])).toEqual([0, 20, 20]);
+    act(() => ref.current!.loadMoreResults());
+    expect(ref.current!.state.offset).toBe(40);
+    await relay.close();
   });
 
   it("emptying the text empties the results and shows nothing of the unbuilt browse views", async () => {

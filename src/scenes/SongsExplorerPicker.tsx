@@ -76,6 +76,9 @@ export class SongPickerView extends Component<SongPickerViewProps, SongPickerSta
   private readonly searchRef = createRef<TextInput>();
   private mounted = false;
   private readonly debouncedSearch: ReturnType<typeof debounce<[string]>>;
+  // The offset of a further page whose request failed: the next end of the list asks for it again
+  // rather than skipping it.
+  private failedPage: number | null = null;
 
   constructor(props: SongPickerViewProps) {
     super(props);
@@ -105,14 +108,23 @@ export class SongPickerView extends Component<SongPickerViewProps, SongPickerSta
     if (searchInput.length > 0 && prevState.searchInput.length === 0) this.markSearchAsActiveScreen();
     if (this.props.searchTerms && this.props.searchTerms !== prevProps.searchTerms) this._onSearchChange(this.props.searchTerms);
     if ((searchInput.length > 0 && searchInput !== prevState.searchInput) || offset !== prevState.offset) {
-      const append = offset > 0;
-      this.performScPublicSearch(searchInput).then(
-        ({ list, handle }) => {
-          if (handle === this.requestHandle) this.updateResultList(list, append);
-        },
-        (reason) => log.info("failed song search request with reason", reason),
-      );
+      this.searchPage(searchInput, offset);
     }
+  }
+
+  /** Asks for the page at `offset`: the first replaces the list, later ones are appended. */
+  private searchPage(terms: string, offset: number): void {
+    this.failedPage = null;
+    const append = offset > 0;
+    this.performScPublicSearch(terms).then(
+      ({ list, handle }) => {
+        if (handle === this.requestHandle) this.updateResultList(list, append);
+      },
+      (reason) => {
+        log.info("failed song search request with reason", reason);
+        if (append && !isAborted(reason)) this.failedPage = offset;
+      },
+    );
   }
 
   override componentWillUnmount(): void {
@@ -210,6 +222,10 @@ export class SongPickerView extends Component<SongPickerViewProps, SongPickerSta
       return;
     }
     log.info("onendReached triggered", this.state.pureList.length);
+    if (this.failedPage !== null && this.failedPage === this.state.offset) {
+      this.searchPage(this.state.searchInput, this.state.offset);
+      return;
+    }
     this.setState((s) => ({ offset: s.offset + pageMaxLimit }));
   };
 
