@@ -1,6 +1,13 @@
 // The screen registry: every route the app knows, its screen-view title, and the screen drawn for
 // it. A route without a screen is not in the stack yet, and nothing may pretend to open it.
-import type { ComponentType } from "react";
+import { Component, type ComponentType, createElement, lazy, type ReactNode, Suspense, useState } from "react";
+import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
+// Straight from their files: the components barrel imports the app barrel, which exports this module.
+import { AppText } from "../components/AppText";
+import { useTheme } from "../components/theme";
+import { createLogger } from "./logger";
+
+const log = createLogger("app/routes");
 
 export const routeNames = [
   "MainPlayer",
@@ -64,3 +71,122 @@ export function onScreensChange(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
+
+/** A screen's module failed to arrive (offline, a new release replaced the chunk). */
+export class ScreenLoadError extends Error {
+  override name = "ScreenLoadError";
+}
+
+const preloads: Array<() => Promise<unknown>> = [];
+
+/**
+ * A screen whose code is fetched the first time it is drawn, so the start loads only the main
+ * player. `load` is a dynamic import of the screen's own module (not the scenes barrel: importing
+ * the barrel statically anywhere at start would pull every screen back in), `name` its export.
+ * While the code arrives the screen shows a loading view; if it cannot arrive, an error view
+ * offers to try again or go back.
+ */
+export function lazyScreen<M, K extends keyof M & string>(load: () => Promise<M>, name: K): ScreenComponent {
+  let pending: Promise<{ default: ScreenComponent }> | null = null;
+  const fetchModule = () =>
+    (pending ??= load().then(
+      (module) => {
+        const screen = module[name];
+        if (typeof screen !== "function" && (typeof screen !== "object" || screen === null)) {
+          throw new ScreenLoadError(`screen module has no export ${name}`);
+        }
+        return { default: screen as ScreenComponent };
+      },
+      (error: unknown) => {
+        // Forget the failure so that the next attempt fetches again.
+        pending = null;
+        throw new ScreenLoadError(`screen ${name} could not load: ${error instanceof Error ? error.message : String(error)}`);
+      },
+    ));
+  preloads.push(fetchModule);
+  // React.lazy keeps a failure for good; a retry needs a fresh one.
+  let Lazy = lazy(fetchModule);
+
+  function LazyScreen(props: Record<string, unknown>) {
+    const [attempt, setAttempt] = useState(0);
+    const retry = () => {
+      Lazy = lazy(fetchModule);
+      setAttempt((n) => n + 1);
+    };
+    const navigation = props.navigation as { goBack?: () => void; canGoBack?: () => boolean } | undefined;
+    const back = navigation?.goBack && (navigation.canGoBack?.() ?? true) ? () => navigation.goBack!() : undefined;
+    return createElement(
+      ScreenLoadBoundary,
+      { key: attempt, name, onRetry: retry, onBack: back },
+      createElement(Suspense, { fallback: createElement(ScreenLoadingView) }, createElement(Lazy, props)),
+    );
+  }
+  LazyScreen.displayName = `LazyScreen(${name})`;
+  return LazyScreen;
+}
+
+/** Fetches the code of every lazily loaded screen now; gives the failures (each screen shows its own). */
+export async function preloadScreens(): Promise<unknown[]> {
+  const results = await Promise.allSettled(preloads.map((fetchModule) => fetchModule()));
+  return results.flatMap((result) => (result.status === "rejected" ? [result.reason] : []));
+}
+
+export function ScreenLoadingView() {
+  const theme = useTheme();
+  return createElement(
+    View,
+    { testID: "screen-loading", style: [styles.fill, styles.centred, { backgroundColor: theme.mainBgColor }] },
+    createElement(ActivityIndicator, { size: "large", color: theme.loaderColor }),
+  );
+}
+
+function ScreenLoadErrorView({ onRetry, onBack }: { onRetry: () => void; onBack?: () => void }) {
+  const theme = useTheme();
+  const button = (testID: string, label: string, onPress: () => void) =>
+    createElement(
+      Pressable,
+      { testID, onPress, accessibilityRole: "button", style: [styles.button, { borderColor: theme.mainHighlightColor }] },
+      createElement(AppText, { style: { color: theme.mainHighlightColor } }, label),
+    );
+  return createElement(
+    View,
+    { testID: "screen-load-error", style: [styles.fill, styles.centred, { backgroundColor: theme.mainBgColor }] },
+    createElement(AppText, { style: [styles.message, { color: theme.mainHighlightColor }] }, "Loading Error"),
+    button("screen-load-retry", "Try again", onRetry),
+    onBack ? button("screen-load-back", "Back", onBack) : null,
+  );
+}
+
+interface BoundaryProps {
+  name: string;
+  onRetry: () => void;
+  onBack?: () => void;
+  children?: ReactNode;
+}
+
+// Catches only a failed load; any other error of the screen goes on up as before.
+class ScreenLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown) {
+    if (error instanceof ScreenLoadError) log.warn("screen not loaded", this.props.name, error.message);
+  }
+
+  override render() {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    if (!(error instanceof ScreenLoadError)) throw error;
+    return createElement(ScreenLoadErrorView, { onRetry: this.props.onRetry, onBack: this.props.onBack });
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { alignItems: "center", justifyContent: "center" },
+  message: { fontSize: 16, marginBottom: 16 },
+  button: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 20, paddingVertical: 8, marginTop: 8 },
+});
