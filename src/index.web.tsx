@@ -1,9 +1,11 @@
 import { installPlatform, platform } from "./platform";
 import { createWebPlatform } from "./platform/web";
 import { exposeTestHook } from "./platform/web/testHooks";
+import { STORED_STATE_ENTRY } from "./store/persistKey";
 
-// The platform goes in before any other module of the app is evaluated.
-installPlatform(createWebPlatform());
+// The platform goes in before any other module of the app is evaluated. The stored state's read
+// starts with it: the longest wait of the start then runs while the app's code loads.
+installPlatform(createWebPlatform({ prefetch: [STORED_STATE_ENTRY] }));
 
 // Test builds only: browser tests reach the platform (analysers, scripted facilities) through it.
 exposeTestHook("platform", platform);

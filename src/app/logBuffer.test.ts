@@ -69,6 +69,21 @@ describe("log buffer", () => {
     expect(record.handler).toBe(String(handler).slice(0, 100));
   });
 
+  it("cuts a large nested value to the text of its whole serialisation, reading only the start of it", () => {
+    let reads = 0;
+    const tracks = Array.from({ length: 20_000 }, (_, i) => {
+      const t = { id: i, skipped: undefined, n: i / 3, on: i % 2 === 0 };
+      Object.defineProperty(t, "label", { enumerable: true, get: () => (reads++, `Track ${i}`) });
+      return t;
+    });
+    const payload = { playlistStore: [{ id: "L", tracks }], when: new Date(0), no: undefined };
+    const whole = JSON.stringify(payload);
+    reads = 0;
+    log.log("action dispatched ->", { type: "persist/REHYDRATE", payload });
+    expect((entry()[4] as Record<string, unknown>).payload).toBe(whole.slice(0, 200));
+    expect(reads).toBeLessThan(20);
+  });
+
   it("copies lists element by element", () => {
     log.info(["z".repeat(250), 3, { a: 1 }]);
     expect(entry()[3]).toEqual(["z".repeat(200), 3, '{"a":1}']);

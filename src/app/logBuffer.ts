@@ -15,11 +15,30 @@ export function getBufferedLogs(): string[] {
   return logBuffer;
 }
 
-function textOf(value: unknown): string {
+/**
+ * The first `limit` characters of the JSON text of `value`, without writing out the rest: an action
+ * holding a whole stored state (20,000 tracks) would otherwise be serialised in full at each log.
+ * Once the texts seen so far are longer than the limit, later values are left out; what was written
+ * before that is already longer than the limit, so the kept part is exactly that of the full text.
+ */
+function boundedJson(value: unknown, limit: number): string | undefined {
+  let written = 0;
+  return JSON.stringify(value, function (key: string, v: unknown) {
+    if (written > limit) return undefined;
+    // Lower bounds of what the key and the value add to the text (left-out values add nothing).
+    if (v === undefined || typeof v === "function" || typeof v === "symbol") return v;
+    written += key.length;
+    if (typeof v === "string") written += v.length + 2;
+    else if (v === null || typeof v !== "object") written += 1;
+    return v;
+  });
+}
+
+function textOf(value: unknown, limit = Infinity): string {
   if (typeof value === "string") return value;
   if (value instanceof Error) return String(value);
   try {
-    return JSON.stringify(value) ?? String(value);
+    return (limit === Infinity ? JSON.stringify(value) : boundedJson(value, limit)) ?? String(value);
   } catch {
     // Cycles and bigints: the plain text form still tells what it was.
     return String(value);
@@ -33,7 +52,7 @@ function keepsAsIs(value: unknown): boolean {
 function convertField(value: unknown): unknown {
   if (typeof value === "function") return String(value).slice(0, FUNCTION_TEXT_LIMIT);
   if (keepsAsIs(value)) return value;
-  return textOf(value).slice(0, FIELD_TEXT_LIMIT);
+  return textOf(value, FIELD_TEXT_LIMIT).slice(0, FIELD_TEXT_LIMIT);
 }
 
 /** One argument of a log call in the form it takes in an entry. */

@@ -15,17 +15,15 @@ import { REHYDRATE, UNSTORED_KEYS } from "./constants";
 import { runMigrations, STATE_VERSION, type StoredState } from "./migrations";
 import { onPageHidden } from "./persistPage";
 import { decodeRecord, RecordEncoder } from "./persistRecord";
+import { PERSIST_KEY, storageEntryOf } from "./persistKey";
 
 const log = createLogger("store/persistence");
 
-export const PERSIST_KEY = "App";
+export { PERSIST_KEY, storageEntryOf } from "./persistKey";
 /** Keys the loader drops from what it reads (its own list: `selectedTrack` is read, then migrated). */
 export const LOADER_EXCLUDED_KEYS: readonly string[] = ["notifications", "playbackStatus", "preview"];
 /** Least time between two writes; changes within it are written together. */
 export const WRITE_DELAY_MS = 200;
-
-/** The storage entry of a key, as earlier releases named it, so their records load. */
-export const storageEntryOf = (key: string): string => `persist:${key}`;
 
 export interface RehydrateAction extends UnknownAction {
   type: typeof REHYDRATE;

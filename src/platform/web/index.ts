@@ -18,13 +18,20 @@ import { WebStoryShare } from "./storyShare";
 import { WebClipboard } from "./clipboard";
 import { WebSocialShare } from "./socialShare";
 
-export function createWebPlatform(): Platform {
+export interface WebPlatformOptions {
+  /** Storage entries whose read begins at once (see IndexedDbStorage.prefetch). */
+  prefetch?: readonly string[];
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const files = new OpfsFiles();
   setResolverFiles(files);
   const soundBackend = new WebSoundBackend();
   soundBackend.registerFileUrlResolver(resolveFileUrl);
+  const storage = new IndexedDbStorage();
+  for (const key of options.prefetch ?? []) storage.prefetch(key);
   return {
-    storage: new IndexedDbStorage(),
+    storage,
     crashReports: new WebCrashReports(),
     device: createWebDeviceFacts(),
     soundBackend,

@@ -5,21 +5,47 @@ import type { KeyValueStorage } from "../types";
 export class IndexedDbStorage implements KeyValueStorage {
   private readonly db: UseStore;
 
+  /** Reads begun ahead of their `getItem`, each taken by the first one for its key. */
+  private readonly early = new Map<string, Promise<string | null>>();
+
   constructor(dbName = "bivalo", storeName = "keyvalue") {
     this.db = createStore(dbName, storeName);
   }
 
-  async getItem(key: string): Promise<string | null> {
-    const value = await get<string>(key, this.db);
-    return value ?? null;
+  /**
+   * Starts reading `key` now, so that the next `getItem(key)` finds it underway (the start reads the
+   * stored state while the app's code still loads). A write or removal of the key drops it.
+   */
+  prefetch(key: string): void {
+    if (this.early.has(key)) return;
+    const read = this.read(key);
+    // Its failure belongs to the getItem that takes it; until then it is not unhandled.
+    read.catch(() => undefined);
+    this.early.set(key, read);
+  }
+
+  getItem(key: string): Promise<string | null> {
+    const early = this.early.get(key);
+    if (early) {
+      this.early.delete(key);
+      return early;
+    }
+    return this.read(key);
   }
 
   setItem(key: string, value: string): Promise<void> {
+    this.early.delete(key);
     return set(key, value, this.db);
   }
 
   removeItem(key: string): Promise<void> {
+    this.early.delete(key);
     return del(key, this.db);
+  }
+
+  private async read(key: string): Promise<string | null> {
+    const value = await get<string>(key, this.db);
+    return value ?? null;
   }
 
   async getAllKeys(): Promise<string[]> {
