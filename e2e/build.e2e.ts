@@ -1,0 +1,103 @@
+import { readdirSync, readFileSync, rmSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { expect, test } from "@playwright/test";
+import { buildProduction, INITIAL_JS_BUDGET, measureStart, readManifest, startScripts } from "../bench/bundle.bench";
+import { sideEffectFreeBarrel } from "../vite.config";
+import { startServer } from "./fixtures";
+
+// The production build (no test hooks): what it holds, what the page loads at start, and a screen
+// whose code is fetched when it is first opened.
+
+test.describe.configure({ mode: "serial" });
+
+const root = path.resolve(import.meta.dirname, "..");
+let outDir = "";
+
+test.beforeAll(() => {
+  outDir = mkdtempSync(path.join(tmpdir(), "bivalo-build-"));
+  buildProduction(outDir);
+});
+
+test.afterAll(() => {
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+function emittedFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+test("holds none of the test hooks, and its start stays within the budget", () => {
+  const hooked: string[] = [];
+  for (const file of emittedFiles(outDir)) {
+    let text = readFileSync(file, "utf8");
+    // A source map carries the original sources, comments and dead branches included; what it
+    // maps to is the emitted code, checked in its own file.
+    if (file.endsWith(".map")) text = JSON.stringify({ ...JSON.parse(text), sourcesContent: undefined });
+    if (text.includes("__bivaloTest")) hooked.push(path.relative(outDir, file));
+  }
+  expect(hooked).toEqual([]);
+
+  const { total, files } = measureStart(outDir);
+  expect(files.length).toBeGreaterThan(1);
+  expect(total, files.map((f) => `${f.file} ${f.gzipped}`).join("\n")).toBeLessThanOrEqual(INITIAL_JS_BUDGET);
+  // No screen but the main player is in the start set.
+  const manifest = readManifest(outDir);
+  const start = new Set(startScripts(manifest));
+  for (const scene of Object.keys(manifest).filter((k) => k.startsWith("src/scenes/") && !k.endsWith("MainSceneContainer.tsx"))) {
+    expect(start.has(manifest[scene].file), scene).toBe(false);
+  }
+});
+
+test("the barrels the build treats as free of side effects hold nothing but re-exports", () => {
+  const barrels = emittedFiles(path.join(root, "src")).filter((file) => sideEffectFreeBarrel.test(file.split(path.sep).join("/")));
+  expect(barrels.length).toBeGreaterThan(5);
+  for (const file of barrels) {
+    const statements = readFileSync(file, "utf8")
+      .replace(/\/\/.*$/gm, "")
+      .replace(/\/\*[\s\S]*?\*\//g, "")
+      .split(";")
+      .map((s) => s.trim())
+      .filter(Boolean);
+    for (const statement of statements)
+      expect(statement, path.relative(root, file)).toMatch(/^export\s+(type\s+)?(\{[\s\S]*\}|\*(\s+as\s+\w+)?)\s+from\s+"[^"]+"$/);
+  }
+});
+
+test("the page loads only the start set, and a screen's code arrives when it is first opened, again after a failed fetch", async ({
+  page,
+}) => {
+  const server = await startServer({ BIVALO_WEB_ROOT: outDir });
+  try {
+    const manifest = readManifest(outDir);
+    const start = new Set(startScripts(manifest));
+    const picker = manifest["src/scenes/SongsExplorerScene.tsx"].file;
+    const scripts: string[] = [];
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith(".js")) scripts.push(url.pathname.slice(1));
+    });
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+
+    await page.goto(server.origin);
+    await expect(page.getByTestId("player-L-view")).toBeVisible();
+    await expect(page.getByTestId("player-R-view")).toBeVisible();
+    expect(scripts.filter((file) => !start.has(file))).toEqual([]);
+    expect([...start].filter((file) => !scripts.includes(file))).toEqual([]);
+
+    // Offline for the picker's code: the screen says so and offers to try again.
+    await page.route(`**/${picker}`, (route) => route.abort("internetdisconnected"));
+    await page.getByTestId("player-L-search").click();
+    await expect(page.getByTestId("screen-load-error")).toBeVisible();
+    await page.unroute(`**/${picker}`);
+    await page.getByTestId("screen-load-retry").click();
+    await expect(page.getByTestId("song-picker-L")).toBeVisible();
+    expect(scripts).toContain(picker);
+    expect(errors).toEqual([]);
+  } finally {
+    await server.stop();
+  }
+});
