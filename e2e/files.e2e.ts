@@ -104,7 +104,8 @@ test("downloads into the private file system under a stable name; moves, deletes
   const name = sha256Hex("12345") + ".mp3";
   const listing = await page.evaluate(async (name) => {
     const files = (window as unknown as TestWindow).__bivaloTest.platform().files;
-    const cache = files.documentDirectoryPath + "/cache";
+    // Not the offline cache folder: the app clears that at start when offline mode is off.
+    const cache = files.documentDirectoryPath + "/e2e-files";
     await files.mkdir(cache);
     const events: string[] = [];
     const transfer = files.downloadFile({
@@ -135,7 +136,8 @@ test("downloads into the private file system under a stable name; moves, deletes
   await page.waitForFunction(() => Boolean((window as unknown as Partial<TestWindow>).__bivaloTest?.platform));
   const afterReload = await page.evaluate(async (name) => {
     const files = (window as unknown as TestWindow).__bivaloTest.platform().files;
-    const cache = files.documentDirectoryPath + "/cache";
+    // Not the offline cache folder: the app clears that at start when offline mode is off.
+    const cache = files.documentDirectoryPath + "/e2e-files";
     const found = await files.exists(`${cache}/${name}`);
     await files.moveFile(`${cache}/${name}`, `${cache}/moved.mp3`);
     const moved = (await files.readDir(cache)).map((e) => e.name);
@@ -153,14 +155,14 @@ test("plays a stored file through its file:// path", async ({ page }) => {
   const loaded = await page.evaluate(
     async (bytes) => {
       const p = (window as unknown as TestWindow).__bivaloTest.platform();
-      await p.files.mkdir("/documents/cache");
-      await p.files.writeFile("/documents/cache/tone.mp3", new Uint8Array(bytes));
+      await p.files.mkdir("/documents/e2e-files");
+      await p.files.writeFile("/documents/e2e-files/tone.mp3", new Uint8Array(bytes));
       const sound = p.soundBackend.createSound();
-      await sound.load("file:///documents/cache/tone.mp3");
+      await sound.load("file:///documents/e2e-files/tone.mp3");
       const status = await sound.getStatus();
       const missing = await p.soundBackend
         .createSound()
-        .load("file:///documents/cache/none.mp3")
+        .load("file:///documents/e2e-files/none.mp3")
         .then(
           () => "loaded",
           (e: Error) => e.message,
