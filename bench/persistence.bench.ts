@@ -12,30 +12,13 @@ import {
   storageEntryOf,
   type AppState,
   type AppStoreHandle,
-  type Track,
 } from "../src/store";
 import { formatNs, report, type Timing } from "./run";
+import { makeTracks } from "./lib/tracks";
 
 const SUITE = "persistence";
 const N = 10_000;
 const ENTRY = storageEntryOf("App");
-const words = ["night", "drive", "summer", "blue", "echo", "river", "neon", "gold", "rain", "city"];
-
-function makeTracks(count: number, side: string): Track[] {
-  return Array.from({ length: count }, (_, i) => ({
-    id: side === "L" ? i + 1 : `local${i}`,
-    type: "track",
-    label: `${words[i % words.length]} ${words[(i * 7) % words.length]} ${i}`,
-    username: `Artist ${i % 500}`,
-    streamUrl: `http://127.0.0.1/tracks/${i}/stream`,
-    artwork: `http://127.0.0.1/artworks/${i}.jpg`,
-    scUploaderLink: `http://127.0.0.1/artist-${i % 500}`,
-    duration: 180000 + i,
-    playbackCount: i * 3,
-    provider: "soundcloud",
-    isVisible: true,
-  }));
-}
 
 class CountingStorage extends MemoryStorage {
   writes = 0;

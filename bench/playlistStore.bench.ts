@@ -13,26 +13,10 @@ import {
   type Track,
 } from "../src/store";
 import { formatNs, measure, report, type Timing } from "./run";
+import { makeTracks } from "./lib/tracks";
 
 const SUITE = "playlistStore";
 const GOAL = 5;
-const words = ["night", "drive", "summer", "blue", "echo", "river", "neon", "gold", "rain", "city"];
-
-function makeTracks(count: number, side: string): Track[] {
-  return Array.from({ length: count }, (_, i) => ({
-    id: side === "L" ? i + 1 : `local${i}`,
-    type: "track",
-    label: `${words[i % words.length]} ${words[(i * 7) % words.length]} ${i}`,
-    username: `Artist ${i % 500}`,
-    streamUrl: `http://127.0.0.1/tracks/${i}/stream`,
-    artwork: `http://127.0.0.1/artworks/${i}.jpg`,
-    scUploaderLink: `http://127.0.0.1/artist-${i % 500}`,
-    duration: 180000 + i,
-    playbackCount: i * 3,
-    provider: "soundcloud",
-    isVisible: true,
-  }));
-}
 
 /** The store with `count` tracks in both favourites; L's favourites at `position` with `history`. */
 function storeWith(count: number, position = 0, history: (number | string)[] = []): Playlist[] {
