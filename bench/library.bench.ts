@@ -11,6 +11,7 @@ import { installPlatform } from "../src/platform";
 import { createTestPlatform, MemoryFiles } from "../src/platform/testing";
 import { folderFromFiles, PickedFolderMusicLibrary } from "../src/platform/web/musicLibrary";
 import { cacheDecorator, MediaLibraryApi } from "../src/services";
+import { id3Cover, id3Tag, id3Text, infoList, PNG_PIXEL, riffChunk, toneWav } from "../src/test/wav";
 import { report, type Timing } from "./run";
 
 const SUITE = "library";
@@ -18,54 +19,6 @@ const GOAL = 1.3;
 const FILES = 2000;
 const PER_ALBUM = 10;
 const ROUNDS = 3;
-
-function chunk(id: string, body: Buffer): Buffer {
-  const header = Buffer.alloc(8);
-  header.write(id, 0, "latin1");
-  header.writeUInt32LE(body.length, 4);
-  return Buffer.concat([header, body, body.length % 2 ? Buffer.alloc(1) : Buffer.alloc(0)]);
-}
-
-function infoList(tags: Record<string, string>): Buffer {
-  const parts = Object.entries(tags).map(([id, text]) => chunk(id, Buffer.from(text + "\0", "latin1")));
-  return chunk("LIST", Buffer.concat([Buffer.from("INFO", "latin1"), ...parts]));
-}
-
-function id3Tag(frames: Record<string, Buffer>): Buffer {
-  const body = Buffer.concat(
-    Object.entries(frames).map(([id, data]) => {
-      const header = Buffer.alloc(10);
-      header.write(id, 0, "latin1");
-      header.writeUInt32BE(data.length, 4);
-      return Buffer.concat([header, data]);
-    }),
-  );
-  const header = Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 0]);
-  header[6] = (body.length >> 21) & 0x7f;
-  header[7] = (body.length >> 14) & 0x7f;
-  header[8] = (body.length >> 7) & 0x7f;
-  header[9] = body.length & 0x7f;
-  return Buffer.concat([header, body]);
-}
-
-const text = (s: string) => Buffer.concat([Buffer.from([0]), Buffer.from(s, "latin1")]);
-const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==", "base64");
-
-/** A quarter second of a quiet tone with the given tag chunks. */
-function wav(...extra: Buffer[]): Buffer {
-  const rate = 8000;
-  const frames = rate / 4;
-  const fmt = Buffer.alloc(16);
-  fmt.writeUInt16LE(1, 0);
-  fmt.writeUInt16LE(1, 2);
-  fmt.writeUInt32LE(rate, 4);
-  fmt.writeUInt32LE(rate * 2, 8);
-  fmt.writeUInt16LE(2, 12);
-  fmt.writeUInt16LE(16, 14);
-  const samples = Buffer.alloc(frames * 2);
-  for (let i = 0; i < frames; i++) samples.writeInt16LE(Math.round(3000 * Math.sin((2 * Math.PI * 440 * i) / rate)), i * 2);
-  return chunk("RIFF", Buffer.concat([Buffer.from("WAVE", "latin1"), chunk("fmt ", fmt), chunk("data", samples), ...extra]));
-}
 
 /** Artist/Album/NN Title.wav; the first song of each album carries an ID3 tag with a cover, the rest RIFF INFO tags. */
 function generateFolder(): { root: string; relative: string[] } {
@@ -80,17 +33,12 @@ function generateFolder(): { root: string; relative: string[] } {
     fs.mkdirSync(path.join(root, path.dirname(rel)), { recursive: true });
     const tags =
       i % PER_ALBUM === 0
-        ? chunk(
+        ? riffChunk(
             "id3 ",
-            id3Tag({
-              TIT2: text(title),
-              TPE1: text(artist),
-              TALB: text(albumName),
-              APIC: Buffer.concat([Buffer.from("\0image/png\0\x03\0", "latin1"), PNG]),
-            }),
+            id3Tag({ TIT2: id3Text(title), TPE1: id3Text(artist), TALB: id3Text(albumName), APIC: id3Cover(PNG_PIXEL) }),
           )
         : infoList({ INAM: title, IART: artist, IPRD: albumName });
-    fs.writeFileSync(path.join(root, rel), wav(tags));
+    fs.writeFileSync(path.join(root, rel), toneWav({ seconds: 0.25, chunks: [tags] }));
     relative.push(rel.split(path.sep).join("/"));
   }
   return { root, relative };

@@ -4,6 +4,7 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 import type { Platform } from "../src/platform";
 import { sha256Hex } from "../src/services/hash";
+import { id3Cover, id3Tag, id3Text, infoList, PNG_PIXEL, riffChunk, toneWav } from "../src/test/wav";
 import { expect, test } from "./fixtures";
 
 // The browser's files (Origin Private File System) and the music folder the user picks, driven
@@ -22,57 +23,8 @@ async function open(page: Page, options: { withoutDirectoryPicker?: boolean } = 
   await page.waitForFunction(() => Boolean((window as unknown as Partial<TestWindow>).__bivaloTest?.platform));
 }
 
-// --- fixture audio: tiny 16-bit PCM WAV files with RIFF INFO tags or an ID3 chunk -------------
-
-function chunk(id: string, body: Buffer): Buffer {
-  const header = Buffer.alloc(8);
-  header.write(id, 0, "latin1");
-  header.writeUInt32LE(body.length, 4);
-  return Buffer.concat([header, body, body.length % 2 ? Buffer.alloc(1) : Buffer.alloc(0)]);
-}
-
-function infoList(tags: Record<string, string>): Buffer {
-  const parts = Object.entries(tags).map(([id, text]) => chunk(id, Buffer.from(text + "\0", "latin1")));
-  return chunk("LIST", Buffer.concat([Buffer.from("INFO", "latin1"), ...parts]));
-}
-
-function id3Tag(frames: Record<string, Buffer>): Buffer {
-  const body = Buffer.concat(
-    Object.entries(frames).map(([id, data]) => {
-      const header = Buffer.alloc(10);
-      header.write(id, 0, "latin1");
-      header.writeUInt32BE(data.length, 4);
-      return Buffer.concat([header, data]);
-    }),
-  );
-  const header = Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 0]);
-  const size = body.length;
-  header[6] = (size >> 21) & 0x7f;
-  header[7] = (size >> 14) & 0x7f;
-  header[8] = (size >> 7) & 0x7f;
-  header[9] = size & 0x7f;
-  return Buffer.concat([header, body]);
-}
-
-const text = (s: string) => Buffer.concat([Buffer.from([0]), Buffer.from(s, "latin1")]);
-const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==", "base64");
-
 /** A WAV of `ms` milliseconds of a quiet tone, with the given extra chunks. */
-function wav(ms: number, ...extra: Buffer[]): Buffer {
-  const rate = 8000;
-  const frames = Math.round((rate * ms) / 1000);
-  const fmt = Buffer.alloc(16);
-  fmt.writeUInt16LE(1, 0);
-  fmt.writeUInt16LE(1, 2);
-  fmt.writeUInt32LE(rate, 4);
-  fmt.writeUInt32LE(rate * 2, 8);
-  fmt.writeUInt16LE(2, 12);
-  fmt.writeUInt16LE(16, 14);
-  const samples = Buffer.alloc(frames * 2);
-  for (let i = 0; i < frames; i++) samples.writeInt16LE(Math.round(3000 * Math.sin((2 * Math.PI * 440 * i) / rate)), i * 2);
-  const body = Buffer.concat([Buffer.from("WAVE", "latin1"), chunk("fmt ", fmt), chunk("data", samples), ...extra]);
-  return chunk("RIFF", body);
-}
+const wav = (ms: number, ...chunks: Buffer[]): Buffer => toneWav({ seconds: ms / 1000, chunks });
 
 function musicFolder(): string {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), "bivalo-music-"));
@@ -83,15 +35,7 @@ function musicFolder(): string {
     path.join(dir, "Band", "First", "02 Noon.wav"),
     wav(
       250,
-      chunk(
-        "id3 ",
-        id3Tag({
-          TIT2: text("Noon"),
-          TPE1: text("Band"),
-          TALB: text("First"),
-          APIC: Buffer.concat([Buffer.from("\0image/png\0\x03\0", "latin1"), PNG]),
-        }),
-      ),
+      riffChunk("id3 ", id3Tag({ TIT2: id3Text("Noon"), TPE1: id3Text("Band"), TALB: id3Text("First"), APIC: id3Cover(PNG_PIXEL) })),
     ),
   );
   fs.writeFileSync(path.join(dir, "take.wav"), wav(100));
@@ -223,7 +167,7 @@ test("reads the songs of a folder given through <input webkitdirectory>", async 
       { title: "", path: "/music/MyMusic/take.wav", author: "", duration: 100, album: "", albumId: "" },
     ]);
     expect(read.albums).toEqual([{ id: albumId, cover: `file:///documents/artwork/${albumId}.png` }]);
-    expect(Buffer.from(read.cover).equals(PNG)).toBe(true);
+    expect(Buffer.from(read.cover).equals(PNG_PIXEL)).toBe(true);
     expect(read.playable).toBe(true);
     expect(read.inputLeft).toBe(0);
   } finally {

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import type { AppState } from "../src/store";
+import { infoList, toneWav } from "../src/test/wav";
 import { expect, test } from "./fixtures";
 
 // The Library section of the song picker over a folder of generated, tagged WAV files chosen with
@@ -26,36 +27,9 @@ type TestWindow = {
 const HEARD = -40;
 const ABSENT = -60;
 
-// --- fixture audio: 16-bit mono PCM WAV files with RIFF INFO tags ----------------------------
-
-function chunk(id: string, body: Buffer): Buffer {
-  const header = Buffer.alloc(8);
-  header.write(id, 0, "latin1");
-  header.writeUInt32LE(body.length, 4);
-  return Buffer.concat([header, body, body.length % 2 ? Buffer.alloc(1) : Buffer.alloc(0)]);
-}
-
-function infoList(tags: Record<string, string>): Buffer {
-  const parts = Object.entries(tags).map(([id, text]) => chunk(id, Buffer.from(text + "\0", "latin1")));
-  return chunk("LIST", Buffer.concat([Buffer.from("INFO", "latin1"), ...parts]));
-}
-
 /** `seconds` of a sine of `hz` at amplitude 0.5, tagged when tags are given. */
-function wav(hz: number, seconds: number, tags?: Record<string, string>): Buffer {
-  const rate = 22050;
-  const frames = rate * seconds;
-  const fmt = Buffer.alloc(16);
-  fmt.writeUInt16LE(1, 0);
-  fmt.writeUInt16LE(1, 2);
-  fmt.writeUInt32LE(rate, 4);
-  fmt.writeUInt32LE(rate * 2, 8);
-  fmt.writeUInt16LE(2, 12);
-  fmt.writeUInt16LE(16, 14);
-  const samples = Buffer.alloc(frames * 2);
-  for (let i = 0; i < frames; i++) samples.writeInt16LE(Math.round(16384 * Math.sin((2 * Math.PI * hz * i) / rate)), i * 2);
-  const extra = tags ? [infoList(tags)] : [];
-  return chunk("RIFF", Buffer.concat([Buffer.from("WAVE", "latin1"), chunk("fmt ", fmt), chunk("data", samples), ...extra]));
-}
+const wav = (hz: number, seconds: number, tags?: Record<string, string>): Buffer =>
+  toneWav({ rate: 22050, hz, seconds, amplitude: 16384, chunks: tags ? [infoList(tags)] : [] });
 
 const TONES = { Morning: 600, Noon: 700, Alone: 800, take: 900 };
 
