@@ -1,9 +1,8 @@
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import type { Page } from "@playwright/test";
 import type { Platform } from "../src/platform";
 import type { FileDownloadManager, HybridPlayer, HybridPlayerStatePayload, RadioBrowserApi } from "../src/services";
 import { expect, test } from "./fixtures";
+import { startBreakingStream } from "./helpers/breakingStream";
 
 // The playback engine in the browser: HybridPlayer over the real sound backend, fed by the local
 // catalogue's generated tones, the radio stations and the offline folder in the private file system.
@@ -144,49 +143,15 @@ test.describe("HybridPlayer in the browser", () => {
 
   test("a stream cut off mid-play turns into PAUSED with the error flag", async ({ page }) => {
     // Twenty seconds announced, ten sent; the rest can never be fetched.
-    const rate = 22_050;
-    const seconds = 20;
-    const body = Buffer.alloc(44 + rate * seconds * 2);
-    body.write("RIFF", 0);
-    body.writeUInt32LE(36 + rate * seconds * 2, 4);
-    body.write("WAVEfmt ", 8);
-    body.writeUInt32LE(16, 16);
-    body.writeUInt16LE(1, 20);
-    body.writeUInt16LE(1, 22);
-    body.writeUInt32LE(rate, 24);
-    body.writeUInt32LE(rate * 2, 28);
-    body.writeUInt16LE(2, 32);
-    body.writeUInt16LE(16, 34);
-    body.write("data", 36);
-    body.writeUInt32LE(rate * seconds * 2, 40);
-    for (let i = 0; i < rate * seconds; i++) body.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
-    const available = 44 + rate * 2 * 10;
-    const streams = http.createServer((req, res) => {
-      const from = Number(/bytes=(\d+)-/.exec(req.headers.range ?? "")?.[1] ?? 0);
-      if (from >= available) {
-        res.writeHead(503, { "access-control-allow-origin": "*" }).end();
-        return;
-      }
-      res.writeHead(from > 0 ? 206 : 200, {
-        "content-type": "audio/wav",
-        "content-length": body.length - from,
-        "accept-ranges": "bytes",
-        ...(from > 0 ? { "content-range": `bytes ${from}-${body.length - 1}/${body.length}` } : {}),
-        "access-control-allow-origin": "*",
-      });
-      res.write(body.subarray(from, available));
-      setTimeout(() => req.socket.destroy(), 1500);
-    });
-    await new Promise<void>((resolve) => streams.listen(0, "127.0.0.1", resolve));
+    const streams = await startBreakingStream();
     try {
       await open(page);
-      await startPlayers(page, [{ url: `http://127.0.0.1:${(streams.address() as AddressInfo).port}/cut.wav`, pan: 0 }]);
+      await startPlayers(page, [{ url: `${streams.origin}/cut.wav`, pan: 0 }]);
       await page.evaluate(() => (window as unknown as TestWindow).__players[0].seekToTime(8.5));
       await expect.poll(async () => (await events(page)).at(-1), { timeout: 15_000 }).toMatchObject({ status: "PAUSED", isError: true });
       expect((await events(page)).filter((e) => e.status === "STOPPED")).toEqual([]);
     } finally {
-      streams.closeAllConnections();
-      await new Promise((resolve) => streams.close(resolve));
+      await streams.close();
     }
   });
 

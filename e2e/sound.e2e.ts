@@ -1,8 +1,7 @@
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import type { Page } from "@playwright/test";
 import type { Platform, SoundObject, SoundStatusReport } from "../src/platform";
 import { expect, test } from "./fixtures";
+import { startBreakingStream } from "./helpers/breakingStream";
 
 // Two sound objects of the browser backend play generated tones; the test hook measures what reaches
 // each output channel of the final mix.
@@ -221,41 +220,8 @@ test.describe("browser sound backend", () => {
 
   test("a stream that breaks off mid-play is reported without playback fields", async ({ page }) => {
     // The connection drops after ten of twenty seconds, and the rest cannot be fetched again.
-    const rate = 22_050;
-    const seconds = 20;
-    const body = Buffer.alloc(44 + rate * seconds * 2);
-    body.write("RIFF", 0);
-    body.writeUInt32LE(36 + rate * seconds * 2, 4);
-    body.write("WAVEfmt ", 8);
-    body.writeUInt32LE(16, 16);
-    body.writeUInt16LE(1, 20);
-    body.writeUInt16LE(1, 22);
-    body.writeUInt32LE(rate, 24);
-    body.writeUInt32LE(rate * 2, 28);
-    body.writeUInt16LE(2, 32);
-    body.writeUInt16LE(16, 34);
-    body.write("data", 36);
-    body.writeUInt32LE(rate * seconds * 2, 40);
-    for (let i = 0; i < rate * seconds; i++) body.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
-    const available = 44 + rate * 2 * 10;
-    const streams = http.createServer((req, res) => {
-      const from = Number(/bytes=(\d+)-/.exec(req.headers.range ?? "")?.[1] ?? 0);
-      if (from >= available) {
-        res.writeHead(503, { "access-control-allow-origin": "*" }).end();
-        return;
-      }
-      res.writeHead(from > 0 ? 206 : 200, {
-        "content-type": "audio/wav",
-        "content-length": body.length - from,
-        "accept-ranges": "bytes",
-        ...(from > 0 ? { "content-range": `bytes ${from}-${body.length - 1}/${body.length}` } : {}),
-        "access-control-allow-origin": "*",
-      });
-      res.write(body.subarray(from, available));
-      setTimeout(() => req.socket.destroy(), 1500);
-    });
-    await new Promise<void>((resolve) => streams.listen(0, "127.0.0.1", resolve));
-    const url = `http://127.0.0.1:${(streams.address() as AddressInfo).port}/tone.wav`;
+    const streams = await startBreakingStream();
+    const url = `${streams.origin}/tone.wav`;
     try {
       await open(page);
       await page.evaluate(async (src) => {
@@ -270,8 +236,7 @@ test.describe("browser sound backend", () => {
         .poll(() => page.evaluate(() => (window as unknown as TestWindow).__sounds[0].getStatus()), { timeout: 15_000 })
         .toEqual({ isLoaded: false, error: expect.stringContaining("network error") });
     } finally {
-      streams.closeAllConnections();
-      await new Promise((resolve) => streams.close(resolve));
+      await streams.close();
     }
   });
 
