@@ -33,10 +33,7 @@ function generateFolder(): { root: string; relative: string[] } {
     fs.mkdirSync(path.join(root, path.dirname(rel)), { recursive: true });
     const tags =
       i % PER_ALBUM === 0
-        ? riffChunk(
-            "id3 ",
-            id3Tag({ TIT2: id3Text(title), TPE1: id3Text(artist), TALB: id3Text(albumName), APIC: id3Cover(PNG_PIXEL) }),
-          )
+        ? riffChunk("id3 ", id3Tag({ TIT2: id3Text(title), TPE1: id3Text(artist), TALB: id3Text(albumName), APIC: id3Cover(PNG_PIXEL) }))
         : infoList({ INAM: title, IART: artist, IPRD: albumName });
     fs.writeFileSync(path.join(root, rel), toneWav({ seconds: 0.25, chunks: [tags] }));
     relative.push(rel.split(path.sep).join("/"));

@@ -5,39 +5,19 @@ import type { AddressInfo } from "node:net";
 import { createRef } from "react";
 import { Provider } from "react-redux";
 import { createStore } from "redux";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../../server/testing";
-import { consoleWriters, setLogWriters } from "../app";
-import { overrideHosts, resetHosts } from "../config";
-import { cacheDecorator, resetSoundcloudState, SoundcloudApi, updateactiveStreamClientId } from "../services";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { startTestServer } from "../../server/testing";
+import { SoundcloudApi } from "../services";
 import { getNotifications, getSearchTermsBySide, rootReducer, setGlobalSetting, updateSearchTerms } from "../store";
 import { SongPickerContainer } from "./SongsExplorerScene";
 import { SongPickerView, type SongPickerViewProps } from "./SongsExplorerPicker";
+import { withLocalServer } from "../test/serverHarness";
 
-let server: TestServer;
-const lines: string[] = [];
+const local = withLocalServer();
+const { lines } = local;
 
-const useServer = (s: TestServer) => {
-  updateactiveStreamClientId(s.settings.streamClientId, s.settings.streamAccessToken, { checkActiveToken: async () => undefined });
-  overrideHosts({ soundcloudApi: s.origin, backendRest: s.origin, backendWeb: s.origin });
-};
-
-beforeAll(async () => {
-  server = await startTestServer();
-}, 30_000);
-afterAll(() => server?.close());
-beforeEach(() => {
-  cacheDecorator.delCache("*");
-  resetSoundcloudState();
-  useServer(server);
-  lines.length = 0;
-  const record = (...args: unknown[]) => lines.push(args.map(String).join(" "));
-  setLogWriters({ log: record, info: record, warn: record, error: record, debug: record } as typeof consoleWriters);
-});
 afterEach(() => {
   cleanup();
-  resetHosts();
-  setLogWriters(consoleWriters);
 });
 
 /** A pass-through to `target` over real HTTP that drops every connection while `down` is set. */
@@ -123,7 +103,7 @@ describe("searching", () => {
 
   it("shows Data Request Failed once when a search fails and keeps the earlier results", async () => {
     const own = await startTestServer();
-    useServer(own);
+    local.pointAt(own);
     const { store } = openPicker();
     type("tiny");
     await waitFor(() => expect(titles()).toHaveLength(3));
@@ -202,8 +182,8 @@ describe("paging", () => {
   it("asks again for a further page whose request failed at the next end of the list, instead of skipping it", async () => {
     const spy = vi.spyOn(SoundcloudApi.prototype, "searchPublicTracks");
     spy.mockClear();
-    const relay = await startRelay(server.origin);
-    useServer({ ...server, origin: relay.origin });
+    const relay = await startRelay(local.server.origin);
+    local.pointAt({ ...local.server, origin: relay.origin });
     const onRequestFail = vi.fn();
     const ref = openView({ onRequestFail });
     type("e");

@@ -2,39 +2,19 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { Provider } from "react-redux";
 import { applyMiddleware, createStore, type Middleware, type Store } from "redux";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/testing";
-import { consoleWriters, setLogWriters } from "../../app";
-import { overrideHosts, resetHosts } from "../../config";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { startTestServer } from "../../../server/testing";
 import { SongPickerContainer } from "../../scenes/SongsExplorerScene";
-import { cacheDecorator, resetSoundcloudState, SoundcloudApi, updateactiveStreamClientId } from "../../services";
+import { SoundcloudApi } from "../../services";
 import { addSearchTermToHistory, type AppState, rootReducer, setNetworkAvailability } from "../../store";
+import { withLocalServer } from "../../test/serverHarness";
 
-let server: TestServer;
-const lines: string[] = [];
+const local = withLocalServer();
+const { lines } = local;
 
-const useServer = (s: TestServer) => {
-  updateactiveStreamClientId(s.settings.streamClientId, s.settings.streamAccessToken, { checkActiveToken: async () => undefined });
-  overrideHosts({ soundcloudApi: s.origin, backendRest: s.origin, backendWeb: s.origin });
-};
-
-beforeAll(async () => {
-  server = await startTestServer();
-}, 30_000);
-afterAll(() => server?.close());
-beforeEach(() => {
-  cacheDecorator.delCache("*");
-  resetSoundcloudState();
-  useServer(server);
-  lines.length = 0;
-  const record = (...args: unknown[]) => lines.push(args.map(String).join(" "));
-  setLogWriters({ log: record, info: record, warn: record, error: record, debug: record } as typeof consoleWriters);
-});
 afterEach(() => {
   cleanup();
-  resetHosts();
   vi.restoreAllMocks();
-  setLogWriters(consoleWriters);
 });
 
 function openTerms(recent: string[] = []) {
@@ -60,7 +40,7 @@ function openTerms(recent: string[] = []) {
 
 const rows = () => screen.queryAllByTestId("search-term").map((el) => el.textContent?.replace("×", ""));
 const popularTerms = async (): Promise<string[]> =>
-  (await (await fetch(`${server.origin}/searchterms/popular?deviceId=x&appVersion=1`)).json()) as string[];
+  (await (await fetch(`${local.server.origin}/searchterms/popular?deviceId=x&appVersion=1`)).json()) as string[];
 
 describe("recent search terms", () => {
   it("shows the side's terms with a delete button each and no heading; deleting the last one offers the popular terms", async () => {
@@ -98,7 +78,7 @@ describe("recent search terms", () => {
 
   it("stays empty when the popular terms cannot be had and there are no recent ones", async () => {
     const own = await startTestServer();
-    useServer(own);
+    local.pointAt(own);
     await own.close();
     openTerms();
     await act(() => new Promise((r) => setTimeout(r, 100)));

@@ -2,42 +2,22 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { Provider } from "react-redux";
 import { createStore, type Store } from "redux";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/testing";
-import { consoleWriters, setLogWriters } from "../../app";
-import { overrideHosts, resetHosts } from "../../config";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { startTestServer } from "../../../server/testing";
 import { SongPickerContainer } from "../../scenes/SongsExplorerScene";
 import type { SongPickerViewProps } from "../../scenes/SongsExplorerPicker";
-import { BivaloApi, cacheDecorator, resetSoundcloudState, updateactiveStreamClientId } from "../../services";
+import { BivaloApi, cacheDecorator } from "../../services";
 import { type AppState, getNotifications, rootReducer, setGlobalSetting, setNetworkAvailability } from "../../store";
 import type { HostedSectionViews } from "./sectionViews";
 import { TopList } from "./TopList";
+import { withLocalServer } from "../../test/serverHarness";
 
-let server: TestServer;
-const lines: string[] = [];
+const local = withLocalServer();
+const { lines } = local;
 
-const useServer = (s: TestServer) => {
-  updateactiveStreamClientId(s.settings.streamClientId, s.settings.streamAccessToken, { checkActiveToken: async () => undefined });
-  overrideHosts({ soundcloudApi: s.origin, backendRest: s.origin, backendWeb: s.origin });
-};
-
-beforeAll(async () => {
-  server = await startTestServer();
-}, 30_000);
-afterAll(() => server?.close());
-beforeEach(() => {
-  cacheDecorator.delCache("*");
-  resetSoundcloudState();
-  useServer(server);
-  lines.length = 0;
-  const record = (...args: unknown[]) => lines.push(args.map(String).join(" "));
-  setLogWriters({ log: record, info: record, warn: record, error: record, debug: record } as typeof consoleWriters);
-});
 afterEach(() => {
   cleanup();
-  resetHosts();
   vi.restoreAllMocks();
-  setLogWriters(consoleWriters);
 });
 
 // The sections other screens provide, as plain marks so the table can be seen whole.
@@ -82,7 +62,7 @@ const loading = (store: Store<AppState>) => store.getState().songPickers[0].isLo
 const reports = (tracker: { sendNestedScreenView: ReturnType<typeof vi.fn> }) => tracker.sendNestedScreenView.mock.calls.map((c) => c[0]);
 
 async function chart(kind: "popular" | "trending"): Promise<string[]> {
-  const res = await fetch(`${server.origin}/charts?kind=${kind}&deviceId=x&appVersion=1`);
+  const res = await fetch(`${local.server.origin}/charts?kind=${kind}&deviceId=x&appVersion=1`);
   return ((await res.json()) as { title: string }[]).map((t) => t.title);
 }
 
@@ -178,7 +158,7 @@ describe("charts", () => {
 
   it("a failed chart load online says Data Request Failed once and switches the loading flag off", async () => {
     const own = await startTestServer();
-    useServer(own);
+    local.pointAt(own);
     await own.close();
     const { store } = openPicker();
     choose("TOP");
@@ -225,7 +205,7 @@ describe("charts", () => {
 
     fireEvent.click(screen.getByTestId("section-tab-soundcloud:genres:house"));
     expect(reports(tracker)).toContain("TOP - soundcloud:genres:house");
-    const res = await fetch(`${server.origin}/tracks?genres=house&limit=50&client_id=${server.settings.streamClientId}`);
+    const res = await fetch(`${local.server.origin}/tracks?genres=house&limit=50&client_id=${local.server.settings.streamClientId}`);
     const house = ((await res.json()) as { title: string; playback_count: number }[]).sort((a, b) => b.playback_count - a.playback_count);
     expect(house.length).toBeGreaterThan(0);
     await waitFor(() => expect(shownOf(house.map((t) => t.title))).toBe(true));
@@ -239,7 +219,7 @@ describe("discover", () => {
     playlists: { title: string; track_count: number }[];
   }
   const discovery = async (): Promise<Selection[]> =>
-    ((await (await fetch(`${server.origin}/app/api/discovery.json`)).json()) as { collection: Selection[] }).collection;
+    ((await (await fetch(`${local.server.origin}/app/api/discovery.json`)).json()) as { collection: Selection[] }).collection;
 
   it("after Popular shows no chart tracks, then the selections without the two chart ones; a playlist opens on its side", async () => {
     const { nav } = openPicker();
