@@ -336,7 +336,7 @@ export default async function shellBench(): Promise<void> {
   buildTestApp();
   // The test build plus the baseline page, served by the local server from a folder of their own.
   const webRoot = mkdtempSync(path.join(tmpdir(), "bivalo-shell-bench-"));
-  cpSync(path.resolve(import.meta.dirname, "../dist-e2e"), webRoot, { recursive: true });
+  cpSync(path.resolve(import.meta.dirname, "..", process.env.BIVALO_E2E_OUT ?? "dist-e2e"), webRoot, { recursive: true });
   writeFileSync(path.join(webRoot, BARE_PAGE), barePage);
   writeFileSync(path.join(webRoot, SEED_PAGE), "<!doctype html><title>seed</title>");
   const server = await startServer({ BIVALO_WEB_ROOT: webRoot });

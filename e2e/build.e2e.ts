@@ -66,7 +66,7 @@ test("the barrels the build treats as free of side effects hold nothing but re-e
   }
 });
 
-test("the page loads only the start set, and a screen's code arrives when it is first opened, again after a failed fetch", async ({
+test("the page loads only the start set before the players are drawn, then every screen's code, and a screen whose fetch failed arrives when opened", async ({
   page,
 }) => {
   const server = await startServer({ BIVALO_WEB_ROOT: outDir });
@@ -74,6 +74,7 @@ test("the page loads only the start set, and a screen's code arrives when it is 
     const manifest = readManifest(outDir);
     const start = new Set(startScripts(manifest));
     const picker = manifest["src/scenes/SongsExplorerScene.tsx"].file;
+    const profile = manifest["src/scenes/UserProfileScene.tsx"].file;
     const scripts: string[] = [];
     page.on("request", (request) => {
       const url = new URL(request.url());
@@ -81,21 +82,36 @@ test("the page loads only the start set, and a screen's code arrives when it is 
     });
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
+    // The moment both players are in the page, and the scripts requested until then.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __drawnScripts?: string[] };
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="player-L-view"]') || !document.querySelector('[data-testid="player-R-view"]')) return;
+        observer.disconnect();
+        w.__drawnScripts = performance
+          .getEntriesByType("resource")
+          .map((entry) => new URL(entry.name).pathname.slice(1))
+          .filter((file) => file.endsWith(".js"));
+      });
+      observer.observe(document, { subtree: true, childList: true });
+    });
 
+    // Offline for the picker's code from the start: its preload fails, and opening it says so.
+    await page.route(`**/${picker}`, (route) => route.abort("internetdisconnected"));
     await page.goto(server.origin);
     await expect(page.getByTestId("player-L-view")).toBeVisible();
     await expect(page.getByTestId("player-R-view")).toBeVisible();
-    expect(scripts.filter((file) => !start.has(file))).toEqual([]);
-    expect([...start].filter((file) => !scripts.includes(file))).toEqual([]);
+    const drawn = await page.evaluate(() => (window as unknown as { __drawnScripts: string[] }).__drawnScripts);
+    expect(drawn.filter((file) => !start.has(file))).toEqual([]);
+    expect([...start].filter((file) => !drawn.includes(file))).toEqual([]);
+    // Once idle, the other screens' code is fetched.
+    await expect.poll(() => scripts.includes(profile) && scripts.includes(picker)).toBe(true);
 
-    // Offline for the picker's code: the screen says so and offers to try again.
-    await page.route(`**/${picker}`, (route) => route.abort("internetdisconnected"));
     await page.getByTestId("player-L-search").click();
     await expect(page.getByTestId("screen-load-error")).toBeVisible();
     await page.unroute(`**/${picker}`);
     await page.getByTestId("screen-load-retry").click();
     await expect(page.getByTestId("song-picker-L")).toBeVisible();
-    expect(scripts).toContain(picker);
     expect(errors).toEqual([]);
   } finally {
     await server.stop();

@@ -23,6 +23,7 @@ import {
 import { setErrorMetadataCallback } from "./crashReporter";
 import { createLogger } from "./logger";
 import { NavigationStack } from "./navigation";
+import { preloadScreensWhenIdle } from "./routes";
 import "./screens";
 
 const log = createLogger("app/Root");
@@ -125,6 +126,8 @@ function LoadingView() {
 
 function RootContents({ store }: { store: AppStore }) {
   const theme = useTheme();
+  // Once both players are drawn: every other screen's code, so that each opens offline too.
+  useEffect(() => preloadScreensWhenIdle(), []);
   return (
     <>
       <View testID="root" style={[styles.fill, { backgroundColor: theme.mainBgColor }]}>

@@ -131,6 +131,32 @@ export async function preloadScreens(): Promise<unknown[]> {
   return results.flatMap((result) => (result.status === "rejected" ? [result.reason] : []));
 }
 
+/** How long to wait for an idle moment where the browser has no `requestIdleCallback`. */
+export const PRELOAD_FALLBACK_DELAY_MS = 1000;
+
+/**
+ * Fetches every lazily loaded screen's code once the browser is idle, so that a screen never
+ * opened before still opens offline. Failures are dropped: the screen fetches again when opened.
+ * Gives a function that cancels the fetch if it has not begun.
+ */
+export function preloadScreensWhenIdle(): () => void {
+  const run = () => {
+    void preloadScreens().then((failures) => {
+      if (failures.length > 0) log.info("screens not preloaded", failures.length);
+    });
+  };
+  const g = globalThis as typeof globalThis & {
+    requestIdleCallback?: (callback: () => void) => number;
+    cancelIdleCallback?: (handle: number) => void;
+  };
+  if (typeof g.requestIdleCallback === "function") {
+    const handle = g.requestIdleCallback(run);
+    return () => g.cancelIdleCallback?.(handle);
+  }
+  const timer = setTimeout(run, PRELOAD_FALLBACK_DELAY_MS);
+  return () => clearTimeout(timer);
+}
+
 export function ScreenLoadingView() {
   const theme = useTheme();
   return createElement(
