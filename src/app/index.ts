@@ -1,4 +1,5 @@
-// The root screen is not exported here: it imports the whole app, and lower layers import this barrel.
+// The root screen and the route registry are not exported here: they draw with react-native, and lower layers
+// (and the Node benchmarks) import this barrel for the logger, messages and core services.
 export { createLogger, consoleWriters, getLogWriters, setLogWriters } from "./logger";
 export type { Logger, LogLevel, LogWriter, LogWriters } from "./logger";
 export { locale, messages, translate } from "./messages";
@@ -10,5 +11,3 @@ export type { TopLevelNavigator, TopLevelNavigatorHandle } from "./navigationSer
 export * as crashReporter from "./crashReporter";
 export { CrashReportClient, getClient, init as initCrashReporter, notify, setErrorMetadataCallback } from "./crashReporter";
 export type { CrashReport, ErrorMetadataCallback, MetadataSection, ReportCallback } from "./crashReporter";
-export { availableRoutes, INITIAL_ROUTE, isRouteAvailable, isRouteName, registerScreen, routeNames, screenTitles } from "./routes";
-export type { RouteName, ScreenComponent } from "./routes";

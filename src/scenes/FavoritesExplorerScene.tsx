@@ -5,7 +5,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Animated, Easing, Pressable, StyleSheet, View } from "react-native";
 import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
-import { createLogger, isRouteAvailable, type Translate } from "../app";
+import { createLogger, type Translate } from "../app";
+import { isRouteAvailable } from "../app/routes";
 import { images } from "../assets";
 import {
   AppText,
