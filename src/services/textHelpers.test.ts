@@ -97,6 +97,8 @@ describe("labels", () => {
     ["DE", "Germany"],
     ["us", "United States of America"],
     ["GB", "United Kingdom"],
+    ["cn", "People's Republic of China"],
+    ["__", undefined],
     ["XX", undefined],
     ["", undefined],
   ])("getCountryNameByCode(%s) = %s", (code, name) => {

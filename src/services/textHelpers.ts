@@ -1,9 +1,11 @@
 // Small pure helpers shared by screens and services: durations, counts, labels, countries and
 // telling Track records apart by source.
-import countries from "i18n-iso-countries";
+// The table of English names alone: the package's own entry adds alpha-3 and numeric code tables
+// and a diacritics remover to the start, none of which a name lookup by alpha-2 code needs.
 import englishCountryNames from "i18n-iso-countries/langs/en.json";
 
-countries.registerLocale(englishCountryNames);
+// A name or its variants, the official name first.
+const countryNames: Readonly<Record<string, string | readonly string[]>> = englishCountryNames.countries;
 
 /** The fields of a Track that classification and matching read. */
 interface TrackFields {
@@ -85,8 +87,11 @@ export function formatNumberPrefix(value: unknown): string {
 
 /** The English name of an ISO 3166-1 alpha-2 code; undefined for a code without a name. */
 export function getCountryNameByCode(code: string): string | undefined {
-  if (typeof code !== "string" || !code) return undefined;
-  return countries.getName(code, "en");
+  if (typeof code !== "string" || code.length !== 2) return undefined;
+  const key = code.toUpperCase();
+  if (!Object.hasOwn(countryNames, key)) return undefined;
+  const name = countryNames[key];
+  return typeof name === "string" ? name : name[0];
 }
 
 export function isLocalTrack(track: TrackFields): boolean {
