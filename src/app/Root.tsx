@@ -1,10 +1,10 @@
 // The root screen: the theme, the analytics tracker, the store for every screen, a loading view until
 // the stored state is in, then the navigation stack with the overlays, the network watcher and the
 // power manager. It also describes both players in every crash report.
-import { useEffect, useRef, useState } from "react";
+import { type ComponentType, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
-import { Provider, useDispatch } from "react-redux";
-import { DialogHost, NetworkWatcher, NotificationsOverlayContainer, OfflineBar, TrackActionOverlay, appTheme, setCustomTheme, useTheme } from "../components";
+import { Provider, useDispatch, useSelector } from "react-redux";
+import { DialogHost, NetworkWatcher, NotificationsOverlayContainer, OfflineBar, appTheme, setCustomTheme, useTheme } from "../components";
 import { config } from "../config";
 import { platform } from "../platform";
 import { AndroidBgPowerManager } from "../services";
@@ -14,16 +14,18 @@ import { getStreamTokenManager, startStreamTokenManager } from "../services/Stre
 import {
   type AppState,
   type AppStore,
+  clearSelectedTrack,
   getCurrentPlaylistBySide,
   getCurrentTrackBySide,
   getPlaybackMode,
+  getSelectedTrack,
   initAppStore,
   setNetworkAvailability,
 } from "../store";
 import { setErrorMetadataCallback } from "./crashReporter";
 import { createLogger } from "./logger";
 import { NavigationStack } from "./navigation";
-import { preloadScreensWhenIdle } from "./routes";
+import { preloadScreensWhenIdle, registerPreload } from "./routes";
 import "./screens";
 
 const log = createLogger("app/Root");
@@ -136,7 +138,7 @@ function RootContents({ store }: { store: AppStore }) {
           getMode={() => store.getState().mode}
           sendScreenView={(name) => AnalyticsTracker.sendScreenView(name)}
         />
-        <TrackActionOverlay />
+        <TrackActions />
         <NotificationsOverlayContainer />
         <NetworkWatcher>
           {(isOnline, connectionType) => (
@@ -150,6 +152,35 @@ function RootContents({ store }: { store: AppStore }) {
       <AndroidBgPowerManager />
     </>
   );
+}
+
+// The track action menu is drawn only once a track is selected, so its code is not in the start;
+// it is fetched with the screens' code when the browser is idle, or on the first selection.
+let trackActionOverlay: ComponentType | null = null;
+const loadTrackActionOverlay = () =>
+  import("../components/trackActions/TrackActionOverlay").then(({ TrackActionOverlay }) => (trackActionOverlay = TrackActionOverlay));
+registerPreload(loadTrackActionOverlay);
+
+function TrackActions() {
+  const selected = useSelector((state: AppState) => Boolean(getSelectedTrack(state).track));
+  const dispatch = useDispatch();
+  const [Overlay, setOverlay] = useState<ComponentType | null>(() => trackActionOverlay);
+  useEffect(() => {
+    if (Overlay || !selected) return;
+    let live = true;
+    loadTrackActionOverlay().then(
+      (overlay) => live && setOverlay(() => overlay),
+      (error: unknown) => {
+        // Offline before the code arrived: the selection goes, so that a later one tries again.
+        log.warn("track actions not loaded", error instanceof Error ? error.message : String(error));
+        if (live) dispatch(clearSelectedTrack());
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [Overlay, selected, dispatch]);
+  return Overlay ? <Overlay /> : null;
 }
 
 // Each report of the watcher goes to the store (none before the first report arrives).

@@ -125,6 +125,11 @@ export function lazyScreen<M, K extends keyof M & string>(load: () => Promise<M>
   return LazyScreen;
 }
 
+/** Adds code to what `preloadScreens` fetches (a part drawn only later that must work offline). */
+export function registerPreload(load: () => Promise<unknown>): void {
+  preloads.push(load);
+}
+
 /** Fetches the code of every lazily loaded screen now; gives the failures (each screen shows its own). */
 export async function preloadScreens(): Promise<unknown[]> {
   const results = await Promise.allSettled(preloads.map((fetchModule) => fetchModule()));

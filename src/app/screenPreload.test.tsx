@@ -3,7 +3,8 @@ import { createStore } from "redux";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AnalyticsTracker } from "../services/AnalyticsTracker";
 import { InstallReferrer } from "../services/InstallReferrer";
-import { rootReducer, type AppStore } from "../store";
+import { rootReducer, setSelectedTrack, type AppStore } from "../store";
+import { makeTracks } from "../test/factories";
 import { Root } from "./Root";
 import { lazyScreen, PRELOAD_FALLBACK_DELAY_MS, preloadScreensWhenIdle } from "./routes";
 
@@ -42,6 +43,18 @@ describe("preloading the screens' code", () => {
 
     act(() => idle[0].callback());
     await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+  });
+
+  it("draws the track action menu, fetched after the start, once a track is selected", async () => {
+    vi.spyOn(AnalyticsTracker, "sendScreenView").mockImplementation(() => undefined);
+    vi.spyOn(InstallReferrer, "setup").mockResolvedValue();
+    const store = createStore(rootReducer) as unknown as AppStore;
+    render(<Root store={store} whenStoreReady={Promise.resolve()} />);
+    await waitFor(() => expect(screen.getByTestId("player-L-view")).toBeTruthy());
+    expect(screen.queryByTestId("track-action-overlay")).toBeNull();
+    const [track] = makeTracks(1);
+    act(() => void store.dispatch(setSelectedTrack("L", track)));
+    await waitFor(() => expect(screen.getByTestId("track-action-overlay")).toBeTruthy());
   });
 
   it("falls back to a timer, can be cancelled, and drops failures so that the screen fetches again when opened", async () => {
