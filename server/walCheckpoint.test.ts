@@ -27,3 +27,24 @@ describe("background checkpoints", () => {
     await expect.poll(() => fs.statSync(file).size, { timeout: 3000, interval: 50 }).toBeGreaterThan(before + 100 * 1024);
   });
 });
+
+describe("closing", () => {
+  it("finishes in a process that has nothing else to do, so code after the close still runs", async () => {
+    const { execFileSync } = await import("node:child_process");
+    const os = await import("node:os");
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "bivalo-close-"));
+    const script = [
+      `import { buildServer } from "./server/app.ts";`,
+      `import { readSettings } from "./server/settings.ts";`,
+      `const app = await buildServer({ ...readSettings({ BIVALO_DATA_DIR: ${JSON.stringify(dir)} }), port: 0 });`,
+      `await app.close();`,
+      `console.log("closed");`,
+    ].join("\n");
+    const out = execFileSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      cwd: path.resolve(import.meta.dirname, ".."),
+      encoding: "utf8",
+    });
+    fs.rmSync(dir, { recursive: true, force: true });
+    expect(out.trim().split("\n").pop()).toBe("closed");
+  }, 30_000);
+});

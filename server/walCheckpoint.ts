@@ -44,6 +44,8 @@ export function checkpointInBackground(db: Db, intervalMs = 250): { stop(): Prom
   const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
   return {
     async stop() {
+      // Held again while it stops: an unreferenced worker would let the process end before its exit.
+      worker.ref();
       if (!failed) worker.postMessage("stop");
       await exited;
     },
