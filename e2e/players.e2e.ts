@@ -122,7 +122,7 @@ async function playBoth(page: Page): Promise<void> {
 }
 
 test.describe("the two players", () => {
-  test("start-up shows the loading view, then both players", async ({ page }) => {
+  test("start-up shows the loading view only before both players", async ({ page }) => {
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
     await open(page);
@@ -130,8 +130,9 @@ test.describe("the two players", () => {
     await expect(page.getByTestId("player-R-view")).toBeVisible();
     await expect(page.getByTestId("mode-bar")).toBeVisible();
     const seen = await page.evaluate(() => (window as unknown as TestWindow).__seen);
-    expect(seen.indexOf("loading-view")).toBeGreaterThanOrEqual(0);
-    expect(seen.indexOf("loading-view")).toBeLessThan(seen.indexOf("main-scene"));
+    // A stored state read before the first render skips the loading view; otherwise it comes first.
+    expect(seen).toContain("main-scene");
+    if (seen.includes("loading-view")) expect(seen.indexOf("loading-view")).toBeLessThan(seen.indexOf("main-scene"));
     await expect(page.getByTestId("loading-view")).toHaveCount(0);
     expect(errors).toEqual([]);
   });

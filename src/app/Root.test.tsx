@@ -57,6 +57,16 @@ describe("Root", () => {
     expect(referrer).toHaveBeenCalledTimes(1);
   });
 
+  it("draws both players at the first render when the stored state is in already", async () => {
+    vi.spyOn(InstallReferrer, "setup").mockResolvedValue();
+    const store = createStore(rootReducer) as unknown as AppStore;
+    render(<Root store={store} whenStoreReady={Promise.resolve()} persistor={{ getState: () => ({ bootstrapped: true }) }} />);
+    expect(screen.queryByTestId("loading-view")).toBeNull();
+    expect(screen.getByTestId("player-L-view")).toBeTruthy();
+    expect(screen.getByTestId("player-R-view")).toBeTruthy();
+    await waitFor(() => expect(views).toContain("MainSceneContainer | mode: S"));
+  });
+
   it("reports the network to the store and shows the offline bar while offline", async () => {
     (platform().network as SettableNetwork).set("none");
     const { store, ready } = await renderRoot();

@@ -88,19 +88,27 @@ export interface RootProps {
   /** Default: the app's store. */
   store?: AppStore;
   whenStoreReady?: Promise<void>;
+  /** Tells whether the stored state is in already; the app's own by default with the app's store. */
+  persistor?: { getState(): { bootstrapped: boolean } };
 }
 
 export function Root(props: RootProps) {
   const [handle] = useState(() => {
     const app = props.store ? null : initAppStore();
-    return { store: props.store ?? app!.store, whenStoreReady: props.whenStoreReady ?? app!.whenStoreReady };
+    return {
+      store: props.store ?? app!.store,
+      whenStoreReady: props.whenStoreReady ?? app!.whenStoreReady,
+      persistor: props.persistor ?? app?.persistor,
+    };
   });
   const created = useRef(false);
   if (!created.current) {
     created.current = true;
     createRoot(handle.store, handle.whenStoreReady);
   }
-  const [ready, setReady] = useState(false);
+  // The stored record's read starts with the platform, so it is often in before the first render:
+  // then the players are drawn at once, not after a loading view and a second render.
+  const [ready, setReady] = useState(() => handle.persistor?.getState().bootstrapped ?? false);
   useEffect(() => {
     let live = true;
     void handle.whenStoreReady.then(() => live && setReady(true));
