@@ -16,3 +16,9 @@ installPlatform(createTestPlatform());
 beforeEach(() => {
   installPlatform(createTestPlatform());
 });
+
+// Component tests wait for server answers; under a full parallel run 1 s (the library's default) is too tight.
+if (typeof document !== "undefined") {
+  const { configure } = await import("@testing-library/dom");
+  configure({ asyncUtilTimeout: 5000 });
+}
