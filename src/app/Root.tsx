@@ -10,7 +10,7 @@ import { platform } from "../platform";
 import { AndroidBgPowerManager } from "../services";
 import { AnalyticsTracker } from "../services/AnalyticsTracker";
 import { InstallReferrer } from "../services/InstallReferrer";
-import { getStreamTokenManager, startStreamTokenManager } from "../services/StreamTokenManager";
+import { getStreamTokenManager } from "../services/StreamTokenManager";
 import {
   type AppState,
   type AppStore,
@@ -73,11 +73,6 @@ function createRoot(store: AppStore, whenStoreReady: Promise<void>): void {
     deviceNameCustomDimensionIdx: DEVICE_NAME_DIMENSION,
   });
   setErrorMetadataCallback((_report, error) => crashMetadata(store.getState(), error));
-  // Start-up normally makes it at code load; without one no SoundCloud stream could resolve.
-  if (!getStreamTokenManager()) {
-    log.warn("stream token manager not started at load, starting it now");
-    startStreamTokenManager(store);
-  }
   void whenStoreReady.then(() => {
     AnalyticsTracker.sendScreenView(mainSceneView(store));
     void InstallReferrer.setup();
