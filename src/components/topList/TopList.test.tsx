@@ -263,7 +263,8 @@ describe("discover", () => {
     choose("SELECTION");
     await waitFor(() => expect(getNotifications(store.getState())).toHaveLength(1));
     expect(getNotifications(store.getState())[0]).toMatchObject({ type: "error", message: "Data Request Failed" });
+    // The list is emptied in the render after the failure is reported.
+    await waitFor(() => expect(screen.queryAllByTestId("selection")).toHaveLength(0));
     expect(loading(store)).toBe(false);
-    expect(screen.queryAllByTestId("selection")).toHaveLength(0);
   });
 });
