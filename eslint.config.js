@@ -10,7 +10,7 @@ const tokenInLog = {
 };
 
 export default tseslint.config(
-  { ignores: ["dist/", "dist-e2e/", "dist-e2e-*/", "node_modules/", "test-results/", "playwright-report/", "data/"] },
+  { ignores: ["dist/", "dist-e2e/", "dist-e2e-*/", "node_modules/", "test-results/", "test-results-*/", "playwright-report/", "data/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
