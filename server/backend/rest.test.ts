@@ -172,9 +172,20 @@ describe("related tracks feed", () => {
     expect(await ids(res)).toEqual([106, 102]);
   });
 
-  it.each([[[]], [[999]], [[106]]])("answers 204 when %j gives nothing", async (body) => {
+  it.each([[[999]], [[106]]])("answers 204 when %j gives nothing", async (body) => {
     const res = await post("explore/related", body);
     expect(res.status).toBe(204);
+  });
+
+  it("gives a side without favourites the trending chart, as the charts route ranks it", async () => {
+    await plays(105, 4, HOUR);
+    await plays(103, 1, 3 * DAY);
+    const res = await post("explore/related", []);
+    expect(res.status).toBe(200);
+    const feed = await ids(res);
+    expect(feed[0]).toBe(105);
+    expect(feed).toEqual(await ids(await get("charts?kind=trending&limit=200")));
+    expect(feed.length).toBeGreaterThan(1);
   });
 
   it.each([

@@ -21,6 +21,8 @@ import {
 
 const MAX_EVENT_PROPS_BYTES = 16 * 1024;
 const SEARCH_TERM_ACTION = "ADD_SEARCH_TERM_TO_HISTORY";
+/** Tracks of the home feed at most. */
+const FEED_LIMIT = 200;
 
 export interface RestDeps {
   ctx: ServerContext;
@@ -93,7 +95,9 @@ export function registerRestRoutes(scope: FastifyInstance, { ctx, catalogue, con
       if (id === null) throw badRequest(`entry ${i} is not a track id`);
       return id;
     });
-    const feed = ids.length === 0 ? [] : relatedFeed(catalogue(), ids, 20, 200);
+    // A side without favourites yet gets the trending chart, so a new listener sees music at once.
+    if (ids.length === 0) return reply.type("application/json; charset=utf-8").send(charts.json("trending", FEED_LIMIT));
+    const feed = relatedFeed(catalogue(), ids, 20, FEED_LIMIT);
     if (feed.length === 0) return reply.code(204).send();
     return feed;
   });

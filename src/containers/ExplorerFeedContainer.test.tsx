@@ -66,8 +66,21 @@ describe("home feed", () => {
     expect(screen.queryByTestId("header-bar")).toBeNull();
   });
 
-  it("shows its empty text when the feed has no tracks", async () => {
+  it("shows a side without favourites the trending chart instead of its empty text", async () => {
     const { store } = recordingStore();
+    render(
+      <Provider store={store}>
+        <ExplorerFeed side="L" navigation={navigation} />
+      </Provider>,
+    );
+    const trending = (await (await fetch(`${server.origin}/charts?kind=trending&limit=10`)).json()) as { title: string }[];
+    await waitFor(() => expect(rowTitles()).toEqual(trending.map((t) => t.title)));
+    expect(screen.queryByTestId("track-list-empty")).toBeNull();
+  });
+
+  it("shows its empty text when the favourites give no related tracks", async () => {
+    const { store } = recordingStore();
+    store.dispatch(addPlaylistItem("L", makeTrack({ id: 999_999 }), favoritesPlaylistId("L")));
     render(
       <Provider store={store}>
         <ExplorerFeed side="L" navigation={navigation} />
