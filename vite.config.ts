@@ -1,6 +1,10 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { readdir, readFile, writeFile } from "node:fs/promises";
 import { readFileSync } from "node:fs";
+import path from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 process.env.BIVALO_APP_VERSION ??= pkg.version;
@@ -8,11 +12,82 @@ process.env.BIVALO_APP_VERSION ??= pkg.version;
 // Barrels that hold nothing but `export … from` lines (e2e/build.e2e.ts keeps them so).
 export const sideEffectFreeBarrel = /\/src\/(app|components|components\/[A-Za-z]+|config|containers|scenes|services|store)\/index\.ts$/;
 
+// Brotli and gzip copies of the built web app, made once at build time so the server sends them as
+// they are (by Accept-Encoding) instead of compressing on every request.
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** Text formats the page fetches; pictures and fonts in binary formats gain nothing. */
+export const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|wasm)$/;
+/** Below this a compressed copy saves less than its own headers cost. */
+export const MIN_BYTES = 1024;
+
+/**
+ * Writes `<file>.br` and `<file>.gz` next to every compressible file of `dir` (hidden folders such as
+ * Vite's manifest folder and source maps left out); a copy that is not smaller is not kept.
+ * Gives the files it compressed, relative to `dir`.
+ */
+export async function precompressFolder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  const files = entries
+    .filter((e) => e.isFile() && COMPRESSIBLE.test(e.name))
+    .map((e) => path.join(e.parentPath, e.name))
+    .filter((file) => !path.relative(dir, file).split(path.sep).some((part) => part.startsWith(".")));
+  const done: string[] = [];
+  await Promise.all(
+    files.map(async (file) => {
+      const data = await readFile(file);
+      if (data.length < MIN_BYTES) return;
+      const [br, gz] = await Promise.all([
+        brotli(data, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+            [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          },
+        }),
+        gzipAsync(data, { level: 9 }),
+      ]);
+      let kept = false;
+      for (const [ext, body] of [
+        [".br", br],
+        [".gz", gz],
+      ] as const) {
+        if (body.length >= data.length) continue;
+        await writeFile(file + ext, body);
+        kept = true;
+      }
+      if (kept) done.push(path.relative(dir, file));
+    }),
+  );
+  return done.sort();
+}
+
+/** The build step: compresses the output folder once everything (public files included) is written. */
+export function precompress(): Plugin {
+  let outDir = "";
+  return {
+    name: "bivalo:precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      async handler() {
+        await precompressFolder(outDir);
+      },
+    },
+  };
+}
+
 // react-native resolves to react-native-web; the .web.* files win over native ones.
 const extensions = [".web.tsx", ".web.ts", ".web.jsx", ".web.js", ".tsx", ".ts", ".jsx", ".js", ".mjs", ".json"];
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  // The server sends the .br and .gz copies precompress() writes next to each built file.
+  plugins: [react(), precompress()],
   envPrefix: "BIVALO_",
   define: {
     __DEV__: JSON.stringify(mode !== "production"),
@@ -24,6 +99,8 @@ export default defineConfig(({ mode }) => ({
     alias: [{ find: /^react-native$/, replacement: "react-native-web" }],
     extensions,
   },
+  // The dev server answers unknown paths with the app; the help page it frames comes from the local server.
+  server: process.env.BIVALO_SERVER_ORIGIN ? { proxy: { "^/faq$": process.env.BIVALO_SERVER_ORIGIN } } : undefined,
   optimizeDeps: {
     rolldownOptions: { resolve: { extensions } },
   },

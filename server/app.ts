@@ -1,6 +1,4 @@
-import fs from "node:fs";
 import Fastify, { type FastifyInstance } from "fastify";
-import fastifyStatic from "@fastify/static";
 import { openDatabase, type Db } from "./db";
 import type { ServerSettings } from "./settings";
 import { registerBackend } from "./backend";
@@ -11,6 +9,7 @@ import { registerCollectors } from "./collectors";
 import { installRateLimits } from "./limits";
 import { checkpointInBackground } from "./walCheckpoint";
 import { registerRadio } from "./radio";
+import { registerWeb } from "./web";
 
 export interface ServerContext {
   settings: ServerSettings;
@@ -22,7 +21,7 @@ export interface ServerContext {
 }
 
 /**
- * Builds the whole server: backend REST routes, the local catalogue, the collectors and the web app.
+ * Builds the whole server: backend REST routes, the local catalogue, the collectors and the web site.
  * Modules register as Fastify plugins that receive the shared context.
  */
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
@@ -55,16 +54,8 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   await registerBackend(app, ctx);
   await registerCollectors(app, ctx);
 
-  if (fs.existsSync(settings.webRoot)) {
-    await app.register(fastifyStatic, { root: settings.webRoot, wildcard: false });
-    // Unknown paths that accept HTML get the app, so deep links and reloads work.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === "GET" && (req.headers.accept ?? "").includes("text/html")) return reply.sendFile("index.html");
-      return reply.code(404).send({ error: "not found" });
-    });
-  } else {
-    app.get("/", (_req, reply) => reply.code(503).type("text/plain").send("The web app is not built: run `npm run build`."));
-  }
+  // Last: its not-found handler answers every address no module claimed.
+  await registerWeb(app, ctx);
   return app;
 }
 

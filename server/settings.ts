@@ -9,6 +9,8 @@ export interface ServerSettings {
   dataDir: string;
   /** Folder of the built web app served at "/". */
   webRoot: string;
+  /** The support address the help page gives (the same variable sets the app's feedback mail). */
+  supportEmail: string;
   /** Origins allowed to call the server from another origin; null allows every localhost, 127.0.0.1 and [::1] origin. */
   allowedOrigins: string[] | null;
   /** SoundCloud application credentials used by the backend's token exchange; the secret never leaves the server. */
@@ -83,10 +85,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host: env.BIVALO_HOST ?? "0.0.0.0",
     dataDir: path.resolve(env.BIVALO_DATA_DIR ?? path.join(root, "data")),
     webRoot: path.resolve(env.BIVALO_WEB_ROOT ?? path.join(root, "dist")),
+    supportEmail: mailAddress(env.BIVALO_SUPPORT_EMAIL),
     ...backendSettings(env),
     ...catalogueSettings(env),
     ...limitSettings(env),
   };
+}
+
+function mailAddress(value: string | undefined): string {
+  const address = (value ?? "").trim() || "support@bivalo.app";
+  if (!/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(address)) throw new Error(`BIVALO_SUPPORT_EMAIL is not a mail address: ${address}`);
+  return address;
 }
 
 function backendSettings(env: NodeJS.ProcessEnv) {
