@@ -131,6 +131,21 @@ describe("player view texts and pictures", () => {
     expect(imageUris()).toContain("http://127.0.0.1/b-t500x500.jpg");
   });
 
+  // The spinner and the title's prefix show while the player buffers or the track is still loading.
+  it.each([
+    { status: "PLAYING", isLoading: false, isFullscreen: false, buffering: false },
+    { status: "BUFFERING", isLoading: false, isFullscreen: false, buffering: true },
+    { status: "STOPPED", isLoading: true, isFullscreen: false, buffering: true },
+    { status: "BUFFERING", isLoading: true, isFullscreen: true, buffering: true },
+    { status: "PAUSED", isLoading: false, isFullscreen: true, buffering: false },
+  ])("status $status, loading $isLoading, full screen $isFullscreen: buffering shown $buffering", (row) => {
+    const track = makeTrack({ label: "Next Song", artwork: "http://127.0.0.1/next-large.jpg" });
+    const { id } = draw({ queue: [track], playbackIndex: 0, ...row });
+    expect(screen.getByTestId(id("title")).textContent).toBe(row.buffering ? "Buffering -  Next Song" : "Next Song");
+    expect(screen.queryByTestId(id("spinner")) !== null).toBe(row.buffering);
+    expect(imageUris()).toContain("http://127.0.0.1/next-t500x500.jpg");
+  });
+
   it("an hour-long track shows hours and uses the smaller times", () => {
     const { id } = draw({ queue: [makeTrack()], playbackIndex: 0, elapsed: 5, duration: 3720 });
     expect(screen.getByTestId(id("duration")).textContent).toBe("01:02:00");
@@ -192,6 +207,11 @@ describe("player view controls", () => {
     const { store, id } = draw({ side: "R", queue, playbackIndex: 0 });
     fireEvent.click(screen.getByTestId(id("track-action")));
     expect(store.getState().selectedTrack).toMatchObject({ side: "R", track });
+  });
+
+  it("the compact track action button sits beside the artwork, not on it", () => {
+    const { id } = draw({ queue: [makeTrack()], playbackIndex: 0 });
+    expect(screen.getByTestId(id("artwork")).contains(screen.getByTestId(id("track-action")))).toBe(false);
   });
 
   it("shows the shuffle and repeat dots until their features are marked", () => {

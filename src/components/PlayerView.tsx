@@ -1,4 +1,4 @@
-import { Dimensions, Image, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
+import { ActivityIndicator, Dimensions, Image, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
 import { images } from "../assets";
 import { FEATURE_REPEAT, FEATURE_SHUFFLE } from "../store";
 import type { Side, Track } from "../store";
@@ -9,6 +9,7 @@ import { ImageButton } from "./ImageButton";
 import {
   artworkAddress,
   formatTime,
+  isBufferingShown,
   isBusyStatus,
   isScTrack,
   isStream,
@@ -53,6 +54,8 @@ export interface PlayerViewProps extends PlayerViewHandlers {
   repeat?: boolean;
   playlist?: { shuffle?: boolean } | null;
   isFullscreen?: boolean;
+  /** The current track is still being fetched: shown as buffering whatever `status` says. */
+  isLoading?: boolean;
 }
 
 const SMALL_ART = 72;
@@ -64,10 +67,11 @@ function useWindowFacts() {
 
 /** One side's player: artwork, texts, progress, transport, volume, shuffle and repeat. */
 export function PlayerView(props: PlayerViewProps) {
-  const { side, queue, playbackIndex = -1, status, isFullscreen } = props;
+  const { side, queue, playbackIndex = -1, status, isFullscreen, isLoading } = props;
   const theme = useTheme();
   const track = (playbackIndex >= 0 && queue?.[playbackIndex]) || undefined;
-  const { title, description } = playerTexts(side, track, status);
+  const { title, description } = playerTexts(side, track, status, isLoading);
+  const buffering = isBufferingShown(status, isLoading);
   const durationText = formatTime(props.duration);
   const sizes = playerSizes(useWindowFacts(), durationText);
   const fallback = side === "L" ? images.empty_album : images.empty_album_alt;
@@ -75,7 +79,7 @@ export function PlayerView(props: PlayerViewProps) {
   const artwork = address ? { uri: address } : null;
   const id = (name: string) => `player-${side}-${name}`;
 
-  const common = { ...props, track, title, description, durationText, sizes, theme, fallback, artwork, id };
+  const common = { ...props, track, title, description, buffering, durationText, sizes, theme, fallback, artwork, id };
   return (
     <View testID={id("view")} style={[styles.area, { backgroundColor: theme.mainBgColor }]}>
       <FallbackImage source={artwork} fallbackSource={fallback} blurRadius={20} resizeMode="cover" style={StyleSheet.absoluteFill} />
@@ -89,6 +93,7 @@ interface LayoutProps extends PlayerViewProps {
   track: Track | undefined;
   title: string;
   description: string;
+  buffering: boolean;
   durationText: string;
   sizes: PlayerSizes;
   theme: Theme;
@@ -130,6 +135,16 @@ function DescriptionText({ large, ...p }: LayoutProps & { large?: boolean }) {
         {p.description}
       </AppText>
     </Pressable>
+  );
+}
+
+/** The buffering spinner over the artwork; touches go through to the artwork. */
+function Spinner(p: LayoutProps & { large?: boolean }) {
+  if (!p.buffering) return null;
+  return (
+    <View pointerEvents="none" style={styles.spinner}>
+      <ActivityIndicator testID={p.id("spinner")} size={p.large ? "large" : "small"} color={p.theme.loaderColor} />
+    </View>
   );
 }
 
@@ -281,7 +296,7 @@ function CompactLayout(p: LayoutProps) {
             style={styles.smallArt}
             imageStyle={styles.smallArtImage}
           >
-            <TrackActionButton testID={p.id("track-action")} side={p.side} track={p.track} size="small" />
+            <Spinner {...p} />
           </FallbackImage>
         </Pressable>
         <View style={styles.trackColumn}>
@@ -289,6 +304,8 @@ function CompactLayout(p: LayoutProps) {
           <DescriptionText {...p} />
           <ScMark {...p} />
         </View>
+        {/* Beside the artwork, not on it: a tap on the artwork opens the up-next list. */}
+        <TrackActionButton testID={p.id("track-action")} side={p.side} track={p.track} size="small" style={styles.smallTrackAction} />
       </View>
       <ProgressRow {...p} />
       <ControlsRow {...p} />
@@ -329,6 +346,7 @@ function FullScreenLayout(p: LayoutProps) {
             <View style={styles.coverTop}>
               <ScMark {...p} badge />
             </View>
+            <Spinner {...p} large />
             <View style={styles.coverBottom}>
               <TrackActionButton testID={p.id("track-action")} side={p.side} track={p.track} />
             </View>
@@ -354,6 +372,8 @@ const styles = StyleSheet.create({
   smallArt: { width: SMALL_ART, height: SMALL_ART, alignItems: "center", justifyContent: "center" },
   smallArtImage: { borderRadius: 4 },
   trackColumn: { flex: 1, marginLeft: 12, justifyContent: "center", minWidth: 0 },
+  smallTrackAction: { marginLeft: 8 },
+  spinner: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, alignItems: "center", justifyContent: "center" },
   title: { fontSize: 16 },
   largeTitle: { fontSize: 21, textAlign: "center", paddingHorizontal: 20 },
   descriptionRow: { flexDirection: "row", alignItems: "center", marginTop: 3, alignSelf: "stretch" },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { Track } from "../store";
 import { makeLocalTrack, makeRadioStation, makeTrack } from "../test/factories";
 import { artworkAddress, formatTime, playerSizes, playerTexts } from "./playerViewLayout";
 
@@ -59,9 +60,31 @@ describe("player texts", () => {
       title: "Radio One",
       description: "Live radio",
     },
-  ])("$name", ({ side, track, status, title, description }) => {
-    expect(playerTexts(side, track, status)).toEqual({ title, description });
-  });
+    // Still being fetched: the player reports the old sound's state, the title says buffering.
+    {
+      name: "track loading while the player reports stopped",
+      side: "L" as const,
+      track: makeTrack({ label: "Song", username: "Band" }),
+      status: "STOPPED",
+      isLoading: true,
+      title: "Buffering -  Song",
+      description: "by Band",
+    },
+    {
+      name: "radio loading",
+      side: "R" as const,
+      track: makeRadioStation({ label: "Radio One" }),
+      status: "PAUSED",
+      isLoading: true,
+      title: "Radio One",
+      description: "Live radio",
+    },
+  ] as { name: string; side: "L" | "R"; track?: Track; status: string; isLoading?: boolean; title: string; description: string }[])(
+    "$name",
+    ({ side, track, status, isLoading, title, description }) => {
+      expect(playerTexts(side, track, status, isLoading)).toEqual({ title, description });
+    },
+  );
 });
 
 describe("artwork address", () => {

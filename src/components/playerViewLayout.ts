@@ -61,7 +61,17 @@ export function isBusyStatus(status: string | undefined): boolean {
   return status === audioPlayerStates.PLAYING || status === audioPlayerStates.BUFFERING;
 }
 
-export function playerTexts(side: Side, track: Track | undefined, status: string | undefined): { title: string; description: string } {
+/** Buffering: the player says so, or the current track is still being fetched and loaded. */
+export function isBufferingShown(status: string | undefined, isLoading: boolean | undefined): boolean {
+  return status === audioPlayerStates.BUFFERING || !!isLoading;
+}
+
+export function playerTexts(
+  side: Side,
+  track: Track | undefined,
+  status: string | undefined,
+  isLoading?: boolean,
+): { title: string; description: string } {
   let title = `Tap to load ${side === "L" ? "left" : "right"} track...`;
   let description = "";
   if (track?.label) {
@@ -69,7 +79,7 @@ export function playerTexts(side: Side, track: Track | undefined, status: string
     description = `by ${track.username ?? ""}`;
   }
   if (isStream(track)) description = "Live radio";
-  if (status === audioPlayerStates.BUFFERING && !isStream(track)) title = `Buffering -  ${title}`;
+  if (isBufferingShown(status, isLoading) && !isStream(track)) title = `Buffering -  ${title}`;
   return { title, description };
 }
 

@@ -105,6 +105,7 @@ export function AudioPlayerContainer({ side, isOnline, navigation, services }: A
       repeat={view.repeat}
       playlist={view.playlist}
       isFullscreen={view.isFullscreen}
+      isLoading={view.isLoading}
       onTrackLabelPress={controller.onTrackLabelPress}
       toggleCurrentPlaylist={controller.toggleCurrentPlaylist}
       onUploaderProfileOpen={controller.onUploaderProfileOpen}

@@ -280,6 +280,121 @@ describe("preparing the current track", () => {
   });
 });
 
+describe("while a track loads", () => {
+  const statusL = (s: Setup) => getCurrentPlaybackStatusBySide(s.store.getState(), "L");
+
+  /** Side L playing the first of `tracks` at 60 s, with stream resolutions answered by hand. */
+  async function playingFirst(tracks: Track[]) {
+    const s = setup({ manual: true, queues: { L: tracks } });
+    s.mount();
+    s.pending.shift()!.resolve(urlOf(tracks[0]));
+    await load(s, "L");
+    s.controllers.L.onPlayTogglePress();
+    await settle();
+    reportPlaying(s.sound("L"), 60000, 180000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(statusL(s)).toMatchObject({ status: "PLAYING", elapsed: 60 });
+    return s;
+  }
+
+  it("shows the next track buffering with its own times from the press until it plays, whatever the old sound reports", async () => {
+    const tracks = [makeTrack({ duration: 180000 }), makeTrack({ duration: 200000 })];
+    const s = await playingFirst(tracks);
+    s.controllers.L.goToNextTrack();
+    const buffering = { status: "BUFFERING", elapsed: 0, duration: 200, playbackProgressValue: [0] };
+    expect(statusL(s)).toMatchObject(buffering);
+    expect(s.controllers.L.getViewModel()).toMatchObject({ isLoading: true, ...buffering });
+
+    // The paused old sound still answers for its own position; the side must not show it.
+    reportPaused(s.sound("L"), 61000, 180000);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(statusL(s)).toMatchObject(buffering);
+
+    s.pending.shift()!.resolve(urlOf(tracks[1]));
+    await settle();
+    expect(s.controllers.L.getLocalState().isLoading).toBe(true);
+    s.sound("L").nextStatus = { isLoaded: true, isPlaying: true, positionMillis: 0, durationMillis: 200000 };
+    s.sound("L").settleLoad("ok");
+    await settle();
+    expect(ops(s.sound("L"))).toContain("play");
+    expect(s.controllers.L.getLocalState().isLoading).toBe(false);
+    expect(statusL(s)).toMatchObject({ status: "PLAYING", elapsed: 0, duration: 200 });
+  });
+
+  it.each([
+    ["the stream resolution fails", (s: Setup) => s.pending.shift()!.reject(new Error("404"))],
+    [
+      "the sound fails to load",
+      async (s: Setup) => {
+        s.pending.shift()!.resolve("http://127.0.0.1/stream/broken.mp3");
+        await settle();
+        s.sound("L").settleLoad("error");
+      },
+    ],
+  ])("leaves the buffering state for Loading Error when %s", async (_name, fail) => {
+    const tracks = [makeTrack({ duration: 180000 }), makeTrack({ duration: 200000 })];
+    const s = await playingFirst(tracks);
+    s.controllers.L.goToNextTrack();
+    await fail(s);
+    await settle();
+    expect(notifications(s)).toEqual(["error:Loading Error"]);
+    expect(s.controllers.L.getLocalState()).toMatchObject({ isLoading: false, isPlaybackReady: false });
+    expect(statusL(s)).toMatchObject({ status: "STOPPED", elapsed: 0, duration: 200 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(statusL(s)).toMatchObject({ status: "STOPPED", elapsed: 0 });
+  });
+
+  it.each([
+    ["the play/pause button", (s: Setup) => s.controllers.L.onPlayTogglePress()],
+    ["the pause command", (s: Setup) => s.controllers.L.pause()],
+    ["muting the side (full screen R)", (s: Setup) => void s.store.dispatch(changePlaybackMode("R"))],
+  ])("%s keeps the loading track from starting", async (_name, stop) => {
+    const tracks = [makeTrack(), makeTrack({ duration: 200000 })];
+    const s = await playingFirst(tracks);
+    s.controllers.L.goToNextTrack();
+    stop(s);
+    expect(statusL(s)).toMatchObject({ status: "STOPPED", elapsed: 0, duration: 200 });
+    expect(s.controllers.L.getViewModel().isLoading).toBe(true);
+    s.sound("L").takeCalls();
+    s.pending.shift()!.resolve(urlOf(tracks[1]));
+    await load(s, "L");
+    expect(loads(s.sound("L"))).toEqual([urlOf(tracks[1])]);
+    expect(ops(s.sound("L"))).not.toContain("play");
+  });
+
+  it("a second press of the button while loading asks for the start again", async () => {
+    const tracks = [makeTrack(), makeTrack()];
+    const s = await playingFirst(tracks);
+    s.controllers.L.goToNextTrack();
+    s.controllers.L.onPlayTogglePress();
+    s.controllers.L.onPlayTogglePress();
+    expect(statusL(s).status).toBe("BUFFERING");
+    s.pending.shift()!.resolve(urlOf(tracks[1]));
+    await load(s, "L");
+    expect(ops(s.sound("L")).filter((op) => op === "play")).toHaveLength(2); // the first track's, then this one's
+  });
+
+  it("after two quick steps stays loading until the newest track's sound is in", async () => {
+    const tracks = [makeTrack(), makeTrack({ duration: 150000 }), makeTrack({ duration: 240000 })];
+    const s = await playingFirst(tracks);
+    s.controllers.L.goToNextTrack();
+    s.pending.shift()!.resolve(urlOf(tracks[1]));
+    await settle();
+    s.controllers.L.goToNextTrack();
+    s.pending.shift()!.resolve(urlOf(tracks[2]));
+    await settle();
+    // The second track's load ends first; the player goes on to the third's.
+    s.sound("L").settleLoad("ok", urlOf(tracks[1]));
+    await settle();
+    expect(s.controllers.L.getLocalState().isLoading).toBe(true);
+    expect(statusL(s)).toMatchObject({ status: "BUFFERING", duration: 240, elapsed: 0 });
+    await load(s, "L", "music", 240000);
+    expect(loads(s.sound("L")).slice(-2)).toEqual([urlOf(tracks[1]), urlOf(tracks[2])]);
+    expect(s.controllers.L.getLocalState().isLoading).toBe(false);
+    expect(notifications(s)).toEqual([]);
+  });
+});
+
 describe("status reports", () => {
   it("reports once a second on the shared tick, not while seeking, and not on the muted side", async () => {
     const s = setup({ queues: { L: makeTracks(1), R: makeTracks(1) } });

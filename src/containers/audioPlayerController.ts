@@ -30,7 +30,7 @@ import {
   togglePlayerRepeat,
   updateLastUploaderProfile,
 } from "../store";
-import type { AppState, CurrentPlaylistInfo, PlaybackStatus, Settings, Side, Track, TrackId } from "../store";
+import type { AppState, CurrentPlaylistInfo, PlaybackStatus, PlaybackStatusReport, Settings, Side, Track, TrackId } from "../store";
 import { sliderToVolume } from "./volumeCurve";
 
 const TAG = "./containers/audioPlayerContainer";
@@ -50,6 +50,7 @@ export const PREVIEW_SKIP_MIN_DURATION = 45;
 
 export const EXPIRED_RESOLUTION = "expired_resolution";
 export const EMPTY_STREAM_URL = "streamUrl is empty";
+export const SOUND_NOT_LOADED = "sound did not load";
 
 let sharedInterval: SharedInterval | null = null;
 /** The one interval all containers share. */
@@ -130,6 +131,8 @@ export interface LocalState {
   muted: number;
   playbackIndex: number;
   isPlaybackReady: boolean;
+  /** The current track has been asked for and has neither loaded nor failed yet. */
+  isLoading: boolean;
 }
 
 export const ROUTES = {
@@ -178,6 +181,7 @@ export interface PlayerViewModel extends ControllerInputs {
   side: Side;
   playbackIndex: number;
   isPlaybackReady: boolean;
+  isLoading: boolean;
   volumeSliderValue: number[];
   status: string | undefined;
   duration: number | undefined;
@@ -202,6 +206,12 @@ export class AudioPlayerController {
   private previewPlayer: HybridPlayer | null = null;
   private tickEnabled = true;
   private resumeAfterPreview = false;
+  // Each preparation takes a number; only the newest may end the loading state.
+  private loadGeneration = 0;
+  // Whether the track being loaded starts once it is loaded (toggled by play and pause meanwhile).
+  private playWhenLoaded = false;
+  // Whether the music player holds the current track's sound; until then its status is the old sound's.
+  private soundIsCurrent = false;
   private lastStoppedAt = -Infinity;
   private volumeHitTimer: ReturnType<typeof setTimeout> | null = null;
   private previewSeekTimer: ReturnType<typeof setTimeout> | null = null;
@@ -223,6 +233,7 @@ export class AudioPlayerController {
       muted: this.inputs.muted,
       playbackIndex: -1,
       isPlaybackReady: false,
+      isLoading: false,
     };
     this.committedInputs = this.inputs;
     this.committedLocal = this.local;
@@ -272,7 +283,10 @@ export class AudioPlayerController {
     this.musicPlayer?.destroy();
     this.previewPlayer?.destroy();
     this.musicPlayer = this.previewPlayer = null;
-    this.local = { ...this.local, isPlaybackReady: false, playbackIndex: -1 };
+    this.loadGeneration++;
+    this.playWhenLoaded = false;
+    this.soundIsCurrent = false;
+    this.local = { ...this.local, isPlaybackReady: false, isLoading: false, playbackIndex: -1 };
     this.committedLocal = this.local;
   }
 
@@ -297,6 +311,7 @@ export class AudioPlayerController {
         side: this.side,
         playbackIndex: this.local.playbackIndex,
         isPlaybackReady: this.local.isPlaybackReady,
+        isLoading: this.local.isLoading,
         volumeSliderValue: this.local.volumeSliderValue,
         status: playbackStatus.status,
         duration: playbackStatus.duration,
@@ -397,7 +412,10 @@ export class AudioPlayerController {
     if (current && current.id !== previous?.id) {
       void this.prepareCurrentTrack(previous !== null || prevInputs.queue.length === 0);
     }
-    if (previous && !current) this.pauseIfPlaying();
+    if (previous && !current) {
+      this.pauseIfPlaying();
+      this.soundIsCurrent = false;
+    }
   }
 
   // ---- stream resolution ----
@@ -433,26 +451,42 @@ export class AudioPlayerController {
     const music = this.musicPlayer;
     if (!track || !music) return;
     log.info(this.side, "prepare current track", track.id, shouldPlay);
+    const generation = ++this.loadGeneration;
+    const superseded = () => this.musicPlayer !== music || this.loadGeneration !== generation;
+    this.pauseIfPlaying();
+    // From here until the sound plays or fails the side shows this track buffering, not the old
+    // sound's state and times.
+    this.soundIsCurrent = false;
+    this.playWhenLoaded = shouldPlay;
+    this.setLocal({ isPlaybackReady: false, isLoading: true });
+    this.reportStatus();
     try {
-      this.pauseIfPlaying();
-      this.setLocal({ isPlaybackReady: false });
       const address = await this.resolveStream(track, true);
-      if (this.musicPlayer !== music) return;
+      if (superseded()) return;
       if (!address) {
         await music.stop();
         throw new Error(EMPTY_STREAM_URL);
       }
       this.setLocal({ isPlaybackReady: true });
       await music.setSoundUrl(address);
-      if (shouldPlay && this.musicPlayer === music) music.play();
+      if (superseded()) return;
+      // The player completes a failed load normally; without a sound the side would wait for ever.
+      if (!music.isLoaded()) throw new Error(SOUND_NOT_LOADED);
+      this.soundIsCurrent = true;
+      if (this.playWhenLoaded) music.play();
+      this.playWhenLoaded = false;
+      this.setLocal({ isLoading: false });
+      this.reportStatus();
     } catch (error) {
       if (error instanceof Error && error.message === EXPIRED_RESOLUTION) {
         log.info(this.side, "dropped an expired stream resolution", track.id);
         return;
       }
       log.warn(this.side, "prepare current track failed", track.id, error);
-      if (this.musicPlayer !== music) return;
-      this.setLocal({ isPlaybackReady: false });
+      if (superseded()) return;
+      this.playWhenLoaded = false;
+      this.setLocal({ isPlaybackReady: false, isLoading: false });
+      this.reportStatus();
       this.store.dispatch(pushNotification({ type: "error", message: translate("loadTrackFailed") }));
     }
   }
@@ -467,6 +501,10 @@ export class AudioPlayerController {
   reportStatus(): void {
     const music = this.musicPlayer;
     if (!music) return;
+    if (!this.soundIsCurrent) {
+      this.store.dispatch(setPlaybackStatus(this.side, this.statusWithoutSound()));
+      return;
+    }
     music.getStatus((_error, payload) => {
       if (this.musicPlayer !== music) return;
       const ratio = Math.trunc((100 * payload.progress) / payload.duration);
@@ -481,6 +519,27 @@ export class AudioPlayerController {
     });
   }
 
+  /** The side's status while its player holds no sound of the current track: nothing played yet. */
+  private statusWithoutSound(): PlaybackStatusReport {
+    const track = this.currentTrack;
+    const duration = !isRadio(track) && typeof track?.duration === "number" && track.duration > 0 ? track.duration / 1000 : 0;
+    const buffering = this.local.isLoading && this.playWhenLoaded;
+    return {
+      duration,
+      elapsed: 0,
+      playbackProgressValue: [0],
+      status: buffering ? audioPlayerStates.BUFFERING : audioPlayerStates.STOPPED,
+    };
+  }
+
+  /** While a track loads, play and pause decide whether it starts once loaded. */
+  private setPlayWhenLoaded(play: boolean): void {
+    if (this.playWhenLoaded === play) return;
+    this.playWhenLoaded = play;
+    if (!play) void this.musicPlayer?.pause();
+    this.reportStatus();
+  }
+
   // ---- commands ----
 
   private withStatus(then: (payload: HybridPlayerStatePayload) => void): void {
@@ -492,6 +551,7 @@ export class AudioPlayerController {
   }
 
   private pauseIfPlaying(): void {
+    if (this.local.isLoading) this.setPlayWhenLoaded(false);
     const music = this.musicPlayer;
     music?.isPlaying((_error, playing) => {
       if (playing) void music.pause();
@@ -500,6 +560,10 @@ export class AudioPlayerController {
 
   play = (): void => {
     if (this.isMutedSide || !this.currentTrack) return;
+    if (this.local.isLoading) {
+      this.setPlayWhenLoaded(true);
+      return;
+    }
     this.withStatus(({ status }) => {
       if (status === audioPlayerStates.PAUSED) this.musicPlayer?.resume();
       else if (status === audioPlayerStates.STOPPED) this.musicPlayer?.play();
@@ -509,6 +573,10 @@ export class AudioPlayerController {
 
   pause = (): void => {
     if (this.isMutedSide || !this.currentTrack) return;
+    if (this.local.isLoading) {
+      this.setPlayWhenLoaded(false);
+      return;
+    }
     this.withStatus(({ status }) => {
       if (isBusy(status)) void this.musicPlayer?.pause();
       this.reportStatus();
@@ -516,6 +584,10 @@ export class AudioPlayerController {
   };
 
   onPlayTogglePress = (): void => {
+    if (this.local.isLoading) {
+      if (!this.isMutedSide) this.setPlayWhenLoaded(!this.playWhenLoaded);
+      return;
+    }
     if (!this.local.isPlaybackReady) {
       log.info(this.side, "playback not ready. no-op onPlayTogglePress");
       return;

@@ -297,6 +297,11 @@ export class HybridPlayer {
     return this.soundUrl;
   }
 
+  /** Whether the newest URL is loaded: a failed load completes normally, and this tells it apart. */
+  isLoaded(): boolean {
+    return this.isPlaybackReady;
+  }
+
   getPan(callback: NodeCallback<number>): void {
     callback(null, this.pan);
   }
