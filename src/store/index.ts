@@ -25,6 +25,8 @@ export { migrations, runMigrations, STATE_VERSION } from "./migrations";
 export type { MigrationStep, StoredState } from "./migrations";
 export { LOADER_EXCLUDED_KEYS, PERSIST_KEY, persistReducer, persistStore, storageEntryOf } from "./persistence";
 export type { LoadOutcome, PersistenceOptions, Persistor, PersistorState, RehydrateAction } from "./persistence";
+export { checkStoredState, storedSliceChecks } from "./storedSchemas";
+export type { StoredStateCheck } from "./storedSchemas";
 export { createMiddlewareChain } from "./middleware";
 // Last: the store pulls in the middleware, whose modules may import this barrel.
 export { createAppStore, initAppStore, persistor, store, whenStoreReady } from "./store";

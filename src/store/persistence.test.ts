@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Middleware, UnknownAction } from "redux";
 import { consoleWriters, setLogWriters } from "../app";
 import { MemoryStorage } from "../platform/testing";
-import { makeTrack } from "../test/factories";
+import { makePlaylist, makeTrack, makeTracks, makeUserPlaylist, visible } from "../test/factories";
 import { REHYDRATE } from "./constants";
 import { NO_VERSION, type StoredState } from "./migrations";
 import { pushNotification } from "./notifications";
@@ -388,5 +388,285 @@ describe("writing", () => {
     await whenStoreReady;
     expect(store.getState().mode).toBe("S");
     expect(asideEntries(storage)[0][1].reason).toMatch(/could not be merged: bad slice/);
+  });
+});
+
+describe("a stored slice of the wrong shape falls back, the rest of the record is used", () => {
+  const tracks = visible(makeTracks(3));
+  /** A good current-version record, with something other than the initial value in every slice. */
+  const good = (): Record<string, unknown> => ({
+    ...storedPart(initialState),
+    mode: "L",
+    songPickers: [
+      { side: "L", searchTerms: "night", isLoading: false, recentQueryList: ["night", "day"] },
+      { side: "R", searchTerms: "", isLoading: false, recentQueryList: [] },
+    ],
+    uploaderProfile: [
+      { side: "L", lastUploaderUrl: "http://127.0.0.1/artist-7" },
+      { side: "R", lastUploaderUrl: null },
+    ],
+    playlistStore: [
+      makeUserPlaylist("R", "Road trip", { tracks: visible(makeTracks(2)) }),
+      makePlaylist({ id: "default_L", tracks, currentTrackIndex: 2 }),
+      ...initialState.playlistStore.slice(1),
+    ],
+    settings: { offlineMode: false, disableSC: true, disableRadio: false },
+    reviewState: { actionCounter: 7, done: false },
+    featureDiscovery: { ...initialState.featureDiscovery, "feature-preview": false },
+    _persist: { version: 6, rehydrated: true },
+  });
+  const favouritesL = (state: AppState) => state.playlistStore.find((p) => p.id === "default_L")!;
+
+  type Case = [
+    name: string,
+    patch: Record<string, unknown>,
+    fellBack: string[],
+    repaired: string[],
+    reason: RegExp,
+    more?: (s: AppState) => void,
+  ];
+  const cases: Case[] = [
+    ["featureDiscovery null", { featureDiscovery: null }, ["featureDiscovery"], [], /featureDiscovery: is not a record/],
+    ["a player of side X", { players: [{ side: "X" }] }, ["players"], [], /players: is not two records, L first/],
+    ["mode a number", { mode: 5 }, ["mode"], [], /mode: is not one of S, L, R/],
+    ["playlistStore a text", { playlistStore: "oops" }, ["playlistStore"], [], /playlistStore: is not a list/],
+    ["songPickers an empty record", { songPickers: {} }, ["songPickers"], [], /songPickers: is not two records/],
+    ["settings null", { settings: null }, ["settings"], [], /settings: is not a record/],
+    ["players R first", { players: [...initialState.players].reverse() }, ["players"], [], /players: is not two records, L first/],
+    [
+      "players with a text pan",
+      { players: [{ ...initialState.players[0], pan: "-1" }, initialState.players[1]] },
+      ["players"],
+      [],
+      /players\[0\]\.pan: is not one of -1, 0, 1/,
+    ],
+    [
+      "players mixed on one side only",
+      { players: [{ ...initialState.players[0], pan: 0, mixed: true }, initialState.players[1]] },
+      ["players"],
+      [],
+      /inverted or mixed differ/,
+    ],
+    [
+      "a current playlist id that is a number",
+      { playlist: [{ ...initialState.playlist[0], currentPlaylistId: 5 }, initialState.playlist[1]] },
+      ["playlist"],
+      [],
+      /playlist\[0\]\.currentPlaylistId: is not a text/,
+    ],
+    [
+      "a review counter in text",
+      { reviewState: { actionCounter: "7", done: false } },
+      ["reviewState"],
+      [],
+      /actionCounter: is not a whole number/,
+    ],
+    ["network availability a list", { networkAvailability: [] }, ["networkAvailability"], [], /networkAvailability: is not a record/],
+    [
+      "a selected playlist of side X",
+      { selectedPlaylist: { playlistId: "default_L", side: "X" } },
+      ["selectedPlaylist"],
+      [],
+      /selectedPlaylist\.side/,
+    ],
+    [
+      "one bad track among the favourites",
+      {
+        playlistStore: [
+          makePlaylist({ id: "default_L", tracks: [tracks[0], { ...tracks[1], label: 5 } as never, tracks[2]], currentTrackIndex: 2 }),
+        ],
+      },
+      [],
+      ["playlistStore"],
+      /playlistStore\[0\]\.tracks\[1\]: label is not a text \(dropped\)/,
+      (s) => {
+        // The same track stays current.
+        expect(favouritesL(s).tracks).toEqual([tracks[0], tracks[2]]);
+        expect(favouritesL(s).currentTrackIndex).toBe(1);
+      },
+    ],
+    [
+      "favourites without a track list, and a user playlist that is not a record",
+      {
+        playlistStore: [42, makePlaylist({ id: "default_L", tracks }), ...initialState.playlistStore.slice(1)].map((p, i) =>
+          i === 1 ? { ...(p as object), tracks: null } : p,
+        ),
+      },
+      [],
+      ["playlistStore"],
+      /playlistStore\[0\]: is not a record \(dropped\); playlistStore\[1\]\.tracks: is not a list \(emptied\)/,
+      (s) => {
+        expect(s.playlistStore.map((p) => p.id)).toEqual(initialState.playlistStore.map((p) => p.id));
+        expect(favouritesL(s)).toEqual(initialState.playlistStore[0]);
+      },
+    ],
+    [
+      "a repeated playlist id, a position past the end and a history that is not a list",
+      {
+        playlistStore: [
+          { ...makePlaylist({ id: "default_L", tracks }), currentTrackIndex: 9, history: "x" },
+          makePlaylist({ id: "default_L" }),
+          ...initialState.playlistStore.slice(1),
+        ],
+      },
+      [],
+      ["playlistStore"],
+      /history: is not a list \(emptied\).*currentTrackIndex: is past the end \(set to the end\).*playlistStore\[1\]: repeats the id/,
+      (s) => {
+        expect(favouritesL(s)).toMatchObject({ tracks, currentTrackIndex: 3, history: [] });
+        expect(s.playlistStore).toHaveLength(6);
+      },
+    ],
+    [
+      "a recent search term that is not a text",
+      {
+        songPickers: [
+          { side: "L", searchTerms: "night", isLoading: false, recentQueryList: ["night", { q: 1 }, "day"] },
+          initialState.songPickers[1],
+        ],
+      },
+      [],
+      ["songPickers"],
+      /songPickers\[0\]\.recentQueryList\[1\]: is not a text \(dropped\)/,
+      (s) => expect(s.songPickers[0].recentQueryList).toEqual(["night", "day"]),
+    ],
+  ];
+
+  it.each(cases)("%s", async (_name, patch, fellBack, repaired, reason, more) => {
+    const record = { ...good(), ...patch };
+    const text = JSON.stringify(record);
+    const storage = new MemoryStorage({ [ENTRY]: text });
+    const { store, whenStoreReady, persistor } = build(storage);
+    await whenStoreReady;
+    const state = store.getState();
+
+    // The bad slices start from their initial values; every other stored slice is the record's.
+    for (const key of fellBack) expect(state[key as keyof AppState]).toEqual(initialState[key as keyof AppState]);
+    for (const key of STORED_KEYS) {
+      if (fellBack.includes(key) || repaired.includes(key)) continue;
+      expect(state[key as keyof AppState], key).toEqual(record[key]);
+    }
+    more?.(state);
+    expect(persistor.getLoadOutcome()).toMatchObject({ status: "repaired", fellBack, repaired, reason: expect.stringMatching(reason) });
+
+    // The whole original is kept aside with the reason, and reported.
+    const aside = asideEntries(storage);
+    expect(aside).toHaveLength(1);
+    expect(aside[0][1]).toEqual({ key: ENTRY, keptAt: "2030-01-02T03:04:05.000Z", reason: expect.stringMatching(reason), record: text });
+    expect(reports).toHaveLength(1);
+    expect(reports[0].error.message).toMatch(/^stored state partly unreadable: /);
+    expect(reports[0].details).toMatchObject({ entry: ENTRY, asideKey: aside[0][0], fellBack, repaired });
+
+    // The repaired record is written without waiting for a change, so the next start finds
+    // nothing to keep aside.
+    await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS);
+    const next = build(storage);
+    await next.whenStoreReady;
+    expect(next.persistor.getLoadOutcome()).toEqual({ status: "loaded", fromVersion: 6, migrated: false });
+    expect(storedPart(next.store.getState())).toEqual(storedPart(state));
+    expect(asideEntries(storage)).toEqual(aside);
+    expect(reports).toHaveLength(1);
+  });
+
+  it("checks what the migrations made of an older record", async () => {
+    const old = {
+      mode: "R",
+      playlist: initialState.playlist,
+      playlistStore: [makePlaylist({ id: "default_L", tracks: [{ type: "track", id: {} } as never] })],
+    };
+    const storage = new MemoryStorage({ [ENTRY]: legacyRecord(old, 0) });
+    const { store, whenStoreReady } = build(storage);
+    await whenStoreReady;
+    expect(store.getState().mode).toBe("R");
+    expect(store.getState().playlistStore.map((p) => [p.id, p.tracks.length])).toEqual([
+      ["default_L", 0],
+      ["favorite_radio_L", 0],
+      ["favorite_radio_R", 0],
+    ]);
+    expect(asideEntries(storage)[0][1].reason).toMatch(/playlistStore\[0\]\.tracks\[0\]: id is not a text or number \(dropped\)/);
+  });
+
+  it("keeps the reason short when thousands of tracks are bad", async () => {
+    const bad = Array.from({ length: 5000 }, (_, i) => ({ type: "track", id: i, duration: "long" }));
+    const storage = new MemoryStorage({
+      [ENTRY]: JSON.stringify({ ...good(), playlistStore: [makePlaylist({ id: "default_L", tracks: bad as never })] }),
+    });
+    const { store, whenStoreReady } = build(storage);
+    await whenStoreReady;
+    expect(favouritesL(store.getState()).tracks).toEqual([]);
+    const { reason } = asideEntries(storage)[0][1];
+    expect(reason).toMatch(/; and 4988 more$/);
+    expect(reason.length).toBeLessThan(2000);
+  });
+});
+
+describe("a record whose copy is kept aside is replaced, so the next start keeps nothing aside", () => {
+  it.each([
+    ["truncated JSON", '{"mode":"L","playlistStore":[{"id":"default_L"'],
+    ["a version above 6", legacyRecord({ mode: "L" }, 7)],
+  ])("%s", async (_name, text) => {
+    const storage = new MemoryStorage({ [ENTRY]: text });
+    const first = build(storage);
+    await first.whenStoreReady;
+    // No change is made: the initial state replaces the record once its copy exists.
+    await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS);
+    const second = build(storage);
+    await second.whenStoreReady;
+    expect(second.persistor.getLoadOutcome()).toMatchObject({ status: "loaded" });
+    const aside = asideEntries(storage);
+    expect(aside).toHaveLength(1);
+    expect(aside[0][1].record).toBe(text);
+  });
+});
+
+describe("a REHYDRATE that fails part-way is undone", () => {
+  it.each([
+    [
+      "a middleware that throws after the reducers ran",
+      (): { middleware: Middleware[]; subscribe?: (store: { subscribe(l: () => void): unknown }) => void } => ({
+        middleware: [
+          () => (next) => (action) => {
+            const result = next(action);
+            if ((action as UnknownAction).type === REHYDRATE && (action as UnknownAction).payload) throw new Error("reader broke");
+            return result;
+          },
+        ],
+      }),
+    ],
+    [
+      "a subscriber that throws on the stored state",
+      () => ({
+        middleware: [],
+        subscribe: (store: { subscribe(l: () => void): unknown; getState?: () => AppState }) => {
+          let first = true;
+          store.subscribe(() => {
+            if (!first) return;
+            first = false;
+            throw new Error("reader broke");
+          });
+        },
+      }),
+    ],
+  ])("%s: the state is the initial one, the record kept aside", async (_name, setup) => {
+    const text = JSON.stringify({
+      ...storedPart(initialState),
+      mode: "L",
+      settings: { offlineMode: true },
+      _persist: { version: 6, rehydrated: true },
+    });
+    const storage = new MemoryStorage({ [ENTRY]: text });
+    const { middleware, subscribe } = setup();
+    const { store, whenStoreReady, persistor } = build(storage, {}, middleware);
+    subscribe?.(store);
+    await whenStoreReady;
+    expect(store.getState()).toEqual(initialState);
+    expect(persistor.getLoadOutcome()).toMatchObject({
+      status: "keptAside",
+      reason: expect.stringMatching(/could not be merged: reader broke/),
+    });
+    expect(asideEntries(storage)[0][1].record).toBe(text);
+    // What is written next is the state the app runs on, never the half-applied one.
+    await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS);
+    expect(written(storage)).toMatchObject({ mode: "S", settings: initialState.settings });
   });
 });

@@ -2,9 +2,12 @@
 //
 // Stored data is never lost. A record that cannot be read, parsed or migrated, or that a later
 // release wrote (version above ours), is copied aside under a key of its own, with the time and the
-// reason, before anything is written; the app then starts from the initial state. Until the copy is
-// made nothing is written under the main entry. Loading has no time limit. A failed write is
-// reported and tried again with the next change.
+// reason, before anything is written; the app then starts from the initial state. A record whose
+// slices do not all fit their shape (storedSchemas.ts) is copied aside the same way, and only the
+// slices that do not fit start from their initial values. Until the copy is made nothing is written
+// under the main entry; once it is, the usable state is written at once, so the next start reads a
+// good record and keeps nothing aside again. Loading has no time limit. A failed write is reported
+// and tried again with the next change.
 //
 // Writes stay cheap: changes of unstored keys write nothing, changes in quick succession are
 // written together, and only slices whose object changed are serialised again.
@@ -16,6 +19,7 @@ import { runMigrations, STATE_VERSION, type StoredState } from "./migrations";
 import { onPageHidden } from "./persistPage";
 import { decodeRecord, RecordEncoder } from "./persistRecord";
 import { PERSIST_KEY, storageEntryOf } from "./persistKey";
+import { checkStoredState, describeProblems, type StoredStateCheck } from "./storedSchemas";
 
 const log = createLogger("store/persistence");
 
@@ -30,6 +34,8 @@ export interface RehydrateAction extends UnknownAction {
   key: string;
   /** The migrated stored state; absent when nothing (readable) was stored. */
   payload?: StoredState;
+  /** Only when a failed REHYDRATE is undone: the stored slices as they were before it. */
+  restore?: StoredState;
 }
 
 export interface PersistenceOptions {
@@ -41,6 +47,8 @@ export interface PersistenceOptions {
   unstoredKeys?: readonly string[];
   loaderExcludedKeys?: readonly string[];
   migrate?: (state: StoredState, fromVersion: number, toVersion: number) => StoredState | undefined;
+  /** Checks the migrated state slice by slice; by default against the stored slices' shapes. */
+  check?: (state: StoredState) => StoredStateCheck;
   writeDelayMs?: number;
   /** Unexpected failures go here; by default to the crash reporter. */
   report?: (error: Error, details: Record<string, unknown>) => void;
@@ -53,6 +61,8 @@ export interface PersistenceOptions {
 export type LoadOutcome =
   | { status: "absent" }
   | { status: "loaded"; fromVersion: number; migrated: boolean }
+  /** Loaded, but some slices did not fit: they start from their initial values (or lost elements). */
+  | { status: "repaired"; fromVersion: number; migrated: boolean; reason: string; asideKey: string; fellBack: string[]; repaired: string[] }
   | { status: "keptAside"; reason: string; asideKey: string };
 
 export interface PersistorState {
@@ -93,6 +103,16 @@ export function persistReducer<S extends object>(base: Reducer<S>, key: string, 
   return (state, action) => {
     const next = base(state, action);
     if (action.type !== REHYDRATE || (action as RehydrateAction).key !== key) return next;
+    const restore = (action as RehydrateAction).restore;
+    if (restore && typeof restore === "object") {
+      let restored: Record<string, unknown> | null = null;
+      for (const k of storedKeys) {
+        if (!Object.prototype.hasOwnProperty.call(restore, k) || (next as Record<string, unknown>)[k] === restore[k]) continue;
+        restored ??= { ...(next as Record<string, unknown>) };
+        restored[k] = restore[k];
+      }
+      return (restored ?? next) as S;
+    }
     const payload = (action as RehydrateAction).payload;
     if (!payload || typeof payload !== "object") return next;
     const current = (state ?? {}) as Record<string, unknown>;
@@ -127,6 +147,7 @@ export function persistStore(store: Store, options: PersistenceOptions): { persi
   const knownKeys = new Set(options.stateKeys);
   const loaderExcluded = new Set(options.loaderExcludedKeys ?? LOADER_EXCLUDED_KEYS);
   const migrate = options.migrate ?? ((state, from, to) => runMigrations(state, from, to));
+  const check = options.check ?? ((state) => checkStoredState(state));
   const delay = options.writeDelayMs ?? WRITE_DELAY_MS;
   const report = options.report ?? defaultReport;
   const now = options.now ?? (() => new Date());
@@ -182,14 +203,34 @@ export function persistStore(store: Store, options: PersistenceOptions): { persi
     }
   }
 
-  async function keepAside(text: string | null, reason: string, error: unknown): Promise<void> {
+  /**
+   * Keeps the original record aside with the reason and reports it. Without `partly` nothing of it
+   * is used; with it, the slices that fit are, and `partly` names the others.
+   */
+  async function keepAside(
+    text: string | null,
+    reason: string,
+    error: unknown,
+    partly?: { fellBack: string[]; repaired: string[] },
+  ): Promise<string> {
     const time = now().toISOString();
     const asideKey = `${entry}.unreadable.${time}`;
     aside = { text, reason, time, asideKey, done: false };
-    outcome = { status: "keptAside", reason, asideKey };
-    log.error("stored state unreadable, starting from the initial state", reason, error);
-    report(new Error(`stored state unreadable: ${reason}`), { entry, asideKey, reason, recordLength: text?.length ?? null });
+    const details = { entry, asideKey, reason, recordLength: text?.length ?? null, ...partly };
+    if (partly) {
+      log.error("stored state partly unreadable, those slices start from their initial values", reason);
+      report(new Error(`stored state partly unreadable: ${reason}`), details);
+    } else {
+      outcome = { status: "keptAside", reason, asideKey };
+      log.error("stored state unreadable, starting from the initial state", reason, error);
+      report(new Error(`stored state unreadable: ${reason}`), details);
+    }
     await protectOriginal();
+    // Replace a record that was read and found unusable as soon as its copy exists: the next start
+    // then reads a good one and keeps nothing aside again. After a failed read the record may be
+    // fine, so it is left for the next change to replace.
+    if (text !== null) dirty = true;
+    return asideKey;
   }
 
   function notifyListeners(): void {
@@ -236,16 +277,32 @@ export function persistStore(store: Store, options: PersistenceOptions): { persi
       await keepAside(text, `migration from version ${decoded.version} failed: ${describe(error)}`, error);
       return rehydrate(undefined);
     }
+    let checked: StoredStateCheck | undefined;
     try {
-      rehydrate(migrated);
+      checked = migrated && check(migrated);
     } catch (error) {
-      // A reducer or middleware could not take the stored state: keep it and go on without it.
-      await keepAside(text, `stored state could not be merged: ${describe(error)}`, error);
+      await keepAside(text, `stored state could not be checked: ${describe(error)}`, error);
       return rehydrate(undefined);
+    }
+    const before = store.getState() as StoredState;
+    try {
+      rehydrate(checked?.state);
+    } catch (error) {
+      // A reducer, middleware or subscriber could not take the stored state: keep it, undo what
+      // part of it was applied and go on without it.
+      await keepAside(text, `stored state could not be merged: ${describe(error)}`, error);
+      store.dispatch({ type: REHYDRATE, key, restore: before } satisfies RehydrateAction);
+      return;
     }
     carried = decoded.carried;
     const wasMigrated = decoded.version !== version;
     outcome = { status: "loaded", fromVersion: decoded.version, migrated: wasMigrated };
+    if (checked && checked.problemCount > 0) {
+      const reason = describeProblems(checked);
+      const partly = { fellBack: checked.fellBack, repaired: checked.repaired };
+      const asideKey = await keepAside(text, reason, null, partly);
+      outcome = { status: "repaired", fromVersion: decoded.version, migrated: wasMigrated, reason, asideKey, ...partly };
+    }
     // Write the migrated record once, so the steps do not run again at every start.
     if (wasMigrated) dirty = true;
   }
@@ -311,7 +368,8 @@ export function persistStore(store: Store, options: PersistenceOptions): { persi
     try {
       await load();
     } catch (error) {
-      // Only a failing REHYDRATE without payload gets here; the app runs on its initial state.
+      // Only a REHYDRATE without payload, or the one undoing a failed merge, can fail here; the app
+      // runs on the state it has.
       log.error("stored state not loaded", error);
       report(error instanceof Error ? error : new Error(describe(error)), { entry, stage: "load" });
     }
