@@ -3,7 +3,7 @@ import type { ServerContext } from "../app";
 import { artworkSvg } from "../catalogue/artwork";
 import { liveWav } from "../catalogue/audio";
 import { registerRelay } from "./relay";
-import { channelFrequency, CHANNELS, COUNTRY_NAMES, FILES, stationRecord, STATIONS } from "./stations";
+import { channelFrequency, channelHasCors, CHANNELS, COUNTRY_NAMES, fileHasCors, FILES, stationRecord, STATIONS } from "./stations";
 
 export { channelFrequency } from "./stations";
 export { isPrivateAddress } from "./relay";
@@ -55,8 +55,19 @@ export function countryFromLanguages(header: string | undefined, listed: Set<str
   return null;
 }
 
-function stationFile(reply: FastifyReply, type: string, body: string | Buffer): FastifyReply {
-  reply.header("Access-Control-Allow-Origin", "*");
+/** Headers of a station host: CORS for any page, or, like most real hosts, none at all. */
+function hostHeaders(reply: FastifyReply, cors: boolean): void {
+  if (cors) {
+    reply.header("Access-Control-Allow-Origin", "*");
+    return;
+  }
+  // The server-wide hook granted the allowed origins; this host grants nobody.
+  reply.removeHeader("Access-Control-Allow-Origin");
+  reply.removeHeader("Access-Control-Expose-Headers");
+}
+
+function stationFile(reply: FastifyReply, type: string, body: string | Buffer, cors = true): FastifyReply {
+  hostHeaders(reply, cors);
   reply.header("Cache-Control", "public, max-age=300");
   return reply.type(type).send(body);
 }
@@ -91,7 +102,7 @@ export async function registerRadio(app: FastifyInstance, ctx: ServerContext): P
       const channel = Number((req.params as { channel: string }).channel);
       if (!CHANNELS.includes(channel)) return reply.code(404).send({ error: "no such channel" });
       const station = STATIONS.find((s) => "channel" in s.source && s.source.channel === channel);
-      reply.header("Access-Control-Allow-Origin", "*");
+      hostHeaders(reply, channelHasCors(channel));
       reply.header("Cache-Control", "no-store");
       reply.header("icy-name", station?.name ?? `Bivalo channel ${channel}`);
       const stream = liveWav(channelFrequency(channel));
@@ -107,7 +118,7 @@ export async function registerRadio(app: FastifyInstance, ctx: ServerContext): P
       const name = (req.params as { file: string }).file;
       const file = Object.hasOwn(FILES, name) ? FILES[name] : undefined;
       if (!file) return reply.code(404).send({ error: "no such playlist file" });
-      return stationFile(reply, file.type, file.render(`${origin(req, ctx)}/radio/live/${file.channel}`));
+      return stationFile(reply, file.type, file.render(`${origin(req, ctx)}/radio/live/${file.channel}`), fileHasCors(name));
     });
 
     scope.get("/radio/favicons/:file", async (req, reply) => {

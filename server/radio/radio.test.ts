@@ -65,27 +65,38 @@ describe("radio directory", () => {
     expect((await fetch(`${server.origin}/radio/list/countrycode/GER`)).status).toBe(400);
   });
 
-  it("serves the PLS and M3U files, which point at the live channels", async () => {
+  it("serves the PLS and M3U files, which point at the live channels; some hosts send no CORS headers", async () => {
     const stations = [
       ...(await json("/radio/list/countrycode/DE")),
       ...(await json("/radio/list/countrycode/GB")),
       ...(await json("/radio/list/countrycode/US")),
     ];
-    const cases: [string, (t: string) => string | undefined, number][] = [
-      ["local-de-zwei", firstPls, 2],
-      ["local-us-austin", firstPls, 7],
-      ["local-de-drei", lastM3u, 3],
-      ["local-gb-london", lastM3u, 5],
+    // An allowed origin asks, so the server-wide grant would show if a CORS-less host kept it.
+    const page = { Origin: "http://localhost:5173" };
+    const cases: [string, (t: string) => string | undefined, number, string | null][] = [
+      ["local-de-zwei", firstPls, 2, null],
+      ["local-us-austin", firstPls, 7, null],
+      ["local-de-drei", lastM3u, 3, "*"],
+      ["local-gb-london", lastM3u, 5, "*"],
     ];
-    for (const [id, read, channel] of cases) {
+    for (const [id, read, channel, cors] of cases) {
       const station = stations.find((s: { id: string }) => s.id === id);
-      const res = await fetch(station.url);
+      const res = await fetch(station.url, { headers: page });
       expect(res.status).toBe(200);
-      expect(res.headers.get("access-control-allow-origin")).toBe("*");
+      expect(res.headers.get("access-control-allow-origin"), id).toBe(cors);
       const address = read(await res.text());
       expect(address, id).toMatch(new RegExp(`^${server.origin}/radio/live/${channel}(\\?|$)`));
       expect(station.url_resolved).toBe(`${server.origin}/radio/live/${channel}`);
+      const live = await fetch(address!, { headers: page });
+      expect(live.headers.get("access-control-allow-origin"), `${id} stream`).toBe(cors);
+      expect(live.headers.get("access-control-expose-headers"), `${id} stream`).toBe(cors && "Content-Length, Content-Range, Accept-Ranges, Content-Type");
+      await live.body?.cancel();
     }
+    // A station whose stream itself is on such a host.
+    const manchester = stations.find((s: { id: string }) => s.id === "local-gb-manchester");
+    const live = await fetch(manchester.url, { headers: page });
+    expect(live.headers.get("access-control-allow-origin")).toBeNull();
+    await live.body?.cancel();
   });
 
   it("serves the station icons; unknown ones are 404", async () => {

@@ -10,6 +10,20 @@ let stationOrigin: string;
 beforeAll(async () => {
   station = http.createServer((req, res) => {
     if (req.url === "/silent") return;
+    if (req.url === "/big.pls") return res.writeHead(200, { "Content-Length": String(100 * 1024) }).end("x".repeat(100 * 1024));
+    // No length given: the relay learns the size only while reading.
+    if (req.url === "/endless.pls") {
+      res.writeHead(200, { "Content-Type": "audio/mpeg" });
+      const timer = setInterval(() => res.write(Buffer.alloc(8 * 1024, 1)), 5);
+      return res.once("close", () => clearInterval(timer));
+    }
+    if (req.url === "/trickle.m3u") {
+      res.writeHead(200, { "Content-Type": "audio/x-mpegurl" });
+      const timer = setInterval(() => res.write("#"), 50);
+      return res.once("close", () => clearInterval(timer));
+    }
+    if (req.url === "/station.pls")
+      return res.writeHead(200, { "Content-Type": "audio/x-scpls" }).end("[playlist]\r\nFile1=http://radio.example/live?a=b\r\n");
     if (req.url === "/moved") return res.writeHead(302, { Location: "/stream.mp3" }).end();
     if (req.url === "/gone") return res.writeHead(404).end();
     res.writeHead(200, { "Content-Type": "audio/mpeg", "Content-Length": "11", "icy-name": "Test FM" }).end("hello radio");
@@ -24,6 +38,19 @@ afterAll(async () => {
 
 const relay = (server: TestServer, url: string, init: RequestInit = {}) =>
   fetch(`${server.origin}/radio-relay?url=${encodeURIComponent(url)}`, init);
+const relayFile = (server: TestServer, url: string) => fetch(`${server.origin}/radio-relay?url=${encodeURIComponent(url)}&kind=playlist`);
+
+/** Relays a short stream until the relay has a free slot again; gives the last status. */
+async function slotFreed(server: TestServer): Promise<number> {
+  let status = 0;
+  for (let i = 0; i < 50 && status !== 200; i++) {
+    await new Promise((r) => setTimeout(r, 20));
+    const res = await relay(server, `${stationOrigin}/stream.mp3`);
+    status = res.status;
+    await res.arrayBuffer();
+  }
+  return status;
+}
 
 describe("isPrivateAddress", () => {
   it.each([
@@ -73,6 +100,25 @@ describe("stream relay, private addresses not allowed (the default)", () => {
     expect(res.headers.get("access-control-allow-origin")).toBe("*");
   });
 
+  it("reads this server's own playlist files for a page, whether their host sends CORS headers or not", async () => {
+    for (const file of ["zwei.pls", "austin.pls", "drei.m3u"]) {
+      const direct = await fetch(`${server.origin}/radio/stations/${file}`);
+      const res = await relayFile(server, `${server.origin}/radio/stations/${file}`);
+      expect(res.status, file).toBe(200);
+      expect(res.headers.get("access-control-allow-origin")).toBe("*");
+      expect(res.headers.get("content-type")).toBe("text/plain; charset=utf-8");
+      expect(res.headers.get("content-security-policy")).toContain("sandbox");
+      expect(await res.text()).toBe(await direct.text());
+    }
+  });
+
+  it("refuses private addresses and other routes for a playlist file as for a stream, and unknown kinds", async () => {
+    expect((await relayFile(server, `${stationOrigin}/station.pls`)).status).toBe(403);
+    expect((await relayFile(server, `${server.origin}/app/config`)).status).toBe(403);
+    const res = await fetch(`${server.origin}/radio-relay?url=${encodeURIComponent(`${server.origin}/radio/live/1`)}&kind=video`);
+    expect(res.status).toBe(400);
+  });
+
   it("still plays this server's own stations, but reaches no other route of it", async () => {
     const pls = await relay(server, `${server.origin}/radio/stations/zwei.pls`);
     expect(pls.status).toBe(200);
@@ -101,6 +147,43 @@ describe("stream relay, private addresses allowed", () => {
     }
   });
 
+  it("reads a playlist file whole as text, whatever type the station gives it", async () => {
+    const res = await relayFile(server, `${stationOrigin}/station.pls`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe("text/plain; charset=utf-8");
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(await res.text()).toBe("[playlist]\r\nFile1=http://radio.example/live?a=b\r\n");
+  });
+
+  it.each([
+    ["announced larger than the bound", "/big.pls", 502, /larger than 64 KiB/],
+    ["an endless stream posing as a file", "/endless.pls", 502, /larger than 64 KiB/],
+    ["a file that never ends", "/trickle.m3u", 504, /in time/],
+    ["a failing station", "/gone", 502, /answered 404/],
+  ])("refuses a playlist file that is %s", async (_what, path, status, message) => {
+    const started = Date.now();
+    const res = await relayFile(server, stationOrigin + path);
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { error: string }).error).toMatch(message);
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it("reads playlist files without taking a stream slot", async () => {
+    const live = await new Promise<http.IncomingMessage>((resolve, reject) =>
+      http
+        .get(`${server.origin}/radio-relay?url=${encodeURIComponent(`${server.origin}/radio/live/2`)}`, { agent: false }, resolve)
+        .on("error", reject),
+    );
+    try {
+      expect(live.statusCode).toBe(200);
+      expect((await relay(server, `${stationOrigin}/stream.mp3`)).status).toBe(503);
+      expect((await relayFile(server, `${stationOrigin}/station.pls`)).status).toBe(200);
+    } finally {
+      live.destroy();
+      await slotFreed(server);
+    }
+  });
+
   it("reports a failing station as 502 and a silent one as 504 after the connect timeout", async () => {
     expect((await relay(server, `${stationOrigin}/gone`)).status).toBe(502);
     const started = Date.now();
@@ -125,13 +208,6 @@ describe("stream relay, private addresses allowed", () => {
     expect(second.headers.get("retry-after")).toBe("5");
 
     live.destroy();
-    let status = 0;
-    for (let i = 0; i < 50 && status !== 200; i++) {
-      await new Promise((r) => setTimeout(r, 20));
-      const res = await relay(server, `${stationOrigin}/stream.mp3`);
-      status = res.status;
-      await res.arrayBuffer();
-    }
-    expect(status).toBe(200);
+    expect(await slotFreed(server)).toBe(200);
   });
 });

@@ -157,16 +157,86 @@ const PASSED_HEADERS = [
   "icy-description",
 ];
 
+/** The largest playlist file the relay reads: real PLS and M3U files are a few hundred bytes. */
+export const PLAYLIST_MAX_BYTES = 64 * 1024;
+
+/** Follows the station's redirects (each checked like the first address) to its answer's headers. */
+async function reachStation(
+  first: URL,
+  scope: FastifyInstance,
+  ctx: ServerContext,
+  range: string | undefined,
+  cancel: AbortSignal,
+): Promise<http.IncomingMessage> {
+  let url = first;
+  for (let hop = 0; ; hop++) {
+    const target = await checkTarget(url, scope, ctx);
+    const res = await open(url, target, range, ctx.settings.relayConnectTimeoutMs, cancel);
+    const status = res.statusCode ?? 502;
+    if (status >= 300 && status < 400 && res.headers.location) {
+      res.destroy();
+      if (hop >= MAX_REDIRECTS) throw new RelayError(502, "the station redirects too often");
+      url = new URL(res.headers.location, url);
+      continue;
+    }
+    if (status >= 400) {
+      res.destroy();
+      throw new RelayError(502, `the station answered ${status}`);
+    }
+    return res;
+  }
+}
+
+/** The whole body of a playlist file, within the size bound and the relay's time bound. */
+function readPlaylist(res: http.IncomingMessage, timeoutMs: number): Promise<Buffer> {
+  const tooLarge = () => new RelayError(502, `the playlist file is larger than ${PLAYLIST_MAX_BYTES / 1024} KiB`);
+  if (Number(res.headers["content-length"]) > PLAYLIST_MAX_BYTES) {
+    res.destroy();
+    return Promise.reject(tooLarge());
+  }
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const fail = (err: RelayError) => {
+      clearTimeout(timer);
+      res.destroy();
+      reject(err);
+    };
+    // A station address that only looks like a file may be an endless stream: it ends here.
+    const timer = setTimeout(() => fail(new RelayError(504, "the playlist file did not arrive in time")), timeoutMs);
+    res.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > PLAYLIST_MAX_BYTES) return fail(tooLarge());
+      chunks.push(chunk);
+    });
+    res.once("end", () => {
+      clearTimeout(timer);
+      resolve(Buffer.concat(chunks));
+    });
+    res.once("error", () => fail(new RelayError(502, "the station broke off the playlist file")));
+  });
+}
+
+/** Headers of every relayed answer: it comes from our origin, so as a page it may run and read nothing. */
+function sandbox(reply: FastifyReply): void {
+  reply.header("Cache-Control", "no-store");
+  reply.header("X-Content-Type-Options", "nosniff");
+  reply.header("Content-Security-Policy", "sandbox; default-src 'none'");
+}
+
 /**
  * GET /radio-relay?url=…: plays a station that sends no CORS headers. Streams the body through as it
  * comes (never buffered), bounded in connect time, idle time and the number of streams at once.
+ * With kind=playlist it reads a station's PLS or M3U file instead, whole, as text and bounded in size,
+ * so the app can read files of hosts that send no CORS headers either.
  */
 export function registerRelay(scope: FastifyInstance, ctx: ServerContext, endless: Set<FastifyReply>): void {
   let active = 0;
 
   scope.get("/radio-relay", async (req: FastifyRequest, reply: FastifyReply) => {
     reply.header("Access-Control-Allow-Origin", "*");
-    const raw = (req.query as Record<string, unknown>).url;
+    const query = req.query as Record<string, unknown>;
+    const raw = query.url;
     if (typeof raw !== "string" || !raw || raw.length > MAX_URL_LENGTH)
       return reply.code(400).send({ error: "url must be an http(s) address" });
     let url: URL;
@@ -175,6 +245,9 @@ export function registerRelay(scope: FastifyInstance, ctx: ServerContext, endles
     } catch {
       return reply.code(400).send({ error: "url must be an http(s) address" });
     }
+    if (query.kind !== undefined && query.kind !== "playlist") return reply.code(400).send({ error: "kind must be playlist when given" });
+    if (query.kind === "playlist") return relayPlaylist(url, reply);
+
     if (active >= ctx.settings.relayMaxStreams) {
       return reply.code(503).header("Retry-After", "5").send({ error: "too many relayed streams; try again shortly" });
     }
@@ -191,24 +264,8 @@ export function registerRelay(scope: FastifyInstance, ctx: ServerContext, endles
     });
 
     try {
-      for (let hop = 0; ; hop++) {
-        const target = await checkTarget(url, scope, ctx);
-        const range = typeof req.headers.range === "string" ? req.headers.range : undefined;
-        const res = await open(url, target, range, ctx.settings.relayConnectTimeoutMs, cancel.signal);
-        const status = res.statusCode ?? 502;
-        if (status >= 300 && status < 400 && res.headers.location) {
-          res.destroy();
-          if (hop >= MAX_REDIRECTS) throw new RelayError(502, "the station redirects too often");
-          url = new URL(res.headers.location, url);
-          continue;
-        }
-        if (status >= 400) {
-          res.destroy();
-          throw new RelayError(502, `the station answered ${status}`);
-        }
-        upstream = res;
-        break;
-      }
+      const range = typeof req.headers.range === "string" ? req.headers.range : undefined;
+      upstream = await reachStation(url, scope, ctx, range, cancel.signal);
     } catch (err) {
       if (!(err instanceof RelayError)) throw err;
       return reply.code(err.status === 499 ? 502 : err.status).send({ error: err.message });
@@ -221,11 +278,26 @@ export function registerRelay(scope: FastifyInstance, ctx: ServerContext, endles
       if (v !== undefined) reply.header(name, v);
     }
     if (!res.headers["content-type"]) reply.header("Content-Type", "application/octet-stream");
-    reply.header("Cache-Control", "no-store");
-    reply.header("X-Content-Type-Options", "nosniff");
-    // Whatever the station sends is served from our origin: as a page it may run nothing and read nothing.
-    reply.header("Content-Security-Policy", "sandbox; default-src 'none'");
+    sandbox(reply);
     reply.header("Access-Control-Expose-Headers", "Content-Length, Content-Range, Accept-Ranges, Content-Type");
     return reply.code(res.statusCode === 206 ? 206 : 200).send(res);
   });
+
+  // A playlist file is short: it takes no stream slot, and its whole read is bounded in time.
+  async function relayPlaylist(url: URL, reply: FastifyReply): Promise<FastifyReply> {
+    const cancel = new AbortController();
+    // The answer closes early only when the listener left.
+    reply.raw.once("close", () => cancel.abort());
+    let body: Buffer;
+    try {
+      const res = await reachStation(url, scope, ctx, undefined, cancel.signal);
+      body = await readPlaylist(res, ctx.settings.relayConnectTimeoutMs);
+    } catch (err) {
+      if (!(err instanceof RelayError)) throw err;
+      return reply.code(err.status === 499 ? 502 : err.status).send({ error: err.message });
+    }
+    sandbox(reply);
+    // Whatever type the station claims, the app reads the file as text.
+    return reply.code(200).type("text/plain; charset=utf-8").send(body);
+  }
 }

@@ -1,5 +1,6 @@
 // The local radio stations. Every one plays a live channel of this server: an endless tone of
 // 1500 + 100 × channel Hz. Some publish the stream itself, some a PLS or M3U file that points at it.
+// Like most real station hosts, some send no CORS headers at all, for their file or their stream.
 
 /** The tone of live channel `k` (1 to 9), in Hz. */
 export function channelFrequency(channel: number): number {
@@ -29,6 +30,8 @@ interface StationSeed {
   votes: number | string;
   favicon: "svg" | "ico" | "gif" | "none";
   language: string;
+  /** False: the station's file and the channel it plays are served without any CORS header. */
+  cors: boolean;
 }
 
 export const STATIONS: StationSeed[] = [
@@ -41,6 +44,7 @@ export const STATIONS: StationSeed[] = [
     votes: 120,
     favicon: "svg",
     language: "german",
+    cors: true,
   },
   {
     id: "local-de-zwei",
@@ -51,6 +55,7 @@ export const STATIONS: StationSeed[] = [
     votes: "80",
     favicon: "svg",
     language: "german",
+    cors: false,
   },
   {
     id: "local-de-drei",
@@ -61,6 +66,7 @@ export const STATIONS: StationSeed[] = [
     votes: 40,
     favicon: "gif",
     language: "german",
+    cors: true,
   },
   {
     id: "local-de-vier",
@@ -71,6 +77,7 @@ export const STATIONS: StationSeed[] = [
     votes: "n/a",
     favicon: "ico",
     language: "german",
+    cors: true,
   },
   {
     id: "local-gb-london",
@@ -81,6 +88,7 @@ export const STATIONS: StationSeed[] = [
     votes: 60,
     favicon: "svg",
     language: "english",
+    cors: true,
   },
   {
     id: "local-gb-manchester",
@@ -91,6 +99,7 @@ export const STATIONS: StationSeed[] = [
     votes: 75,
     favicon: "none",
     language: "english",
+    cors: false,
   },
   {
     id: "local-us-austin",
@@ -101,6 +110,7 @@ export const STATIONS: StationSeed[] = [
     votes: 33,
     favicon: "svg",
     language: "english",
+    cors: false,
   },
   {
     id: "local-fr-marseille",
@@ -111,6 +121,7 @@ export const STATIONS: StationSeed[] = [
     votes: 51,
     favicon: "svg",
     language: "french",
+    cors: true,
   },
   {
     id: "local-nl-rotterdam",
@@ -121,6 +132,7 @@ export const STATIONS: StationSeed[] = [
     votes: 18,
     favicon: "svg",
     language: "dutch",
+    cors: true,
   },
 ];
 
@@ -152,9 +164,19 @@ export const FILES: Record<string, { channel: number; render(live: string): stri
   },
 };
 
+const channelOf = (s: StationSeed) => ("channel" in s.source ? s.source.channel : FILES[s.source.file].channel);
+const corsLess = STATIONS.filter((s) => !s.cors);
+const corsLessFiles = new Set(corsLess.flatMap((s) => ("file" in s.source ? [s.source.file] : [])));
+const corsLessChannels = new Set(corsLess.map(channelOf));
+
+/** Whether a playlist file is served with CORS headers. */
+export const fileHasCors = (file: string) => !corsLessFiles.has(file);
+/** Whether a live channel is served with CORS headers. */
+export const channelHasCors = (channel: number) => !corsLessChannels.has(channel);
+
 export function stationRecord(s: StationSeed, origin: string): Record<string, unknown> {
   const url = "channel" in s.source ? `${origin}/radio/live/${s.source.channel}` : `${origin}/radio/stations/${s.source.file}`;
-  const channel = "channel" in s.source ? s.source.channel : FILES[s.source.file].channel;
+  const channel = channelOf(s);
   const favicon = s.favicon === "none" ? "" : `${origin}/radio/favicons/${s.id}.${s.favicon}`;
   return {
     id: s.id,

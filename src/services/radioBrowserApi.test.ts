@@ -1,11 +1,12 @@
 import type { ServerResponse } from "node:http";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startTestServer, type TestServer } from "../../server/testing";
 import { consoleWriters, setLogWriters } from "../app";
 import { overrideHosts, resetHosts } from "../config";
 import { setSettingsAccessor } from "./BivaloApi";
 import { cacheDecorator } from "./cacheDecorator";
 import { CancelHandle, isAborted } from "./http";
-import { RadioBrowserApi, transformPlaylistPayload, transformTrackPayload } from "./radioBrowserApi";
+import { playlistFileAddress, RadioBrowserApi, transformPlaylistPayload, transformTrackPayload } from "./radioBrowserApi";
 import { type ScriptedServer, stallAfterHeaders, stallBeforeHeaders, startScriptedServer } from "./scriptedServer";
 
 const text = (body: string) => (_req: unknown, res: ServerResponse) => res.writeHead(200, { "Content-Type": "audio/x-scpls" }).end(body);
@@ -38,6 +39,7 @@ beforeEach(() => {
   setLogWriters({ log: record, info: record, warn: record, error: record });
 });
 afterEach(() => {
+  vi.unstubAllGlobals();
   resetHosts();
   setLogWriters(consoleWriters);
   setSettingsAccessor(() => undefined);
@@ -114,7 +116,29 @@ describe("getStationsByCountryCode", () => {
   });
 });
 
+describe("playlist file address", () => {
+  it.each([
+    ["a station elsewhere goes through the relay", "http://radio.example/a.pls?x=1&y=2", undefined, "http://backend.test/radio-relay?url=http%3A%2F%2Fradio.example%2Fa.pls%3Fx%3D1%26y%3D2&kind=playlist"],
+    ["a station on another origin than the page too", "http://127.0.0.1:8080/radio/stations/zwei.pls", "http://localhost:8080", "http://backend.test/radio-relay?url=http%3A%2F%2F127.0.0.1%3A8080%2Fradio%2Fstations%2Fzwei.pls&kind=playlist"],
+    ["a file on the page's own origin is read directly", "http://localhost:8080/radio/stations/zwei.pls", "http://localhost:8080", "http://localhost:8080/radio/stations/zwei.pls"],
+    ["an address that is no http(s) address is left alone", "ftp://radio.example/a.pls", undefined, "ftp://radio.example/a.pls"],
+  ])("%s", (_what, address, page, expected) => {
+    if (page) vi.stubGlobal("location", { origin: page });
+    expect(playlistFileAddress(address, "http://backend.test")).toBe(expected);
+  });
+});
+
 describe("playable stream addresses", () => {
+  // The backend is the real server, whose relay reads the files of the scripted station host (which
+  // sends no CORS headers, as real hosts mostly do).
+  let backend: TestServer;
+  beforeAll(async () => {
+    backend = await startTestServer({ relayAllowPrivate: true });
+  });
+  afterAll(() => backend.close());
+  beforeEach(() => overrideHosts({ backendRest: backend.origin }));
+  const relayed = () => server.requests.filter((r) => r.headers["user-agent"] === "Bivalo radio relay").map((r) => r.url);
+
   it.each([
     ["the first absolute File entry of a PLS, query and all", "/a.pls", "[playlist]\r\nNumberOfEntries=2\r\nFile1=http://s.example/live?x=1&y=2\r\nTitle1=Live\r\nFile2=http://s.example/b\r\n", "http://s.example/live?x=1&y=2"],
     ["a PLS whose first entry is relative", "/b.pls", "[playlist]\nFile1=stream/relative\nFile2=https://s.example/two\n", "https://s.example/two"],
@@ -125,6 +149,13 @@ describe("playable stream addresses", () => {
     server.route(path, text(body));
     expect(await new RadioBrowserApi().getPlaybleStreamFromUrl(server.origin + path)).toBe(expected);
     expect(lines.some((l) => l === `./services/radioBrowserApi GET radio playlist file ${server.origin}${path}`)).toBe(true);
+    expect(relayed()).toEqual([path]);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("fails when the relay cannot read the file", async () => {
+    server.route("/gone.pls", (_req, res) => res.writeHead(404).end());
+    await expect(new RadioBrowserApi().getPlaybleStreamFromUrl(server.origin + "/gone.pls")).rejects.toMatchObject({ response: { status: 502 } });
   });
 
   it("returns any other address unchanged without a request", async () => {

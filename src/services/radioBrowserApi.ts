@@ -39,6 +39,23 @@ function streamLines(text: string): string[] {
 const isAbsoluteHttp = (line: string) => line.startsWith("http:") || line.startsWith("https:");
 const stripBreaks = (line: string) => line.replace(/[\r\n]/g, "");
 
+/**
+ * Where a station's playlist file is read: through the backend's relay, since station hosts mostly send
+ * no CORS headers and the browser would refuse the file. A file on the page's own origin needs none.
+ */
+export function playlistFileAddress(address: string, backend: string = getHosts().backendRest): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return address;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return address;
+  const page = (globalThis as { location?: { origin?: string } }).location?.origin;
+  if (page && url.origin === page) return address;
+  return `${backend}/radio-relay?url=${encodeURIComponent(address)}&kind=playlist`;
+}
+
 export function transformTrackPayload(station: RadioStationPayload): PlayableTrack {
   const favicon = station.favicon ? stripSSL(station.favicon) : undefined;
   const ending = favicon ? favicon.slice(-4) : "";
@@ -128,6 +145,6 @@ export class RadioBrowserApi {
 
   fetchTextFile(address: string): Promise<AxiosResponse<string>> {
     log.info("GET radio playlist file", address);
-    return send<string>(fileHttp, { method: "get", url: address, timeout: this.fileTimeout });
+    return send<string>(fileHttp, { method: "get", url: playlistFileAddress(address, this.endpoint), timeout: this.fileTimeout });
   }
 }
