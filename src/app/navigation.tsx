@@ -8,7 +8,7 @@ import {
   useNavigationContainerRef,
 } from "@react-navigation/native";
 import { createStackNavigator, type StackNavigationOptions } from "@react-navigation/stack";
-import { useEffect, useMemo, useReducer, useRef, type ComponentType } from "react";
+import { useEffect, useMemo, useReducer, useRef, type ComponentType, type ReactElement } from "react";
 import { createLogger } from "./logger";
 import { translate } from "./messages";
 import { setTopLevelNavigator } from "./navigationService";
@@ -76,6 +76,8 @@ export interface NavigationStackProps {
   /** The current playback mode, for the main player's screen view. */
   getMode: () => string;
   sendScreenView: (name: string) => void;
+  /** Wraps every screen (the root screen puts an error boundary around each). */
+  screenLayout?: (props: { children: ReactElement; route: { name: string }; navigation: unknown }) => ReactElement;
 }
 
 interface ScreenProps {
@@ -101,7 +103,7 @@ function wrapperFor(route: RouteName, Screen: ComponentType): ComponentType<Scre
 
 const Stack = createStackNavigator();
 
-export function NavigationStack({ backgroundColor, getMode, sendScreenView }: NavigationStackProps) {
+export function NavigationStack({ backgroundColor, getMode, sendScreenView, screenLayout }: NavigationStackProps) {
   const ref = useNavigationContainerRef();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => onScreensChange(redraw), []);
@@ -148,6 +150,7 @@ export function NavigationStack({ backgroundColor, getMode, sendScreenView }: Na
       <Stack.Navigator
         initialRouteName={INITIAL_ROUTE}
         screenOptions={screenOptions}
+        screenLayout={screenLayout}
         UNSTABLE_router={(original) => ({
           getStateForAction(state, action, options) {
             const next = original.getStateForAction(state, action, options);
