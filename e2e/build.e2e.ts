@@ -1,13 +1,13 @@
-import { readdirSync, readFileSync, rmSync, mkdtempSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync, mkdtempSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { expect, test } from "@playwright/test";
+import { expect, type Response, test } from "@playwright/test";
 import { buildProduction, INITIAL_JS_BUDGET, measureStart, readManifest, startScripts } from "../bench/bundle.bench";
-import { sideEffectFreeBarrel } from "../vite.config";
+import { MIN_BYTES, sideEffectFreeBarrel } from "../vite.config";
 import { startServer } from "./fixtures";
 
-// The production build (no test hooks): what it holds, what the page loads at start, and a screen
-// whose code is fetched when it is first opened.
+// The production build (no test hooks): what it holds, what the page loads at start and how many
+// bytes that takes on the wire, and a screen whose code is fetched when it is first opened.
 
 test.describe.configure({ mode: "serial" });
 
@@ -48,6 +48,42 @@ test("holds none of the test hooks, and its start stays within the budget", () =
   const start = new Set(startScripts(manifest));
   for (const scene of Object.keys(manifest).filter((k) => k.startsWith("src/scenes/") && !k.endsWith("MainSceneContainer.tsx"))) {
     expect(start.has(manifest[scene].file), scene).toBe(false);
+  }
+});
+
+test("the start set goes out precompressed and within the budget as Chromium receives it; hashed files are cached for good", async ({ page }) => {
+  const manifest = readManifest(outDir);
+  const start = startScripts(manifest);
+  // Files too small to gain anything go as they are.
+  const compressed = new Set(start.filter((file) => statSync(path.join(outDir, file)).size >= MIN_BYTES));
+  expect(compressed.size).toBeGreaterThan(1);
+  for (const file of compressed) for (const ext of [".br", ".gz"]) expect(existsSync(path.join(outDir, file + ext)), file + ext).toBe(true);
+
+  const server = await startServer({ BIVALO_WEB_ROOT: outDir });
+  try {
+    const responses: Response[] = [];
+    page.on("response", (response) => responses.push(response));
+    const main = await page.goto(server.origin);
+    await expect(page.getByTestId("player-L-view")).toBeVisible();
+    expect(main?.headers()["cache-control"]).toBe("no-cache");
+
+    const byFile = new Map(responses.map((r) => [new URL(r.url()).pathname.slice(1), r]));
+    const sent: Array<{ file: string; bytes: number }> = [];
+    for (const file of start) {
+      const response = byFile.get(file);
+      expect(response, file).toBeDefined();
+      const headers = await response!.allHeaders();
+      expect(headers["content-encoding"], file).toBe(compressed.has(file) ? "br" : undefined);
+      expect(headers["cache-control"], file).toBe("public, max-age=31536000, immutable");
+      expect(headers.vary, file).toMatch(/accept-encoding/i);
+      // What crossed the wire: the response's headers and its encoded body.
+      const sizes = await response!.request().sizes();
+      sent.push({ file, bytes: sizes.responseHeadersSize + sizes.responseBodySize });
+    }
+    const total = sent.reduce((sum, f) => sum + f.bytes, 0);
+    expect(total, sent.map((f) => `${f.file} ${f.bytes}`).join("\n")).toBeLessThanOrEqual(INITIAL_JS_BUDGET);
+  } finally {
+    await server.stop();
   }
 });
 

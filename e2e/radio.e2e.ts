@@ -4,8 +4,9 @@ import type { AppState } from "../src/store";
 import { expect, startServer, test as base } from "./fixtures";
 
 // The Radio section of the song picker against the local server's stations: the country the server
-// gives the browser's language, its flag and stations, another country from the picker, and a
-// tapped station sounding on its own side through the stream relay.
+// gives the browser's language, its flag and stations, another country from the picker, a tapped
+// station sounding on its own side through the stream relay, and a station whose host sends no CORS
+// headers, read and played through the relay.
 
 interface Measured {
   rms: number;
@@ -160,4 +161,31 @@ test("a tapped station plays on its side through the relay, each side in its own
   const state = await page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.store.getState());
   const queueR = state.playlistStore.find((p) => p.id === "playbackQueue_R")!;
   expect(queueR.tracks[queueR.currentTrackIndex]).toMatchObject({ id: "radiobrowser_local-fr-marseille", type: "stream" });
+});
+
+test("a station whose host sends no CORS headers plays from its PLS file, read through the relay", async ({ page, server }) => {
+  const fileUrl = `${server.origin.replace("localhost", "127.0.0.1")}/radio/stations/austin.pls`;
+  const direct: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().startsWith(fileUrl)) direct.push(request.url());
+  });
+  await open(page);
+  // The host is honest: the browser may not read its file directly.
+  const readable = await page.evaluate((url) => fetch(url).then(() => "read", (error: Error) => error.name), fileUrl);
+  expect(readable).toBe("TypeError");
+  direct.length = 0;
+
+  await openRadio(page, "L");
+  await chooseCountry(page, "L", "unit", "United States of America");
+  await expect(stations(page, "L")).toHaveText(["Bivalo Austin (PLS)"]);
+  const file = page.waitForResponse((r) => r.url().includes("/radio-relay?") && r.url().includes("kind=playlist"));
+  // File1 is relative; File2 is live channel 7, on the same CORS-less host.
+  const stream = page.waitForResponse((r) => r.url().includes("/radio-relay?") && decodeURIComponent(r.url()).includes("/radio/live/7"));
+  await stations(page, "L").first().click();
+  const fileAnswer = await file;
+  expect(fileAnswer.status()).toBe(200);
+  expect(new URL(fileAnswer.url()).searchParams.get("url")).toBe(fileUrl);
+  expect((await stream).status()).toBe(200);
+  await expectEars(page, [{ hz: channelTone(7), left: true, right: false }]);
+  expect(direct).toEqual([]);
 });
