@@ -42,10 +42,12 @@ describe("backend client", () => {
     expect(selections.some((s) => s.urn.startsWith("soundcloud:selections:charts"))).toBe(false);
   });
 
-  it("gets an empty first feed page for no favourites and delivers events", async () => {
+  it("gets the trending chart as the first feed page for no favourites and delivers events", async () => {
     const api = new BivaloApi();
     const page = await api.exploreRelatedTracks({ idList: [], side: "L", offset: 0, limit: 10 });
-    expect(page).toMatchObject({ id: "explore_related_o0_l10", trackCount: 0 });
+    const trending = await api.getWeeklyTrending({ limit: 10 });
+    expect(page).toMatchObject({ id: "explore_related_o0_l10", trackCount: 10 });
+    expect(page.tracks?.map((t) => t.id)).toEqual(trending.map((t) => t.id));
     await api.trackEvent("APP_START", { playbackSide: "L" });
     expect(api.eventBufferArr).toEqual([]);
     expect(lines.some((l) => l.includes("got error from trackEvent"))).toBe(false);
