@@ -1,17 +1,27 @@
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { Text } from "react-native";
 import { createStore } from "redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { platform } from "../platform";
-import type { SettableNetwork } from "../platform/testing";
+import { MemoryStorage, type RecordingCrashReports, type SettableNetwork } from "../platform/testing";
 import { AnalyticsTracker } from "../services/AnalyticsTracker";
 import { InstallReferrer } from "../services/InstallReferrer";
-import { changeCurrentPlayIndex, changePlaybackMode, playbackQueueId, rootReducer, setPlaylist, type AppStore } from "../store";
+import {
+  changeCurrentPlayIndex,
+  changePlaybackMode,
+  createAppStore,
+  playbackQueueId,
+  rootReducer,
+  setPlaylist,
+  storageEntryOf,
+  type AppStore,
+} from "../store";
 import { makeTracks } from "../test/factories";
 import { activeRouteName, isInstantTransition, screenViewName } from "./navigation";
 import { navigate, pop } from "./navigationService";
-import { crashMetadata, Root } from "./Root";
-import { registerScreen } from "./routes";
+import { init as initCrashReporter } from "./crashReporter";
+import { crashMetadata, RENDER_METADATA_SECTION, Root } from "./Root";
+import { getScreen, registerScreen } from "./routes";
 
 function deferred() {
   let resolve!: () => void;
@@ -97,6 +107,99 @@ describe("Root", () => {
     await waitFor(() =>
       expect(views).toEqual(["UserProfile - L", "SongPickerContainer", "UploaderProfileContainer", "MainSceneContainer | mode: R"]),
     );
+  });
+});
+
+describe("a screen that cannot be drawn", () => {
+  const ENTRY = storageEntryOf("App");
+  const broken = { now: true };
+  function FragileScreen() {
+    if (broken.now) throw new TypeError("Cannot read properties of undefined (reading 'tracks')");
+    return <Text testID="fragile-screen">drawn</Text>;
+  }
+
+  beforeEach(() => {
+    broken.now = true;
+    vi.spyOn(InstallReferrer, "setup").mockResolvedValue();
+    // React prints every error a boundary catches.
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    initCrashReporter("test-key");
+  });
+
+  /** The app's own store over storage holding a record, as at a real start. */
+  async function startWithRecord({ main = true } = {}) {
+    const record = JSON.stringify({ mode: "L", _persist: { version: 6, rehydrated: true } });
+    const storage = new MemoryStorage({ [ENTRY]: record });
+    const handle = createAppStore({ storage, persistence: { watchHidden: null } });
+    render(<Root store={handle.store} whenStoreReady={handle.whenStoreReady} persistor={handle.persistor} />);
+    await act(() => handle.whenStoreReady);
+    if (main) await waitFor(() => expect(screen.getByTestId("main-scene")).toBeTruthy());
+    return { ...handle, storage };
+  }
+  const reports = () =>
+    (platform().crashReports as RecordingCrashReports).sent.map(
+      (s) => s.report as { error: { message: string }; metaData: Record<string, { where?: string }> },
+    );
+
+  it("shows the recovery view in its own card, reports it, writes nothing, and goes back to the player", async () => {
+    registerScreen("UserProfile", FragileScreen);
+    const { store, storage, persistor } = await startWithRecord();
+    // The network watcher's first report is written at start; from here on nothing may be.
+    await waitFor(() => expect(store.getState().networkAvailability.networkType).not.toBe("none"));
+    await act(() => persistor.flush());
+    const record = storage.data.get(ENTRY);
+    const setItem = vi.spyOn(storage, "setItem");
+    const before = store.getState();
+
+    act(() => navigate("UserProfile", { side: "L" }));
+    await waitFor(() => expect(screen.getByTestId("recovery-view")).toBeTruthy());
+    // The stack below the failed screen is still there.
+    expect(screen.getByTestId("main-scene")).toBeTruthy();
+    await waitFor(() => expect(reports()).toHaveLength(1));
+    expect(reports()[0].error.message).toMatch(/reading 'tracks'/);
+    expect(reports()[0].metaData[RENDER_METADATA_SECTION].where).toBe("UserProfile");
+
+    // The failure changed nothing and wrote nothing.
+    await act(() => persistor.flush());
+    expect(store.getState()).toBe(before);
+    expect(setItem).not.toHaveBeenCalled();
+    expect(storage.data.get(ENTRY)).toBe(record);
+
+    // Try again draws the same screen once it can be drawn.
+    broken.now = false;
+    fireEvent.click(screen.getByTestId("recovery-retry"));
+    await waitFor(() => expect(screen.getByTestId("fragile-screen")).toBeTruthy());
+
+    // Back to the player closes it.
+    broken.now = true;
+    act(() => pop(1));
+    act(() => navigate("UserProfile", { side: "R" }));
+    await waitFor(() => expect(screen.getByTestId("recovery-view")).toBeTruthy());
+    fireEvent.click(screen.getByTestId("recovery-back-to-player"));
+    await waitFor(() => expect(screen.queryByTestId("recovery-view")).toBeNull());
+    expect(screen.getByTestId("player-L-view")).toBeTruthy();
+    expect(store.getState().mode).toBe("L");
+  });
+
+  it("a main player that cannot be drawn gives the root's recovery view; trying again brings both players", async () => {
+    const MainPlayer = getScreen("MainPlayer")!;
+    function FlakyMainPlayer(props: object) {
+      if (broken.now) throw new TypeError("Cannot read properties of undefined (reading 'pan')");
+      return <MainPlayer {...props} />;
+    }
+    registerScreen("MainPlayer", FlakyMainPlayer);
+    try {
+      await startWithRecord({ main: false });
+      await waitFor(() => expect(screen.getByTestId("recovery-view")).toBeTruthy());
+      await waitFor(() => expect(reports().map((r) => r.metaData[RENDER_METADATA_SECTION].where)).toEqual(["root"]));
+      broken.now = false;
+      fireEvent.click(screen.getByTestId("recovery-retry"));
+      await waitFor(() => expect(screen.getByTestId("main-scene")).toBeTruthy());
+      expect(screen.getByTestId("player-L-view")).toBeTruthy();
+      expect(screen.getByTestId("player-R-view")).toBeTruthy();
+    } finally {
+      registerScreen("MainPlayer", MainPlayer);
+    }
   });
 });
 

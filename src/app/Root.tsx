@@ -1,10 +1,19 @@
 // The root screen: the theme, the analytics tracker, the store for every screen, a loading view until
 // the stored state is in, then the navigation stack with the overlays, the network watcher and the
 // power manager. It also describes both players in every crash report.
-import { type ComponentType, useEffect, useRef, useState } from "react";
+import { type ComponentType, type ReactElement, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { Provider, useDispatch, useSelector } from "react-redux";
-import { DialogHost, NetworkWatcher, NotificationsOverlayContainer, OfflineBar, appTheme, setCustomTheme, useTheme } from "../components";
+import {
+  DialogHost,
+  ErrorBoundary,
+  NetworkWatcher,
+  NotificationsOverlayContainer,
+  OfflineBar,
+  appTheme,
+  setCustomTheme,
+  useTheme,
+} from "../components";
 import { config } from "../config";
 import { platform } from "../platform";
 import { AndroidBgPowerManager } from "../services";
@@ -22,10 +31,10 @@ import {
   initAppStore,
   setNetworkAvailability,
 } from "../store";
-import { setErrorMetadataCallback } from "./crashReporter";
+import { notify, setErrorMetadataCallback } from "./crashReporter";
 import { createLogger } from "./logger";
 import { NavigationStack } from "./navigation";
-import { preloadScreensWhenIdle, registerPreload } from "./routes";
+import { INITIAL_ROUTE, preloadScreensWhenIdle, registerPreload } from "./routes";
 import "./screens";
 
 const log = createLogger("app/Root");
@@ -129,6 +138,28 @@ function LoadingView() {
   );
 }
 
+/** The crash-report section that says where a drawing failure happened. */
+export const RENDER_METADATA_SECTION = "render";
+
+// A drawing failure: the boundary has put its recovery view in place; the crash reporter hears of it.
+const reportRenderError = (where: string) => (error: Error, componentStack: string) => {
+  log.error("render failed, recovery view shown", where, error);
+  void notify(error, (report) => {
+    report.metaData[RENDER_METADATA_SECTION] = { where, componentStack: componentStack.slice(0, 4000) };
+  });
+};
+
+// Every screen but the main player gets its own boundary, so a screen that cannot be drawn shows the
+// recovery view in its card and the stack below it stays. The main player falls to the root's.
+function guardScreen({ children, route, navigation }: { children: ReactElement; route: { name: string }; navigation: unknown }) {
+  if (route.name === INITIAL_ROUTE) return children;
+  return (
+    <ErrorBoundary onError={reportRenderError(route.name)} leaveToPlayer={() => (navigation as { popToTop?(): void }).popToTop?.()}>
+      {children}
+    </ErrorBoundary>
+  );
+}
+
 function RootContents({ store }: { store: AppStore }) {
   const theme = useTheme();
   // Once both players are drawn: every other screen's code, so that each opens offline too.
@@ -136,21 +167,25 @@ function RootContents({ store }: { store: AppStore }) {
   return (
     <>
       <View testID="root" style={[styles.fill, { backgroundColor: theme.mainBgColor }]}>
-        <NavigationStack
-          backgroundColor={theme.mainBgColor}
-          getMode={() => store.getState().mode}
-          sendScreenView={(name) => AnalyticsTracker.sendScreenView(name)}
-        />
-        <TrackActions />
-        <NotificationsOverlayContainer />
-        <NetworkWatcher>
-          {(isOnline, connectionType) => (
-            <>
-              <NetworkReporter isOnline={isOnline} connectionType={connectionType} />
-              <OfflineBar isOnline={isOnline} />
-            </>
-          )}
-        </NetworkWatcher>
+        {/* Drawn afresh after a failure here, the stack starts again at the main player. */}
+        <ErrorBoundary onError={reportRenderError("root")}>
+          <NavigationStack
+            backgroundColor={theme.mainBgColor}
+            getMode={() => store.getState().mode}
+            sendScreenView={(name) => AnalyticsTracker.sendScreenView(name)}
+            screenLayout={guardScreen}
+          />
+          <TrackActions />
+          <NotificationsOverlayContainer />
+          <NetworkWatcher>
+            {(isOnline, connectionType) => (
+              <>
+                <NetworkReporter isOnline={isOnline} connectionType={connectionType} />
+                <OfflineBar isOnline={isOnline} />
+              </>
+            )}
+          </NetworkWatcher>
+        </ErrorBoundary>
       </View>
       <AndroidBgPowerManager />
     </>

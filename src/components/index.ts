@@ -50,6 +50,8 @@ export type { PlayerViewHandlers, PlayerViewProps } from "./PlayerView";
 export { artworkAddress, playerSizes, playerTexts, WIDE_DEVICE_WIDTH } from "./playerViewLayout";
 export type { PlayerSizes, WindowFacts } from "./playerViewLayout";
 export { DialogHost } from "./DialogHost";
+export { ErrorBoundary, RecoveryView } from "./ErrorBoundary";
+export type { ErrorBoundaryProps, RecoveryViewProps } from "./ErrorBoundary";
 export * from "./trackList";
 export { MenuOverlay } from "./radio/MenuOverlay";
 export type { MenuOverlayProps } from "./radio/MenuOverlay";
