@@ -119,3 +119,97 @@ test("a corrupted stored record is kept aside and the app starts", async ({ page
   expect(storage[aside[0][0]]).toBe(aside[0][1]);
   expect(errors).toEqual([]);
 });
+
+/** Plants `record` under the stored entry and reloads, with nothing of the page before writing over it. */
+async function startWith(page: Page, record: object): Promise<string> {
+  await page.goto("/");
+  await openApp(page);
+  await page.evaluate(() => (window as unknown as HookWindow).__bivaloTest.persistor.pause());
+  const text = JSON.stringify(record);
+  await writeStorage(page, ENTRY, text);
+  await page.reload();
+  await openApp(page);
+  return text;
+}
+
+const keptAside = async (page: Page) => Object.entries(await readStorage(page)).filter(([k]) => k.startsWith(`${ENTRY}.unreadable.`));
+
+const tracks = [1030, 1031, 1032].map((id, i) => ({
+  id,
+  type: "track",
+  label: `Stored Song ${i}`,
+  username: "Local",
+  streamUrl: `/tracks/${id}/stream`,
+  duration: 120000,
+  provider: "soundcloud",
+  isVisible: true,
+}));
+const favourites = (side: string, list: unknown[]) => ({ id: `default_${side}`, currentTrackIndex: 0, tracks: list, history: [] });
+
+// Each record parses, but one slice has a shape the app cannot use; the side named is the one to
+// open Favourites and Search on.
+const malformed: [name: string, slices: Record<string, unknown>, side: "L" | "R", favouriteRows: number][] = [
+  ["featureDiscovery null", { featureDiscovery: null }, "L", 0],
+  ["a player of side X", { players: [{ side: "X" }] }, "R", 0],
+  ["mode a number", { mode: 5 }, "L", 0],
+  ["playlistStore a text", { playlistStore: "oops" }, "L", 0],
+  ["songPickers an empty record", { songPickers: {} }, "R", 0],
+  ["settings null", { settings: null }, "L", 0],
+  [
+    "one bad track among the favourites",
+    { playlistStore: [favourites("L", [tracks[0], { ...tracks[1], label: 5 }, tracks[2]]), favourites("R", [])] },
+    "L",
+    2,
+  ],
+  [
+    "a side's favourites without a track list",
+    { playlistStore: [favourites("L", tracks), { ...favourites("R", []), tracks: null }] },
+    "R",
+    0,
+  ],
+];
+
+for (const [name, slices, side, favouriteRows] of malformed) {
+  test(`a stored record with ${name} starts with both players, and Favourites and Search open`, async ({ page }) => {
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    const uploader = [
+      { side: "L", lastUploaderUrl: "http://127.0.0.1/artist-7" },
+      { side: "R", lastUploaderUrl: null },
+    ];
+    const text = await startWith(page, { uploaderProfile: uploader, ...slices, _persist: { version: 6, rehydrated: true } });
+
+    await expect(page.getByTestId("player-L-view")).toBeVisible();
+    await expect(page.getByTestId("player-R-view")).toBeVisible();
+    // The rest of the record is used.
+    expect((await state(page)).uploaderProfile).toEqual(uploader);
+    // The record is kept aside as it was, with the reason.
+    const aside = await keptAside(page);
+    expect(aside).toHaveLength(1);
+    expect(JSON.parse(aside[0][1])).toMatchObject({ key: ENTRY, record: text, reason: expect.stringContaining("do not fit their shape") });
+
+    const word = side === "L" ? "Left" : "Right";
+    await page.getByTestId(`player-${side}-favorites`).click();
+    const explorer = page.getByTestId("favorites-explorer");
+    await expect(explorer.getByTestId("header-bar").filter({ hasText: `Favorites - ${word} Side` })).toBeVisible();
+    if (favouriteRows > 0) await expect(explorer.getByTestId("track-row")).toHaveCount(favouriteRows);
+    else await expect(explorer.getByTestId("track-list-empty")).toContainText("No favorites songs yet");
+    await page.getByTestId("favorites-explorer-close").click();
+    await expect(explorer).toHaveCount(0);
+
+    await page.getByTestId(`player-${side}-search`).click();
+    const picker = page.getByTestId(`song-picker-${side}`);
+    await expect(picker.getByTestId("song-picker-search")).toBeVisible();
+    await picker.getByTestId("back-button").click();
+    await expect(picker).toHaveCount(0);
+    await expect(page.getByTestId("recovery-view")).toHaveCount(0);
+
+    // The repaired record was written: the next start reads it and keeps nothing aside again.
+    await expect.poll(async () => (await readStorage(page))[ENTRY]).not.toBe(text);
+    await page.reload();
+    await openApp(page);
+    await expect(page.getByTestId("player-R-view")).toBeVisible();
+    expect(await keptAside(page)).toEqual(aside);
+    expect(errors).toEqual([]);
+  });
+}
