@@ -1,118 +1,15 @@
 import type { Page } from "@playwright/test";
-import type { AppState, Track } from "../src/store";
 import { expect, test } from "./fixtures";
+import { expectEars, measure, open, ready, seedQueues, state, statusOf, type TestWindow, toneOf, track } from "./helpers/players";
 
 // Both players of the built app against the local catalogue: what loads, what plays, and which ear
 // hears which side (measured per output channel through the test build's analysers).
 
-interface Measured {
-  rms: number;
-  dominantHz: number;
-  levelsDb: number[];
-}
-
-type TestWindow = {
-  __seen: string[];
-  __bivaloTest: {
-    store: { getState(): AppState; dispatch(action: unknown): unknown };
-    persistor: { flush(): Promise<void> };
-    whenStoreReady: Promise<void>;
-    sound: { measure(o: { windowMs?: number; frequencies?: number[] }): Promise<{ channels: Measured[] }> };
-  };
-};
-
-// The catalogue's tone of a track (20 × (id − 990) Hz) and a few of its tracks.
-const toneOf = (id: number) => 20 * (id - 990);
+// A few of the catalogue's tracks and their tones.
 const L_TRACK = 1030; // 800 Hz
 const R_TRACK = 1045; // 1100 Hz
 const TINY_3S = 1060;
 const TINY_4S = 1059;
-
-const track = (id: number, seconds = 120): Track => ({
-  id,
-  type: "track",
-  label: `Track ${id}`,
-  username: "Local",
-  provider: "soundcloud",
-  duration: seconds * 1000,
-  scUploaderLink: `https://soundcloud.com/local/${id}`,
-});
-
-// Before the app: the test flag, and a record of every test id that ever appeared.
-function pageHelpers(): void {
-  const g = globalThis as Record<string, unknown>;
-  g.__BIVALO_TEST__ = true;
-  const seen: string[] = [];
-  g.__seen = seen;
-  new MutationObserver(() => {
-    for (const el of document.querySelectorAll("[data-testid]")) {
-      const id = el.getAttribute("data-testid")!;
-      if (!seen.includes(id)) seen.push(id);
-    }
-  }).observe(document, { subtree: true, childList: true });
-}
-
-async function open(page: Page): Promise<void> {
-  await page.addInitScript(pageHelpers);
-  await page.goto("/");
-  await ready(page);
-}
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => Boolean((window as unknown as Partial<TestWindow>).__bivaloTest?.whenStoreReady));
-  await page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.whenStoreReady);
-  await expect(page.getByTestId("main-scene")).toBeVisible();
-}
-
-/** Stores an up-next queue per side (current from the first track), then reloads the app on it. */
-async function seedQueues(page: Page, queues: Partial<Record<"L" | "R", Track[]>>): Promise<void> {
-  await page.evaluate(async (q) => {
-    const { store, persistor } = (window as unknown as TestWindow).__bivaloTest;
-    for (const side of ["L", "R"] as const) {
-      const tracks = q[side];
-      if (!tracks) continue;
-      const playlistId = "playbackQueue_" + side;
-      store.dispatch({ type: "SET_PLAYLIST", side, tracks, playlistId });
-      store.dispatch({ type: "CHANGE_CURR_PLAY_INDEX", side, track: tracks[0], playlistId });
-    }
-    await persistor.flush();
-  }, queues);
-  await page.reload();
-  await ready(page);
-}
-
-const state = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.store.getState());
-const statusOf = async (page: Page, side: "L" | "R") => (await state(page)).playbackStatus.find((s) => s.side === side)!;
-
-function measure(page: Page, frequencies: number[]): Promise<Measured[]> {
-  return page.evaluate(
-    async (f) => (await (window as unknown as TestWindow).__bivaloTest.sound.measure({ windowMs: 400, frequencies: f })).channels,
-    frequencies,
-  );
-}
-
-// A tone counts as heard in a channel above -40 dB and as absent below -60 dB (it measures about -20).
-const HEARD = -40;
-const ABSENT = -60;
-
-async function expectEars(page: Page, expected: Array<{ id: number; left: boolean; right: boolean }>): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const [left, right] = await measure(
-          page,
-          expected.map((e) => toneOf(e.id)),
-        );
-        return expected.every(
-          (e, i) =>
-            (e.left ? left.levelsDb[i] > HEARD : left.levelsDb[i] < ABSENT) &&
-            (e.right ? right.levelsDb[i] > HEARD : right.levelsDb[i] < ABSENT),
-        );
-      },
-      { timeout: 10_000 },
-    )
-    .toBe(true);
-}
 
 async function playBoth(page: Page): Promise<void> {
   await seedQueues(page, { L: [track(L_TRACK), track(1031)], R: [track(R_TRACK), track(1046)] });
