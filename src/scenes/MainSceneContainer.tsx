@@ -103,7 +103,8 @@ export function MainSceneContainer({ navigation = null }: MainSceneProps) {
 }
 
 const styles = StyleSheet.create({
-  scene: { flex: 1 },
+  // Nothing of the scene may reach past the window: even half a pixel gives the page scroll bars.
+  scene: { flex: 1, overflow: "hidden" },
   area: { flex: 1, overflow: "hidden" },
   // Collapsed, not removed: the hidden side keeps its queue, state and loaded sound.
   collapsed: { flex: 0, height: 0, overflow: "hidden" },
@@ -114,6 +115,8 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "space-around",
     borderTopWidth: StyleSheet.hairlineWidth,
+    // The buttons' touch layers are the bar's height but centred below its top border.
+    overflow: "hidden",
   },
   slot: { flex: 1, alignItems: "center", justifyContent: "center" },
 });
