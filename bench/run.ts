@@ -1,5 +1,11 @@
 // Runs every bench/*.bench.ts in turn (or those whose name contains an argument). A bench file
-// exports a default async function; it prints its own lines through `report`.
+// exports a default async function; it prints its own lines and records each goal through `report`
+// or `check`. After the last bench the runner lists the missed goals (and benches that failed or
+// checked no goal) and exits non-zero when there is any.
+//
+// BIVALO_BENCH_GOAL_FACTOR (0 < f <= 1) tightens every goal by f: "at most g" becomes "at most g·f",
+// "at least g" becomes "at least g/f". With a small f every goal misses, which shows that each one
+// can fail and reaches the exit status. It never loosens a goal.
 import { readdirSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { dirname, join } from "node:path";
@@ -37,9 +43,60 @@ export function measure(fn: (i: number) => unknown, budgetMs = 300): Timing {
     ops += batch;
   }
   keep(sink);
-  samples.sort((a, b) => a - b);
-  return { nsPerOp: samples[Math.floor(samples.length / 2)], ops };
+  return { nsPerOp: median(samples), ops };
 }
+
+/**
+ * Times a case and its baseline in `rounds` rounds of `measure`, the order swapped every round so
+ * drifts of the machine (and of the engine's state) fall on both; gives each one's median round.
+ */
+export function measurePair(
+  value: (i: number) => unknown,
+  baseline: (i: number) => unknown,
+  { rounds = 5, budgetMs = 150 }: { rounds?: number; budgetMs?: number } = {},
+): { value: Timing; baseline: Timing } {
+  const v: Timing[] = [];
+  const b: Timing[] = [];
+  for (let r = 0; r < rounds; r++) {
+    if (r % 2 === 0) {
+      v.push(measure(value, budgetMs));
+      b.push(measure(baseline, budgetMs));
+    } else {
+      b.push(measure(baseline, budgetMs));
+      v.push(measure(value, budgetMs));
+    }
+  }
+  const pick = (ts: Timing[]): Timing => ({ nsPerOp: median(ts.map((t) => t.nsPerOp)), ops: ts.reduce((n, t) => n + t.ops, 0) });
+  return { value: pick(v), baseline: pick(b) };
+}
+
+/**
+ * Runs two async measurements `rounds` times, alternating which goes first; gives all samples of each.
+ * For measurements too long for `measure` (a whole index, a page start).
+ */
+export async function alternate<T>(rounds: number, a: () => Promise<T>, b: () => Promise<T>): Promise<{ a: T[]; b: T[] }> {
+  const as: T[] = [];
+  const bs: T[] = [];
+  for (let r = 0; r < rounds; r++) {
+    if (r % 2 === 0) {
+      as.push(await a());
+      bs.push(await b());
+    } else {
+      bs.push(await b());
+      as.push(await a());
+    }
+  }
+  return { a: as, b: bs };
+}
+
+export const median = (values: readonly number[]): number => {
+  if (values.length === 0) throw new Error("median of no values");
+  const sorted = [...values].sort((x, y) => x - y);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+/** A Timing from milliseconds samples: their median. */
+export const timingOfMs = (ms: readonly number[]): Timing => ({ nsPerOp: median(ms) * 1e6, ops: ms.length });
 
 let kept: unknown;
 // Keeps results reachable so the engine cannot drop the work that made them.
@@ -54,33 +111,91 @@ export function formatNs(ns: number): string {
   return `${ns.toFixed(0)} ns`;
 }
 
-/** One line: the case, its time, its baseline's time and the ratio against the goal. */
-export function report(suite: string, name: string, value: Timing, baseline: Timing, goal: number): boolean {
-  const ratio = value.nsPerOp / baseline.nsPerOp;
-  const ok = ratio <= goal;
-  console.log(
-    `${suite.padEnd(14)} ${name.padEnd(52)} ${formatNs(value.nsPerOp).padStart(10)}  baseline ${formatNs(baseline.nsPerOp).padStart(10)}  ` +
-      `ratio ${ratio.toFixed(2).padStart(6)}x  goal <= ${goal}x ${ok ? "ok" : "MISSED"}`,
-  );
+function readGoalFactor(text: string | undefined): number {
+  if (text === undefined || text === "") return 1;
+  const f = Number(text);
+  if (!(f > 0 && f <= 1)) throw new Error(`BIVALO_BENCH_GOAL_FACTOR must be a number in (0, 1], not "${text}"`);
+  return f;
+}
+
+const goalFactor = readGoalFactor(process.env.BIVALO_BENCH_GOAL_FACTOR);
+
+/** The limit of an "at most" goal, tightened by BIVALO_BENCH_GOAL_FACTOR. */
+export const atMost = (goal: number): number => goal * goalFactor;
+/** The floor of an "at least" goal, tightened by BIVALO_BENCH_GOAL_FACTOR. */
+export const atLeast = (goal: number): number => goal / goalFactor;
+
+interface GoalResult {
+  suite: string;
+  name: string;
+  ok: boolean;
+  detail: string;
+}
+
+const goals: GoalResult[] = [];
+
+/** Records one goal and prints its line: `detail` says what was measured against which goal. */
+export function check(suite: string, name: string, ok: boolean, detail: string): boolean {
+  goals.push({ suite, name, ok, detail });
+  console.log(`${suite.padEnd(14)} ${name.padEnd(52)} ${detail}  ${ok ? "ok" : "MISSED"}`);
   return ok;
 }
 
+/** One line: the case, its time, its baseline's time and the ratio against the goal (at most `goal`×). */
+export function report(suite: string, name: string, value: Timing, baseline: Timing, goal: number): boolean {
+  const ratio = value.nsPerOp / baseline.nsPerOp;
+  const limit = atMost(goal);
+  return check(
+    suite,
+    name,
+    ratio <= limit,
+    `${formatNs(value.nsPerOp).padStart(10)}  baseline ${formatNs(baseline.nsPerOp).padStart(10)}  ` +
+      `ratio ${ratio.toFixed(2).padStart(6)}x  goal <= ${+limit.toPrecision(3)}x`,
+  );
+}
+
+/** What the run comes to: one line per missed goal or failed bench; empty when all is well. */
+export function summarise(results: readonly GoalResult[], failures: readonly string[]): string[] {
+  return [
+    ...failures,
+    ...results.filter((g) => !g.ok).map((g) => `missed: ${g.suite} ${g.name.trim()} (${g.detail.replace(/\s+/g, " ").trim()})`),
+  ];
+}
+
 async function main(): Promise<void> {
-  const here = dirname(fileURLToPath(import.meta.url));
+  // Another folder of benches only for the runner's own test.
+  const here = process.env.BIVALO_BENCH_DIR ?? dirname(fileURLToPath(import.meta.url));
   const filters = process.argv.slice(2);
   const files = readdirSync(here)
     .filter((f) => f.endsWith(".bench.ts"))
     .filter((f) => filters.length === 0 || filters.some((name) => f.includes(name)))
     .sort();
   if (files.length === 0) {
-    console.log("no benchmark matched");
+    console.error(`no benchmark matched ${filters.join(" ")}`);
+    process.exitCode = 1;
     return;
   }
+  if (goalFactor !== 1) console.log(`goals tightened by BIVALO_BENCH_GOAL_FACTOR=${goalFactor}`);
+  const failures: string[] = [];
+  // Every bench runs, whatever the ones before it did.
   for (const file of files) {
     console.log(`# ${file}`);
-    const mod = (await import(pathToFileURL(join(here, file)).href)) as { default?: () => unknown };
-    if (typeof mod.default !== "function") throw new Error(`${file} has no default export to run`);
-    await mod.default();
+    const before = goals.length;
+    try {
+      const mod = (await import(pathToFileURL(join(here, file)).href)) as { default?: () => unknown };
+      if (typeof mod.default !== "function") throw new Error("no default export to run");
+      await mod.default();
+      if (goals.length === before) failures.push(`failed: ${file} checked no goal`);
+    } catch (error) {
+      console.error(error);
+      failures.push(`failed: ${file}: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`);
+    }
+  }
+  const problems = summarise(goals, failures);
+  console.log(`# ${files.length} benches, ${goals.length} goals, ${goals.filter((g) => g.ok).length} met`);
+  if (problems.length > 0) {
+    for (const line of problems) console.log(line);
+    process.exitCode = 1;
   }
 }
 
