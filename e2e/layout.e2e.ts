@@ -40,3 +40,28 @@ test.describe("the main player fits the window without scroll bars", () => {
     });
   }
 });
+
+test("a tap on the small artwork opens the up-next list; the track's ... beside it opens its menu", async ({ page, server }) => {
+  const [l] = await catalogueTracks(server.origin, [1030]);
+  await open(page);
+  await seedQueues(page, { L: [l] });
+  const centre = async (testId: string) => {
+    const box = (await page.getByTestId(testId).boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2, box };
+  };
+
+  const artwork = await centre("player-L-artwork");
+  await page.mouse.click(artwork.x, artwork.y);
+  await expect(page.getByTestId("favorites-explorer")).toBeVisible();
+  await expect(page.getByText("Up Next - Left Side")).toBeVisible();
+  await expect(page.getByTestId("track-action-overlay")).toHaveCount(0);
+  await page.getByTestId("favorites-explorer-close").click();
+  await expect(page.getByTestId("favorites-explorer")).toHaveCount(0);
+
+  const dots = await centre("player-L-track-action");
+  expect(dots.box.width).toBeGreaterThanOrEqual(30);
+  expect(dots.box.height).toBeGreaterThanOrEqual(30);
+  await page.mouse.click(dots.x, dots.y);
+  await expect(page.getByTestId("track-action-overlay")).toBeVisible();
+  await expect(page.getByTestId("track-action-label")).toHaveText(l.label!);
+});
