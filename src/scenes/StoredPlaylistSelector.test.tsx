@@ -16,7 +16,7 @@ import {
   type Track,
 } from "../store";
 import { makeState, makeTrack, makeTracks, makeUserPlaylist, withPlaylist } from "../test/factories";
-import { StoredPlaylistSelector } from "./StoredPlaylistSelectorScene";
+import { BLANK_PLAYLIST_NAME, playlistNameTaken, StoredPlaylistSelector } from "./StoredPlaylistSelectorScene";
 
 afterEach(cleanup);
 
@@ -49,26 +49,42 @@ const titles = (store: { getState(): AppState }, side: Side) => getUserPlaylists
 const dialogs = () => platform().dialogs as ScriptedDialogs;
 
 describe("playlist selector", () => {
-  it("creates playlists by name on its side only; an empty name creates nothing, a used one nothing new", () => {
+  it("creates playlists by their trimmed name on its side only; an empty name creates nothing, a used one nothing new", () => {
     const { store, navigation } = openSelector({ side: "R" });
     expect(screen.getByTestId("header-bar").textContent).toBe("Add to playlist:");
     expect(screen.getByTestId("track-list-empty").textContent).toBe(messages.EMPTY_LOCAL_PLAYLIST);
     fireEvent.click(screen.getByTestId("playlist-name-add"));
     expect(titles(store, "R")).toEqual([]);
 
-    for (const name of ["Road ", "Road ", "Gym"]) {
+    // A used name is refused with a word and stays in the box to be mended.
+    for (const [name, left] of [
+      ["Road ", ""],
+      ["  Road", "  Road"],
+      ["Gym", ""],
+    ]) {
       fireEvent.change(nameBox(), { target: { value: name } });
       fireEvent.click(screen.getByTestId("playlist-name-add"));
-      expect(nameBox().value).toBe("");
+      expect(nameBox().value).toBe(left);
     }
-    expect(titles(store, "R")).toEqual(["Gym", "Road "]);
+    expect(getNotifications(store.getState()).map((n) => n.message)).toContain(playlistNameTaken("Road"));
+    expect(titles(store, "R")).toEqual(["Gym", "Road"]);
     expect(titles(store, "L")).toEqual([]);
-    expect(rows().map((r) => r.getAttribute("aria-label"))).toEqual(["Gym", "Road "]);
+    expect(rows().map((r) => r.getAttribute("aria-label"))).toEqual(["Gym", "Road"]);
     // A row is the stored playlist in list form: its title over "Playlist".
     expect(within(rows()[0]).getByTestId("playlist-row-press").textContent).toBe("GymPlaylist");
 
     fireEvent.click(screen.getByTestId("back-to-player-button"));
     expect(navigation.navigate).toHaveBeenCalledWith("MainPlayer");
+  });
+
+  it.each([[""], ["   "], ["\t  "]])("refuses the blank name %j with a message, keeping what was typed", (name) => {
+    const { store, types } = openSelector();
+    fireEvent.change(nameBox(), { target: { value: name } });
+    fireEvent.click(screen.getByTestId("playlist-name-add"));
+    expect(types).not.toContain("CREATE_PLAYLIST");
+    expect(titles(store, "L")).toEqual([]);
+    expect(getNotifications(store.getState()).map((n) => `${n.type}:${n.message}`)).toEqual([`error:${BLANK_PLAYLIST_NAME}`]);
+    expect(nameBox().value).toBe(name);
   });
 
   it("adds the track to the chosen playlist, says so and closes; a track already there changes nothing", () => {

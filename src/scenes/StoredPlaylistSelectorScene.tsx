@@ -22,9 +22,13 @@ import {
   type Side,
   storedPlaylistToListItem,
   type Track,
+  userPlaylistId,
 } from "../store";
 
 const log = createLogger("scenes/StoredPlaylistSelector");
+
+export const BLANK_PLAYLIST_NAME = "Please enter a playlist name";
+export const playlistNameTaken = (name: string) => `There is already a playlist named "${name}"`;
 
 export interface StoredPlaylistSelectorProps {
   side: Side;
@@ -52,9 +56,18 @@ export function StoredPlaylistSelector({ side, track, trackList, onClose, naviga
   const playlists = useSelector((state: AppState) => getUserPlaylistsBySide(state, side));
   const rows = useMemo(() => playlists.map(storedPlaylistToListItem), [playlists]);
 
+  // A refused name stays in the box, so the user can mend it instead of typing it again.
   const add = () => {
-    // Taken as typed: only an empty name is refused; the store refuses a name the side already has.
-    if (newPlaylistName !== "") dispatch(createPlaylist(side, newPlaylistName));
+    const name = newPlaylistName.trim();
+    if (name === "") {
+      dispatch(pushNotification({ type: "error", message: BLANK_PLAYLIST_NAME }));
+      return;
+    }
+    if (playlists.some((p) => p.id === userPlaylistId(side, name))) {
+      dispatch(pushNotification({ type: "info", message: playlistNameTaken(name) }));
+      return;
+    }
+    dispatch(createPlaylist(side, name));
     setNewPlaylistName("");
   };
 

@@ -301,6 +301,11 @@ describe("user playlists", () => {
     });
   });
 
+  it.each([[""], ["   "], ["\t\n "]])("a blank title %j creates nothing", (title) => {
+    const before = makeState();
+    expect(run(before, createPlaylist("L", title)).playlistStore).toBe(before.playlistStore);
+  });
+
   it("removing a user playlist sends a side playing it back to its up-next queue", () => {
     const state = run(makeState(), createPlaylist("L", "Mix"), addPlaylistItem("L", makeTrack(), "user_playlist_Mix_L"));
     const playing = run(state, changeCurrentPlayIndex("L", entry(state, "user_playlist_Mix_L").tracks[0], "user_playlist_Mix_L"));

@@ -408,7 +408,8 @@ export function playlistStoreReducer(state: Playlist[] = initialPlaylistStore, a
   const a = action as unknown as PlaylistStoreAction;
   switch (a.type) {
     case CREATE_PLAYLIST: {
-      if (!isSide(a.side) || typeof a.title !== "string") return state;
+      // A blank title would make a tab and a row with nothing to see or tap.
+      if (!isSide(a.side) || typeof a.title !== "string" || a.title.trim() === "") return state;
       const id = userPlaylistId(a.side, a.title);
       if (state.some((p) => p.id === id)) return state;
       const created: Playlist = { id, title: a.title, currentTrackIndex: 0, tracks: [], history: [] };
