@@ -24,6 +24,11 @@ import flatRepeatOff from "./flat_repeat_off.svg";
 import flatSearch from "./flat_search.svg";
 import flatSelect from "./flat_select.svg";
 import flatToPlayerAlt from "./flat_to_player_alt.svg";
+import glyphAdd from "./glyph_add.svg";
+import glyphCheck from "./glyph_check.svg";
+import glyphHeart from "./glyph_heart.svg";
+import glyphInfo from "./glyph_info.svg";
+import glyphRemove from "./glyph_remove.svg";
 import invertFill from "./invert_fill.svg";
 import invertFillActive from "./invert_fill_active.svg";
 import playerBottomOff from "./player_bottom_off.svg";
@@ -69,6 +74,11 @@ export const images = {
   flat_search: picture(flatSearch),
   flat_select: picture(flatSelect),
   flat_to_player_alt: picture(flatToPlayerAlt),
+  glyph_add: picture(glyphAdd),
+  glyph_check: picture(glyphCheck),
+  glyph_heart: picture(glyphHeart),
+  glyph_info: picture(glyphInfo),
+  glyph_remove: picture(glyphRemove),
   invert_fill: picture(invertFill),
   invert_fill_active: picture(invertFillActive),
   player_bottom_off: picture(playerBottomOff),

@@ -1,6 +1,7 @@
 import { type ReactNode, type Ref, useState } from "react";
 import { Pressable, type StyleProp, StyleSheet, TextInput, type TextInputProps, type TextStyle, View, type ViewStyle } from "react-native";
-import { AppText } from "./AppText";
+import { images } from "../assets";
+import { GlyphLabel } from "./GlyphLabel";
 import { useTheme } from "./theme";
 
 export interface FilterInputProps extends Omit<TextInputProps, "style"> {
@@ -76,9 +77,7 @@ function FilterField({
           onPress={onClearFilter}
           style={styles.clear}
         >
-          <AppText bold style={[styles.clearText, { color: theme.mainHighlightColor }]}>
-            ✕
-          </AppText>
+          <GlyphLabel glyph="✕" image={images.flat_close} size={14} />
         </Pressable>
       ) : placeholderDecoration ? (
         <View pointerEvents="none" style={styles.decoration}>
@@ -113,6 +112,5 @@ const styles = StyleSheet.create({
   },
   input: { flex: 1, height: 28, fontSize: 14, paddingVertical: 0, outlineStyle: "none" } as unknown as TextStyle,
   clear: { width: 24, height: 24, alignItems: "center", justifyContent: "center" },
-  clearText: { fontSize: 13 },
   decoration: { height: 28, justifyContent: "center", alignItems: "center", opacity: 0.7 },
 });

@@ -1,15 +1,22 @@
 import { type ReactNode, useEffect, useRef } from "react";
-import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { ActivityIndicator, type ImageSourcePropType, StyleSheet, View } from "react-native";
 import { createLogger } from "../app";
+import { images } from "../assets";
 import type { Notification } from "../store";
 import { AppText } from "./AppText";
+import { GlyphLabel } from "./GlyphLabel";
 import { useTheme } from "./theme";
 
 const log = createLogger("components/notificationToast");
 
 export const DEFAULT_NOTIFICATION_TIMEOUT = 1500;
 
-const icons: Record<string, string> = { error: "✕", info: "!", success: "✓" };
+// Each mark is kept as text for screen readers and drawn as a picture (no font needed).
+const icons: Record<string, { glyph: string; image: ImageSourcePropType }> = {
+  error: { glyph: "✕", image: images.flat_close },
+  info: { glyph: "!", image: images.glyph_info },
+  success: { glyph: "✓", image: images.glyph_check },
+};
 
 export interface NotificationToastProps {
   notification: Notification;
@@ -41,9 +48,7 @@ export function NotificationToast({ notification, onClear, children }: Notificat
       {type === "loading" ? (
         <ActivityIndicator testID={`notification-${id}-loading`} size="large" color={theme.loaderColor} />
       ) : (
-        <AppText bold style={[styles.icon, { color: theme.mainHighlightColor }]}>
-          {icons[type] ?? icons.info}
-        </AppText>
+        <GlyphLabel {...(icons[type] ?? icons.info)} size={44} style={styles.icon} />
       )}
       <AppText bold style={[styles.message, { color: theme.mainHighlightColor }]}>
         {message}
@@ -63,6 +68,6 @@ const styles = StyleSheet.create({
     padding: 12,
     margin: 6,
   },
-  icon: { fontSize: 44, lineHeight: 52, marginBottom: 8, textAlign: "center" },
+  icon: { height: 52, marginBottom: 8, justifyContent: "center" },
   message: { fontSize: 16, textAlign: "center" },
 });

@@ -2,7 +2,9 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { Provider } from "react-redux";
 import { createStore } from "redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { images } from "../assets";
 import { pushNotification, rootReducer } from "../store";
+import { pictureSources, shownText } from "../test/shownText";
 import { NotificationsOverlay, NotificationsOverlayContainer } from "./NotificationsOverlay";
 
 function setup() {
@@ -36,6 +38,9 @@ describe("notifications overlay", () => {
     const id = push({ type: "error", message: "Loading Error" });
     expect(screen.getByText("✕")).toBeTruthy();
     expect(screen.getByText("Loading Error")).toBeTruthy();
+    // The mark is a picture; its character is only read, never drawn by a font.
+    expect(pictureSources(screen.getByTestId(`notification-${id}`))).toEqual([images.flat_close.uri]);
+    expect(shownText(screen.getByTestId(`notification-${id}`))).toBe("Loading Error");
     act(() => void vi.advanceTimersByTime(1499));
     expect(store.getState().notifications.list.map((n) => n.id)).toEqual([id]);
     act(() => void vi.advanceTimersByTime(1));
@@ -52,6 +57,8 @@ describe("notifications overlay", () => {
     expect(shown).toEqual([`notification-${second}`, `notification-${first}`]);
     expect(screen.getByText("✓")).toBeTruthy();
     expect(screen.getByText("!")).toBeTruthy();
+    expect(pictureSources(screen.getByTestId(`notification-${second}`))).toEqual([images.glyph_check.uri]);
+    expect(pictureSources(screen.getByTestId(`notification-${first}`))).toEqual([images.glyph_info.uri]);
 
     act(() => void vi.advanceTimersByTime(1000)); // first at 1500 ms
     expect(store.getState().notifications.list.map((n) => n.id)).toEqual([second]);

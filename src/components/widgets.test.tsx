@@ -8,6 +8,7 @@ import { replaceFacility } from "../platform";
 import { SettableNetwork } from "../platform/testing";
 import { initialState, rootReducer } from "../store";
 import { makeTrack } from "../test/factories";
+import { pictureSources, shownText } from "../test/shownText";
 import { FeatureDiscoveryContainer } from "./FeatureDiscoveryContainer";
 import { FilterInput } from "./FilterInput";
 import { ImageButton, imageButtonSide } from "./ImageButton";
@@ -123,6 +124,8 @@ describe("FilterInput", () => {
     expect(screen.queryByTestId("filter-input-clear")).toBeNull();
     fireEvent.change(screen.getByTestId("filter-input"), { target: { value: "a" } });
     expect(screen.getByTestId("filter-input-clear").textContent).toBe("✕");
+    expect(pictureSources(screen.getByTestId("filter-input-clear"))).toEqual([images.flat_close.uri]);
+    expect(shownText(screen.getByTestId("filter-input-clear"))).toBe("");
     fireEvent.click(screen.getByTestId("filter-input-clear"));
     expect(onClear).toHaveBeenCalledTimes(1);
     expect((screen.getByTestId("filter-input") as HTMLInputElement).value).toBe("");

@@ -1,8 +1,12 @@
+import { StyleSheet } from "react-native";
 import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
 import { createLogger, navigate, pop } from "../../app";
+import { images } from "../../assets";
 import { type AppState, getCurrentSelectedPlaylist, pushNotification, removePlaylistItem, type Side, type Track } from "../../store";
+import { GlyphLabel } from "../GlyphLabel";
 import { MenuItem } from "../MenuItem";
+import { useTheme } from "../theme";
 import { findInPlaylist, hasTrackId } from "./trackActions";
 
 const log = createLogger("./components/addToPlaylistToggle");
@@ -39,12 +43,12 @@ export function AddToPlaylistToggle({
   testID = "add-to-playlist-toggle",
 }: AddToPlaylistToggleProps) {
   const dispatch = useDispatch<Dispatch<Action>>();
+  const theme = useTheme();
   const selected = useSelector((state: AppState) => getCurrentSelectedPlaylist(state));
   const stored = useSelector((state: AppState) => findInPlaylist(track, getCurrentSelectedPlaylist(state)));
   if (!inlineLayout) return null;
 
   const removes = !!track && !!selected && stored !== undefined;
-  const label = trackList ? `Add All To Playlist (${trackList.length})` : removes ? "❌ Remove from Playlist " : "➕ Add To Playlist";
   const onPress = () => {
     if (removes && stored && selected) {
       dispatch(removePlaylistItem(side, stored, selected.id));
@@ -55,9 +59,29 @@ export function AddToPlaylistToggle({
     }
     onPressed?.();
   };
+  const disabled = !trackList && !hasTrackId(track);
+  if (trackList) {
+    return (
+      <MenuItem testID={testID} disabled={disabled} onPress={onPress}>
+        {`Add All To Playlist (${trackList.length})`}
+      </MenuItem>
+    );
+  }
+  // Reads "❌ Remove from Playlist " or "➕ Add To Playlist", the symbol drawn as a picture.
   return (
-    <MenuItem testID={testID} disabled={!trackList && !hasTrackId(track)} onPress={onPress}>
-      {label}
+    <MenuItem testID={testID} disabled={disabled} noTextWrap onPress={onPress}>
+      <GlyphLabel
+        glyph={removes ? "❌" : "➕"}
+        image={removes ? images.glyph_remove : images.glyph_add}
+        text={removes ? "Remove from Playlist " : "Add To Playlist"}
+        bold
+        disabled={disabled}
+        textStyle={[styles.text, { color: theme.mainHighlightColor }]}
+      />
     </MenuItem>
   );
 }
+
+const styles = StyleSheet.create({
+  text: { fontSize: 17 },
+});

@@ -1,7 +1,11 @@
+import { StyleSheet } from "react-native";
 import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
 import { addPlaylistItem, type AppState, getPlaylistById, pushNotification, removePlaylistItem, type Side, type Track } from "../../store";
+import { images } from "../../assets";
+import { GlyphLabel } from "../GlyphLabel";
 import { MenuItem } from "../MenuItem";
+import { useTheme } from "../theme";
 import { favoriteTargetId, findInPlaylist, hasTrackId } from "./trackActions";
 
 export interface FavoriteToggleProps {
@@ -17,6 +21,7 @@ export interface FavoriteToggleProps {
 /** Adds the track to the side's favourites (radios to its favourite radios), or removes it. */
 export function FavoriteToggle({ side, track, inlineLayout, onPressed, testID = "favorite-toggle" }: FavoriteToggleProps) {
   const dispatch = useDispatch<Dispatch<Action>>();
+  const theme = useTheme();
   const target = favoriteTargetId(track, side);
   const stored = useSelector((state: AppState) => findInPlaylist(track, getPlaylistById(state, target)));
   const isFavorite = stored !== undefined;
@@ -29,9 +34,22 @@ export function FavoriteToggle({ side, track, inlineLayout, onPressed, testID = 
     dispatch(pushNotification({ type: "success", message: "Favorite " + (isFavorite ? "Removed" : "Added") }));
     onPressed?.();
   };
+  const disabled = !hasTrackId(track);
+  // Reads "❌ Remove Favorite " or "❤️ Add Favorite", the symbol drawn as a picture.
   return (
-    <MenuItem testID={testID} disabled={!hasTrackId(track)} onPress={onPress}>
-      {isFavorite ? "❌ Remove Favorite " : "❤️ Add Favorite"}
+    <MenuItem testID={testID} disabled={disabled} noTextWrap onPress={onPress}>
+      <GlyphLabel
+        glyph={isFavorite ? "❌" : "❤️"}
+        image={isFavorite ? images.glyph_remove : images.glyph_heart}
+        text={isFavorite ? "Remove Favorite " : "Add Favorite"}
+        bold
+        disabled={disabled}
+        textStyle={[styles.text, { color: theme.mainHighlightColor }]}
+      />
     </MenuItem>
   );
 }
+
+const styles = StyleSheet.create({
+  text: { fontSize: 17 },
+});

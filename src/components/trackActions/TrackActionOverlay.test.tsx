@@ -6,6 +6,7 @@ import { applyMiddleware, createStore, type Middleware } from "redux";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../server/testing";
 import { consoleWriters, setLogWriters, setTopLevelNavigator } from "../../app";
+import { images } from "../../assets";
 import { overrideHosts, resetHosts } from "../../config";
 import { platform } from "../../platform";
 import type { RecordingStoryShare } from "../../platform/testing";
@@ -30,6 +31,7 @@ import {
   makeUserPlaylist,
   withPlaylist,
 } from "../../test/factories";
+import { pictureSources, shownText } from "../../test/shownText";
 import { TrackActionOverlay } from "./TrackActionOverlay";
 
 let server: TestServer;
@@ -123,6 +125,20 @@ describe("track action menu", () => {
     open({ type: "track", label: "Nameless", provider: "soundcloud" });
     expect(isDisabled("favorite-toggle")).toBe(true);
     expect(isDisabled("add-to-playlist-toggle")).toBe(true);
+  });
+
+  it("draws the toggles' symbols as pictures: the labels keep them for screen readers, no font has to draw them", () => {
+    const track = makeTrack();
+    const { store } = open(track);
+    const looks = () =>
+      ["favorite-toggle", "add-to-playlist-toggle"].map((id) => [item(id).textContent, shownText(item(id)), pictureSources(item(id))]);
+    expect(looks()).toEqual([
+      ["❤️ Add Favorite", "Add Favorite", [images.glyph_heart.uri]],
+      ["➕ Add To Playlist", "Add To Playlist", [images.glyph_add.uri]],
+    ]);
+    fireEvent.click(item("favorite-toggle"));
+    act(() => void store.dispatch(setSelectedTrack("L", track)));
+    expect(looks()[0]).toEqual(["❌ Remove Favorite ", "Remove Favorite ", [images.glyph_remove.uri]]);
   });
 });
 
