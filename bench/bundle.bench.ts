@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
+import { atMost, check } from "./run";
 
 const root = path.resolve(import.meta.dirname, "..");
 
@@ -85,10 +86,12 @@ export default function bundleBench(): void {
     const lazy = Object.values(manifest).filter((c) => c.isDynamicEntry && !START_MODULES.includes(c.src ?? ""));
     for (const { file, gzipped } of files.slice(0, 5))
       console.log(`${"bundle".padEnd(14)}   ${file.padEnd(50)} ${kB(gzipped).padStart(10)}`);
-    const ok = total <= INITIAL_JS_BUDGET;
-    console.log(
-      `${"bundle".padEnd(14)} ${"initial JavaScript, gzipped".padEnd(52)} ${kB(total).padStart(10)}  ${files.length} files, ` +
-        `${lazy.length} chunks on demand  ratio ${(total / INITIAL_JS_BUDGET).toFixed(2)} of ${kB(INITIAL_JS_BUDGET)} ${ok ? "ok" : "MISSED"}`,
+    const budget = atMost(INITIAL_JS_BUDGET);
+    check(
+      "bundle",
+      "initial JavaScript, gzipped",
+      total <= budget,
+      `${kB(total).padStart(10)}  ${files.length} files, ${lazy.length} chunks on demand  ratio ${(total / budget).toFixed(2)} of ${kB(budget)}`,
     );
   } finally {
     rmSync(outDir, { recursive: true, force: true });

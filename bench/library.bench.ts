@@ -1,7 +1,8 @@
 // Indexing a picked music folder of 2,000 tagged files through the library code (the browser music
-// library's reading and cover handling, then MediaLibraryApi's track list), against a bare loop of
-// music-metadata parses over the same files. Runs in node: the library reads File objects, which node
-// has too; the files are generated in a temporary folder and read from disk.
+// library's reading and cover handling, then MediaLibraryApi's track list), against bare
+// music-metadata parses of the same files, four at a time as the library reads them. Runs in node:
+// the library reads File objects, which node has too; the files are generated in a temporary folder
+// and read from disk.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -12,13 +13,15 @@ import { createTestPlatform, MemoryFiles } from "../src/platform/testing";
 import { folderFromFiles, PickedFolderMusicLibrary } from "../src/platform/web/musicLibrary";
 import { cacheDecorator, MediaLibraryApi } from "../src/services";
 import { id3Cover, id3Tag, id3Text, infoList, PNG_PIXEL, riffChunk, toneWav } from "../src/test/wav";
-import { report, type Timing } from "./run";
+import { alternate, report, timingOfMs } from "./run";
 
 const SUITE = "library";
 const GOAL = 1.3;
 const FILES = 2000;
 const PER_ALBUM = 10;
-const ROUNDS = 3;
+const ROUNDS = 5;
+/** Files the library reads at once (its read pool in src/platform/web/musicLibrary.ts). */
+const READ_CONCURRENCY = 4;
 
 /** Artist/Album/NN Title.wav; the first song of each album carries an ID3 tag with a cover, the rest RIFF INFO tags. */
 function generateFolder(): { root: string; relative: string[] } {
@@ -68,17 +71,22 @@ async function indexThroughLibrary(files: File[]): Promise<number> {
   return ms;
 }
 
-async function bareParseLoop(files: File[]): Promise<number> {
+/** The least work for the same songs: each file's tags and cover parsed, READ_CONCURRENCY at a time. */
+async function bareParses(files: File[]): Promise<number> {
   const started = performance.now();
   let titled = 0;
-  for (const file of files) if ((await parseBlob(file, { skipCovers: false })).common.title) titled++;
+  let next = 0;
+  const reader = async () => {
+    while (next < files.length) {
+      const file = files[next++];
+      if ((await parseBlob(file, { skipCovers: false })).common.title) titled++;
+    }
+  };
+  await Promise.all(Array.from({ length: READ_CONCURRENCY }, reader));
   const ms = performance.now() - started;
-  if (titled !== FILES) throw new Error(`bare loop read ${titled} titles`);
+  if (titled !== FILES) throw new Error(`bare parses read ${titled} titles`);
   return ms;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const timing = (ms: number[]): Timing => ({ nsPerOp: median(ms) * 1e6, ops: ms.length });
 
 export default async function libraryBench(): Promise<void> {
   const { root, relative } = generateFolder();
@@ -87,15 +95,20 @@ export default async function libraryBench(): Promise<void> {
   try {
     const files = await asPickedFiles(root, relative);
     // warm both paths (module loading, the JIT), untimed
-    await bareParseLoop(files);
+    await bareParses(files);
     await indexThroughLibrary(files);
-    const library: number[] = [];
-    const bare: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      bare.push(await bareParseLoop(files));
-      library.push(await indexThroughLibrary(files));
-    }
-    report(SUITE, `index ${FILES} tagged files vs bare music-metadata loop`, timing(library), timing(bare), GOAL);
+    const { a: library, b: bare } = await alternate(
+      ROUNDS,
+      () => indexThroughLibrary(files),
+      () => bareParses(files),
+    );
+    report(
+      SUITE,
+      `index ${FILES} tagged files vs bare parses, ${READ_CONCURRENCY} at a time`,
+      timingOfMs(library),
+      timingOfMs(bare),
+      GOAL,
+    );
   } finally {
     setLogWriters(consoleWriters);
     fs.rmSync(root, { recursive: true, force: true });

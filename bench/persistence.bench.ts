@@ -13,7 +13,7 @@ import {
   type AppState,
   type AppStoreHandle,
 } from "../src/store";
-import { formatNs, report, type Timing } from "./run";
+import { alternate, check, formatNs, median, report, timingOfMs } from "./run";
 import { makeTracks } from "./lib/tracks";
 
 const SUITE = "persistence";
@@ -30,8 +30,6 @@ class CountingStorage extends MemoryStorage {
   }
 }
 
-const median = (samples: number[]): number => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
-const timing = (msSamples: number[]): Timing => ({ nsPerOp: median(msSamples) * 1e6, ops: msSamples.length });
 
 function open(storage: MemoryStorage): AppStoreHandle {
   return createAppStore({ storage, middleware: [], persistence: { watchHidden: null, report: (e) => console.error(e) } });
@@ -46,23 +44,28 @@ export default async function run(): Promise<void> {
   await seed.persistor.flush();
   const record = storage.data.get(ENTRY)!;
   console.log(`${SUITE.padEnd(14)} stored record with 2 x ${N} tracks: ${(record.length / 1e6).toFixed(2)} MB`);
-  let ok = true;
 
-  // Loading.
-  const loads: number[] = [];
-  const parses: number[] = [];
-  for (let i = 0; i < 15; i++) {
-    const t0 = performance.now();
-    JSON.parse(record);
-    parses.push(performance.now() - t0);
-    const copy = new CountingStorage({ [ENTRY]: record });
-    const t1 = performance.now();
-    const handle = open(copy);
-    await handle.whenStoreReady;
-    loads.push(performance.now() - t1);
-    if (handle.store.getState().playlistStore[0].tracks.length !== N) throw new Error("stored tracks did not load");
-  }
-  ok = report(SUITE, "load (read, parse, migrate, merge) vs JSON.parse", timing(loads), timing(parses), 2) && ok;
+  // Loading, alternating with the bare parse.
+  const { a: loads, b: parses } = await alternate(
+    15,
+    async () => {
+      const copy = new CountingStorage({ [ENTRY]: record });
+      const t0 = performance.now();
+      const handle = open(copy);
+      await handle.whenStoreReady;
+      const ms = performance.now() - t0;
+      if (handle.store.getState().playlistStore[0].tracks.length !== N) throw new Error("stored tracks did not load");
+      return ms;
+    },
+    async () => {
+      const t0 = performance.now();
+      const parsed = JSON.parse(record) as AppState;
+      const ms = performance.now() - t0;
+      if (parsed.playlistStore[0].tracks.length !== N) throw new Error("bare parse found no tracks");
+      return ms;
+    },
+  );
+  report(SUITE, "load (read, parse, migrate, merge) vs JSON.parse", timingOfMs(loads), timingOfMs(parses), 2);
 
   // Keystrokes in the filter of L's favourites, each written on its own.
   const keystrokeStorage = new CountingStorage({ [ENTRY]: record });
@@ -93,7 +96,7 @@ export default async function run(): Promise<void> {
   console.log(
     `${SUITE.padEnd(14)} ${"FILTER_PLAYLIST keystroke".padEnd(52)} ${strokeWrites}/${strokes} writes, ${(strokeBytes / 1e6).toFixed(2)} MB each, ${formatNs(median(writes) * 1e6)}`,
   );
-  ok = report(SUITE, "keystroke write vs JSON.stringify of changed slices", timing(writes), timing(stringifies), 2) && ok;
+  report(SUITE, "keystroke write vs JSON.stringify of changed slices", timingOfMs(writes), timingOfMs(stringifies), 2);
 
   // Status ticks: once a second per side for a minute.
   const tickBefore = { writes: keystrokeStorage.writes, bytes: keystrokeStorage.bytes };
@@ -106,11 +109,11 @@ export default async function run(): Promise<void> {
   }
   const tickBytes = keystrokeStorage.bytes - tickBefore.bytes;
   const tickWrites = keystrokeStorage.writes - tickBefore.writes;
-  const ticksOk = tickBytes === 0 && tickWrites === 0;
-  console.log(
-    `${SUITE.padEnd(14)} ${"60 SET_PLAYBACK_STATUS ticks".padEnd(52)} ${tickWrites} writes, ${tickBytes} bytes, ${formatNs(median(ticks) * 1e6)} per tick  goal 0 bytes ${ticksOk ? "ok" : "MISSED"}`,
+  // "No bytes" has nothing to tighten: BIVALO_BENCH_GOAL_FACTOR leaves this goal as it is.
+  check(
+    SUITE,
+    "60 SET_PLAYBACK_STATUS ticks",
+    tickBytes === 0 && tickWrites === 0,
+    `${tickWrites} writes, ${tickBytes} bytes, ${formatNs(median(ticks) * 1e6)} per tick  goal 0 bytes`,
   );
-  ok = ticksOk && ok;
-
-  if (!ok) process.exitCode = 1;
 }

@@ -6,7 +6,7 @@ import { chromiumLaunchOptions } from "../e2e/browser";
 import { startServer } from "../e2e/fixtures";
 import buildTestApp from "../e2e/globalSetup";
 import type { HybridPlayer } from "../src/services";
-import { report } from "./run";
+import { report, timingOfMs } from "./run";
 
 const SUITE = "playback";
 const GOAL = 1.5;
@@ -110,8 +110,6 @@ function runRounds(args: { url: string; rounds: number }): Promise<{ player: num
   })();
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 async function open(page: Page, origin: string): Promise<void> {
   // tsx names functions through a helper that exists only in node; the page needs its own.
   await page.addInitScript("globalThis.__name = (fn) => fn; globalThis.__BIVALO_TEST__ = true;");
@@ -127,8 +125,7 @@ export default async function playbackBench(): Promise<void> {
     const page = await browser.newPage();
     await open(page, server.origin);
     const result = await page.evaluate(runRounds, { url: `${server.origin}/media/tracks/${TRACK}.wav`, rounds: ROUNDS });
-    const timing = (ms: number[]) => ({ nsPerOp: median(ms) * 1e6, ops: ms.length });
-    report(SUITE, "play() to first sound, HybridPlayer vs bare <audio>", timing(result.player), timing(result.element), GOAL);
+    report(SUITE, "play() to first sound, HybridPlayer vs bare <audio>", timingOfMs(result.player), timingOfMs(result.element), GOAL);
   } finally {
     await browser.close();
     await server.stop();

@@ -125,6 +125,8 @@ export const atMost = (goal: number): number => goal * goalFactor;
 /** The floor of an "at least" goal, tightened by BIVALO_BENCH_GOAL_FACTOR. */
 export const atLeast = (goal: number): number => goal / goalFactor;
 
+const RUNNER = Symbol.for("bivalo.bench.runner");
+
 interface GoalResult {
   suite: string;
   name: string;
@@ -132,7 +134,10 @@ interface GoalResult {
   detail: string;
 }
 
-const goals: GoalResult[] = [];
+// Kept on the global object: a bench that reaches this module by another specifier (a file URL from
+// another folder) may get a second instance of it, and its goals must still count.
+const shared = globalThis as { [RUNNER]?: { goals: GoalResult[]; started: boolean } };
+const { goals } = (shared[RUNNER] ??= { goals: [], started: false });
 
 /** Records one goal and prints its line: `detail` says what was measured against which goal. */
 export function check(suite: string, name: string, ok: boolean, detail: string): boolean {
@@ -199,7 +204,8 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href && !shared[RUNNER]!.started) {
+  shared[RUNNER]!.started = true;
   main().catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;

@@ -12,7 +12,7 @@ import { chromiumLaunchOptions } from "../e2e/browser";
 import { startServer } from "../e2e/fixtures";
 import buildTestApp from "../e2e/globalSetup";
 import type { AppState, Track } from "../src/store";
-import { report } from "./run";
+import { report, timingOfMs } from "./run";
 
 const SUITE = "shell";
 const PLAY_GOAL = 1.5;
@@ -137,8 +137,6 @@ function watchPlayersDrawn(): void {
   observer.observe(document, { subtree: true, childList: true });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const timing = (ms: number[]) => ({ nsPerOp: median(ms) * 1e6, ops: ms.length });
 
 async function coldStart(browser: Browser, origin: string, record: string): Promise<void> {
   // A start of an app that holds stored tracks has been opened before: its code is in the HTTP and
@@ -170,9 +168,10 @@ async function coldStart(browser: Browser, origin: string, record: string): Prom
       await page.goto(`${origin}/`);
       await page.waitForFunction(() => (window as unknown as BenchWindow).__drawnAt !== undefined, null, { timeout: 30_000 });
       const drawn = await page.evaluate(() => (window as unknown as BenchWindow).__drawnAt!);
-      // The stored queues must be what was drawn, or the round measured an empty start.
+      // The stored queues must be what was drawn, or the round measured an empty start. The title
+      // may carry a status before the track's label ("Buffering - ...").
       const title = await page.getByTestId("player-L-title").textContent();
-      if (!title?.startsWith(`Track ${L_TRACK}`)) throw new Error(`side L drew "${title}" instead of the stored queue`);
+      if (!title?.includes(`Track ${L_TRACK} #0`)) throw new Error(`side L drew "${title}" instead of the stored queue`);
       return drawn;
     } finally {
       await page.close();
@@ -197,7 +196,7 @@ async function coldStart(browser: Browser, origin: string, record: string): Prom
     }
   }
   await context.close();
-  report(SUITE, `cold start, 2 × ${TRACKS_PER_SIDE} stored tracks, vs bare IndexedDB read`, timing(app), timing(bare), START_GOAL);
+  report(SUITE, `cold start, 2 × ${TRACKS_PER_SIDE} stored tracks, vs bare IndexedDB read`, timingOfMs(app), timingOfMs(bare), START_GOAL);
 }
 
 /**
@@ -329,7 +328,7 @@ async function playLatency(page: Page, origin: string): Promise<void> {
       app.push(await round(appPlay));
     }
   }
-  report(SUITE, "click on play to first sound, side L vs bare <audio>", timing(app), timing(bare), PLAY_GOAL);
+  report(SUITE, "click on play to first sound, side L vs bare <audio>", timingOfMs(app), timingOfMs(bare), PLAY_GOAL);
 }
 
 export default async function shellBench(): Promise<void> {
