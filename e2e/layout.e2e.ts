@@ -41,7 +41,10 @@ test.describe("the main player fits the window without scroll bars", () => {
   }
 });
 
-test("a tap on the small artwork opens the up-next list; the track's ... beside it opens its menu", async ({ page, server }) => {
+test("a tap on the small artwork opens the up-next list; the track's ... beside it opens its menu, drawn without emoji", async ({
+  page,
+  server,
+}) => {
   const [l] = await catalogueTracks(server.origin, [1030]);
   await open(page);
   await seedQueues(page, { L: [l] });
@@ -64,4 +67,20 @@ test("a tap on the small artwork opens the up-next list; the track's ... beside 
   await page.mouse.click(dots.x, dots.y);
   await expect(page.getByTestId("track-action-overlay")).toBeVisible();
   await expect(page.getByTestId("track-action-label")).toHaveText(l.label!);
+
+  // The menu's symbols are pictures: screen readers get the whole labels, and no visible text is left
+  // for a missing emoji font to draw as an empty box.
+  await expect(page.getByRole("button", { name: "❤️ Add Favorite" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "➕ Add To Playlist" })).toBeVisible();
+  const shownSymbols = await page.getByTestId("track-action-menu").evaluate((menu) => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(menu, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      let hidden = false;
+      for (let el = node.parentElement; el && !hidden; el = el.parentElement) hidden = getComputedStyle(el).opacity === "0";
+      if (!hidden) found.push(...((node.textContent ?? "").match(/[\p{Extended_Pictographic}\u2700-\u27bf]/gu) ?? []));
+    }
+    return found;
+  });
+  expect(shownSymbols).toEqual([]);
 });
