@@ -6,7 +6,7 @@ export { locale, messages, translate } from "./messages";
 export type { MessageKey, Translate, TranslateValues } from "./messages";
 export { appName } from "./appName";
 export { bufferLogsInProduction, getBufferedLogs, logBuffer } from "./logBuffer";
-export { navigate, pop, setTopLevelNavigator } from "./navigationService";
+export { navigate, pop, push, setTopLevelNavigator } from "./navigationService";
 export type { TopLevelNavigator, TopLevelNavigatorHandle } from "./navigationService";
 export * as crashReporter from "./crashReporter";
 export { CrashReportClient, getClient, init as initCrashReporter, notify, setErrorMetadataCallback } from "./crashReporter";

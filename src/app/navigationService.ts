@@ -29,8 +29,18 @@ function navigator(action: string): TopLevelNavigator | null {
   return nav;
 }
 
+/**
+ * The stack's own navigate: onto the route of the screen on top it changes that screen's parameters
+ * instead of opening another. Use `push` to open a new screen.
+ */
 export function navigate(routeName: string, params?: object): void {
   navigator(`navigate ${routeName}`)?.navigate(routeName, params);
+}
+
+/** Opens a new screen of the route on top of the stack, also over a screen of the same route. */
+export function push(routeName: string, params?: object): void {
+  // The stack router's own PUSH action (what StackActions.push builds).
+  navigator(`push ${routeName}`)?.dispatch({ type: "PUSH", payload: { name: routeName, params } });
 }
 
 /** Closes the top `n` screens of the stack. */

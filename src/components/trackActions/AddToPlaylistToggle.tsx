@@ -1,7 +1,7 @@
 import { StyleSheet } from "react-native";
 import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
-import { createLogger, navigate, pop } from "../../app";
+import { createLogger, pop, push } from "../../app";
 import { images } from "../../assets";
 import { type AppState, getCurrentSelectedPlaylist, pushNotification, removePlaylistItem, type Side, type Track } from "../../store";
 import { GlyphLabel } from "../GlyphLabel";
@@ -23,7 +23,7 @@ export interface AddToPlaylistToggleProps {
 
 /** Opens the playlist selector for the track or list, or takes the track out of the selected user playlist. */
 export function openPlaylistSelector(side: Side, track: Track | null | undefined, trackList: Track[] | null | undefined): void {
-  navigate("StoredPlaylistSelector", {
+  push("StoredPlaylistSelector", {
     id: "StoredPlaylistSelector",
     side,
     title: "StoredPlaylistSelector - " + side,

@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
-import { createLogger, navigate, pop } from "../../app";
+import { createLogger, pop, push } from "../../app";
 import { platform } from "../../platform";
 import { isLocalTrack, isRadioStream, isSoundCloudTrack, shareTrackStory } from "../../services";
 import { type AppState, globalSettings, hitGoToTrackArtist, type Side, type Track, updateLastUploaderProfile } from "../../store";
@@ -27,7 +27,7 @@ export interface TrackActionMenuProps {
 export function openTrackArtist(side: Side, track: Track, dispatch: Dispatch<Action>, soundcloudDisabled: boolean): boolean {
   const username = track.username ?? "";
   if (isLocalTrack(track)) {
-    navigate("PlaylistExplorer", {
+    push("PlaylistExplorer", {
       id: "PlaylistExplorer",
       side,
       title: "MediaLibraryPlaylist - artist:" + username + " - " + side,
@@ -39,7 +39,7 @@ export function openTrackArtist(side: Side, track: Track, dispatch: Dispatch<Act
   } else {
     if (soundcloudDisabled) return false;
     dispatch(updateLastUploaderProfile(side, track.scUploaderLink ?? ""));
-    navigate("UserProfile", { id: "UserProfile", side, title: "UserProfile - " + side, onClose: () => pop() });
+    push("UserProfile", { id: "UserProfile", side, title: "UserProfile - " + side, onClose: () => pop() });
   }
   dispatch(hitGoToTrackArtist());
   return true;

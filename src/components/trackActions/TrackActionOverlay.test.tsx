@@ -73,6 +73,11 @@ function open(track: Track, options: { side?: Side; list?: Track[]; state?: AppS
   return { store, types };
 }
 
+// The screens opened through the navigation service: each a new screen (the stack's PUSH action).
+const pushed = () =>
+  navigator.dispatch.mock.calls.map(([action]) => action).filter((action: { type: string }) => action.type === "PUSH") as Array<{
+    payload: { name: string; params: Record<string, unknown> & { onClose(): void } };
+  }>;
 const item = (id: string) => screen.getByTestId(id);
 const isDisabled = (id: string) => item(id).getAttribute("aria-disabled") === "true";
 const ids = (store: { getState(): AppState }, playlistId: string) => getPlaylistById(store.getState(), playlistId)!.tracks.map((t) => t.id);
@@ -155,7 +160,7 @@ describe("add to playlist", () => {
     expect(ids(shown, "user_playlist_Mix_L")).toHaveLength(1);
     expect(ids(shown, "default_L")).toEqual([track.id]);
     expect(messages(shown)).toEqual(["Remove"]);
-    expect(navigator.navigate).not.toHaveBeenCalled();
+    expect(pushed()).toEqual([]);
   });
 
   it("opens the selector for the track, or for the whole list of 12 below the divider", () => {
@@ -165,17 +170,22 @@ describe("add to playlist", () => {
     expect(item("track-action-divider").textContent).toBe("●  ●  ●");
     expect(item("add-list-to-playlist-toggle").textContent).toBe("Add All To Playlist (12)");
     fireEvent.click(item("add-list-to-playlist-toggle"));
-    expect(navigator.navigate).toHaveBeenCalledWith("StoredPlaylistSelector", {
-      id: "StoredPlaylistSelector",
-      side: "R",
-      title: "StoredPlaylistSelector - R",
-      key: "StoredPlaylistSelector",
-      track: undefined,
-      trackList: list,
-      onClose: expect.any(Function),
-    });
+    expect(pushed().map((a) => [a.payload.name, a.payload.params])).toEqual([
+      [
+        "StoredPlaylistSelector",
+        {
+          id: "StoredPlaylistSelector",
+          side: "R",
+          title: "StoredPlaylistSelector - R",
+          key: "StoredPlaylistSelector",
+          track: undefined,
+          trackList: list,
+          onClose: expect.any(Function),
+        },
+      ],
+    ]);
     expect(screen.queryByTestId("track-action-overlay")).toBeNull();
-    navigator.navigate.mock.calls[0][1].onClose();
+    pushed()[0].payload.params.onClose();
     expect(navigator.dispatch).toHaveBeenCalledWith({ type: "POP", payload: { count: 1 } });
   });
 });
@@ -188,20 +198,25 @@ describe("go to artist", () => {
     expect(store.getState().uploaderProfile.find((p) => p.side === "R")).toMatchObject({
       lastUploaderUrl: "https://soundcloud.com/ada-lumen",
     });
-    expect(navigator.navigate).toHaveBeenCalledWith("UserProfile", {
-      id: "UserProfile",
-      side: "R",
-      title: "UserProfile - R",
-      onClose: expect.any(Function),
-    });
+    expect(pushed().map((a) => [a.payload.name, a.payload.params])).toEqual([
+      [
+        "UserProfile",
+        {
+          id: "UserProfile",
+          side: "R",
+          title: "UserProfile - R",
+          onClose: expect.any(Function),
+        },
+      ],
+    ]);
     expect(types).toContain("HIT_GO_TO_TRACK_ARTIST");
     expect(screen.queryByTestId("track-action-overlay")).toBeNull();
 
     cleanup();
-    navigator.navigate.mockClear();
+    navigator.dispatch.mockClear();
     const off = open(track, { state: rootReducer(makeState(), setGlobalSetting("disableSC", true)) });
     fireEvent.click(item("track-action-artist"));
-    expect(navigator.navigate).not.toHaveBeenCalled();
+    expect(pushed()).toEqual([]);
     expect(off.types).not.toContain("UPDATE_LAST_UPLOADER_PROFILE");
     expect(screen.getByTestId("track-action-overlay")).toBeTruthy();
   });
@@ -211,15 +226,20 @@ describe("go to artist", () => {
     const { types } = open(song, { state: rootReducer(makeState(), setGlobalSetting("disableSC", true)) });
     expect(isDisabled("track-action-story")).toBe(true);
     fireEvent.click(item("track-action-artist"));
-    expect(navigator.navigate).toHaveBeenCalledWith("PlaylistExplorer", {
-      id: "PlaylistExplorer",
-      side: "L",
-      title: "MediaLibraryPlaylist - artist:Nova - L",
-      browseCategory: "artist",
-      key: "playlist-explorer-Nova",
-      playlist: { label: "Nova" },
-      onClose: expect.any(Function),
-    });
+    expect(pushed().map((a) => [a.payload.name, a.payload.params])).toEqual([
+      [
+        "PlaylistExplorer",
+        {
+          id: "PlaylistExplorer",
+          side: "L",
+          title: "MediaLibraryPlaylist - artist:Nova - L",
+          browseCategory: "artist",
+          key: "playlist-explorer-Nova",
+          playlist: { label: "Nova" },
+          onClose: expect.any(Function),
+        },
+      ],
+    ]);
     expect(types).toContain("HIT_GO_TO_TRACK_ARTIST");
   });
 });
