@@ -9,6 +9,7 @@ import {
 } from "@react-navigation/native";
 import { createStackNavigator, type StackNavigationOptions } from "@react-navigation/stack";
 import { useEffect, useMemo, useReducer, useRef, type ComponentType, type ReactElement } from "react";
+import { StyleSheet, View } from "react-native";
 import { createLogger } from "./logger";
 import { translate } from "./messages";
 import { setTopLevelNavigator } from "./navigationService";
@@ -147,25 +148,32 @@ export function NavigationStack({ backgroundColor, getMode, sendScreenView, scre
       onReady={() => (lastState.current = ref.getRootState())}
       documentTitle={{ enabled: false }}
     >
-      <Stack.Navigator
-        initialRouteName={INITIAL_ROUTE}
-        screenOptions={screenOptions}
-        screenLayout={screenLayout}
-        UNSTABLE_router={(original) => ({
-          getStateForAction(state, action, options) {
-            const next = original.getStateForAction(state, action, options);
-            if (next !== null && next !== state) {
-              clock.mark(state, next);
-              lastAction.current = action;
-            }
-            return next;
-          },
-        })}
-      >
-        {availableRoutes().map((route) => (
-          <Stack.Screen key={route} name={route} component={wrapperFor(route, getScreen(route)!) as ComponentType<object>} />
-        ))}
-      </Stack.Navigator>
+      {/* A card sliding in starts beyond the window's right edge: clipped here, it gives the page no scroll bar. */}
+      <View style={styles.clip}>
+        <Stack.Navigator
+          initialRouteName={INITIAL_ROUTE}
+          screenOptions={screenOptions}
+          screenLayout={screenLayout}
+          UNSTABLE_router={(original) => ({
+            getStateForAction(state, action, options) {
+              const next = original.getStateForAction(state, action, options);
+              if (next !== null && next !== state) {
+                clock.mark(state, next);
+                lastAction.current = action;
+              }
+              return next;
+            },
+          })}
+        >
+          {availableRoutes().map((route) => (
+            <Stack.Screen key={route} name={route} component={wrapperFor(route, getScreen(route)!) as ComponentType<object>} />
+          ))}
+        </Stack.Navigator>
+      </View>
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({
+  clip: { flex: 1, overflow: "hidden" },
+});

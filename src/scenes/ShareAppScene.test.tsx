@@ -142,7 +142,9 @@ describe("web view screen", () => {
     fireEvent.click(screen.getByTestId("back-button"));
     expect(onClose).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByTestId("back-to-player-button"));
-    expect(navigation.navigate).toHaveBeenCalledWith("MainPlayer");
+    // Back down to the main player already there (closing every screen above it), not a new one.
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(navigation.pop).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -74,7 +74,9 @@ describe("playlist selector", () => {
     expect(within(rows()[0]).getByTestId("playlist-row-press").textContent).toBe("GymPlaylist");
 
     fireEvent.click(screen.getByTestId("back-to-player-button"));
-    expect(navigation.navigate).toHaveBeenCalledWith("MainPlayer");
+    // Back down to the main player already there (closing every screen above it), not a new one.
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(navigation.pop).toHaveBeenCalledTimes(1);
   });
 
   it.each([[""], ["   "], ["\t  "]])("refuses the blank name %j with a message, keeping what was typed", (name) => {
