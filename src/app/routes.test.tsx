@@ -74,6 +74,15 @@ describe("lazyScreen", () => {
     expect(screen.queryByTestId("screen-load-error")).toBeNull();
   });
 
+  it("draws a screen whose code is already here in its first render, never the loading view", async () => {
+    const Screen = lazyScreen(async () => ({ Probe }), "Probe");
+    await preloadScreens();
+    const { container } = render(<Screen title="At once" />);
+    // No waiting: the screen that slides in must already be the screen.
+    expect(screen.getByTestId("probe").textContent).toBe("probe At once");
+    expect(container.querySelector('[data-testid="screen-loading"]')).toBeNull();
+  });
+
   it("fetches a module once, whether preloaded or drawn", async () => {
     const load = vi.fn(async () => ({ Probe }));
     const Screen = lazyScreen(load, "Probe");

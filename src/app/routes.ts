@@ -1,10 +1,11 @@
 // The screen registry: every route the app knows, its screen-view title, and the screen drawn for
 // it. A route without a screen is not in the stack yet, and nothing may pretend to open it.
-import { Component, type ComponentType, createElement, lazy, type ReactNode, Suspense, useState } from "react";
+import { type ComponentType, createElement, useEffect, useReducer, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
 // Straight from their files: the components barrel imports the app barrel, which exports this module.
 import { AppText } from "../components/AppText";
 import { useTheme } from "../components/theme";
+import { exposeTestHook } from "../platform/web/testHooks";
 import { createLogger } from "./logger";
 
 const log = createLogger("app/routes");
@@ -83,19 +84,23 @@ const preloads: Array<() => Promise<unknown>> = [];
  * A screen whose code is fetched the first time it is drawn, so the start loads only the main
  * player. `load` is a dynamic import of the screen's own module (not the scenes barrel: importing
  * the barrel statically anywhere at start would pull every screen back in), `name` its export.
- * While the code arrives the screen shows a loading view; if it cannot arrive, an error view
- * offers to try again or go back.
+ * Once the code is here (preloaded when idle) the screen draws in its first frame, so it slides in
+ * with its content; while the code arrives it shows a loading view instead, and if the code cannot
+ * arrive, an error view offers to try again or go back.
  */
 export function lazyScreen<M, K extends keyof M & string>(load: () => Promise<M>, name: K): ScreenComponent {
-  let pending: Promise<{ default: ScreenComponent }> | null = null;
+  let loaded: ScreenComponent | null = null;
+  let pending: Promise<ScreenComponent> | null = null;
   const fetchModule = () =>
     (pending ??= load().then(
       (module) => {
         const screen = module[name];
         if (typeof screen !== "function" && (typeof screen !== "object" || screen === null)) {
+          pending = null;
           throw new ScreenLoadError(`screen module has no export ${name}`);
         }
-        return { default: screen as ScreenComponent };
+        loaded = screen as ScreenComponent;
+        return loaded;
       },
       (error: unknown) => {
         // Forget the failure so that the next attempt fetches again.
@@ -104,22 +109,34 @@ export function lazyScreen<M, K extends keyof M & string>(load: () => Promise<M>
       },
     ));
   preloads.push(fetchModule);
-  // React.lazy keeps a failure for good; a retry needs a fresh one.
-  let Lazy = lazy(fetchModule);
 
+  // Not React.lazy with Suspense: that suspends on the first draw even when the code is already here,
+  // and React then holds the screen back behind the loading view for its 300 ms reveal throttle, by
+  // which time the slide is over.
   function LazyScreen(props: Record<string, unknown>) {
-    const [attempt, setAttempt] = useState(0);
-    const retry = () => {
-      Lazy = lazy(fetchModule);
-      setAttempt((n) => n + 1);
-    };
+    const [failure, setFailure] = useState<ScreenLoadError | null>(null);
+    const [, arrived] = useReducer((n: number) => n + 1, 0);
+    useEffect(() => {
+      if (loaded || failure) return;
+      let live = true;
+      fetchModule().then(
+        () => live && arrived(),
+        (error: unknown) => {
+          const reason = error instanceof ScreenLoadError ? error : new ScreenLoadError(String(error));
+          log.warn("screen not loaded", name, reason.message);
+          if (live) setFailure(reason);
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [failure]);
+
+    if (loaded) return createElement(loaded, props);
+    if (!failure) return createElement(ScreenLoadingView);
     const navigation = props.navigation as { goBack?: () => void; canGoBack?: () => boolean } | undefined;
     const back = navigation?.goBack && (navigation.canGoBack?.() ?? true) ? () => navigation.goBack!() : undefined;
-    return createElement(
-      ScreenLoadBoundary,
-      { key: attempt, name, onRetry: retry, onBack: back },
-      createElement(Suspense, { fallback: createElement(ScreenLoadingView) }, createElement(Lazy, props)),
-    );
+    return createElement(ScreenLoadErrorView, { onRetry: () => setFailure(null), onBack: back });
   }
   LazyScreen.displayName = `LazyScreen(${name})`;
   return LazyScreen;
@@ -135,6 +152,9 @@ export async function preloadScreens(): Promise<unknown[]> {
   const results = await Promise.allSettled(preloads.map((fetchModule) => fetchModule()));
   return results.flatMap((result) => (result.status === "rejected" ? [result.reason] : []));
 }
+
+// Browser tests wait on this to open a screen whose code is already here.
+exposeTestHook("screens", { preload: preloadScreens });
 
 /** How long to wait for an idle moment where the browser has no `requestIdleCallback`. */
 export const PRELOAD_FALLBACK_DELAY_MS = 1000;
@@ -186,33 +206,6 @@ function ScreenLoadErrorView({ onRetry, onBack }: { onRetry: () => void; onBack?
     button("screen-load-retry", "Try again", onRetry),
     onBack ? button("screen-load-back", "Back", onBack) : null,
   );
-}
-
-interface BoundaryProps {
-  name: string;
-  onRetry: () => void;
-  onBack?: () => void;
-  children?: ReactNode;
-}
-
-// Catches only a failed load; any other error of the screen goes on up as before.
-class ScreenLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
-  override state: { error: unknown } = { error: null };
-
-  static getDerivedStateFromError(error: unknown) {
-    return { error };
-  }
-
-  override componentDidCatch(error: unknown) {
-    if (error instanceof ScreenLoadError) log.warn("screen not loaded", this.props.name, error.message);
-  }
-
-  override render() {
-    const { error } = this.state;
-    if (error === null) return this.props.children;
-    if (!(error instanceof ScreenLoadError)) throw error;
-    return createElement(ScreenLoadErrorView, { onRetry: this.props.onRetry, onBack: this.props.onBack });
-  }
 }
 
 const styles = StyleSheet.create({
