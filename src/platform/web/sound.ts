@@ -31,6 +31,16 @@ interface PendingLoad {
   fail(error: Error): void;
 }
 
+/** What a test build reports of one sound that holds a source. */
+interface SoundInUse {
+  url: string;
+  pan: number;
+  paused: boolean;
+}
+
+// Test builds only: the sounds holding a source, so a browser test can count what could be heard.
+const soundsInUse = new Set<WebSound>();
+
 /**
  * One `<audio>` element played through Web Audio:
  * element → MediaElementSource → fold → StereoPanner → Gain → shared master bus.
@@ -107,6 +117,7 @@ export class WebSound implements SoundObject {
         cleanup();
         this.loaded = true;
         this.sourceUrl = url;
+        if (testHooksEnabled) soundsInUse.add(this);
         this.startReports();
         resolve();
       };
@@ -270,7 +281,13 @@ export class WebSound implements SoundObject {
     return resolved;
   }
 
+  /** Test builds: this sound's source, pan and whether it is paused. */
+  describeInUse(): SoundInUse {
+    return { url: this.sourceUrl ?? "", pan: this.pan, paused: this.element.paused };
+  }
+
   private clearSource(): void {
+    soundsInUse.delete(this);
     this.stopReports();
     this.loaded = false;
     this.sourceUrl = null;
@@ -333,4 +350,6 @@ export class WebSoundBackend implements SoundBackend {
   }
 }
 
-if (testHooksEnabled) exposeTestHook("sound", { measure: measureOutput });
+if (testHooksEnabled) {
+  exposeTestHook("sound", { measure: measureOutput, inUse: () => [...soundsInUse].map((sound) => sound.describeInUse()) });
+}
