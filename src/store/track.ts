@@ -117,7 +117,8 @@ export function storedPlaylistToListItem(playlist: StoredPlaylistLike): ListItem
   return {
     type: "playlist",
     id: playlist.id,
-    label: playlist.title || "Untiled",
+    // A title of only spaces would draw an invisible row.
+    label: playlist.title?.trim() ? playlist.title : "Untiled",
     username: "Playlist",
     artwork: (tracks.length > 0 && tracks[0].artwork) || "",
     duration,
