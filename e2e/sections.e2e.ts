@@ -1,7 +1,7 @@
 import type { Page, Response } from "@playwright/test";
 import { writeBackendConfig } from "../server/backend";
 import type { AppState } from "../src/store";
-import { expect, test } from "./fixtures";
+import { expect, startServer, test } from "./fixtures";
 
 // The song picker's browse sections in the built app against the local server: the section bar,
 // the backend's charts, the Discover selections opening a playlist, recent and popular search terms,
@@ -12,7 +12,7 @@ type TestWindow = {
   __opened: string[];
 };
 
-async function open(page: Page): Promise<void> {
+async function open(page: Page, url = "/"): Promise<void> {
   await page.addInitScript(() => {
     (globalThis as Record<string, unknown>).__BIVALO_TEST__ = true;
     // Addresses the app hands to the system are recorded instead of opening windows.
@@ -23,7 +23,7 @@ async function open(page: Page): Promise<void> {
       return null;
     }) as typeof window.open;
   });
-  await page.goto("/");
+  await page.goto(url);
   await page.waitForFunction(() => Boolean((window as unknown as Partial<TestWindow>).__bivaloTest?.whenStoreReady));
   await page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.whenStoreReady);
   await expect(page.getByTestId("main-scene")).toBeVisible();
@@ -152,4 +152,92 @@ test("going offline leaves only the library and hides the bar; back online the p
   await context.setOffline(false);
   await expect(bar(page).getByRole("tab")).toHaveText(["Home", "Popular", "Trending", "Radio", "Discover", "Library"]);
   await expect(picker(page).getByTestId("top-list-section-HOME")).toBeVisible();
+});
+
+const switchCases: [string, Record<string, string>, Record<string, boolean> | null, string[], string][] = [
+  ["streaming, by the server's setting", { BIVALO_DISABLE_SC: "1" }, null, ["Radio", "Library"], "LOCAL"],
+  ["radio, by the configuration file", {}, { disable_radio: true }, ["Home", "Popular", "Trending", "Discover", "Library"], "HOME"],
+];
+for (const [switchedOff, env, config, offered, start] of switchCases) {
+  test(`with ${switchedOff} switched off, going offline and back online keeps its sections hidden`, async ({ page, context, server }) => {
+    const own = Object.keys(env).length > 0 ? await startServer(env) : null;
+    try {
+      if (config) writeBackendConfig(server.dataDir, { appConfig: config });
+      await open(page, own ? own.origin + "/" : "/");
+      await expect
+        .poll(async () => {
+          const { settings } = await page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.store.getState());
+          return [settings.disableSC === true, settings.disableRadio === true];
+        })
+        .toEqual([!offered.includes("Home"), !offered.includes("Radio")]);
+      await openPicker(page);
+      await expect(bar(page).getByRole("tab")).toHaveText(offered);
+      await expect(picker(page).getByTestId(`top-list-section-${start}`)).toBeVisible();
+      await context.setOffline(true);
+      await expect(bar(page)).toHaveCount(0);
+      await expect(picker(page).getByTestId("top-list-section-LOCAL")).toBeVisible();
+      await context.setOffline(false);
+      await expect(page.getByTestId("offline-bar")).toHaveAttribute("aria-hidden", "true");
+      await expect(bar(page).getByRole("tab")).toHaveText(offered);
+      await expect(picker(page).getByTestId(`top-list-section-${start}`)).toBeVisible();
+    } finally {
+      await own?.stop();
+    }
+  });
+}
+
+/** Holds the real answers to requests matching `matches` back until `release` is called. */
+async function holdAnswers(page: Page, matches: (url: URL) => boolean) {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(matches, async (route) => {
+    const answer = await route.fetch();
+    await held;
+    await route.fulfill({ response: answer });
+  });
+  return release;
+}
+
+test("while Discover or a chart loads, its list shows the loading row and the header spinner turns", async ({ page }) => {
+  await open(page);
+  const releaseDiscovery = await holdAnswers(page, (url) => url.pathname === "/app/api/discovery.json");
+  const releaseChart = await holdAnswers(page, (url) => url.pathname === "/charts" && url.searchParams.get("kind") === "popular");
+  await openPicker(page);
+  const spinner = picker(page).getByTestId("song-picker-spinner");
+  const loadingRow = picker(page).getByTestId("track-list-loading");
+  await expect(spinner).toHaveCount(0);
+
+  await picker(page).getByTestId("section-tab-SELECTION").click();
+  await expect(loadingRow).toBeVisible();
+  await expect(spinner).toBeVisible();
+  releaseDiscovery();
+  await expect(picker(page).getByTestId("selection").first()).toBeVisible();
+  await expect(loadingRow).toHaveCount(0);
+  await expect(spinner).toHaveCount(0);
+
+  await picker(page).getByTestId("section-tab-TOP").click();
+  await expect(loadingRow).toBeVisible();
+  await expect(spinner).toBeVisible();
+  releaseChart();
+  await expect(titles(page).first()).toBeVisible();
+  await expect(spinner).toHaveCount(0);
+});
+
+test("Discover's playlists of one uploader show their whole titles, about four at once", async ({ page }) => {
+  await open(page);
+  await openPicker(page);
+  await picker(page).getByTestId("section-tab-SELECTION").click();
+  const featured = picker(page).getByTestId("selection").first();
+  await expect(featured.getByTestId("selection-label")).toHaveText("Featured Playlists");
+  for (const title of ["Ada Lumen Essentials", "Ada Lumen Picks"]) {
+    const text = featured.getByText(title, { exact: true });
+    await expect(text).toBeVisible();
+    // Cut text scrolls inside its own box.
+    const cut = await text.evaluate((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
+    expect({ title, cut }).toEqual({ title, cut: false });
+  }
+  const width = page.viewportSize()!.width;
+  const boxes = await featured.getByTestId("selection-playlist").evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON()));
+  const whole = boxes.filter((b: DOMRect) => b.left >= 0 && b.right <= width);
+  expect(whole.length).toBeGreaterThanOrEqual(3);
 });

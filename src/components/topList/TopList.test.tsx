@@ -88,7 +88,7 @@ describe("sections", () => {
     expect(screen.getByTestId(`top-list-section-${start}`)).toBeTruthy();
   });
 
-  it("hides the bar offline and shows the library; back online it opens Home with every section, switches or not", async () => {
+  it("hides the bar offline and shows the library; back online it opens Home without the switched-off sections", async () => {
     const store = createStore(rootReducer);
     online(store, false);
     store.dispatch(setGlobalSetting("disableRadio", true));
@@ -97,11 +97,35 @@ describe("sections", () => {
     expect(screen.getByTestId("library-explorer")).toBeTruthy();
     expect(reports(tracker)).toEqual(["LOCAL - "]);
     online(store, true);
-    expect(tabs()).toEqual(["Home", "Popular", "Trending", "Radio", "Discover", "Library"]);
+    expect(tabs()).toEqual(["Home", "Popular", "Trending", "Discover", "Library"]);
     expect(screen.getByTestId("home-feed")).toBeTruthy();
     expect(reports(tracker)).toEqual(["LOCAL - ", "HOME - "]);
     online(store, false);
     expect(screen.queryByTestId("top-list-sections")).toBeNull();
+    expect(screen.getByTestId("library-explorer")).toBeTruthy();
+    online(store, true);
+    expect(tabs()).toEqual(["Home", "Popular", "Trending", "Discover", "Library"]);
+  });
+
+  it("follows the remote switches while shown: a section switched off leaves, one switched on comes back", async () => {
+    const { store } = openPicker();
+    choose("RADIO");
+    expect(screen.getByTestId("radio-explorer")).toBeTruthy();
+    act(() => {
+      store.dispatch(setGlobalSetting("disableRadio", true));
+    });
+    expect(tabs()).toEqual(["Home", "Popular", "Trending", "Discover", "Library"]);
+    expect(screen.getByTestId("home-feed")).toBeTruthy();
+    act(() => {
+      store.dispatch(setGlobalSetting("disableSC", true));
+    });
+    expect(tabs()).toEqual(["Library"]);
+    expect(screen.getByTestId("library-explorer")).toBeTruthy();
+    act(() => {
+      store.dispatch(setGlobalSetting("disableRadio", false));
+    });
+    // A section turned on joins the bar; the one shown stays.
+    expect(tabs()).toEqual(["Radio", "Library"]);
     expect(screen.getByTestId("library-explorer")).toBeTruthy();
   });
 
@@ -132,6 +156,21 @@ describe("charts", () => {
     await waitFor(() => expect(shownOf(trending)).toBe(true));
     expect(reports(tracker)).toEqual(["HOME - ", "TOP - bivalo:charts", "TRENDING - bivalo:charts"]);
     expect(getNotifications(store.getState())).toEqual([]);
+  });
+
+  it("the header spinner turns while a chart loads, and not for the loading flag an emptied search leaves set", async () => {
+    const { store } = openPicker();
+    const field = screen.getByTestId("song-picker-search");
+    fireEvent.change(field, { target: { value: "tiny" } });
+    await waitFor(() => expect(titles()).toHaveLength(3));
+    fireEvent.click(screen.getByTestId("song-picker-search-clear"));
+    expect(loading(store)).toBe(true);
+    expect(screen.queryByTestId("song-picker-spinner")).toBeNull();
+    choose("TOP");
+    await waitFor(() => expect(screen.getByTestId("song-picker-spinner")).toBeTruthy());
+    const popular = await chart("popular");
+    await waitFor(() => expect(shownOf(popular)).toBe(true));
+    expect(screen.queryByTestId("song-picker-spinner")).toBeNull();
   });
 
   it("Trending chosen while Popular still loads cancels it without a notification; only the trending chart shows", async () => {
@@ -247,6 +286,24 @@ describe("discover", () => {
     expect(params.playlist.label).toBe(expected[0].playlists[0].title);
     params.onClose();
     expect(nav.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows the list's loading row and turns the header spinner while the selections load", async () => {
+    const real = BivaloApi.prototype.getDiscoveryPlaylists;
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    vi.spyOn(BivaloApi.prototype, "getDiscoveryPlaylists").mockImplementation(function (this: BivaloApi, options) {
+      return held.then(() => real.call(this, options));
+    });
+    openPicker();
+    expect(screen.queryByTestId("song-picker-spinner")).toBeNull();
+    choose("SELECTION");
+    expect(await screen.findByTestId("track-list-loading")).toBeTruthy();
+    expect(screen.getByTestId("song-picker-spinner")).toBeTruthy();
+    answer();
+    await waitFor(() => expect(screen.queryAllByTestId("selection").length).toBeGreaterThan(0));
+    expect(screen.queryByTestId("track-list-loading")).toBeNull();
+    expect(screen.queryByTestId("song-picker-spinner")).toBeNull();
   });
 
   it("a failed discovery load says Data Request Failed and switches the loading flag off; the explorer stays empty", async () => {

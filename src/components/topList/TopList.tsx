@@ -10,14 +10,14 @@ import { SectionTabBar } from "../SectionTabBar";
 import {
   BIVALO_CHARTS,
   createSectionList,
-  followConnectivity,
+  followSwitches,
   getOptionsListByType,
   getPopularByGenre,
   initialSection,
   offeredSections,
   type OptionEntry,
-  resolveSection,
   type SectionName,
+  type SectionSwitches,
   type TopListSection,
 } from "./sections";
 import { hostedSectionViews, type HostedSectionViews } from "./sectionViews";
@@ -60,6 +60,8 @@ interface TopListState {
   selectedRegion: string;
   genreOptions: OptionEntry[];
   trackList: TopListItem[];
+  /** A chart or discovery load of this top list is running. */
+  isSectionLoading: boolean;
 }
 
 const EMPTY: TopListItem[] = [];
@@ -83,11 +85,7 @@ export class TopListView extends Component<TopListProps, TopListState> {
 
   constructor(props: TopListProps) {
     super(props);
-    const switches = {
-      isOnline: props.isOnline === true,
-      isStreamingEnabled: props.isStreamingEnabled === true,
-      isRadioEnabled: props.isRadioEnabled === true,
-    };
+    const switches = TopListView.switchesOf(props);
     const views = this.views();
     const sectionList = createSectionList(switches, (name) => {
       if (name === "HOME") return !!views.homeFeed;
@@ -102,6 +100,15 @@ export class TopListView extends Component<TopListProps, TopListState> {
       selectedRegion: props.selectedRegion || SoundcloudApi.region.WORLDWIDE,
       genreOptions: getOptionsListByType("genre"),
       trackList: EMPTY,
+      isSectionLoading: false,
+    };
+  }
+
+  private static switchesOf(props: TopListProps): SectionSwitches {
+    return {
+      isOnline: props.isOnline === true,
+      isStreamingEnabled: props.isStreamingEnabled === true,
+      isRadioEnabled: props.isRadioEnabled === true,
     };
   }
 
@@ -119,7 +126,14 @@ export class TopListView extends Component<TopListProps, TopListState> {
   }
 
   override componentDidUpdate(prevProps: TopListProps, prevState: TopListState): void {
-    if (this.props.isOnline !== prevProps.isOnline) this.onConnectivityChange(this.props.isOnline === true);
+    const connectivityChanged = this.props.isOnline !== prevProps.isOnline;
+    if (
+      connectivityChanged ||
+      this.props.isStreamingEnabled !== prevProps.isStreamingEnabled ||
+      this.props.isRadioEnabled !== prevProps.isRadioEnabled
+    ) {
+      this.onSwitchesChange(connectivityChanged);
+    }
     const { section, selectedGenre, selectedRegion } = this.state;
     if (section !== prevState.section || selectedGenre !== prevState.selectedGenre || selectedRegion !== prevState.selectedRegion) {
       this.trackActiveSubScreen();
@@ -137,10 +151,17 @@ export class TopListView extends Component<TopListProps, TopListState> {
     }
   }
 
-  private onConnectivityChange(isOnline: boolean): void {
+  /**
+   * The connection or a remote switch changed. A connection change opens Home (or the library);
+   * a switch change keeps the current section while it is still offered.
+   */
+  private onSwitchesChange(connectivityChanged: boolean): void {
+    const switches = TopListView.switchesOf(this.props);
     this.setState((state) => {
-      const sectionList = followConnectivity(state.sectionList, isOnline);
-      return { sectionList, section: resolveSection(sectionList, isOnline ? "HOME" : "LOCAL") };
+      const sectionList = followSwitches(state.sectionList, switches);
+      const current = sectionList.find((s) => s.name === state.section);
+      const keep = !connectivityChanged && current?.enabled && current.visible;
+      return { sectionList, section: keep ? state.section : initialSection(sectionList, switches) };
     });
   }
 
@@ -198,22 +219,27 @@ export class TopListView extends Component<TopListProps, TopListState> {
     reportOffline: boolean,
   ): Promise<{ list: T[]; handle: CancelHandle }> {
     this._invalidatePrevRequest();
-    this.props.onLoadingStateChange(true);
+    this.setSectionLoading(true);
     const handle = this.generateRequestInvalidationToken();
     const genre = this.state.selectedGenre;
     try {
       const list = await run(handle);
-      this.props.onLoadingStateChange(false);
+      this.setSectionLoading(false);
       return { list, handle };
     } catch (error) {
       const cancelled = isAborted(error);
       if (!cancelled && (reportOffline || this.props.isOnline)) this.props.onRequestFail(error, genre);
       if (!cancelled) {
         log.warn("top list request failed", genre, (error as Error)?.message);
-        this.props.onLoadingStateChange(false);
+        this.setSectionLoading(false);
       }
       throw error;
     }
+  }
+
+  private setSectionLoading(flag: boolean): void {
+    if (this.mounted) this.setState({ isSectionLoading: flag });
+    this.props.onLoadingStateChange(flag);
   }
 
   loadTopSoundCloudTracks(): Promise<{ list: Track[]; handle: CancelHandle }> {
@@ -298,7 +324,13 @@ export class TopListView extends Component<TopListProps, TopListState> {
       );
     }
     if (section.name === "SELECTION")
-      return <SelectionExplorer {...this.props} selectionList={this.state.trackList as DiscoverySelection[]} />;
+      return (
+        <SelectionExplorer
+          {...this.props}
+          selectionList={this.state.trackList as DiscoverySelection[]}
+          isLoading={this.state.isSectionLoading}
+        />
+      );
     const Local = views.mediaLibraryExplorer;
     if (section.name === "LOCAL") return Local ? <Local {...this.props} /> : null;
     const Radio = views.radioExplorer;

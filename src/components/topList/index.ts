@@ -3,7 +3,7 @@ export type { NestedScreenTracker, TopListItem, TopListProps } from "./TopList";
 export {
   BIVALO_CHARTS,
   createSectionList,
-  followConnectivity,
+  followSwitches,
   GENRE_CHART_LIMIT,
   getOptionsListByType,
   getPopularByGenre,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SoundcloudApi } from "../../services";
-import { createSectionList, followConnectivity, getOptionsListByType, initialSection, offeredSections } from "./sections";
+import { createSectionList, followSwitches, getOptionsListByType, initialSection, offeredSections } from "./sections";
 
 describe("genre options", () => {
   it("lists every genre in table order with On Bivalo second, keyed by position", () => {
@@ -34,10 +34,27 @@ describe("section table", () => {
     expect(initialSection(list, switches)).toBe(start);
   });
 
-  it("coming online enables every online section whatever the switches; going offline leaves the library", () => {
-    const list = createSectionList({ isOnline: false, isStreamingEnabled: false, isRadioEnabled: false });
-    expect(names(followConnectivity(list, true))).toEqual(["HOME", "TOP", "TRENDING", "RADIO", "SELECTION", "LOCAL"]);
-    expect(names(followConnectivity(followConnectivity(list, true), false))).toEqual(["LOCAL"]);
+  it.each([
+    [{ isStreamingEnabled: true, isRadioEnabled: true }, ["HOME", "TOP", "TRENDING", "RADIO", "SELECTION", "LOCAL"]],
+    [{ isStreamingEnabled: false, isRadioEnabled: true }, ["RADIO", "LOCAL"]],
+    [{ isStreamingEnabled: true, isRadioEnabled: false }, ["HOME", "TOP", "TRENDING", "SELECTION", "LOCAL"]],
+    [{ isStreamingEnabled: false, isRadioEnabled: false }, ["LOCAL"]],
+  ])("with %j, going offline leaves the library and coming back online offers only %j", (remote, online) => {
+    const list = createSectionList({ isOnline: true, ...remote });
+    const offline = followSwitches(list, { isOnline: false, ...remote });
+    expect(names(offline)).toEqual(["LOCAL"]);
+    expect(names(followSwitches(offline, { isOnline: true, ...remote }))).toEqual(online);
+    // Created offline, it comes online the same way.
+    expect(names(followSwitches(createSectionList({ isOnline: false, ...remote }), { isOnline: true, ...remote }))).toEqual(online);
+  });
+
+  it("a switch turned on remotely brings its sections back while online, and never while offline", () => {
+    const off = { isStreamingEnabled: false, isRadioEnabled: false };
+    const on = { isStreamingEnabled: true, isRadioEnabled: true };
+    const list = createSectionList({ isOnline: true, ...off });
+    expect(names(followSwitches(list, { isOnline: true, ...on }))).toEqual(["HOME", "TOP", "TRENDING", "RADIO", "SELECTION", "LOCAL"]);
+    expect(names(followSwitches(list, { isOnline: false, ...on }))).toEqual(["LOCAL"]);
+    expect(followSwitches(list, { isOnline: true, ...off })).toEqual(list);
   });
 
   it("starts at the first offered section when the wanted one has no view", () => {

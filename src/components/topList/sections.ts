@@ -26,40 +26,40 @@ export interface SectionSwitches {
 /** The genre entry whose charts come from our own backend. */
 export const BIVALO_CHARTS = "bivalo:charts";
 
+/** Whether a section may be offered: online-only ones need the connection and their switch. */
+function isEnabled(name: SectionName, { isOnline, isStreamingEnabled, isRadioEnabled }: SectionSwitches): boolean {
+  if (name === "LOCAL") return true;
+  return isOnline && (name === "RADIO" ? isRadioEnabled : isStreamingEnabled);
+}
+
 /** The section table at creation; `isVisible` says which sections have a view in this build. */
-export function createSectionList(
-  { isOnline, isStreamingEnabled, isRadioEnabled }: SectionSwitches,
-  isVisible: (name: SectionName) => boolean = () => true,
-): TopListSection[] {
-  const streaming = isOnline && isStreamingEnabled;
-  const rows: Omit<TopListSection, "visible">[] = [
-    { name: "HOME", label: "Home", icon: images.section_home_feed, enabled: streaming, offlineAvailable: false },
-    {
-      name: "TOP",
-      label: "Popular",
-      icon: images.section_top_chart,
-      scChartType: SoundcloudApi.chartType.TOP,
-      enabled: streaming,
-      offlineAvailable: false,
-    },
+export function createSectionList(switches: SectionSwitches, isVisible: (name: SectionName) => boolean = () => true): TopListSection[] {
+  const rows: Omit<TopListSection, "visible" | "enabled">[] = [
+    { name: "HOME", label: "Home", icon: images.section_home_feed, offlineAvailable: false },
+    { name: "TOP", label: "Popular", icon: images.section_top_chart, scChartType: SoundcloudApi.chartType.TOP, offlineAvailable: false },
     {
       name: "TRENDING",
       label: "Trending",
       icon: images.section_trending_up,
       scChartType: SoundcloudApi.chartType.TRENDING,
-      enabled: streaming,
       offlineAvailable: false,
     },
-    { name: "RADIO", label: "Radio", icon: images.section_radio, enabled: isOnline && isRadioEnabled, offlineAvailable: false },
-    { name: "SELECTION", label: "Discover", icon: images.section_playlist_discover, enabled: streaming, offlineAvailable: false },
-    { name: "LOCAL", label: "Library", icon: images.section_local_music, enabled: true, offlineAvailable: true },
+    { name: "RADIO", label: "Radio", icon: images.section_radio, offlineAvailable: false },
+    { name: "SELECTION", label: "Discover", icon: images.section_playlist_discover, offlineAvailable: false },
+    { name: "LOCAL", label: "Library", icon: images.section_local_music, offlineAvailable: true },
   ];
-  return rows.map((row) => ({ ...row, visible: isVisible(row.name) }));
+  return rows.map((row) => ({ ...row, enabled: isEnabled(row.name, switches), visible: isVisible(row.name) }));
 }
 
-/** After a connectivity change every online-only section follows the connection; the switches are not read again. */
-export function followConnectivity(list: TopListSection[], isOnline: boolean): TopListSection[] {
-  return list.map((section) => (section.offlineAvailable || section.enabled === isOnline ? section : { ...section, enabled: isOnline }));
+/**
+ * The table after the connection or a remote switch changed. A section switched off remotely stays
+ * off whatever the connection does: coming online only brings back what the switches allow.
+ */
+export function followSwitches(list: TopListSection[], switches: SectionSwitches): TopListSection[] {
+  return list.map((section) => {
+    const enabled = isEnabled(section.name, switches);
+    return section.enabled === enabled ? section : { ...section, enabled };
+  });
 }
 
 /** What the bar offers, in table order. */
