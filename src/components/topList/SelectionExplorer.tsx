@@ -1,16 +1,20 @@
-import { Component } from "react";
-import { FlatList, type ListRenderItemInfo, ScrollView, StyleSheet, View } from "react-native";
+import { Component, memo } from "react";
+import { FlatList, type ListRenderItemInfo, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { createLogger } from "../../app";
+import { images } from "../../assets";
 import type { NavigationHandle } from "../../containers";
 import type { DiscoverySelection, ListItem, Side, Track } from "../../store";
 import { AppText } from "../AppText";
-import { theme } from "../theme";
-import { PlaylistRow } from "../trackList";
+import { FallbackImage } from "../FallbackImage";
+import { theme, useTheme } from "../theme";
+import { PlaceholderRow, playlistPicture } from "../trackList";
 
 const log = createLogger("./components/selectionExplorer");
 
 export interface SelectionExplorerProps {
   selectionList?: DiscoverySelection[] | null;
+  /** The selections are being loaded. */
+  isLoading?: boolean;
   side: Side;
   navigation?: NavigationHandle;
 }
@@ -36,6 +40,51 @@ export function playlistExplorerParams(side: Side, playlist: ListItem, navigatio
     },
   };
 }
+
+interface SelectionTileProps {
+  playlist: Track;
+  onSelected: (playlist: Track) => void;
+}
+
+/**
+ * One playlist of a selection: the picture above its title, author and song count. Playlists are
+ * often named after their uploader ("Ada Lumen Essentials", "Ada Lumen Picks"), so the title gets
+ * two lines: cut to one beside the picture, both would read as the uploader's name.
+ */
+const SelectionTile = memo(function SelectionTile({ playlist, onSelected }: SelectionTileProps) {
+  const colors = useTheme();
+  return (
+    <View testID="selection-playlist" accessibilityLabel={playlist.label} style={styles.tile}>
+      <Pressable testID="playlist-row-press" onPress={() => onSelected(playlist)}>
+        <FallbackImage
+          source={playlistPicture(playlist, true)}
+          fallbackSource={images.alt_artwork}
+          resizeMode="cover"
+          style={styles.picture}
+        />
+        <AppText
+          bold
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          testID="selection-playlist-title"
+          style={[styles.title, { color: colors.mainHighlightColor }]}
+        >
+          {playlist.label}
+        </AppText>
+        {playlist.username ? (
+          <AppText numberOfLines={1} ellipsizeMode="tail" style={[styles.detail, { color: colors.mainColor }]}>
+            {playlist.username}
+          </AppText>
+        ) : null}
+        {playlist.trackCount ? (
+          <AppText numberOfLines={1} style={[styles.detail, { color: colors.mainColor }]}>
+            {`${playlist.trackCount} songs`}
+          </AppText>
+        ) : null}
+      </Pressable>
+    </View>
+  );
+});
 
 /** The Discover section: the backend's curated selections, each a sideways strip of playlists. */
 export class SelectionExplorer extends Component<SelectionExplorerProps, SelectionExplorerState> {
@@ -76,14 +125,7 @@ export class SelectionExplorer extends Component<SelectionExplorerProps, Selecti
         </View>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
           {playlists.map((playlist, index) => (
-            <View key={String(playlist.id ?? index)} testID="selection-playlist" style={styles.card}>
-              <PlaylistRow item={playlist} isHorizontal hideAction onSelected={this.onPlaylistSelected} />
-              {playlist.trackCount ? (
-                <AppText numberOfLines={1} style={[styles.songs, { color: theme.mainColor }]}>
-                  {`${playlist.trackCount} songs`}
-                </AppText>
-              ) : null}
-            </View>
+            <SelectionTile key={String(playlist.id ?? index)} playlist={playlist} onSelected={this.onPlaylistSelected} />
           ))}
         </ScrollView>
       </View>
@@ -91,6 +133,8 @@ export class SelectionExplorer extends Component<SelectionExplorerProps, Selecti
   };
 
   override render() {
+    // The explorer starts empty, so a running load shows the list's loading row rather than a blank area.
+    if (this.props.isLoading && this.state.pureList.length === 0) return <PlaceholderRow isLoading />;
     return (
       <FlatList
         testID="selection-explorer"
@@ -114,6 +158,8 @@ const styles = StyleSheet.create({
   description: { fontSize: 13, marginTop: 2 },
   strip: { paddingRight: 10 },
   // About four playlists across a phone screen.
-  card: { width: 200 },
-  songs: { fontSize: 11, marginLeft: 80, marginTop: -14 },
+  tile: { width: 92, marginLeft: 10 },
+  picture: { width: 92, height: 92, overflow: "hidden" },
+  title: { fontSize: 13, marginTop: 4 },
+  detail: { fontSize: 11, marginTop: 2 },
 });
