@@ -1,5 +1,6 @@
 import type { Page, Response } from "@playwright/test";
 import type { AppState } from "../src/store";
+import { writeBackendConfig } from "../server/backend";
 import { expect, test } from "./fixtures";
 
 // Finding music in the built app against the local catalogue: the song picker of side L, its paging,
@@ -211,4 +212,118 @@ test("holding a row for a second previews it while the main track pauses, releas
   await openPicker(page);
   await expect(picker(page).getByTestId("song-picker-search")).toHaveValue("ada");
   await expect(rows(page)).toHaveCount(found.length);
+});
+
+/** Every search the page asks the catalogue for, as its terms and offset. */
+function recordSearches(page: Page): { q: string; offset: string }[] {
+  const asked: { q: string; offset: string }[] = [];
+  page.on("request", (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === "/tracks") asked.push({ q: url.searchParams.get("q") ?? "", offset: url.searchParams.get("offset") ?? "" });
+  });
+  return asked;
+}
+
+/** Reloads the app and waits until the stored state is in and the streaming switch reads `disabled`. */
+async function reloadWithStreaming(page: Page, disabled: boolean): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => Boolean((window as unknown as Partial<TestWindow>).__bivaloTest?.whenStoreReady));
+  await page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.whenStoreReady);
+  await expect.poll(async () => (await state(page)).settings.disableSC === true).toBe(disabled);
+}
+
+test("with streaming switched off remotely, a side with stored terms opens on Radio and Library, searches nothing and keeps its terms for when streaming returns", async ({
+  page,
+  server,
+}) => {
+  await open(page);
+  await openPicker(page);
+  const found = await search(page, "ada");
+  await picker(page).getByTestId("back-button").click();
+
+  writeBackendConfig(server.dataDir, { appConfig: { disable_sc: true } });
+  await reloadWithStreaming(page, true);
+  const asked = recordSearches(page);
+  await openPicker(page);
+  await expect(picker(page).getByTestId("song-picker-title")).toHaveText("Music & Radio - Left Side");
+  await expect(picker(page).getByTestId("song-picker-search")).toHaveCount(0);
+  await expect(picker(page).getByTestId("top-list-sections").getByRole("tab")).toHaveText(["Radio", "Library"]);
+  await expect(picker(page).getByTestId("top-list-section-LOCAL")).toBeVisible();
+  await picker(page).getByTestId("section-tab-RADIO").click();
+  await expect(picker(page).getByTestId("top-list-section-RADIO")).toBeVisible();
+  // Past the wait of the search that restores stored terms.
+  await page.waitForTimeout(400);
+  expect(asked).toEqual([]);
+  await expect(rows(page)).toHaveCount(0);
+  await picker(page).getByTestId("back-button").click();
+  await expect(picker(page)).toHaveCount(0);
+  expect((await state(page)).songPickers.find((p) => p.side === "L")!.searchTerms).toBe("ada");
+
+  // The terms outlive a restart while streaming is off, and come back with it.
+  writeBackendConfig(server.dataDir, { appConfig: { disable_sc: false } });
+  await reloadWithStreaming(page, false);
+  await openPicker(page);
+  await expect(picker(page).getByTestId("song-picker-search")).toHaveValue("ada");
+  await expect(rows(page)).toHaveCount(found.length);
+});
+
+test("a search with fewer results than a page asks for no further page; clearing a paged search asks for nothing", async ({ page }) => {
+  await open(page);
+  await openPicker(page);
+  const asked = recordSearches(page);
+  const few = await search(page, "ada");
+  expect(few.length).toBeLessThan(20);
+  await expect(rows(page)).toHaveCount(few.length);
+  // The short list ends within the screen, so the list reports its end at once.
+  await page.waitForTimeout(600);
+  expect(asked).toEqual([{ q: "ada", offset: "0" }]);
+
+  await search(page, "e");
+  const list = picker(page).getByTestId("track-list");
+  const next = page.waitForResponse(isSearch("e", 20));
+  let pageAsked = false;
+  void next.then(() => (pageAsked = true));
+  const end = await list.evaluate((el) => el.scrollHeight - el.clientHeight);
+  await expect
+    .poll(async () => {
+      await list.evaluate((el, end) => (el.scrollTop = el.scrollTop >= end ? end - 40 : end), end);
+      return pageAsked;
+    })
+    .toBe(true);
+  await expect(rows(page)).toHaveCount(40);
+  await picker(page).getByTestId("song-picker-search-clear").click();
+  await expect(picker(page).getByTestId("song-picker-search")).toHaveValue("");
+  await expect(rows(page)).toHaveCount(0);
+  await page.waitForTimeout(400);
+  expect(asked.filter((a) => a.q === "")).toEqual([]);
+  expect(asked.map((a) => `${a.q}@${a.offset}`)).toEqual(["ada@0", "e@0", "e@20"]);
+});
+
+test("the users found for a search take a place kept for them: the track rows do not move when they arrive", async ({ page }) => {
+  await open(page);
+  await openPicker(page);
+  // The real answer of the catalogue, held back until the track rows are drawn.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(
+    (url) => url.pathname === "/users",
+    async (route) => {
+      const answer = await route.fetch();
+      await held;
+      await route.fulfill({ response: answer });
+    },
+  );
+  const found = await search(page, "ada");
+  const first = rows(page).first();
+  await expect(first).toBeVisible();
+  const before = (await first.boundingBox())!;
+  await expect(picker(page).getByTestId("artist-row")).toHaveCount(0);
+  release();
+  await expect(picker(page).getByTestId("artist-row")).toHaveCount(2);
+  const after = (await first.boundingBox())!;
+  expect(after.y).toBe(before.y);
+  // A tap at the place the first track was drawn plays that track.
+  await page.mouse.click(before.x + before.width / 2, before.y + before.height / 2);
+  await expect.poll(async () => (await queueOf(page, "L")).current).toBe(found[0].id);
+  expect(await page.getByTestId("user-profile").count()).toBe(0);
 });

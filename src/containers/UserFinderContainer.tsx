@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { createLogger } from "../app";
-import { ArtistRow } from "../components/trackList";
+import { ArtistRow, ROW_HEIGHT } from "../components/trackList";
 import { config } from "../config";
 import { type CancelHandle, createCancelHandle, isAborted, SoundcloudApi } from "../services";
 import type { Side, Track, UserItem } from "../store";
@@ -82,5 +82,7 @@ export function UserFinderContainer({ side, terms, debounceWait = 100, navigatio
 }
 
 const styles = StyleSheet.create({
-  box: { width: "100%" },
+  // The users answer after the tracks: their place is kept from the start, so arriving they do not
+  // push the track rows down under a finger about to tap one.
+  box: { width: "100%", height: USER_FINDER_LIMIT * ROW_HEIGHT, overflow: "hidden" },
 });

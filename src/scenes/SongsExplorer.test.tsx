@@ -25,7 +25,12 @@ async function startRelay(target: string) {
   const relay = {
     down: false,
     origin: "",
-    close: () => new Promise<void>((done) => httpServer.close(() => done())),
+    // A request still running at the end (the user finder's) would hold close() open for the keep-alive time.
+    close: () =>
+      new Promise<void>((done) => {
+        httpServer.close(() => done());
+        httpServer.closeAllConnections();
+      }),
   };
   const httpServer = http.createServer((req, res) => {
     if (relay.down) {
@@ -203,6 +208,40 @@ describe("paging", () => {
     await relay.close();
   });
 
+  it("stops at a page shorter than asked for, and pages again for a new text", async () => {
+    const spy = vi.spyOn(SoundcloudApi.prototype, "searchPublicTracks");
+    spy.mockClear();
+    const ref = openView();
+    type("tiny");
+    await waitFor(() => expect(ref.current!.state.pureList).toHaveLength(3));
+    act(() => ref.current!.loadMoreResults());
+    act(() => ref.current!.loadMoreResults());
+    expect(ref.current!.state.offset).toBe(0);
+    expect(lines).toContain("./components/songPicker end of results reached, ignore 3");
+    type("e");
+    await waitFor(() => expect(ref.current!.state.pureList).toHaveLength(20));
+    act(() => ref.current!.loadMoreResults());
+    await waitFor(() => expect(ref.current!.state.pureList).toHaveLength(40));
+    expect(spy.mock.calls.map((c) => c.slice(0, 3))).toEqual([
+      ["tiny", 20, 0],
+      ["e", 20, 0],
+      ["e", 20, 20],
+    ]);
+  });
+
+  it("emptying the text after paging asks for no page of the empty text", async () => {
+    const spy = vi.spyOn(SoundcloudApi.prototype, "searchPublicTracks");
+    spy.mockClear();
+    const ref = openView();
+    type("e");
+    await waitFor(() => expect(ref.current!.state.pureList).toHaveLength(20));
+    act(() => ref.current!.loadMoreResults());
+    await waitFor(() => expect(ref.current!.state.pureList).toHaveLength(40));
+    fireEvent.click(screen.getByTestId("song-picker-search-clear"));
+    await act(async () => new Promise((r) => setTimeout(r, 150)));
+    expect(spy.mock.calls.map((c) => c[0])).toEqual(["e", "e"]);
+  });
+
   it("emptying the text empties the results and shows nothing of the unbuilt browse views", async () => {
     const ref = openView();
     type("tiny");
@@ -238,5 +277,54 @@ describe("with streaming disabled", () => {
     );
     expect(screen.getByTestId("song-picker-title").textContent).toBe(title);
     expect(screen.queryByTestId("song-picker-search")).toBeNull();
+  });
+
+  const Top = () => <div data-testid="top-list" />;
+  function openWithTerms(disabled: boolean) {
+    const spy = vi.spyOn(SoundcloudApi.prototype, "searchPublicTracks");
+    spy.mockClear();
+    const store = createStore(rootReducer);
+    store.dispatch(updateSearchTerms("L", "tiny"));
+    store.dispatch(setGlobalSetting("disableSC", disabled));
+    const t = tracker();
+    render(
+      <Provider store={store}>
+        <SongPickerContainer side="L" tracker={t} topListComponent={Top} />
+      </Provider>,
+    );
+    return { store, spy, tracker: t };
+  }
+  const setStreaming = (store: ReturnType<typeof openWithTerms>["store"], enabled: boolean) =>
+    act(() => {
+      store.dispatch(setGlobalSetting("disableSC", !enabled));
+    });
+
+  it("a side with stored terms opens on the browse sections, searches nothing and keeps the terms until streaming returns", async () => {
+    const { store, spy, tracker: t } = openWithTerms(true);
+    expect(screen.getByTestId("top-list")).toBeTruthy();
+    await act(async () => new Promise((r) => setTimeout(r, 200)));
+    expect(spy).not.toHaveBeenCalled();
+    expect(t.sendNestedScreenView).not.toHaveBeenCalled();
+    expect(getSearchTermsBySide(store.getState(), "L")).toBe("tiny");
+
+    setStreaming(store, true);
+    expect(field().value).toBe("tiny");
+    await waitFor(() => expect(titles()).toHaveLength(3));
+    expect(spy.mock.calls.map((c) => c[0])).toEqual(["tiny"]);
+    expect(t.sendNestedScreenView).toHaveBeenCalledWith("searchResults", true);
+  });
+
+  it("switched off while results show, the picker returns to browsing, cancels its search and keeps the terms", async () => {
+    const { store } = openWithTerms(false);
+    await waitFor(() => expect(titles()).toHaveLength(3));
+    type("tiny loop");
+    setStreaming(store, false);
+    expect(screen.getByTestId("top-list")).toBeTruthy();
+    expect(screen.queryByTestId("track-list")).toBeNull();
+    await act(async () => new Promise((r) => setTimeout(r, 200)));
+    expect(screen.queryByTestId("track-list")).toBeNull();
+    expect(getSearchTermsBySide(store.getState(), "L")).toBe("tiny loop");
+    expect(store.getState().songPickers[0].isLoading).toBe(false);
+    expect(getNotifications(store.getState())).toEqual([]);
   });
 });

@@ -49,6 +49,10 @@ interface SongPickerState {
   limit: number;
   pureList: Track[];
   isLoading: boolean;
+  /** The last page came back short: there is nothing further to ask for. */
+  endReached: boolean;
+  /** A chart or discovery load of the browse sections is running (drives the spinner while browsing). */
+  isBrowseLoading: boolean;
 }
 
 function debounce<A extends unknown[]>(run: (...args: A) => void, wait: number) {
@@ -83,12 +87,15 @@ export class SongPickerView extends Component<SongPickerViewProps, SongPickerSta
   constructor(props: SongPickerViewProps) {
     super(props);
     this.state = {
-      searchInput: props.searchTerms || "",
+      // Without streaming there is no search field: stored terms wait for streaming to come back.
+      searchInput: props.isStreamingEnabled ? props.searchTerms || "" : "",
       isSearchFocused: false,
       offset: 0,
       limit: pageMaxLimit,
       pureList: EMPTY,
       isLoading: false,
+      endReached: false,
+      isBrowseLoading: false,
     };
     this.scApi = new SoundcloudApi({ clientId: props.scClientId });
     this.debouncedSearch = debounce((terms: string) => this.performSearchDebounced(terms), props.debounceWait);
@@ -105,11 +112,34 @@ export class SongPickerView extends Component<SongPickerViewProps, SongPickerSta
 
   override componentDidUpdate(prevProps: SongPickerViewProps, prevState: SongPickerState): void {
     const { searchInput, offset } = this.state;
+    const streaming = !!this.props.isStreamingEnabled;
+    if (streaming !== !!prevProps.isStreamingEnabled) {
+      if (streaming) {
+        // Streaming is back: the side's kept terms enter the field and are searched again.
+        if (this.props.searchTerms) this._onSearchChange(this.props.searchTerms);
+      } else {
+        this.leaveSearch();
+      }
+      return;
+    }
     if (searchInput.length > 0 && prevState.searchInput.length === 0) this.markSearchAsActiveScreen();
-    if (this.props.searchTerms && this.props.searchTerms !== prevProps.searchTerms) this._onSearchChange(this.props.searchTerms);
-    if ((searchInput.length > 0 && searchInput !== prevState.searchInput) || offset !== prevState.offset) {
+    if (streaming && this.props.searchTerms && this.props.searchTerms !== prevProps.searchTerms)
+      this._onSearchChange(this.props.searchTerms);
+    // An emptied field resets the offset too: that is no page to ask for.
+    if (searchInput.length > 0 && (searchInput !== prevState.searchInput || offset !== prevState.offset)) {
       this.searchPage(searchInput, offset);
     }
+  }
+
+  /** Streaming was switched off: back to browsing, leaving the side's stored terms as they are. */
+  private leaveSearch(): void {
+    this.debouncedSearch.cancel();
+    if (this.requestHandle && !this.requestHandle.cancelled) {
+      this._invalidatePrevRequest();
+      this.props.onLoadingStateChange(false);
+    }
+    this.failedPage = null;
+    this.setState({ searchInput: "", isSearchFocused: false, offset: 0, limit: pageMaxLimit, pureList: EMPTY, endReached: false });
   }
 
   /** Asks for the page at `offset`: the first replaces the list, later ones are appended. */
@@ -118,7 +148,9 @@ export class SongPickerView extends Component<SongPickerViewProps, SongPickerSta
     const append = offset > 0;
     this.performScPublicSearch(terms).then(
       ({ list, handle }) => {
-        if (handle === this.requestHandle) this.updateResultList(list, append);
+        if (handle !== this.requestHandle) return;
+        this.updateResultList(list, append);
+        this.notePageLength(list);
       },
       (reason) => {
         log.info("failed song search request with reason", reason);
@@ -139,7 +171,9 @@ export class SongPickerView extends Component<SongPickerViewProps, SongPickerSta
   private async performSearchDebounced(terms: string): Promise<void> {
     try {
       const { list, handle } = await this.performScPublicSearch(terms);
-      if (handle === this.requestHandle) this.updateResultList(list, false);
+      if (handle !== this.requestHandle) return;
+      this.updateResultList(list, false);
+      this.notePageLength(list);
     } catch (reason) {
       log.info("ignore as old term request", reason);
     }
@@ -176,6 +210,11 @@ export class SongPickerView extends Component<SongPickerViewProps, SongPickerSta
     return { list, handle: cancelToken };
   }
 
+  /** A page shorter than asked for is the last one. */
+  private notePageLength(list: Track[]): void {
+    if (this.mounted && list.length < this.state.limit) this.setState({ endReached: true });
+  }
+
   updateResultList(list?: Track[] | null, append = false): void {
     if (!this.mounted) return;
     if (!list && !append) this.setState({ pureList: EMPTY });
@@ -201,7 +240,7 @@ export class SongPickerView extends Component<SongPickerViewProps, SongPickerSta
       this.props.onLoadingStateChange(true);
       this.updateResultList();
     }
-    this.setState({ searchInput: text, limit: pageMaxLimit, offset: 0 });
+    this.setState({ searchInput: text, limit: pageMaxLimit, offset: 0, endReached: false });
   };
 
   _onClearSearch = () => this._onSearchChange("");
@@ -221,11 +260,16 @@ export class SongPickerView extends Component<SongPickerViewProps, SongPickerSta
       log.info("onendReached triggered while fetching, ignore");
       return;
     }
-    log.info("onendReached triggered", this.state.pureList.length);
     if (this.failedPage !== null && this.failedPage === this.state.offset) {
+      log.info("onendReached triggered", this.state.pureList.length);
       this.searchPage(this.state.searchInput, this.state.offset);
       return;
     }
+    if (this.state.endReached) {
+      log.info("end of results reached, ignore", this.state.pureList.length);
+      return;
+    }
+    log.info("onendReached triggered", this.state.pureList.length);
     this.setState((s) => ({ offset: s.offset + pageMaxLimit }));
   };
 
@@ -235,11 +279,17 @@ export class SongPickerView extends Component<SongPickerViewProps, SongPickerSta
     </View>
   );
 
+  /** The browse sections' loads also go to the side's flag; the picker notes them for its spinner. */
+  private onBrowseLoadingChange = (flag: boolean) => {
+    if (this.mounted) this.setState({ isBrowseLoading: flag });
+    this.props.onLoadingStateChange(flag);
+  };
+
   renderActiveView() {
     const { topListComponent: TopList, recentSearchTermsComponent: RecentTerms } = this.props;
     if (this.isSearchEmpty()) {
       if (this.state.isSearchFocused) return RecentTerms ? <RecentTerms {...this.props} /> : null;
-      return TopList ? <TopList {...this.props} /> : null;
+      return TopList ? <TopList {...this.props} onLoadingStateChange={this.onBrowseLoadingChange} /> : null;
     }
     return (
       <TrackListContainer
@@ -290,8 +340,9 @@ export class SongPickerView extends Component<SongPickerViewProps, SongPickerSta
           ) : (
             <View style={{ width: closeSide, height: closeSide }} />
           )}
-          {/* The side's flag also follows chart loads; only a search in progress turns it here. */}
-          {isLoading && !this.isSearchEmpty() ? (
+          {/* Emptying the field leaves the side's flag set with nothing running: while browsing,
+              only a chart or discovery load turns the spinner. */}
+          {(this.isSearchEmpty() ? this.state.isBrowseLoading : isLoading) ? (
             <ActivityIndicator testID="song-picker-spinner" style={styles.spinner} color={theme.loaderColor} size="small" />
           ) : null}
         </View>
