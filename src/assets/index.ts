@@ -25,10 +25,18 @@ import flatSearch from "./flat_search.svg";
 import flatSelect from "./flat_select.svg";
 import flatToPlayerAlt from "./flat_to_player_alt.svg";
 import glyphAdd from "./glyph_add.svg";
+import glyphBook from "./glyph_book.svg";
 import glyphCheck from "./glyph_check.svg";
+import glyphFriends from "./glyph_friends.svg";
 import glyphHeart from "./glyph_heart.svg";
 import glyphInfo from "./glyph_info.svg";
+import glyphLive from "./glyph_live.svg";
+import glyphMail from "./glyph_mail.svg";
+import glyphMore from "./glyph_more.svg";
 import glyphRemove from "./glyph_remove.svg";
+import glyphSearch from "./glyph_search.svg";
+import glyphTrash from "./glyph_trash.svg";
+import glyphUpload from "./glyph_upload.svg";
 import invertFill from "./invert_fill.svg";
 import invertFillActive from "./invert_fill_active.svg";
 import playerBottomOff from "./player_bottom_off.svg";
@@ -75,10 +83,18 @@ export const images = {
   flat_select: picture(flatSelect),
   flat_to_player_alt: picture(flatToPlayerAlt),
   glyph_add: picture(glyphAdd),
+  glyph_book: picture(glyphBook),
   glyph_check: picture(glyphCheck),
+  glyph_friends: picture(glyphFriends),
   glyph_heart: picture(glyphHeart),
   glyph_info: picture(glyphInfo),
+  glyph_live: picture(glyphLive),
+  glyph_mail: picture(glyphMail),
+  glyph_more: picture(glyphMore),
   glyph_remove: picture(glyphRemove),
+  glyph_search: picture(glyphSearch),
+  glyph_trash: picture(glyphTrash),
+  glyph_upload: picture(glyphUpload),
   invert_fill: picture(invertFill),
   invert_fill_active: picture(invertFillActive),
   player_bottom_off: picture(playerBottomOff),

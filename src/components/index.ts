@@ -36,6 +36,8 @@ export { SectionTab } from "./SectionTab";
 export type { SectionTabProps } from "./SectionTab";
 export { FilterInput, ThemedFilterInput } from "./FilterInput";
 export type { FilterInputProps, ThemedFilterInputProps } from "./FilterInput";
+export { GLYPH_PICTURES, GlyphLabel, GlyphText, splitGlyphs } from "./GlyphLabel";
+export type { GlyphLabelProps, GlyphPart, GlyphTextProps } from "./GlyphLabel";
 export { HeaderBar } from "./HeaderBar";
 export type { HeaderBarProps } from "./HeaderBar";
 export { OfflineBar } from "./OfflineBar";

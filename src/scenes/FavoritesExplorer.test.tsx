@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestServer, type TestServer } from "../../server/testing";
 import { consoleWriters, setLogWriters } from "../app";
 import { registerScreen } from "../app/routes";
+import { images } from "../assets";
 import { overrideHosts, resetHosts } from "../config";
 import { platform } from "../platform";
 import type { RecordingLinks, RecordingMail, ScriptedDialogs } from "../platform/testing";
@@ -23,8 +24,9 @@ import {
   type Side,
 } from "../store";
 import { allowOnAuthorisationPage } from "../test/scAuthorisation";
+import { pictureSources, shownText } from "../test/shownText";
 import { makeLocalTrack, makePlaylist, makeRadioStation, makeState, makeTrack, makeUserPlaylist, withPlaylist } from "../test/factories";
-import { CurrentPlaylistContainer } from "./FavoritesExplorerScene";
+import { CurrentPlaylistContainer, playlistTabLabel } from "./FavoritesExplorerScene";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -285,5 +287,51 @@ describe("export from the menu", () => {
     }[];
     expect(own.find((p) => p.title === "Evening")!.tracks.map((t) => t.id)).toEqual([1030, 1031]);
     expect(getPlaylistById(store.getState(), "user_playlist_Evening_L")!.tracks).toHaveLength(2);
+  });
+});
+
+describe("symbols drawn as pictures", () => {
+  it("each menu item and the menu button read their exact text and show a picture in place of the symbol", () => {
+    openExplorer();
+    const button = screen.getByTestId("playlist-menu-button");
+    expect(button.textContent).toBe("⋮");
+    expect(shownText(button)).toBe("");
+    expect(pictureSources(button)).toEqual([images.glyph_more.uri]);
+    openMenu();
+    const items: Array<[string, string, string, string | undefined]> = [
+      ["share", "👫 Invite your friends", "Invite your friends", images.glyph_friends.uri],
+      ["export", "📤 Save playlist to SoundCloud", "Save playlist to SoundCloud", images.glyph_upload.uri],
+      ["clear", "🗑 Remove all tracks", "Remove all tracks", images.glyph_trash.uri],
+      ["contact", "✉️ Contact Us", "Contact Us", images.glyph_mail.uri],
+      ["help", "📖 FAQ & Help", "FAQ & Help", images.glyph_book.uri],
+    ];
+    expect(items.map(([name]) => [menuItem(name).textContent, shownText(menuItem(name)), pictureSources(menuItem(name))])).toEqual(
+      items.map(([, reads, shows, picture]) => [reads, shows, [picture]]),
+    );
+  });
+
+  it("the empty favourites text keeps its lines and draws its magnifier as a picture", () => {
+    openExplorer({ state: withPlaylist(seeded(), makePlaylist({ id: "default_L", tracks: [] })) });
+    const empty = screen.getByTestId("track-list-empty");
+    expect(empty.textContent).toBe("\nNo favorites songs yet,\n Press 🔍 to find music!");
+    expect(shownText(empty)).toBe("\nNo favorites songs yet,\n Press  to find music!");
+    expect(pictureSources(empty)).toEqual([images.glyph_search.uri]);
+  });
+});
+
+describe("tab of a playlist stored with a blank title", () => {
+  it.each([
+    ["user_playlist_x_L", "   ", "user_playlist_x_L"],
+    ["user_playlist_y_L", "\t", "user_playlist_y_L"],
+    ["user_playlist_z_L", "", "user_playlist_z_L"],
+    ["user_playlist_Road trip_L", "Road trip", "Road trip"],
+  ])("%s titled %j is labelled %j, as an untitled one is", (id, title, label) => {
+    expect(playlistTabLabel({ id, title })).toBe(label);
+    expect(playlistTabLabel({ id: "default_L", title })).toBe(title.trim() ? title : "Favorites");
+  });
+
+  it("shows a visible tab", () => {
+    openExplorer({ state: withPlaylist(seeded(), makePlaylist({ id: "user_playlist_blank_L", title: "  " })) });
+    expect(tab("user_playlist_blank_L").textContent).toBe("user_playlist_blank_L");
   });
 });

@@ -9,9 +9,9 @@ import { createLogger, type Translate } from "../app";
 import { isRouteAvailable } from "../app/routes";
 import { images } from "../assets";
 import {
-  AppText,
   FeatureDiscoveryContainer,
   FilterInput,
+  GlyphLabel,
   HeaderBar,
   ImageButton,
   MenuItem,
@@ -78,7 +78,8 @@ export interface CurrentPlaylistContainerProps {
 
 /** A tab's text: the title, the fixed names of the favourites and radios, else the id. */
 export function playlistTabLabel(playlist: Pick<Playlist, "id" | "title">): string {
-  if (playlist.title) return playlist.title;
+  // A title of only spaces would draw an invisible tab.
+  if (playlist.title?.trim()) return playlist.title;
   if (playlist.id.startsWith(FAVORITE_PLAYLIST_PREFIX)) return "Favorites";
   if (playlist.id.startsWith(FAVORITE_RADIO_PLAYLIST_PREFIX)) return "Radios";
   return playlist.id;
@@ -227,6 +228,7 @@ export function CurrentPlaylistContainer({
   const menuHeight = MENU_BAR_HEIGHT + MENU_ITEM_HEIGHT * menuItems;
   const menuOffset = menuProgress.interpolate({ inputRange: [0, 1], outputRange: [menuHeight, 0] });
 
+  const menuText = [styles.menuText, { color: theme.mainHighlightColor }];
   return (
     <View testID="favorites-explorer" style={[styles.fill, { backgroundColor: theme.mainBgColor, paddingTop: theme.statusBarPadding }]}>
       <HeaderBar title={playlistTitle}>
@@ -247,9 +249,7 @@ export function CurrentPlaylistContainer({
             onPress={openMenu}
             style={styles.menuButton}
           >
-            <AppText bold style={[styles.menuDots, { color: theme.mainHighlightColor }]}>
-              ⋮
-            </AppText>
+            <GlyphLabel glyph="⋮" image={images.glyph_more} size={24} />
           </Pressable>
         ) : null}
       </HeaderBar>
@@ -284,23 +284,49 @@ export function CurrentPlaylistContainer({
         <Animated.View style={[styles.menuSlide, { height: menuHeight, transform: [{ translateY: menuOffset }] }]}>
           <MenuOverlay testID="playlist-menu" onClose={closeMenu} overlayStyle={{ height: menuHeight }}>
             <FeatureDiscoveryContainer featureName={FEATURE_SOCIAL_SHARE} testID="playlist-menu-share-feature">
-              <MenuItem testID="playlist-menu-share" disabled={!menuOpen || !isRouteAvailable("ShareAppScene")} onPress={shareApp}>
-                👫 Invite your friends
+              <MenuItem
+                testID="playlist-menu-share"
+                noTextWrap
+                disabled={!menuOpen || !isRouteAvailable("ShareAppScene")}
+                onPress={shareApp}
+              >
+                <GlyphLabel
+                  glyph="👫"
+                  image={images.glyph_friends}
+                  text="Invite your friends"
+                  bold
+                  disabled={!menuOpen || !isRouteAvailable("ShareAppScene")}
+                  textStyle={menuText}
+                />
               </MenuItem>
             </FeatureDiscoveryContainer>
             {canExport ? (
-              <MenuItem testID="playlist-menu-export" disabled={!menuOpen} onPress={exportToSc}>
-                📤 Save playlist to SoundCloud
+              <MenuItem testID="playlist-menu-export" noTextWrap disabled={!menuOpen} onPress={exportToSc}>
+                <GlyphLabel
+                  glyph="📤"
+                  image={images.glyph_upload}
+                  text="Save playlist to SoundCloud"
+                  bold
+                  disabled={!menuOpen}
+                  textStyle={menuText}
+                />
               </MenuItem>
             ) : null}
-            <MenuItem testID="playlist-menu-clear" disabled={!menuOpen} onPress={clear}>
-              🗑 Remove all tracks
+            <MenuItem testID="playlist-menu-clear" noTextWrap disabled={!menuOpen} onPress={clear}>
+              <GlyphLabel glyph="🗑" image={images.glyph_trash} text="Remove all tracks" bold disabled={!menuOpen} textStyle={menuText} />
             </MenuItem>
-            <MenuItem testID="playlist-menu-contact" disabled={!menuOpen} onPress={contact}>
-              ✉️ Contact Us
+            <MenuItem testID="playlist-menu-contact" noTextWrap disabled={!menuOpen} onPress={contact}>
+              <GlyphLabel glyph="✉️" image={images.glyph_mail} text="Contact Us" bold disabled={!menuOpen} textStyle={menuText} />
             </MenuItem>
-            <MenuItem testID="playlist-menu-help" disabled={!menuOpen || !isRouteAvailable("WebViewExplorer")} onPress={help}>
-              📖 FAQ & Help
+            <MenuItem testID="playlist-menu-help" noTextWrap disabled={!menuOpen || !isRouteAvailable("WebViewExplorer")} onPress={help}>
+              <GlyphLabel
+                glyph="📖"
+                image={images.glyph_book}
+                text="FAQ & Help"
+                bold
+                disabled={!menuOpen || !isRouteAvailable("WebViewExplorer")}
+                textStyle={menuText}
+              />
             </MenuItem>
           </MenuOverlay>
         </Animated.View>
@@ -316,7 +342,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   spacer: { flex: 1 },
   menuButton: { width: 30, height: 40, alignItems: "center", justifyContent: "center" },
-  menuDots: { fontSize: 26, lineHeight: 30 },
+  menuText: { fontSize: 17 },
   filter: { paddingHorizontal: 10, paddingVertical: 8 },
   menuSlide: { position: "absolute", left: 0, right: 0, bottom: 0, zIndex: 20 },
 });

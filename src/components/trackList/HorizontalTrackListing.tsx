@@ -2,6 +2,7 @@ import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { createLogger } from "../../app";
 import type { ListItem, Track } from "../../store";
 import { AppText } from "../AppText";
+import { GlyphText } from "../GlyphLabel";
 import { useTheme } from "../theme";
 import { TrackRow } from "./TrackRow";
 
@@ -46,9 +47,7 @@ export function HorizontalTrackListing({
   };
   return (
     <View testID="horizontal-track-listing" style={styles.box}>
-      <AppText bold numberOfLines={1} style={[styles.title, { color: theme.mainHighlightColor }]}>
-        {title}
-      </AppText>
+      <GlyphText text={title ?? ""} size={15} bold numberOfLines={1} style={[styles.title, { color: theme.mainHighlightColor }]} />
       <ScrollView horizontal showsHorizontalScrollIndicator={false} scrollEnabled={scrollEnabled} contentContainerStyle={styles.strip}>
         {shown.map((track, i) => (
           <TrackRow

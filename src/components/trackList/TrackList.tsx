@@ -1,7 +1,9 @@
 import { Component, type ReactNode } from "react";
-import { FlatList, type ListRenderItemInfo, type StyleProp, StyleSheet, type ViewStyle } from "react-native";
+import { FlatList, type ListRenderItemInfo, type StyleProp, StyleSheet, View, type ViewStyle } from "react-native";
 import { createLogger } from "../../app";
 import type { Track } from "../../store";
+import { GlyphText } from "../GlyphLabel";
+import { useTheme } from "../theme";
 import { ArtistRow, PlaceholderRow, PlaylistRow } from "./PlaylistRow";
 import { TrackRow } from "./TrackRow";
 import { ROW_HEIGHT } from "./trackText";
@@ -128,7 +130,8 @@ export class TrackList extends Component<TrackListProps, TrackListState> {
 
   private renderRow = ({ item }: ListRenderItemInfo<ListRow>) => {
     const p = this.props;
-    if (item.isEmpty) return <PlaceholderRow label={item.label} isLoading={item.isLoading && p.isLoading} />;
+    if (item.isEmpty && item.isLoading && p.isLoading) return <PlaceholderRow isLoading />;
+    if (item.isEmpty) return <EmptyRow label={item.label ?? ""} />;
     if (item.type === "playlist" && item.isArtist) return <ArtistRow item={item} onSelected={this._onSongSelected} />;
     if (item.type === "playlist") {
       return <PlaylistRow item={item} onSelected={this._onSongSelected} onTrackActionRender={p.onTrackActionRender} hideAction={item.isAlbum || p.hideAction} />;
@@ -176,6 +179,18 @@ export class TrackList extends Component<TrackListProps, TrackListState> {
   }
 }
 
+/** The empty list's text, its symbols drawn as pictures (the placeholder row draws plain text only). */
+function EmptyRow({ label }: { label: string }) {
+  const theme = useTheme();
+  return (
+    <View testID="track-list-empty" style={styles.emptyRow}>
+      <GlyphText text={label} size={15} bold style={[styles.emptyText, { color: theme.mainColor }]} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   list: { flex: 1 },
+  emptyRow: { height: ROW_HEIGHT, flexDirection: "row", alignItems: "center", justifyContent: "center", paddingHorizontal: 10 },
+  emptyText: { fontSize: 15, textAlign: "center" },
 });
