@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { catalogueTracks, open, seedQueues } from "./helpers/players";
 
@@ -72,15 +72,51 @@ test("a tap on the small artwork opens the up-next list; the track's ... beside 
   // for a missing emoji font to draw as an empty box.
   await expect(page.getByRole("button", { name: "❤️ Add Favorite" })).toBeVisible();
   await expect(page.getByRole("button", { name: "➕ Add To Playlist" })).toBeVisible();
-  const shownSymbols = await page.getByTestId("track-action-menu").evaluate((menu) => {
+  expect(await shownSymbols(page.getByTestId("track-action-menu"))).toEqual([]);
+});
+
+test("the favourites screen, its empty list and its open menu draw their symbols as pictures, not emoji", async ({ page }) => {
+  await open(page);
+  await page.getByTestId("player-L-favorites").click();
+  const explorer = page.getByTestId("favorites-explorer");
+  await expect(explorer.getByTestId("track-list-empty")).toHaveText("\nNo favorites songs yet,\n Press 🔍 to find music!", {
+    useInnerText: false,
+  });
+  await explorer.getByTestId("playlist-menu-button").click();
+  await expect(page.getByRole("button", { name: "🗑 Remove all tracks" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "✉️ Contact Us" })).toBeVisible();
+  expect(await shownSymbols(explorer)).toEqual([]);
+  // Every picture in the menu has loaded and has a size: none is a broken image.
+  const pictures = await page
+    .getByTestId("playlist-menu")
+    .evaluate((menu) =>
+      Array.from(menu.querySelectorAll("img")).map((img) => ({
+        loaded: img.complete && img.naturalWidth > 0,
+        width: img.getBoundingClientRect().width,
+      })),
+    );
+  expect(pictures.length).toBeGreaterThanOrEqual(5);
+  for (const picture of pictures) expect(picture.loaded && picture.width > 0).toBe(true);
+  // The empty text still breaks where its line breaks are: three lines, the magnifier inside the last.
+  const lines = await explorer.getByTestId("track-list-empty").evaluate((row) => {
+    const text = row.querySelector("[dir]")!;
+    const range = document.createRange();
+    range.selectNodeContents(text);
+    return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
+  });
+  expect(lines).toBeGreaterThanOrEqual(2);
+});
+
+/** Symbols left as visible text inside `root`: each would need an emoji font to show. */
+function shownSymbols(root: Locator): Promise<string[]> {
+  return root.evaluate((el) => {
     const found: string[] = [];
-    const walker = document.createTreeWalker(menu, NodeFilter.SHOW_TEXT);
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       let hidden = false;
-      for (let el = node.parentElement; el && !hidden; el = el.parentElement) hidden = getComputedStyle(el).opacity === "0";
-      if (!hidden) found.push(...((node.textContent ?? "").match(/[\p{Extended_Pictographic}\u2700-\u27bf]/gu) ?? []));
+      for (let at = node.parentElement; at && !hidden; at = at.parentElement) hidden = getComputedStyle(at).opacity === "0";
+      if (!hidden) found.push(...((node.textContent ?? "").match(/[\p{Extended_Pictographic}\u2700-\u27bf\u22ee]/gu) ?? []));
     }
     return found;
   });
-  expect(shownSymbols).toEqual([]);
-});
+}
