@@ -7,7 +7,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { parseBlob } from "music-metadata";
-import { setLogWriters, consoleWriters } from "../src/app";
+import { setLogWriters, consoleWriters } from "../src/core";
 import { installPlatform } from "../src/platform";
 import { createTestPlatform, MemoryFiles } from "../src/platform/testing";
 import { folderFromFiles, PickedFolderMusicLibrary } from "../src/platform/web/musicLibrary";

@@ -4,15 +4,8 @@
 // - 60 playback status ticks: bytes written (goal: none).
 // - Loading: read, parse, migrate and merge against one bare JSON.parse of the same record.
 import { MemoryStorage } from "../src/platform/testing";
-import {
-  createAppStore,
-  filterPlaylist,
-  setPlaybackStatus,
-  setPlaylist,
-  storageEntryOf,
-  type AppState,
-  type AppStoreHandle,
-} from "../src/store";
+import { createAppStore, filterPlaylist, setPlaybackStatus, setPlaylist, storageEntryOf, type AppStoreHandle } from "../src/store";
+import { type AppState } from "../src/core";
 import { alternate, check, formatNs, median, report, timingOfMs } from "./run";
 import { makeTracks } from "./lib/tracks";
 

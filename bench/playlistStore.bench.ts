@@ -10,11 +10,8 @@ import {
   incrementCurrentPlayIndex,
   initialState,
   playlistStoreReducer,
-  type AppState,
-  type Playlist,
-  type Track,
-  type TrackId,
 } from "../src/store";
+import { type AppState, type Playlist, type Track, type TrackId } from "../src/core";
 import { atMost, check, formatNs, measurePair, report } from "./run";
 import { makeTracks } from "./lib/tracks";
 

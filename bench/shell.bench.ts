@@ -11,7 +11,7 @@ import { type Browser, chromium, type Page } from "@playwright/test";
 import { chromiumLaunchOptions } from "../e2e/browser";
 import { startServer } from "../e2e/fixtures";
 import buildTestApp from "../e2e/globalSetup";
-import type { AppState, Track } from "../src/store";
+import type { AppState, Track } from "../src/core";
 import { report, timingOfMs } from "./run";
 
 const SUITE = "shell";

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
-import type { AppState } from "../src/store";
+import type { AppState } from "../src/core";
 import { infoList, toneWav } from "../src/test/wav";
 import { expect, test } from "./fixtures";
 

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import type { AppState, Track } from "../src/store";
+import type { AppState, Track } from "../src/core";
 import { expect, test } from "./fixtures";
 
 // The navigation stack of the built app: going back to the one main player from deep in the stack,

@@ -1,5 +1,5 @@
 import type { Page, Response } from "@playwright/test";
-import type { AppState } from "../src/store";
+import type { AppState } from "../src/core";
 import { writeBackendConfig } from "../server/backend";
 import { expect, test } from "./fixtures";
 

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import type { AppState, Track } from "../src/store";
+import type { AppState, Track } from "../src/core";
 import { expect, test } from "./fixtures";
 
 // Stored playlists in the built app against the local server: favourites per side from the track

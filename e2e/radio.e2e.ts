@@ -1,6 +1,6 @@
 import net from "node:net";
 import type { Page } from "@playwright/test";
-import type { AppState } from "../src/store";
+import type { AppState } from "../src/core";
 import { expect, startServer, test as base } from "./fixtures";
 
 // The Radio section of the song picker against the local server's stations: the country the server

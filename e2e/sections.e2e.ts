@@ -1,6 +1,6 @@
 import type { Page, Response } from "@playwright/test";
 import { writeBackendConfig } from "../server/backend";
-import type { AppState } from "../src/store";
+import type { AppState } from "../src/core";
 import { expect, startServer, test } from "./fixtures";
 
 // The song picker's browse sections in the built app against the local server: the section bar,

@@ -1,5 +1,5 @@
 import { AppRegistry } from "react-native";
-import { appName } from "./app/appName";
+import { appName } from "./core/appName";
 import { startApp } from "./app/startup";
 
 export function start(rootTag: HTMLElement): void {

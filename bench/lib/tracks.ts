@@ -1,5 +1,5 @@
 // The synthetic favourites the store benches fill each side with.
-import type { Track } from "../../src/store";
+import type { Track } from "../../src/core";
 
 const words = ["night", "drive", "summer", "blue", "echo", "river", "neon", "gold", "rain", "city"];
 

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import type { AppState, Track } from "../../src/store";
+import type { AppState, Track } from "../../src/core";
 import { expect } from "../fixtures";
 
 // Driving both players of the built app against the local catalogue: stored queues, the store, and

@@ -18,8 +18,8 @@ import {
 } from "../store";
 import { makeTracks } from "../test/factories";
 import { activeRouteName, isInstantTransition, screenViewName } from "./navigation";
-import { navigate, pop } from "./navigationService";
-import { init as initCrashReporter } from "./crashReporter";
+import { navigate, pop } from "../core/navigationService";
+import { initCrashReporter } from "../services";
 import { crashMetadata, RENDER_METADATA_SECTION, Root } from "./Root";
 import { getScreen, registerScreen } from "./routes";
 

@@ -21,7 +21,6 @@ import { AnalyticsTracker } from "../services/AnalyticsTracker";
 import { InstallReferrer } from "../services/InstallReferrer";
 import { getStreamTokenManager } from "../services/StreamTokenManager";
 import {
-  type AppState,
   type AppStore,
   clearSelectedTrack,
   getCurrentPlaylistBySide,
@@ -31,8 +30,8 @@ import {
   initAppStore,
   setNetworkAvailability,
 } from "../store";
-import { notify, setErrorMetadataCallback } from "./crashReporter";
-import { createLogger } from "./logger";
+import { type AppState, notify, setErrorMetadataCallback } from "../core";
+import { createLogger } from "../core/logger";
 import { NavigationStack } from "./navigation";
 import { INITIAL_ROUTE, preloadScreensWhenIdle, registerPreload } from "./routes";
 import "./screens";

@@ -6,7 +6,7 @@ import { Text, View } from "react-native";
 import { afterEach, describe, expect, it } from "vitest";
 import { BackToPlayerButton } from "../components/BackToPlayerButton";
 import { NavigationStack } from "./navigation";
-import { navigate, push } from "./navigationService";
+import { navigate, push } from "../core/navigationService";
 import { registerScreen } from "./routes";
 
 let mainMounts = 0;

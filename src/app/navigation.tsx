@@ -10,9 +10,9 @@ import {
 import { createStackNavigator, type StackNavigationOptions } from "@react-navigation/stack";
 import { useEffect, useMemo, useReducer, useRef, type ComponentType, type ReactElement } from "react";
 import { StyleSheet, View } from "react-native";
-import { createLogger } from "./logger";
-import { translate } from "./messages";
-import { setTopLevelNavigator } from "./navigationService";
+import { createLogger } from "../core/logger";
+import { translate } from "../core/messages";
+import { setTopLevelNavigator } from "../core/navigationService";
 import { availableRoutes, getScreen, INITIAL_ROUTE, isRouteName, onScreensChange, type RouteName, screenTitles } from "./routes";
 
 const log = createLogger("app/navigation");

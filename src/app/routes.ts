@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
 import { AppText } from "../components/AppText";
 import { useTheme } from "../components/theme";
 import { exposeTestHook } from "../platform/web/testHooks";
-import { createLogger } from "./logger";
+import { createLogger } from "../core/logger";
 
 const log = createLogger("app/routes");
 

@@ -3,9 +3,9 @@ import { expect, it, vi } from "vitest";
 import { overrideConfig } from "../config";
 import { platform } from "../platform";
 import type { MemoryStorage, RecordingCrashReports } from "../platform/testing";
-import { createLogger, getLogWriters } from "./logger";
-import { getClient } from "./crashReporter";
-import { logBuffer } from "./logBuffer";
+import { createLogger, getLogWriters } from "../core/logger";
+import { getClient } from "../core";
+import { logBuffer } from "../core/logBuffer";
 import { getStreamTokenManager } from "../services/StreamTokenManager";
 import { startApp } from "./startup";
 

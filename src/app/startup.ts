@@ -4,16 +4,16 @@
 // the in-memory buffer and the root screen is registered.
 
 // The catalogue first: a fixed table, ready once its module is evaluated.
-import "./messages";
+import "../core/messages";
 import { AppRegistry } from "react-native";
 import { config } from "../config";
 import { exposeTestHook } from "../platform/web/testHooks";
 import { setSettingsAccessor } from "../services/BivaloApi";
 import { startStreamTokenManager } from "../services/StreamTokenManager";
 import { initAppStore, type AppStoreHandle } from "../store";
-import { appName } from "./appName";
-import { init as initCrashReporter } from "./crashReporter";
-import { bufferLogsInProduction } from "./logBuffer";
+import { appName } from "../core/appName";
+import { initCrashReporter } from "../services";
+import { bufferLogsInProduction } from "../core/logBuffer";
 import { Root } from "./Root";
 
 /** Entries the log buffer keeps (the feedback mail sends them). */

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { Platform, type StyleProp, View, type ViewStyle } from "react-native";
 import { useSelector } from "react-redux";
 import { isFeatureUndiscovered } from "../store";
-import type { AppState } from "../store";
+import type { AppState } from "../core";
 import { FeatureDot } from "./FeatureDot";
 
 export interface FeatureDiscoveryContainerProps {

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState } from "react";
-import { createLogger } from "../app";
+import { createLogger } from "../core";
 import { type NetworkReport, platform } from "../platform";
 
 const log = createLogger("components/networkWatcher");

@@ -1,8 +1,7 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import { ActivityIndicator, type ImageSourcePropType, StyleSheet, View } from "react-native";
-import { createLogger } from "../app";
+import { createLogger, type Notification } from "../core";
 import { images } from "../assets";
-import type { Notification } from "../store";
 import { AppText } from "./AppText";
 import { GlyphLabel } from "./GlyphLabel";
 import { useTheme } from "./theme";

@@ -3,7 +3,7 @@ import { LayoutAnimation, StyleSheet, View } from "react-native";
 import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
 import { clearNotificationById } from "../store";
-import type { AppState, NotificationsState } from "../store";
+import type { AppState, NotificationsState } from "../core";
 import { NotificationToast } from "./NotificationToast";
 
 export interface NotificationsOverlayProps {

@@ -3,7 +3,8 @@ import { Provider } from "react-redux";
 import { createStore } from "redux";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { images } from "../assets";
-import { FEATURE_REPEAT, FEATURE_SHUFFLE, initialState, markFeatureDiscovery, rootReducer, type Track } from "../store";
+import { initialState, markFeatureDiscovery, rootReducer } from "../store";
+import { FEATURE_REPEAT, FEATURE_SHUFFLE, type Track } from "../core";
 import { makeRadioStation, makeTrack } from "../test/factories";
 import { PlayerView, type PlayerViewHandlers, type PlayerViewProps } from "./PlayerView";
 

@@ -1,7 +1,6 @@
 import { ActivityIndicator, Dimensions, Image, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
 import { images } from "../assets";
-import { FEATURE_REPEAT, FEATURE_SHUFFLE } from "../store";
-import type { Side, Track } from "../store";
+import { FEATURE_REPEAT, FEATURE_SHUFFLE, type Side, type Track } from "../core";
 import { AppText } from "./AppText";
 import { FallbackImage } from "./FallbackImage";
 import { FeatureDiscoveryContainer } from "./FeatureDiscoveryContainer";
@@ -17,7 +16,7 @@ import {
   playerSizes,
   playerTexts,
   VOLUME_SLIDER_LENGTH,
-} from "./playerViewLayout";
+} from "../core/playerViewLayout";
 import { Slider } from "./Slider";
 import { type Theme, useTheme } from "./theme";
 import { TrackActionButton } from "./TrackActionButton";

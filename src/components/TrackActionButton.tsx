@@ -2,7 +2,7 @@ import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from "react-nat
 import { useDispatch } from "react-redux";
 import type { Action, Dispatch } from "redux";
 import { setSelectedTrack } from "../store";
-import type { Side, Track } from "../store";
+import type { Side, Track } from "../core";
 import { AppText } from "./AppText";
 import { useTheme } from "./theme";
 

@@ -49,8 +49,6 @@ export { FallbackImage } from "./FallbackImage";
 export type { FallbackImageProps } from "./FallbackImage";
 export { PlayerView } from "./PlayerView";
 export type { PlayerViewHandlers, PlayerViewProps } from "./PlayerView";
-export { artworkAddress, playerSizes, playerTexts, WIDE_DEVICE_WIDTH } from "./playerViewLayout";
-export type { PlayerSizes, WindowFacts } from "./playerViewLayout";
 export { DialogHost } from "./DialogHost";
 export { ErrorBoundary, RecoveryView } from "./ErrorBoundary";
 export type { ErrorBoundaryProps, RecoveryViewProps } from "./ErrorBoundary";

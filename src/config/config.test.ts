@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { consoleWriters, setLogWriters } from "../app/logger";
+import { consoleWriters, setLogWriters } from "../core/logger";
 import { replaceFacility } from "../platform";
 import { testDeviceFacts } from "../platform/testing";
 import { computeConfig, config, getConfig, overrideConfig, readBuildSettings, resetConfig } from "./config";

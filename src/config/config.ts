@@ -1,7 +1,7 @@
 // The configuration record: identifiers and keys of the outside services and a few development
 // switches. Values come from the build's settings (see docs/settings.md), never from the source.
 // Computed once, on first read, because it needs the device id from the platform.
-import { createLogger } from "../app/logger";
+import { createLogger } from "../core/logger";
 import { platform } from "../platform";
 import { buildEnv, flagSetting, setting, type BuildEnv } from "./env";
 import { getHosts } from "./hosts";

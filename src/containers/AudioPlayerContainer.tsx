@@ -2,7 +2,7 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { useStore } from "react-redux";
 import type { UnknownAction } from "redux";
-import { createLogger, notify } from "../app";
+import { notify, createLogger, type AppState, type Side, type Track } from "../core";
 import { isRouteAvailable } from "../app/routes";
 import { PlayerView } from "../components";
 import { getConfig, getHosts } from "../config";
@@ -10,7 +10,6 @@ import { platform } from "../platform";
 import { FileDownloadManager, HybridPlayer, RadioBrowserApi, SoundcloudApi } from "../services";
 import { RateRequestor } from "../services/RateRequestor";
 import { getStreamTokenManager } from "../services/StreamTokenManager";
-import type { AppState, Side, Track } from "../store";
 import {
   AudioPlayerController,
   type AudioPlayerServices,

@@ -1,11 +1,11 @@
 import { StyleSheet, View } from "react-native";
 import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
-import { createLogger } from "../app";
+import { createLogger, isSoundCloudTrack, type AppState, type Side, type Track } from "../core";
 import { config } from "../config";
-import { BivaloApi, isSoundCloudTrack } from "../services";
-import { type AppState, getFavoritePlaylistBySide, hitRefreshHomeSection, messages, type Side, type Track } from "../store";
-import type { NavigationHandle } from "./navigationHandle";
+import { BivaloApi } from "../services";
+import { getFavoritePlaylistBySide, hitRefreshHomeSection, messages } from "../store";
+import type { NavigationHandle } from "../core/navigationHandle";
 import { PlaylistContainer, type PlaylistContainerProps } from "./PlaylistContainer";
 import { withPlaylistProvider } from "./withPlaylistProvider";
 

@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-li
 import { Provider } from "react-redux";
 import { createStore } from "redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { consoleWriters, setLogWriters } from "../app";
+import { consoleWriters, setLogWriters } from "../core";
 import { platform } from "../platform";
 import type { FixtureMusicLibrary } from "../platform/testing";
 import { PlaylistExplorer } from "../scenes";

@@ -1,4 +1,4 @@
-import { createLogger } from "../app";
+import { createLogger } from "../core";
 import { MediaLibraryApi } from "../services";
 import { messages } from "../store";
 import { PlaylistContainer, type PlaylistContainerProps } from "./PlaylistContainer";

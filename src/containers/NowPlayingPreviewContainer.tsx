@@ -1,7 +1,7 @@
 import { config } from "../config";
 import { BivaloApi } from "../services";
-import type { Side } from "../store";
-import type { NavigationHandle } from "./navigationHandle";
+import type { Side } from "../core";
+import type { NavigationHandle } from "../core/navigationHandle";
 import { PlaylistContainer, type PlaylistContainerProps } from "./PlaylistContainer";
 import { withPlaylistProvider } from "./withPlaylistProvider";
 

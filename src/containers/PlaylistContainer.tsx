@@ -1,10 +1,8 @@
 import { useMemo, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { createLogger } from "../app";
+import { createLogger, matchTrackOrArtist, type Side, type Track } from "../core";
 import { BackButton, BackToPlayerButton, FilterInput, HeaderBar, useTheme } from "../components";
-import { matchTrackOrArtist } from "../services";
-import type { Side, Track } from "../store";
-import type { NavigationHandle } from "./navigationHandle";
+import type { NavigationHandle } from "../core/navigationHandle";
 import { TrackListContainer, type TrackListContainerProps } from "./TrackListContainer";
 import type { ProvidedPlaylist } from "./withPlaylistProvider";
 

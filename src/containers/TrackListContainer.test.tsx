@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { Provider } from "react-redux";
 import { createStore } from "redux";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { getCurrentPlaylistBySide, getCurrentTrackBySide, getPreviewTrackBySide, getSelectedTrack, rootReducer, type Track } from "../store";
+import { getCurrentPlaylistBySide, getCurrentTrackBySide, getPreviewTrackBySide, getSelectedTrack, rootReducer } from "../store";
+import { type Track } from "../core";
 import { makeListItem, makeTrack, makeTracks } from "../test/factories";
 import { TrackListContainer, type TrackListContainerProps } from "./TrackListContainer";
 

@@ -2,24 +2,11 @@ import { type ReactNode, useCallback, useMemo } from "react";
 import { StyleSheet, View } from "react-native";
 import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
-import { createLogger } from "../app";
+import { createLogger, type AppState, type ListItem, type Side, type Track } from "../core";
 import { TrackActionButton } from "../components";
 import { describeTrack, HorizontalTrackListing, TrackList } from "../components/trackList";
-import {
-  type AppState,
-  changeCurrentPlayIndex,
-  clearPreviewTrack,
-  getCurrentPlaylistBySide,
-  getFavoritePlaylistBySide,
-  getPreviewTrackBySide,
-  type ListItem,
-  playbackQueueId,
-  setPlaylist,
-  setPreviewTrack,
-  type Side,
-  type Track,
-} from "../store";
-import type { NavigationHandle } from "./navigationHandle";
+import { changeCurrentPlayIndex, clearPreviewTrack, getCurrentPlaylistBySide, getFavoritePlaylistBySide, getPreviewTrackBySide, playbackQueueId, setPlaylist, setPreviewTrack } from "../store";
+import type { NavigationHandle } from "../core/navigationHandle";
 
 const log = createLogger("./containers/trackListContainer");
 

@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { createLogger } from "../app";
+import { createLogger, type Side, type Track, type UserItem } from "../core";
 import { ArtistRow, ROW_HEIGHT } from "../components/trackList";
 import { config } from "../config";
 import { type CancelHandle, createCancelHandle, isAborted, SoundcloudApi } from "../services";
-import type { Side, Track, UserItem } from "../store";
-import type { NavigationHandle } from "./navigationHandle";
+import type { NavigationHandle } from "../core/navigationHandle";
 
 const log = createLogger("./containers/userFinderContainer");
 

@@ -16,12 +16,9 @@ import {
   setGlobalSetting,
   setPlaylist,
   setPreviewTrack,
-  soundcloudEndpoint,
   togglePlayerRepeat,
-  type AppState,
-  type Side,
-  type Track,
 } from "../store";
+import { soundcloudEndpoint, type AppState, type Side, type Track } from "../core";
 import { makeLocalTrack, makeRadioStation, makeTrack, makeTracks } from "../test/factories";
 import { AudioPlayerController, type AudioPlayerServices, type PlayerNavigation } from "./audioPlayerController";
 import { sliderToVolume } from "./volumeCurve";

@@ -2,16 +2,28 @@
 // and preview players, reports their status and applies the media-control commands. A plain class so
 // that its rules run (and are tested) without a screen; AudioPlayerContainer binds it to the view.
 import type { Dispatch, UnknownAction } from "redux";
-import { createLogger, translate } from "../app";
-import { getConfig } from "../config";
-import { SharedInterval } from "../services";
-import type { HybridPlayer } from "../services";
-import type { HybridPlayerStatePayload, RemoteCommandType } from "../services";
 import {
+  createLogger,
+  translate,
   audioPlayerStates,
-  decrementCurrentPlayIndex,
   FEATURE_REPEAT,
   FEATURE_SHUFFLE,
+  PLAYBACK_ENABLED_STATES,
+  playlistType,
+  soundcloudEndpoint,
+  type AppState,
+  type CurrentPlaylistInfo,
+  type PlaybackStatus,
+  type PlaybackStatusReport,
+  type Settings,
+  type Side,
+  type Track,
+  type TrackId,
+} from "../core";
+import { getConfig } from "../config";
+import { SharedInterval, type HybridPlayer, type HybridPlayerStatePayload, type RemoteCommandType } from "../services";
+import {
+  decrementCurrentPlayIndex,
   getCurrentPlaybackStatusBySide,
   getCurrentPlaylistBySide,
   getCurrentPlaylistInfoBySide,
@@ -21,16 +33,12 @@ import {
   hitUserSetVolume,
   incrementCurrentPlayIndex,
   markFeatureDiscovery,
-  PLAYBACK_ENABLED_STATES,
-  playlistType,
   pushNotification,
   setPlaybackStatus,
   setPlaylistShuffleMode,
-  soundcloudEndpoint,
   togglePlayerRepeat,
   updateLastUploaderProfile,
 } from "../store";
-import type { AppState, CurrentPlaylistInfo, PlaybackStatus, PlaybackStatusReport, Settings, Side, Track, TrackId } from "../store";
 import { sliderToVolume } from "./volumeCurve";
 
 const TAG = "./containers/audioPlayerContainer";

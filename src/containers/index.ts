@@ -1,6 +1,5 @@
 export { openPlaylistExplorer, TrackListContainer } from "./TrackListContainer";
 export type { TrackListContainerProps } from "./TrackListContainer";
-export type { NavigationHandle } from "./navigationHandle";
 export { PlaylistContainer } from "./PlaylistContainer";
 export type { PlaylistContainerProps } from "./PlaylistContainer";
 export { withPlaylistProvider } from "./withPlaylistProvider";

@@ -1,8 +1,9 @@
 import { useSelector } from "react-redux";
 import { config } from "../config";
-import { isSoundCloudTrack, SoundcloudApi } from "../services";
-import { type AppState, getCurrentTrackBySide, type Side, type Track } from "../store";
-import type { NavigationHandle } from "./navigationHandle";
+import { SoundcloudApi } from "../services";
+import { isSoundCloudTrack, type AppState, type Side, type Track } from "../core";
+import { getCurrentTrackBySide } from "../store";
+import type { NavigationHandle } from "../core/navigationHandle";
 import { PlaylistContainer, type PlaylistContainerProps } from "./PlaylistContainer";
 import { withPlaylistProvider } from "./withPlaylistProvider";
 

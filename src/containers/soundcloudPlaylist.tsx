@@ -1,4 +1,4 @@
-import { createLogger } from "../app";
+import { createLogger } from "../core";
 import { config } from "../config";
 import { SoundcloudApi } from "../services";
 import { PlaylistContainer, type PlaylistContainerProps } from "./PlaylistContainer";

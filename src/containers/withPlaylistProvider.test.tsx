@@ -1,7 +1,6 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { consoleWriters, setLogWriters } from "../app";
-import type { Track } from "../store";
+import { consoleWriters, setLogWriters, type Track } from "../core";
 import { makeTracks } from "../test/factories";
 import { type ProvidedPlaylistProps, withPlaylistProvider } from "./withPlaylistProvider";
 

@@ -1,6 +1,5 @@
 import { Component, type ComponentType } from "react";
-import { createLogger } from "../app";
-import type { Track } from "../store";
+import { createLogger, type Track } from "../core";
 
 const log = createLogger("./containers/withPlaylistProvider");
 

@@ -5,24 +5,14 @@ import { Provider } from "react-redux";
 import { applyMiddleware, createStore, type Middleware } from "redux";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../server/testing";
-import { consoleWriters, setLogWriters } from "../app";
+import { consoleWriters, setLogWriters, type AppState, playlistType, type Side } from "../core";
 import { registerScreen } from "../app/routes";
 import { images } from "../assets";
 import { overrideHosts, resetHosts } from "../config";
 import { platform } from "../platform";
 import type { RecordingLinks, RecordingMail, ScriptedDialogs } from "../platform/testing";
 import { cacheDecorator, resetSoundcloudState } from "../services";
-import {
-  type AppState,
-  getCurrentPlaylistInfoBySide,
-  getNotifications,
-  getPlaylistById,
-  messages,
-  playlistType,
-  removePlaylist,
-  rootReducer,
-  type Side,
-} from "../store";
+import { getCurrentPlaylistInfoBySide, getNotifications, getPlaylistById, removePlaylist, rootReducer, messages } from "../store";
 import { allowOnAuthorisationPage } from "../test/scAuthorisation";
 import { pictureSources, shownText } from "../test/shownText";
 import { makeLocalTrack, makePlaylist, makeRadioStation, makeState, makeTrack, makeUserPlaylist, withPlaylist } from "../test/factories";

@@ -5,7 +5,22 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Animated, Easing, Pressable, StyleSheet, View } from "react-native";
 import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
-import { createLogger, type Translate } from "../app";
+import {
+  createLogger,
+  type Translate,
+  type NavigationHandle,
+  animationPresets,
+  type AppState,
+  FAVORITE_PLAYLIST_PREFIX,
+  FAVORITE_RADIO_PLAYLIST_PREFIX,
+  FEATURE_SOCIAL_SHARE,
+  type Playlist,
+  playlistType,
+  type Side,
+  type Track,
+  USER_PLAYLIST_PREFIX,
+  WEB_FAQ_URL,
+} from "../core";
 import { isRouteAvailable } from "../app/routes";
 import { images } from "../assets";
 import {
@@ -22,34 +37,23 @@ import {
 } from "../components";
 import { CTAWebView } from "../components/cta";
 import { config } from "../config";
-import { type NavigationHandle, RelatedTrackPreview, TrackListContainer } from "../containers";
+import { RelatedTrackPreview, TrackListContainer } from "../containers";
 import { platform } from "../platform";
 import { RateRequestor, SoundcloudApi } from "../services";
 import {
-  animationPresets,
-  type AppState,
   changeCurrentPlayIndex,
   clearSelectedPlaylist,
-  FAVORITE_PLAYLIST_PREFIX,
-  FAVORITE_RADIO_PLAYLIST_PREFIX,
-  FEATURE_SOCIAL_SHARE,
   filterPlaylist,
   getAllPlaylistsBySide,
   getPlaylistById,
   hitContactMenuItem,
   hitOpenSettingsMenu,
   hitOpenShareMenuItem,
-  messages,
-  type Playlist,
-  playlistType,
   pushNotification,
   setGlobalSetting,
   setPlaylist,
   setSelectedPlaylist,
-  type Side,
-  type Track,
-  USER_PLAYLIST_PREFIX,
-  WEB_FAQ_URL,
+  messages,
 } from "../store";
 import { exportPlaylistToSoundcloud } from "./playlistExport";
 

@@ -2,14 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { Provider } from "react-redux";
 import { createStore, type Store } from "redux";
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  changePlaybackMode,
-  invertPlayerSideMapping,
-  rootReducer,
-  togglePlayerMixedMode,
-  type AppState,
-  type PlaybackModeValue,
-} from "../store";
+import { changePlaybackMode, invertPlayerSideMapping, rootReducer, togglePlayerMixedMode } from "../store";
+import { type AppState, type PlaybackModeValue } from "../core";
 import { MainSceneContainer } from "./MainSceneContainer";
 import { buttonOrder, shownModeButtons } from "./modeBar";
 

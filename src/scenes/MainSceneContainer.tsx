@@ -2,20 +2,11 @@
 import { useState } from "react";
 import { LayoutAnimation, StyleSheet, View } from "react-native";
 import { useDispatch, useSelector } from "react-redux";
-import { createLogger } from "../app";
+import { createLogger, type AppState, type PlaybackModeValue, type Side } from "../core";
 import { images } from "../assets";
 import { ImageButton, useTheme } from "../components";
 import { AudioPlayerContainer, type PlayerNavigation } from "../containers";
-import {
-  type AppState,
-  changePlaybackMode,
-  getIsOnline,
-  hitMixedPlaybackMode,
-  invertPlayerSideMapping,
-  type PlaybackModeValue,
-  type Side,
-  togglePlayerMixedMode,
-} from "../store";
+import { changePlaybackMode, getIsOnline, hitMixedPlaybackMode, invertPlayerSideMapping, togglePlayerMixedMode } from "../store";
 import { buttonOrder, type ModeButton, NORMAL_ORDER, shownModeButtons } from "./modeBar";
 
 const log = createLogger("scenes/mainScene");

@@ -1,10 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { createLogger, type Translate } from "../app";
+import { createLogger, type Translate, type NavigationHandle, matchTrackOrArtist, ucFirst, type Side, type Track } from "../core";
 import { BackButton, BackToPlayerButton, FilterInput, HeaderBar, theme } from "../components";
-import { type NavigationHandle, TrackListContainer } from "../containers";
-import { matchTrackOrArtist, MediaLibraryApi, ucFirst } from "../services";
-import type { Side, Track } from "../store";
+import { TrackListContainer } from "../containers";
+import { MediaLibraryApi } from "../services";
 
 const log = createLogger("scences/mediaLibraryListingScene");
 

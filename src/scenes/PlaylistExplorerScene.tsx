@@ -1,15 +1,14 @@
 import { StyleSheet, View } from "react-native";
 import { useSelector } from "react-redux";
-import type { Translate } from "../app";
+import { type Translate, type AppState, type NavigationHandle, type Side } from "../core";
 import { theme } from "../components";
 import {
   MediaLibraryFolderPlaylist,
   MediaLibraryPlaylist,
-  type NavigationHandle,
   type ProvidedPlaylist,
   soundcloudPlaylist as SoundcloudPlaylist,
 } from "../containers";
-import { type AppState, getIsOnline, type Side } from "../store";
+import { getIsOnline } from "../store";
 
 export interface PlaylistExplorerProps {
   side: Side;

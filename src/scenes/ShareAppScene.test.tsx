@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { Provider } from "react-redux";
 import { createStore } from "redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { consoleWriters, setLogWriters } from "../app";
+import { consoleWriters, setLogWriters } from "../core";
 import { lineShareAddress, STORE_PAGE_URL } from "../components/cta";
 import { platform } from "../platform";
 import type { RecordingClipboard, RecordingLinks, RecordingSocialShare } from "../platform/testing";

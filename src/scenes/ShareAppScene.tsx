@@ -2,11 +2,11 @@ import { useCallback, useEffect, useRef } from "react";
 import { Image, StyleSheet, useWindowDimensions, View } from "react-native";
 import { useDispatch } from "react-redux";
 import type { Action, Dispatch } from "redux";
-import { createLogger, type Translate } from "../app";
+import { createLogger, type Translate, type Side } from "../core";
 import { AppText, BackButton, HeaderBar, ImageButton, theme } from "../components";
 import { appLogoPicture, lineShareAddress, type ShareButtonName, shareAppTexts, shareButtons, STORE_PAGE_URL } from "../components/cta";
 import { platform, type ShareChannel } from "../platform";
-import { pushNotification, type Side } from "../store";
+import { pushNotification } from "../store";
 
 const log = createLogger("scenes/ShareAppScene");
 

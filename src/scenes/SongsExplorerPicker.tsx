@@ -1,12 +1,11 @@
 import { Component, type ComponentType, createRef } from "react";
 import { ActivityIndicator, StyleSheet, type TextInput, View } from "react-native";
-import { createLogger, type Translate } from "../app";
+import { createLogger, type Translate, type NavigationHandle, type NotificationFields, type Side, type Track } from "../core";
 import { images } from "../assets";
 import { AppText, BackButton, ImageButton, imageButtonSide, SearchIcon, theme, ThemedFilterInput } from "../components";
-import { type NavigationHandle, TrackListContainer, UserFinderContainer } from "../containers";
+import { TrackListContainer, UserFinderContainer } from "../containers";
 import { type CancelHandle, createCancelHandle, isAborted, SoundcloudApi } from "../services";
 import { AnalyticsTracker } from "../services/AnalyticsTracker";
-import type { NotificationFields, Side, Track } from "../store";
 
 const log = createLogger("./components/songPicker");
 

@@ -1,21 +1,10 @@
 import { useCallback } from "react";
 import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
-import { createLogger, translate, type Translate } from "../app";
+import { createLogger, translate, type Translate, type NavigationHandle, type AppState, type NotificationFields, type Side } from "../core";
 import { config } from "../config";
 import { RecentSearchTermsContainer, TopList } from "../components/topList";
-import type { NavigationHandle } from "../containers";
-import {
-  type AppState,
-  getIsOnline,
-  getSettings,
-  getSongPickerBySide,
-  type NotificationFields,
-  pushNotification,
-  setLoading,
-  type Side,
-  updateSearchTerms,
-} from "../store";
+import { getIsOnline, getSettings, getSongPickerBySide, pushNotification, setLoading, updateSearchTerms } from "../store";
 import { SongPickerView, type SongPickerViewProps } from "./SongsExplorerPicker";
 
 const log = createLogger("scenes/songsExplorerScene");

@@ -5,16 +5,8 @@ import { applyMiddleware, createStore, type Middleware } from "redux";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { platform } from "../platform";
 import type { ScriptedDialogs } from "../platform/testing";
-import {
-  type AppState,
-  getNotifications,
-  getPlaylistById,
-  getUserPlaylistsBySide,
-  messages,
-  rootReducer,
-  type Side,
-  type Track,
-} from "../store";
+import { getNotifications, getPlaylistById, getUserPlaylistsBySide, rootReducer, messages } from "../store";
+import { type AppState, type Side, type Track } from "../core";
 import { makeState, makeTrack, makeTracks, makeUserPlaylist, withPlaylist } from "../test/factories";
 import { BLANK_PLAYLIST_NAME, playlistNameTaken, StoredPlaylistSelector } from "./StoredPlaylistSelectorScene";
 

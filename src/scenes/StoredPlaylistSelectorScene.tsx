@@ -4,25 +4,30 @@ import { useCallback, useMemo, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
-import { createLogger, translate, type Translate } from "../app";
+import {
+  createLogger,
+  translate,
+  type Translate,
+  type NavigationHandle,
+  type AppState,
+  type Side,
+  storedPlaylistToListItem,
+  type Track,
+} from "../core";
 import { AppText, BackButton, BackToPlayerButton, FilterInput, HeaderBar, useTheme } from "../components";
-import { type NavigationHandle, TrackListContainer } from "../containers";
+import { TrackListContainer } from "../containers";
 import { platform } from "../platform";
 import {
   addMultiPlaylistItem,
   addPlaylistItem,
-  type AppState,
   createPlaylist,
   getUserPlaylistsBySide,
   hitAddMultiTrackToPlaylist,
   hitAddTrackToPlaylist,
-  messages,
   pushNotification,
   removePlaylist,
-  type Side,
-  storedPlaylistToListItem,
-  type Track,
   userPlaylistId,
+  messages,
 } from "../store";
 
 const log = createLogger("scenes/StoredPlaylistSelector");

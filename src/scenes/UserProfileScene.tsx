@@ -2,12 +2,12 @@ import { Component } from "react";
 import { ActivityIndicator, Image, StyleSheet, View } from "react-native";
 import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
-import { createLogger, type Translate } from "../app";
+import { createLogger, type Translate, type NavigationHandle, formatNumberPrefix, formatSidePlayerLabel, type AppState, type NotificationFields, type Side, type Track, type UserItem } from "../core";
 import { AppText, BackButton, BackToPlayerButton, HeaderBar, SectionTab, SectionTabBar, theme } from "../components";
 import { config } from "../config";
-import { type NavigationHandle, TrackListContainer } from "../containers";
-import { type CancelHandle, createCancelHandle, formatNumberPrefix, formatSidePlayerLabel, isAborted, SoundcloudApi } from "../services";
-import { type AppState, getIsOnline, getUploaderProfileBySide, type NotificationFields, pushNotification, type Side, type Track, type UserItem } from "../store";
+import { TrackListContainer } from "../containers";
+import { type CancelHandle, createCancelHandle, isAborted, SoundcloudApi } from "../services";
+import { getIsOnline, getUploaderProfileBySide, pushNotification } from "../store";
 
 const log = createLogger("scenes/userProfileScene");
 

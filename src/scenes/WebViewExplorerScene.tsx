@@ -1,12 +1,9 @@
 import { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
-import { createLogger, type Translate } from "../app";
+import { createLogger, type Translate, type NavigationHandle, formatSidePlayerLabel, type Side } from "../core";
 import { BackButton, BackToPlayerButton, HeaderBar, theme } from "../components";
 import { WebView } from "../components/cta";
-import type { NavigationHandle } from "../containers";
 import { platform } from "../platform";
-import { formatSidePlayerLabel } from "../services";
-import type { Side } from "../store";
 
 const log = createLogger("scenes/WebViewExplorerScene");
 

@@ -1,6 +1,6 @@
 // Which buttons the playback-mode tab bar shows, in which order, with which picture.
 import type { ImageName } from "../assets";
-import type { PlaybackModeValue } from "../store";
+import type { PlaybackModeValue } from "../core";
 
 export type ModeButtonLabel = "INVERT" | "LEFT" | "SPLIT" | "RIGHT";
 

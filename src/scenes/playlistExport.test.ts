@@ -2,7 +2,7 @@
 // code exchange and the user's own playlists, over real HTTP.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../server/testing";
-import { consoleWriters, setLogWriters } from "../app";
+import { consoleWriters, setLogWriters, type Notification, type Track } from "../core";
 import { config, overrideHosts, resetHosts } from "../config";
 import { platform } from "../platform";
 import type { RecordingLinks } from "../platform/testing";
@@ -10,7 +10,7 @@ import { cacheDecorator, resetSoundcloudState, SoundcloudApi } from "../services
 import { allowOnAuthorisationPage } from "../test/scAuthorisation";
 import { makeLocalTrack, makeRadioStation, makeTrack } from "../test/factories";
 import { createStore } from "redux";
-import { getNotifications, type Notification, rootReducer, type Track } from "../store";
+import { getNotifications, rootReducer } from "../store";
 import { EXPORT_LIMIT_NOTICE_MS, exportedTrackIds, exportPlaylistToSoundcloud } from "./playlistExport";
 
 let server: TestServer;

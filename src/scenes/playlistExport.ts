@@ -1,17 +1,19 @@
 // Saves a stored playlist to the user's SoundCloud account: the account's playlist of the same name
 // gets the tracks, or a new public one is made. The stored playlist itself is never changed.
 import type { Action } from "redux";
-import { createLogger, notify } from "../app";
-import { AnalyticsTracker, isSoundCloudTrack, type SoundcloudApi } from "../services";
 import {
+  notify,
+  createLogger,
+  isSoundCloudTrack,
   FEATURE_SC_EXPORT,
   MAX_SC_PLAYLIST,
   type Playlist,
-  pushNotification,
   RESERVED_PLAYLIST_NAME,
   type Side,
   type TrackId,
-} from "../store";
+} from "../core";
+import { AnalyticsTracker, type SoundcloudApi } from "../services";
+import { pushNotification } from "../store";
 
 const log = createLogger("scenes/FavoritesExplorerScene");
 

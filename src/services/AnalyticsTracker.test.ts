@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../server/testing";
-import { consoleWriters, setLogWriters } from "../app";
+import { consoleWriters, setLogWriters } from "../core";
 import { overrideHosts, resetHosts } from "../config";
 import { platform, replaceFacility } from "../platform";
 import type { RecordingAnalyticsTransport } from "../platform/testing";

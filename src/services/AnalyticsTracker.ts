@@ -1,9 +1,9 @@
 // Usage reporting through the Measurement Protocol (version 1): screen views and events with custom
 // dimensions. One tracker for the process; hits asked for before `initialize` wait and go out then.
-import { createLogger } from "../app/logger";
+import { createLogger } from "../core/logger";
 import { getHosts } from "../config";
 import { platform } from "../platform";
-import { ANALYTICS_CATEGORY, SC_STREAM_TOKEN_HIT } from "../store/constants";
+import { ANALYTICS_CATEGORY, SC_STREAM_TOKEN_HIT } from "../core/constants";
 import { setStreamTokenHitReporter } from "./SoundcloudApi";
 
 const log = createLogger("./services/AnalyticsTracker");

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import { useSelector } from "react-redux";
-import { createLogger } from "../app";
+import { createLogger } from "../core";
 import { platform } from "../platform";
 import { WakeLockService } from "./WakeLockService";
 

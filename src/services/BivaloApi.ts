@@ -1,10 +1,10 @@
 // The client of the application's own backend: charts, feeds, discovery, remote configuration,
 // radio countries, call-to-action, and the usage events, referrers and debug logs it receives.
 import type { AxiosResponse } from "axios";
-import { createLogger } from "../app";
+import { createLogger } from "../core";
 import { getHosts } from "../config";
 import { platform } from "../platform";
-import type { DiscoverySelection, ListItem, PlayableTrack } from "../store/track";
+import type { DiscoverySelection, ListItem, PlayableTrack } from "../core/track";
 import { cacheDecorator, isPojo, toArray } from "./cacheDecorator";
 import { buildQuery, type CancelHandle, createHttpClient, type HttpRequest, isNoResponse, send, splitCancel } from "./http";
 import {
@@ -19,7 +19,7 @@ import {
   transformSelectionPayload,
   transformTrackPayload,
 } from "./SoundcloudApi";
-import { getCountryNameByCode } from "./textHelpers";
+import { getCountryNameByCode } from "../core/textHelpers";
 
 const log = createLogger("services/BivaloApi");
 

@@ -1,7 +1,7 @@
 // Local copies of remote audio files in a folder of the documents directory. One transfer at a
 // time per instance, newest request first; a transfer writes to a temporary file that gets its
 // final name only once complete, so a file under its final name is always whole.
-import { createLogger } from "../app";
+import { createLogger } from "../core";
 import { platform, type DownloadResult, type DownloadTransfer, type Files } from "../platform";
 import { sha256Hex } from "./hash";
 

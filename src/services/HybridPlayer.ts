@@ -1,4 +1,4 @@
-import { createLogger } from "../app";
+import { createLogger } from "../core";
 import { platform, type MediaCommand, type MediaControls, type SoundObject, type SoundStatusReport } from "../platform";
 
 const log = createLogger("services/HybridPlayer.android");

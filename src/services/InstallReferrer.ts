@@ -1,8 +1,7 @@
 // Reports where this installation came from, once per start: to analytics and to the backend.
-import { createLogger } from "../app/logger";
-import { platform } from "../platform";
-import type { InstallReferrerDetails, InstallReferrerFailure } from "../platform";
-import { ANALYTICS_CATEGORY, GA_EVENT_ACTION_REFERRAL } from "../store/constants";
+import { createLogger } from "../core/logger";
+import { platform, type InstallReferrerDetails, type InstallReferrerFailure } from "../platform";
+import { ANALYTICS_CATEGORY, GA_EVENT_ACTION_REFERRAL } from "../core/constants";
 import { AnalyticsTracker } from "./AnalyticsTracker";
 import { BivaloApi } from "./BivaloApi";
 

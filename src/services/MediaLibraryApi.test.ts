@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { consoleWriters, setLogWriters } from "../app";
+import { consoleWriters, setLogWriters } from "../core";
 import { replaceFacility, type LibraryAlbum, type LibrarySong } from "../platform";
 import { FixtureMusicLibrary } from "../platform/testing";
 import { cacheDecorator } from "./cacheDecorator";

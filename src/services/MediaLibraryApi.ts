@@ -1,8 +1,7 @@
 // The device's own music as the app's records: all songs, artists, albums and a folder tree. The
 // library is read once per process; the answers are kept by the shared response cache.
-import { createLogger } from "../app";
+import { createLogger, type PlayableTrack, type Track } from "../core";
 import { platform, type LibraryAlbum, type LibrarySong, type MusicLibrary, type PermissionRationale } from "../platform";
-import type { PlayableTrack, Track } from "../store";
 import { cacheDecorator, toArray } from "./cacheDecorator";
 
 const log = createLogger("services/MediaLibraryApi.android");

@@ -1,12 +1,12 @@
 import { createStore, type Store, type UnknownAction } from "redux";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../server/testing";
-import { bufferLogsInProduction, consoleWriters, createLogger, getBufferedLogs, setLogWriters } from "../app";
+import { bufferLogsInProduction, consoleWriters, createLogger, getBufferedLogs, setLogWriters } from "../core";
 import { overrideHosts, resetHosts } from "../config";
 import { platform } from "../platform";
 import type { RecordingMail, RecordingStoreRating, ScriptedDialogs } from "../platform/testing";
 import { rootReducer } from "../store/rootReducer";
-import type { AppState } from "../store/types";
+import type { AppState } from "../core/types";
 import { makeRadioStation } from "../test/factories";
 import { RateRequestor, storeRatingOptions } from "./RateRequestor";
 import { type ScriptedServer, startScriptedServer } from "./scriptedServer";

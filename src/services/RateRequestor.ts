@@ -1,13 +1,12 @@
 // The store-rating question, the feedback offer and mail, and the radio problem report.
 import type { Action } from "redux";
-import { getBufferedLogs } from "../app/logBuffer";
-import { createLogger } from "../app/logger";
-import { translate } from "../app/messages";
-import { platform } from "../platform";
-import type { StoreRatingOptions } from "../platform";
+import { getBufferedLogs } from "../core/logBuffer";
+import { createLogger } from "../core/logger";
+import { translate } from "../core/messages";
+import { platform, type StoreRatingOptions } from "../platform";
 import { didDislikeApp, didLikeApp, hitRadioStreamError } from "../store/analyticsHits";
 import { pushNotification } from "../store/notifications";
-import type { Track } from "../store/track";
+import type { Track } from "../core/track";
 import { BivaloApi } from "./BivaloApi";
 
 const log = createLogger("servces/rateRequestor");

@@ -1,4 +1,4 @@
-import { createLogger } from "../app";
+import { createLogger } from "../core";
 
 const log = createLogger("services/SharedInterval");
 

@@ -1,10 +1,10 @@
 // The client of the SoundCloud public API. Instances are cheap; what they share lives at module
 // level: the stream credentials, one HTTP client carrying them, and the per-side user tokens.
 import type { AxiosResponse } from "axios";
-import { createLogger } from "../app";
+import { createLogger } from "../core";
 import { getHosts } from "../config";
 import { type IncomingLink, platform } from "../platform";
-import type { DiscoverySelection, ListItem, PlayableTrack, Track, UserItem } from "../store/track";
+import type { DiscoverySelection, ListItem, PlayableTrack, Track, UserItem } from "../core/track";
 import { cacheDecorator, isPojo, stripSSL, toArray } from "./cacheDecorator";
 import { sha256Hex } from "./hash";
 import { buildQuery, type CancelHandle, createHttpClient, type HttpRequest, raceCancel, send, splitCancel } from "./http";

@@ -1,12 +1,13 @@
 import { createStore, type Store, type UnknownAction } from "redux";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../server/testing";
-import { consoleWriters, initCrashReporter, setLogWriters } from "../app";
+import { initCrashReporter } from "./crashReporting";
+import { consoleWriters, setLogWriters } from "../core";
 import { overrideHosts, resetHosts } from "../config";
 import { platform } from "../platform";
 import type { RecordingCrashReports, RecordingStoryShare } from "../platform/testing";
 import { rootReducer } from "../store/rootReducer";
-import type { AppState } from "../store/types";
+import type { AppState } from "../core/types";
 import { BivaloApi } from "./BivaloApi";
 import { type ScriptedServer, stallBeforeHeaders, startScriptedServer } from "./scriptedServer";
 import { shareTrackStory, shareYearWrappedStory, StoryScreenshotApi } from "./StoryScreenshotApi";

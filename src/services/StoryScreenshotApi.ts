@@ -2,14 +2,14 @@
 // story pipeline hands that picture to the platform's story share.
 import type { Action } from "redux";
 import type { AxiosResponse } from "axios";
-import { notify } from "../app/crashReporter";
-import { createLogger } from "../app/logger";
-import { translate } from "../app/messages";
+import { notify } from "../core";
+import { createLogger } from "../core/logger";
+import { translate } from "../core/messages";
 import { config, getHosts } from "../config";
 import { platform } from "../platform";
 import { hitShareTrackStory, hitShareWrappedStory } from "../store/analyticsHits";
 import { clearNotificationById, pushNotification } from "../store/notifications";
-import type { Side } from "../store/types";
+import type { Side } from "../core/types";
 import { createHttpClient, send } from "./http";
 
 const log = createLogger("./services/StoryScreenshotApi");

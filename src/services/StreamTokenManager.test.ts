@@ -2,13 +2,14 @@ import { applyMiddleware, createStore, type Store, type UnknownAction } from "re
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { writeBackendConfig } from "../../server/backend";
 import { startTestServer, type TestServer } from "../../server/testing";
-import { consoleWriters, initCrashReporter, setLogWriters } from "../app";
+import { initCrashReporter } from "./crashReporting";
+import { consoleWriters, setLogWriters } from "../core";
 import { overrideConfig, overrideHosts, resetConfig, resetHosts } from "../config";
 import { platform } from "../platform";
 import type { RecordingCrashReports } from "../platform/testing";
 import { SET_GLOBAL_SETTING, setGlobalSetting } from "../store/settings";
 import { rootReducer } from "../store/rootReducer";
-import type { AppState } from "../store/types";
+import type { AppState } from "../core/types";
 import { BivaloApi } from "./BivaloApi";
 import { cacheDecorator } from "./cacheDecorator";
 import { isNoResponse } from "./http";

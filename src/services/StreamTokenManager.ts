@@ -1,12 +1,12 @@
 // Follows the backend's remote configuration: the stream credentials every SoundCloud request uses,
 // and the two switches that turn SoundCloud streaming and radio off.
 import type { Action } from "redux";
-import { createLogger } from "../app/logger";
-import { notify } from "../app/crashReporter";
+import { createLogger } from "../core/logger";
+import { notify } from "../core";
 import { config } from "../config";
-import { globalSettings } from "../store/constants";
+import { globalSettings } from "../core/constants";
 import { setGlobalSetting } from "../store/settings";
-import type { Settings } from "../store/types";
+import type { Settings } from "../core/types";
 import { BivaloApi } from "./BivaloApi";
 import { isPojo } from "./cacheDecorator";
 import { updateactiveStreamClientId } from "./SoundcloudApi";

@@ -1,6 +1,6 @@
 // One process-wide memo of asynchronous answers. Keys are built from the wrapper's name and the
 // call's arguments, never from the client object, so every instance of a client shares them.
-import { createLogger } from "../app";
+import { createLogger } from "../core";
 
 const log = createLogger("cacheDecorator");
 

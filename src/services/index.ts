@@ -1,20 +1,3 @@
-export {
-  formatDuration,
-  formatDurationExtended,
-  formatGenreLabel,
-  formatNumberPrefix,
-  formatSidePlayerLabel,
-  getArtworkImagePath,
-  getCountryNameByCode,
-  isLocalTrack,
-  isRadioStream,
-  isSoundCloudTrack,
-  matchTrackOrArtist,
-  padInt,
-  toInt,
-  ucFirst,
-} from "./textHelpers";
-export type { DurationOptions, ExtendedDurationOptions } from "./textHelpers";
 export { HybridPlayer, remoteCommandTable, setupRemoteCommandRelay } from "./HybridPlayer";
 export type {
   HybridPlayerEventName,
@@ -54,3 +37,4 @@ export { RateRequestor, SUPPORT_EMAIL, storeRatingOptions } from "./RateRequesto
 export type { RateRequestorOptions } from "./RateRequestor";
 export { StoryScreenshotApi, runStoryPipeline, shareTrackStory, shareYearWrappedStory, storyDataUrl } from "./StoryScreenshotApi";
 export type { ScreenshotPayload, StoryRunHooks } from "./StoryScreenshotApi";
+export { initCrashReporter } from "./crashReporting";

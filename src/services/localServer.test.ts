@@ -1,7 +1,7 @@
 // The clients against the whole local server, in-process on a free port.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../server/testing";
-import { consoleWriters, setLogWriters } from "../app";
+import { consoleWriters, setLogWriters } from "../core";
 import { overrideHosts, resetHosts } from "../config";
 import { platform } from "../platform";
 import type { RecordingLinks } from "../platform/testing";

@@ -1,9 +1,9 @@
 // The radio directory client: stations by country from the backend, and at play time the
 // playable address of a station that publishes a PLS or M3U playlist file.
 import type { AxiosResponse } from "axios";
-import { createLogger } from "../app";
+import { createLogger } from "../core";
 import { getHosts } from "../config";
-import type { ListItem, PlayableTrack } from "../store/track";
+import type { ListItem, PlayableTrack } from "../core/track";
 import { buildRestRequest, type CancelOptions, sendRestRequest } from "./BivaloApi";
 import { cacheDecorator, stripSSL, toArray } from "./cacheDecorator";
 import { createHttpClient, send } from "./http";

@@ -1,6 +1,6 @@
 // Actions that change no slice; the analytics middleware reports every type beginning "HIT_".
-import type { Track } from "./track";
-import type { AnalyticsFields } from "./types";
+import type { Track } from "../core/track";
+import type { AnalyticsFields } from "../core/types";
 
 export const HIT_PREFIX = "HIT_";
 

@@ -1,6 +1,13 @@
 import type { UnknownAction } from "redux";
-import { FEATURE_PREVIEW, FEATURE_REPEAT, FEATURE_SC_EXPORT, FEATURE_SHUFFLE, FEATURE_SOCIAL_SHARE, FEATURE_SUGGESTED } from "./constants";
-import type { AnalyticsFields, AppState, FeatureDiscovery } from "./types";
+import {
+  FEATURE_PREVIEW,
+  FEATURE_REPEAT,
+  FEATURE_SC_EXPORT,
+  FEATURE_SHUFFLE,
+  FEATURE_SOCIAL_SHARE,
+  FEATURE_SUGGESTED,
+} from "../core/constants";
+import type { AnalyticsFields, AppState, FeatureDiscovery } from "../core/types";
 
 export const MARK_FEATURE_DISCOVERY = "MARK_FEATURE_DISCOVERY";
 

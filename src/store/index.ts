@@ -1,8 +1,5 @@
 // The state model: every reducer, action type, creator, selector and constant under its name.
-export * from "./constants";
-export * from "./types";
-export * from "./track";
-export { SIDES, isSide } from "./sides";
+export { messages } from "./constants";
 export * from "./playbackMode";
 export * from "./players";
 export * from "./songPickers";

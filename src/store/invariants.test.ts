@@ -30,8 +30,8 @@ import { setGlobalSetting } from "./settings";
 import { clearNotificationById, pushNotification } from "./notifications";
 import { markFeatureDiscovery } from "./featureDiscovery";
 import { incrementPositiveAction } from "./reviewState";
-import type { Track } from "./track";
-import type { AppState, Side } from "./types";
+import type { Track } from "../core/track";
+import type { AppState, Side } from "../core/types";
 
 const PER_SIDE_KEYS = ["songPickers", "players", "playlist", "uploaderProfile", "playbackStatus", "preview"] as const;
 const other = (side: Side): Side => (side === "L" ? "R" : "L");

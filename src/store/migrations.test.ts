@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { consoleWriters, setLogWriters } from "../app";
+import { consoleWriters, setLogWriters } from "../core";
 import { migrations, NO_VERSION, runMigrations, type StoredState } from "./migrations";
 
 let lines: string[];

@@ -1,7 +1,7 @@
 // Steps that bring an older stored state forward to the current layout. A stored slice replaces
 // the initial one whole, so a field added to a slice reaches older stored states only through here.
-import { createLogger } from "../app";
-import { FAVORITE_RADIO_PLAYLIST_PREFIX } from "./constants";
+import { createLogger } from "../core";
+import { FAVORITE_RADIO_PLAYLIST_PREFIX } from "../core/constants";
 
 const log = createLogger("store/migrations");
 

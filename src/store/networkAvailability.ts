@@ -1,5 +1,5 @@
 import type { UnknownAction } from "redux";
-import type { AnalyticsFields, AppState, NetworkAvailability } from "./types";
+import type { AnalyticsFields, AppState, NetworkAvailability } from "../core/types";
 
 export const SET_NETWORK_AVAILABILITY = "SET_NETWORK_AVAILABILITY";
 

@@ -1,5 +1,5 @@
 import type { UnknownAction } from "redux";
-import type { AnalyticsFields, AppState, Notification, NotificationFields, NotificationsState } from "./types";
+import type { AnalyticsFields, AppState, Notification, NotificationFields, NotificationsState } from "../core/types";
 
 export const ADD_NOTIFICATION = "ADD_NOTIFICATION";
 export const CLEAR_NOTIFICATION = "CLEAR_NOTIFICATION";

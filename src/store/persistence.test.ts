@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Middleware, UnknownAction } from "redux";
-import { consoleWriters, setLogWriters } from "../app";
+import { consoleWriters, setLogWriters } from "../core";
 import { MemoryStorage } from "../platform/testing";
 import { makePlaylist, makeTrack, makeTracks, makeUserPlaylist, visible } from "../test/factories";
-import { REHYDRATE } from "./constants";
+import { REHYDRATE } from "../core/constants";
 import { NO_VERSION, type StoredState } from "./migrations";
 import { pushNotification } from "./notifications";
 import { changePlaybackMode } from "./playbackMode";
@@ -14,7 +14,7 @@ import { initialState } from "./rootReducer";
 import { setSelectedTrack } from "./selectedTrack";
 import { setGlobalSetting } from "./settings";
 import { createAppStore } from "./store";
-import type { AppState } from "./types";
+import type { AppState } from "../core/types";
 
 const ENTRY = storageEntryOf("App");
 const STORED_KEYS = Object.keys(initialState).filter((k) => !["notifications", "playbackStatus", "preview", "selectedTrack"].includes(k));

@@ -12,9 +12,9 @@
 // Writes stay cheap: changes of unstored keys write nothing, changes in quick succession are
 // written together, and only slices whose object changed are serialised again.
 import type { Reducer, Store, UnknownAction } from "redux";
-import { createLogger, notify } from "../app";
+import { notify, createLogger } from "../core";
 import type { KeyValueStorage } from "../platform";
-import { REHYDRATE, UNSTORED_KEYS } from "./constants";
+import { REHYDRATE, UNSTORED_KEYS } from "../core/constants";
 import { runMigrations, STATE_VERSION, type StoredState } from "./migrations";
 import { onPageHidden } from "./persistPage";
 import { decodeRecord, RecordEncoder } from "./persistRecord";

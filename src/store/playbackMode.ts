@@ -1,6 +1,6 @@
 import type { UnknownAction } from "redux";
-import { playbackModeTypes } from "./constants";
-import type { AnalyticsFields, AppState, PlaybackModeValue, ReportedPlaybackMode } from "./types";
+import { playbackModeTypes } from "../core/constants";
+import type { AnalyticsFields, AppState, PlaybackModeValue, ReportedPlaybackMode } from "../core/types";
 
 export const CHANGE_PLAYBACK_MODE = "CHANGE_PLAYBACK_MODE";
 

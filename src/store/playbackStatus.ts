@@ -1,7 +1,7 @@
 import type { UnknownAction } from "redux";
-import { audioPlayerStates } from "./constants";
-import { findBySide, perSide, updateSide } from "./sides";
-import type { AnalyticsFields, AppState, PlaybackStatus, PlaybackStatusReport, Side } from "./types";
+import { audioPlayerStates } from "../core/constants";
+import { findBySide, perSide, updateSide } from "../core/sides";
+import type { AnalyticsFields, AppState, PlaybackStatus, PlaybackStatusReport, Side } from "../core/types";
 
 export const SET_PLAYBACK_STATUS = "SET_PLAYBACK_STATUS";
 

@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { UnknownAction } from "redux";
-import { rootReducer } from "./rootReducer";
-import { initialState } from "./rootReducer";
+import { rootReducer, initialState } from "./rootReducer";
 import { changePlaybackMode, getPlaybackMode } from "./playbackMode";
 import { invertPlayerSideMapping, togglePlayerMixedMode, togglePlayerRepeat } from "./players";
-import type { AppState } from "./types";
+import type { AppState } from "../core/types";
 
 const run = (actions: UnknownAction[], from: AppState = initialState): AppState =>
   actions.reduce<AppState>((state, action) => rootReducer(state, action) as AppState, from);

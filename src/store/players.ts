@@ -1,7 +1,7 @@
 import type { UnknownAction } from "redux";
 import { CHANGE_PLAYBACK_MODE, type ChangePlaybackModeAction, isPlaybackModeValue } from "./playbackMode";
-import { findBySide, perSide, updateSide } from "./sides";
-import type { AnalyticsFields, AppState, Player, Side } from "./types";
+import { findBySide, perSide, updateSide } from "../core/sides";
+import type { AnalyticsFields, AppState, Player, Side } from "../core/types";
 
 export const INVERT_PLAYER_SIDE = "INVERT_PLAYER_SIDE";
 export const TOGGLE_MIXED_MODE = "TOGGLE_MIXED_MODE";

@@ -12,8 +12,8 @@ import {
   playbackQueueId,
   targetPlaylistId,
 } from "./playlistStore";
-import { findBySide, perSide, updateSide } from "./sides";
-import type { AppState, CurrentPlaylistInfo, Side } from "./types";
+import { findBySide, perSide, updateSide } from "../core/sides";
+import type { AppState, CurrentPlaylistInfo, Side } from "../core/types";
 
 export const initialPlaylist: CurrentPlaylistInfo[] = perSide((side) => ({
   filterTracks: "",

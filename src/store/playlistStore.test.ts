@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { UnknownAction } from "redux";
 import { deepFreeze, makeListItem, makePlaylist, makeState, makeTrack, makeUserPlaylist, withPlaylist } from "../test/factories";
-import { REHYDRATE } from "./constants";
+import { REHYDRATE } from "../core/constants";
 import {
   addMultiPlaylistItem,
   addPlaylistItem,
@@ -25,8 +25,8 @@ import {
 } from "./playlistStore";
 import { getCurrentPlaylistInfoBySide } from "./playlist";
 import { rootReducer } from "./rootReducer";
-import type { PlayableTrack } from "./track";
-import type { AppState, Playlist } from "./types";
+import type { PlayableTrack } from "../core/track";
+import type { AppState, Playlist } from "../core/types";
 
 const FAV = "default_L";
 const QUEUE = "playbackQueue_L";

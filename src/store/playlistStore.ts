@@ -5,10 +5,10 @@ import {
   PLAYBACK_QUEUE_PREFIX,
   REHYDRATE,
   USER_PLAYLIST_PREFIX,
-} from "./constants";
-import { EMPTY_LIST, SIDES, findBySide, isSide } from "./sides";
-import type { Track, TrackId } from "./track";
-import type { AnalyticsFields, AppState, Playlist, Side } from "./types";
+} from "../core/constants";
+import { EMPTY_LIST, SIDES, findBySide, isSide } from "../core/sides";
+import type { Track, TrackId } from "../core/track";
+import type { AnalyticsFields, AppState, Playlist, Side } from "../core/types";
 
 export const CREATE_PLAYLIST = "CREATE_PLAYLIST";
 export const REMOVE_PLAYLIST = "REMOVE_PLAYLIST";

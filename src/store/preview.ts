@@ -1,7 +1,7 @@
 import type { UnknownAction } from "redux";
-import { findBySide, perSide, updateSide } from "./sides";
-import type { Track } from "./track";
-import type { AnalyticsFields, AppState, PreviewState, Side } from "./types";
+import { findBySide, perSide, updateSide } from "../core/sides";
+import type { Track } from "../core/track";
+import type { AnalyticsFields, AppState, PreviewState, Side } from "../core/types";
 
 export const SET_PREVIEW_TRACK = "SET_PREVIEW_TRACK";
 export const CLEAR_PREVIEW_TRACK = "CLEAR_PREVIEW_TRACK";

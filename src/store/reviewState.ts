@@ -1,5 +1,5 @@
 import type { UnknownAction } from "redux";
-import type { AnalyticsFields, AppState, ReviewState } from "./types";
+import type { AnalyticsFields, AppState, ReviewState } from "../core/types";
 
 export const INCREMENT_POSITIVE_ACTION = "INCREMENT_POSITIVE_ACTION";
 export const SET_REVIEW_COMPLETED = "SET_REVIEW_COMPLETED";

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { legacy_createStore } from "redux";
 import { changeCurrentPlayIndex, getCurrentTrackBySide, setPlaylist } from "./playlistStore";
-import { storedPlaylistToListItem } from "./track";
+import { storedPlaylistToListItem } from "../core/track";
 import { makeTrack } from "../test/factories";
 import { rootReducer, initialState } from "./rootReducer";
-import type { AppState } from "./types";
+import type { AppState } from "../core/types";
 
 describe("state tree", () => {
   it("a fresh tree holds the initial values, with the six playlists in order", () => {

@@ -14,7 +14,7 @@ import { initialSelectedTrack, selectedTrackReducer } from "./selectedTrack";
 import { initialSettings, settingsReducer } from "./settings";
 import { initialSongPickers, songPickerReducer } from "./songPickers";
 import { backupReducer, initialApp, initialBackup, storeVersionReducer } from "./storeVersion";
-import type { AppState } from "./types";
+import type { AppState } from "../core/types";
 import { initialUploaderProfile, uploaderProfileReducer } from "./uploaderProfile";
 
 /** The reducer of each top-level key, in the order of the state tree. */

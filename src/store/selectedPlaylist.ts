@@ -1,5 +1,5 @@
 import type { UnknownAction } from "redux";
-import type { AnalyticsFields, AppState, SelectedPlaylistState, Side } from "./types";
+import type { AnalyticsFields, AppState, SelectedPlaylistState, Side } from "../core/types";
 
 export const SET_SELECTED_PLAYLIST = "SET_SELECTED_PLAYLIST";
 export const CLEAR_SELECTED_PLAYLIST = "CLEAR_SELECTED_PLAYLIST";

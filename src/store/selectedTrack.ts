@@ -1,6 +1,6 @@
 import type { UnknownAction } from "redux";
-import type { Track } from "./track";
-import type { AnalyticsFields, AppState, SelectedTrackState, Side } from "./types";
+import type { Track } from "../core/track";
+import type { AnalyticsFields, AppState, SelectedTrackState, Side } from "../core/types";
 
 export const SET_SELECTED_TRACK = "SET_SELECTED_TRACK";
 export const CLEAR_SELECTED_TRACK = "CLEAR_SELECTED_TRACK";

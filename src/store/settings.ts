@@ -1,6 +1,6 @@
 import type { UnknownAction } from "redux";
-import { globalSettings } from "./constants";
-import type { AnalyticsFields, AppState, Settings } from "./types";
+import { globalSettings } from "../core/constants";
+import type { AnalyticsFields, AppState, Settings } from "../core/types";
 
 export const SET_GLOBAL_SETTING = "SET_GLOBAL_SETTING";
 

@@ -11,7 +11,7 @@ import {
   songPickerReducer,
   updateSearchTerms,
 } from "./songPickers";
-import type { SongPicker } from "./types";
+import type { SongPicker } from "../core/types";
 
 const run = (...actions: UnknownAction[]): { songPickers: SongPicker[] } => ({
   songPickers: actions.reduce(songPickerReducer, initialSongPickers),

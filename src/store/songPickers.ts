@@ -1,6 +1,6 @@
 import type { UnknownAction } from "redux";
-import { EMPTY_LIST, findBySide, perSide, updateSide } from "./sides";
-import type { AnalyticsFields, AppState, Side, SongPicker } from "./types";
+import { EMPTY_LIST, findBySide, perSide, updateSide } from "../core/sides";
+import type { AnalyticsFields, AppState, Side, SongPicker } from "../core/types";
 
 export const UPDATE_PICKER_SEARCH_TERMS = "UPDATE_PICKER_SEARCH_TERMS";
 export const SET_PICKER_LOADING_STATE = "SET_PICKER_LOADING_STATE";

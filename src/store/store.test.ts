@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { consoleWriters, setLogWriters } from "../app";
+import { consoleWriters, setLogWriters } from "../core";
 import { platform } from "../platform";
 import type { MemoryStorage, RecordingMediaControls } from "../platform/testing";
 import { changePlaybackMode } from "./playbackMode";

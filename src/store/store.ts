@@ -14,8 +14,8 @@ import { platform, type KeyValueStorage } from "../platform";
 import { createMiddlewareChain } from "./middleware";
 import { persistReducer, persistStore, PERSIST_KEY, type PersistenceOptions, type Persistor } from "./persistence";
 import { initialState as initialAppState, reducers, rootReducer } from "./rootReducer";
-import { UNSTORED_KEYS } from "./constants";
-import type { AppState } from "./types";
+import { UNSTORED_KEYS } from "../core/constants";
+import type { AppState } from "../core/types";
 
 export type AppStore = Store<AppState, UnknownAction> & { dispatch: Dispatch<UnknownAction> };
 

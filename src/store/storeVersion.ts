@@ -1,5 +1,5 @@
 import type { UnknownAction } from "redux";
-import type { OpaqueRecord } from "./types";
+import type { OpaqueRecord } from "../core/types";
 
 // `app` and `backup` are changed by no action: whatever the stored state holds under them is
 // read back and written again as it was.

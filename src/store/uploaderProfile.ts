@@ -1,6 +1,6 @@
 import type { UnknownAction } from "redux";
-import { findBySide, perSide, updateSide } from "./sides";
-import type { AnalyticsFields, AppState, Side, UploaderProfile } from "./types";
+import { findBySide, perSide, updateSide } from "../core/sides";
+import type { AnalyticsFields, AppState, Side, UploaderProfile } from "../core/types";
 
 export const UPDATE_LAST_UPLOADER_PROFILE = "UPDATE_LAST_UPLOADER_PROFILE";
 

@@ -1,8 +1,8 @@
 // Fake records for tests. Each factory gives a complete record of its kind; pass overrides for
 // the fields a test cares about. Ids count up across calls so records never collide by accident.
 import { initialState } from "../store/rootReducer";
-import type { ListItem, PlayableTrack, Track, UserItem } from "../store/track";
-import type { AppState, Playlist, Side } from "../store/types";
+import type { ListItem, PlayableTrack, Track, UserItem } from "../core/track";
+import type { AppState, Playlist, Side } from "../core/types";
 
 let counter = 0;
 const next = (): number => ++counter;

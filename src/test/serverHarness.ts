@@ -2,7 +2,7 @@
 // log lines recorded per test, hosts and log writers put back after.
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { startTestServer, type TestServer } from "../../server/testing";
-import { consoleWriters, setLogWriters } from "../app";
+import { consoleWriters, setLogWriters } from "../core";
 import { overrideHosts, resetHosts } from "../config";
 import { cacheDecorator, resetSoundcloudState, updateactiveStreamClientId } from "../services";
 

@@ -5,7 +5,7 @@ import { applyMiddleware, createStore, type Middleware } from "redux";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type CtaRule, writeBackendConfig } from "../../../server/backend";
 import { startTestServer, type TestServer } from "../../../server/testing";
-import { consoleWriters, setLogWriters } from "../../app";
+import { consoleWriters, setLogWriters } from "../../core";
 import { overrideHosts, resetHosts } from "../../config";
 import { platform } from "../../platform";
 import type { RecordingStoryShare } from "../../platform/testing";

@@ -1,10 +1,8 @@
 import { Component } from "react";
 import { Pressable, StyleSheet } from "react-native";
-import { createLogger } from "../../app";
-import type { NavigationHandle } from "../../containers";
+import { createLogger, type NavigationHandle, type Side } from "../../core";
 import { platform } from "../../platform";
 import { BivaloApi, type CtaAction } from "../../services";
-import type { Side } from "../../store";
 import { AppText } from "../AppText";
 import { theme } from "../theme";
 import { YearWrappedStoryButton } from "./YearWrappedStoryButton";

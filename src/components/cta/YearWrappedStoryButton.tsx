@@ -2,10 +2,9 @@ import { useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet } from "react-native";
 import { useDispatch } from "react-redux";
 import type { Action, Dispatch } from "redux";
-import { createLogger, translate } from "../../app";
+import { createLogger, translate, type Side } from "../../core";
 import { platform } from "../../platform";
 import { shareYearWrappedStory } from "../../services";
-import type { Side } from "../../store";
 import { AppText } from "../AppText";
 import { useTheme } from "../theme";
 

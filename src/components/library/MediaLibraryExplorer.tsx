@@ -1,11 +1,9 @@
 import { useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
-import { createLogger } from "../../app";
+import { createLogger, type NavigationHandle, type Side } from "../../core";
 import { images } from "../../assets";
-import type { NavigationHandle } from "../../containers";
 import { platform } from "../../platform";
 import { MediaLibraryApi } from "../../services";
-import type { Side } from "../../store";
 import { AppText } from "../AppText";
 import { ImageButton } from "../ImageButton";
 import { SectionTab } from "../SectionTab";

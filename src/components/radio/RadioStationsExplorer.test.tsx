@@ -5,7 +5,7 @@ import { Provider } from "react-redux";
 import { createStore } from "redux";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../server/testing";
-import { consoleWriters, setLogWriters } from "../../app";
+import { consoleWriters, setLogWriters } from "../../core";
 import { overrideHosts, resetHosts } from "../../config";
 import { radioCategoryPlaylist as RadioCategoryPlaylist } from "../../containers";
 import { cacheDecorator } from "../../services";

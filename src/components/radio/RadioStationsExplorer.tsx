@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from "react";
 import { Image, Keyboard, LayoutAnimation, Platform, Pressable, StyleSheet, View } from "react-native";
-import { createLogger } from "../../app";
+import { createLogger, type NavigationHandle, getCountryNameByCode, type Side } from "../../core";
 import { getHosts } from "../../config";
-import { radioCategoryPlaylist as RadioCategoryPlaylist, type NavigationHandle } from "../../containers";
-import { BivaloApi, type CountryEntry, getCountryNameByCode } from "../../services";
-import type { Side } from "../../store";
+import { radioCategoryPlaylist as RadioCategoryPlaylist } from "../../containers";
+import { BivaloApi, type CountryEntry } from "../../services";
 import { AppText } from "../AppText";
 import { useTheme } from "../theme";
 import { FlatPicker } from "./FlatPicker";

@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { startTestServer } from "../../../server/testing";
 import { SongPickerContainer } from "../../scenes/SongsExplorerScene";
 import { SoundcloudApi } from "../../services";
-import { addSearchTermToHistory, type AppState, rootReducer, setNetworkAvailability } from "../../store";
+import { addSearchTermToHistory, rootReducer, setNetworkAvailability } from "../../store";
+import { type AppState } from "../../core";
 import { withLocalServer } from "../../test/serverHarness";
 
 const local = withLocalServer();

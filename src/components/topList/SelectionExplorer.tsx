@@ -1,9 +1,7 @@
 import { Component, memo } from "react";
 import { FlatList, type ListRenderItemInfo, Pressable, ScrollView, StyleSheet, View } from "react-native";
-import { createLogger } from "../../app";
+import { createLogger, type NavigationHandle, type DiscoverySelection, type ListItem, type Side, type Track } from "../../core";
 import { images } from "../../assets";
-import type { NavigationHandle } from "../../containers";
-import type { DiscoverySelection, ListItem, Side, Track } from "../../store";
 import { AppText } from "../AppText";
 import { FallbackImage } from "../FallbackImage";
 import { theme, useTheme } from "../theme";

@@ -1,10 +1,9 @@
 import { Component } from "react";
 import { Image, StyleSheet, View } from "react-native";
-import { createLogger, type Translate } from "../../app";
+import { createLogger, type Translate, type NavigationHandle, type DiscoverySelection, type Side, type Track } from "../../core";
 import { config } from "../../config";
-import { relatedTrackPreviewContainer as RelatedTrackPreview, TrackListContainer, type NavigationHandle } from "../../containers";
+import { relatedTrackPreviewContainer as RelatedTrackPreview, TrackListContainer } from "../../containers";
 import { AnalyticsTracker, BivaloApi, type CancelHandle, createCancelHandle, isAborted, SoundcloudApi } from "../../services";
-import type { DiscoverySelection, Side, Track } from "../../store";
 import { SectionTab } from "../SectionTab";
 import { SectionTabBar } from "../SectionTabBar";
 import {

@@ -1,8 +1,8 @@
 // The browse sections of the top list and the choices of its genre bar.
 import type { ImageURISource } from "react-native";
 import { images } from "../../assets";
-import { type CancelHandle, formatGenreLabel, SoundcloudApi } from "../../services";
-import type { PlayableTrack } from "../../store";
+import { type CancelHandle, SoundcloudApi } from "../../services";
+import { formatGenreLabel, type PlayableTrack } from "../../core";
 
 export type SectionName = "HOME" | "TOP" | "TRENDING" | "RADIO" | "SELECTION" | "LOCAL";
 export type ChartType = (typeof SoundcloudApi.chartType)[keyof typeof SoundcloudApi.chartType];

@@ -1,9 +1,9 @@
 import { StyleSheet } from "react-native";
 import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
-import { createLogger, pop, push } from "../../app";
+import { createLogger, pop, push, type AppState, type Side, type Track } from "../../core";
 import { images } from "../../assets";
-import { type AppState, getCurrentSelectedPlaylist, pushNotification, removePlaylistItem, type Side, type Track } from "../../store";
+import { getCurrentSelectedPlaylist, pushNotification, removePlaylistItem } from "../../store";
 import { GlyphLabel } from "../GlyphLabel";
 import { MenuItem } from "../MenuItem";
 import { useTheme } from "../theme";

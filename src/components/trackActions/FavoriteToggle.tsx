@@ -1,7 +1,8 @@
 import { StyleSheet } from "react-native";
 import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
-import { addPlaylistItem, type AppState, getPlaylistById, pushNotification, removePlaylistItem, type Side, type Track } from "../../store";
+import { addPlaylistItem, getPlaylistById, pushNotification, removePlaylistItem } from "../../store";
+import { type AppState, type Side, type Track } from "../../core";
 import { images } from "../../assets";
 import { GlyphLabel } from "../GlyphLabel";
 import { MenuItem } from "../MenuItem";

@@ -2,10 +2,21 @@ import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
-import { createLogger, pop, push } from "../../app";
+import {
+  createLogger,
+  pop,
+  push,
+  isLocalTrack,
+  isRadioStream,
+  isSoundCloudTrack,
+  type AppState,
+  globalSettings,
+  type Side,
+  type Track,
+} from "../../core";
 import { platform } from "../../platform";
-import { isLocalTrack, isRadioStream, isSoundCloudTrack, shareTrackStory } from "../../services";
-import { type AppState, globalSettings, hitGoToTrackArtist, type Side, type Track, updateLastUploaderProfile } from "../../store";
+import { shareTrackStory } from "../../services";
+import { hitGoToTrackArtist, updateLastUploaderProfile } from "../../store";
 import { AppText } from "../AppText";
 import { MenuItem } from "../MenuItem";
 import { useTheme } from "../theme";

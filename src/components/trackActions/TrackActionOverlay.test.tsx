@@ -5,22 +5,12 @@ import { Provider } from "react-redux";
 import { applyMiddleware, createStore, type Middleware } from "redux";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../server/testing";
-import { consoleWriters, setLogWriters, setTopLevelNavigator } from "../../app";
+import { consoleWriters, setLogWriters, setTopLevelNavigator, type AppState, type Side, type Track } from "../../core";
 import { images } from "../../assets";
 import { overrideHosts, resetHosts } from "../../config";
 import { platform } from "../../platform";
 import type { RecordingStoryShare } from "../../platform/testing";
-import {
-  type AppState,
-  getNotifications,
-  getPlaylistById,
-  rootReducer,
-  setGlobalSetting,
-  setSelectedPlaylist,
-  setSelectedTrack,
-  type Side,
-  type Track,
-} from "../../store";
+import { getNotifications, getPlaylistById, rootReducer, setGlobalSetting, setSelectedPlaylist, setSelectedTrack } from "../../store";
 import {
   makeLocalTrack,
   makePlaylist,

@@ -2,8 +2,8 @@ import { useEffect, useRef } from "react";
 import { Animated, Easing, Pressable, StyleSheet } from "react-native";
 import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
-import { createLogger } from "../../app";
-import { type AppState, clearSelectedTrack, getSelectedTrack } from "../../store";
+import { createLogger, type AppState } from "../../core";
+import { clearSelectedTrack, getSelectedTrack } from "../../store";
 import { useTheme } from "../theme";
 import { TrackActionMenu } from "./TrackActionMenu";
 

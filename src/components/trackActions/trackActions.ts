@@ -1,6 +1,6 @@
 // What the track actions decide about a track: where its favourite goes and whether a playlist holds it.
-import { isRadioStream } from "../../services";
-import { favoriteRadioPlaylistId, favoritesPlaylistId, type Side, type Track, type TrackId } from "../../store";
+import { isRadioStream, type Side, type Track, type TrackId } from "../../core";
+import { favoriteRadioPlaylistId, favoritesPlaylistId } from "../../store";
 
 /** Radio streams are kept among the side's favourite radios, everything else among its favourites. */
 export function favoriteTargetId(track: Track, side: Side): string {

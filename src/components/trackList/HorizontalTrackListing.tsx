@@ -1,6 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
-import { createLogger } from "../../app";
-import type { ListItem, Track } from "../../store";
+import { createLogger, type ListItem, type Track } from "../../core";
 import { AppText } from "../AppText";
 import { GlyphText } from "../GlyphLabel";
 import { useTheme } from "../theme";

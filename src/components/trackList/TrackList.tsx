@@ -1,7 +1,6 @@
 import { Component, type ReactNode } from "react";
 import { FlatList, type ListRenderItemInfo, type StyleProp, StyleSheet, View, type ViewStyle } from "react-native";
-import { createLogger } from "../../app";
-import type { Track } from "../../store";
+import { createLogger, type Track } from "../../core";
 import { GlyphText } from "../GlyphLabel";
 import { useTheme } from "../theme";
 import { ArtistRow, PlaceholderRow, PlaylistRow } from "./PlaylistRow";

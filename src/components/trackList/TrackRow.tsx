@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from "react";
 import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from "react-native";
 import { images } from "../../assets";
-import type { Track } from "../../store";
+import type { Track } from "../../core";
 import { AppText } from "../AppText";
 import { FallbackImage } from "../FallbackImage";
 import { useTheme } from "../theme";

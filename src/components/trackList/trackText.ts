@@ -2,8 +2,7 @@
 // description line, the picture address.
 import type { ImageSourcePropType } from "react-native";
 import { images } from "../../assets";
-import { formatDurationExtended, formatNumberPrefix, getArtworkImagePath, isLocalTrack } from "../../services";
-import type { Track } from "../../store";
+import { formatDurationExtended, formatNumberPrefix, getArtworkImagePath, isLocalTrack, type Track } from "../../core";
 
 /** Height of every row of a vertical list; positions are computed from it. */
 export const ROW_HEIGHT = 82;

@@ -4,7 +4,7 @@
 // music-metadata; each album's first cover picture is written to the artwork folder.
 import { createStore, get, set, type UseStore } from "idb-keyval";
 import type { IPicture } from "music-metadata";
-import { createLogger } from "../../app";
+import { createLogger } from "../../core";
 import type { Files, LibraryAlbum, LibrarySong, MusicLibrary, PermissionAnswer } from "../types";
 import { registerFileSource } from "./files";
 

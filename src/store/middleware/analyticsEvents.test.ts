@@ -1,7 +1,7 @@
 import { applyMiddleware, createStore, type Store } from "redux";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../server/testing";
-import { consoleWriters, setLogWriters } from "../../app";
+import { consoleWriters, setLogWriters } from "../../core";
 import { overrideHosts, resetHosts } from "../../config";
 import { platform } from "../../platform";
 import type { RecordingAnalyticsTransport } from "../../platform/testing";
@@ -12,7 +12,7 @@ import { changePlaybackMode } from "../playbackMode";
 import { changeCurrentPlayIndex, playbackQueueId, setPlaylist } from "../playlistStore";
 import { rootReducer } from "../rootReducer";
 import { addSearchTermToHistory, updateSearchTerms } from "../songPickers";
-import type { AppState } from "../types";
+import type { AppState } from "../../core/types";
 import { analyticsEvents, STORE_ACTION_LABEL } from "./analyticsEvents";
 
 const transport = () => platform().analyticsTransport as RecordingAnalyticsTransport;

@@ -1,10 +1,10 @@
 import type { Middleware, UnknownAction } from "redux";
-import { createLogger } from "../../app/logger";
+import { createLogger } from "../../core/logger";
 import { platform } from "../../platform";
 import { AnalyticsTracker } from "../../services/AnalyticsTracker";
 import { BivaloApi } from "../../services/BivaloApi";
-import { isRadioStream } from "../../services/textHelpers";
-import { PLAYBACK_COMPLETE_HIT, PLAYBACK_MIN_TIME, RADIO_COMPLETE_HIT } from "../constants";
+import { isRadioStream } from "../../core/textHelpers";
+import { PLAYBACK_COMPLETE_HIT, PLAYBACK_MIN_TIME, RADIO_COMPLETE_HIT } from "../../core/constants";
 import { isHitAction } from "../analyticsHits";
 import { CHANGE_PLAYBACK_MODE, getPlaybackMode } from "../playbackMode";
 import { INVERT_PLAYER_SIDE, TOGGLE_PLAYER_REPEAT } from "../players";
@@ -25,10 +25,10 @@ import {
 import { CLEAR_PREVIEW_TRACK, SET_PREVIEW_TRACK } from "../preview";
 import { INCREMENT_POSITIVE_ACTION, SET_REVIEW_COMPLETED } from "../reviewState";
 import { SET_GLOBAL_SETTING } from "../settings";
-import { isSide } from "../sides";
+import { isSide } from "../../core/sides";
 import { ADD_SEARCH_TERM_TO_HISTORY, REMOVE_SEARCH_TERM_FROM_HISTORY } from "../songPickers";
-import type { Track } from "../track";
-import type { AppState, Side } from "../types";
+import type { Track } from "../../core/track";
+import type { AppState, Side } from "../../core/types";
 
 const log = createLogger("store/middleware/analyticsEvents");
 

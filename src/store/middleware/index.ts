@@ -1,7 +1,7 @@
 // The middleware chain, in its fixed order. An action a middleware dispatches itself enters the
 // chain again at the top.
 import type { Middleware } from "redux";
-import type { AppState } from "../types";
+import type { AppState } from "../../core/types";
 import { analyticsEvents } from "./analyticsEvents";
 import { setNowPlayingInfo } from "./nowPlayingInfo";
 import { prodLogger } from "./prodLogger";

@@ -8,7 +8,7 @@ import { setPlaybackStatus } from "../playbackStatus";
 import { togglePlayerMixedMode } from "../players";
 import { changeCurrentPlayIndex, playbackQueueId, setPlaylist } from "../playlistStore";
 import { rootReducer } from "../rootReducer";
-import type { AppState } from "../types";
+import type { AppState } from "../../core/types";
 import { setNowPlayingInfo } from "./nowPlayingInfo";
 
 function controls(): RecordingMediaControls {

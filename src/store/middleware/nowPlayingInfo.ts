@@ -1,7 +1,7 @@
 import type { Middleware, UnknownAction } from "redux";
-import { createLogger } from "../../app";
+import { createLogger } from "../../core";
 import { platform, type MediaControl } from "../../platform";
-import { PLAYBACK_ENABLED_STATES, playbackModeTypes } from "../constants";
+import { PLAYBACK_ENABLED_STATES, playbackModeTypes } from "../../core/constants";
 import { CHANGE_PLAYBACK_MODE, getPlaybackMode } from "../playbackMode";
 import { SET_PLAYBACK_STATUS, getCurrentPlaybackStatusBySide } from "../playbackStatus";
 import {
@@ -11,7 +11,7 @@ import {
   SET_PLAYLIST,
   getCurrentTrackBySide,
 } from "../playlistStore";
-import type { AppState } from "../types";
+import type { AppState } from "../../core/types";
 
 const log = createLogger("store/middleware/nowPlayingInfo");
 

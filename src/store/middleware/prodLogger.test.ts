@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { applyMiddleware, createStore, type Reducer } from "redux";
-import { consoleWriters, setLogWriters } from "../../app";
+import { consoleWriters, setLogWriters } from "../../core";
 import { prodLogger } from "./prodLogger";
 
 type Line = [level: string, ...args: unknown[]];

@@ -1,7 +1,7 @@
 // The action logger at the end of the middleware chain: one log line per action, apart from the
 // excluded types (the once-a-second playback status would drown everything else).
 import type { Middleware } from "redux";
-import { createLogger } from "../../app";
+import { createLogger } from "../../core";
 
 const log = createLogger("store/middleware/prodLogger");
 

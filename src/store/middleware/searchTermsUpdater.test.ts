@@ -1,12 +1,12 @@
 import { applyMiddleware, createStore, type Store, type UnknownAction } from "redux";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { consoleWriters, setLogWriters } from "../../app";
+import { consoleWriters, setLogWriters } from "../../core";
 import { AnalyticsTracker } from "../../services/AnalyticsTracker";
 import { makeTracks } from "../../test/factories";
 import { changeCurrentPlayIndex, incrementCurrentPlayIndex, playbackQueueId, setPlaylist } from "../playlistStore";
 import { rootReducer } from "../rootReducer";
 import { getRecentSearchTermsBySide, updateSearchTerms } from "../songPickers";
-import type { AppState, Side } from "../types";
+import type { AppState, Side } from "../../core/types";
 import { searchTermsUpdater } from "./searchTermsUpdater";
 
 let seen: UnknownAction[] = [];

@@ -1,10 +1,10 @@
 import type { Middleware, UnknownAction } from "redux";
-import { createLogger } from "../../app/logger";
+import { createLogger } from "../../core/logger";
 import { AnalyticsTracker } from "../../services/AnalyticsTracker";
 import { CHANGE_CURR_PLAY_INDEX } from "../playlistStore";
-import { isSide } from "../sides";
+import { isSide } from "../../core/sides";
 import { addSearchTermToHistory, getSearchTermsBySide } from "../songPickers";
-import type { AppState } from "../types";
+import type { AppState } from "../../core/types";
 
 const log = createLogger("store/middleware/searchTermsUpdater");
 

@@ -1,13 +1,13 @@
 import { applyMiddleware, createStore, type Store } from "redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { consoleWriters, setLogWriters } from "../../app";
+import { consoleWriters, setLogWriters } from "../../core";
 import { overrideHosts, resetHosts } from "../../config";
 import { platform } from "../../platform";
 import type { ScriptedDialogs } from "../../platform/testing";
 import { makeTracks } from "../../test/factories";
 import { incrementCurrentPlayIndex, playbackQueueId, setPlaylist } from "../playlistStore";
 import { initialState, rootReducer } from "../rootReducer";
-import type { AppState } from "../types";
+import type { AppState } from "../../core/types";
 import { storeReviewRequestor } from "./storeReviewRequestor";
 
 const dialogs = () => platform().dialogs as ScriptedDialogs;

@@ -1,10 +1,10 @@
 import type { Middleware, UnknownAction } from "redux";
-import { createLogger } from "../../app/logger";
+import { createLogger } from "../../core/logger";
 import { RateRequestor } from "../../services/RateRequestor";
-import { MAX_REVIEW_POSITIVE_ACTIONS } from "../constants";
+import { MAX_REVIEW_POSITIVE_ACTIONS } from "../../core/constants";
 import { CHANGE_CURR_PLAY_INDEX, DECREMENT_CURR_PLAY_INDEX, INCREMENT_CURR_PLAY_INDEX, SET_PLAYLIST } from "../playlistStore";
 import { getReviewState, incrementPositiveAction, reviewCountDoneAction } from "../reviewState";
-import type { AppState } from "../types";
+import type { AppState } from "../../core/types";
 
 const log = createLogger("store/middleware/storeReviewRequestor");
 

@@ -3,13 +3,13 @@
 import { applyMiddleware, createStore, type Store } from "redux";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../server/testing";
-import { consoleWriters, setLogWriters } from "../../app";
+import { consoleWriters, setLogWriters } from "../../core";
 import { overrideConfig, overrideHosts, resetConfig, resetHosts } from "../../config";
 import { replaceFacility } from "../../platform";
 import { MemoryFiles, MemoryStorage } from "../../platform/testing";
 import { sha256Hex } from "../../services";
 import { makeLocalTrack, makeRadioStation, makeTrack } from "../../test/factories";
-import { REHYDRATE } from "../constants";
+import { REHYDRATE } from "../../core/constants";
 import {
   addMultiPlaylistItem,
   addPlaylistItem,
@@ -26,7 +26,7 @@ import {
 import { rootReducer } from "../rootReducer";
 import { setGlobalSetting } from "../settings";
 import { createAppStore } from "../store";
-import type { AppState } from "../types";
+import type { AppState } from "../../core/types";
 import { tracksLocalCache } from "./tracksLocalCache";
 
 // The catalogue's three short tracks (seconds long), so transfers stay small.

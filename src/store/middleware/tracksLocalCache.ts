@@ -3,10 +3,10 @@
 // are added or become current, and a file is deleted once no cached playlist holds its track. The
 // middleware passes every action on unchanged and never dispatches; file work runs in the background.
 import type { Middleware, UnknownAction } from "redux";
-import { createLogger } from "../../app";
+import { createLogger, isLocalTrack, isRadioStream } from "../../core";
 import { config } from "../../config";
-import { FileDownloadManager, SoundcloudApi, isLocalTrack, isRadioStream } from "../../services";
-import { FAVORITE_PLAYLIST_PREFIX, REHYDRATE, USER_PLAYLIST_PREFIX, globalSettings } from "../constants";
+import { FileDownloadManager, SoundcloudApi } from "../../services";
+import { FAVORITE_PLAYLIST_PREFIX, REHYDRATE, USER_PLAYLIST_PREFIX, globalSettings } from "../../core/constants";
 import {
   ADD_PLAYLIST_ITEM,
   CHANGE_CURR_PLAY_INDEX,
@@ -20,9 +20,9 @@ import {
   getPlaylistById,
 } from "../playlistStore";
 import { SET_GLOBAL_SETTING } from "../settings";
-import { isSide } from "../sides";
-import type { Track } from "../track";
-import type { AppState } from "../types";
+import { isSide } from "../../core/sides";
+import type { Track } from "../../core/track";
+import type { AppState } from "../../core/types";
 
 const log = createLogger("store/middleware/tracksLocalCache");
 

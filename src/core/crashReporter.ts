@@ -1,13 +1,35 @@
 // The crash reporter: a small client of the crash-report collector, set up at code load. Reports
 // carry the API key, the error (class, message, parsed stack), named metadata sections and the app
-// and device facts; they leave through the platform's crash-report transport. Sending a report
+// and device facts; they leave through the transport the start-up hands in. Sending a report
 // never throws and never stops the app.
-import { getHosts } from "../config";
-import { platform } from "../platform";
 import { createLogger } from "./logger";
 import { appName } from "./appName";
 
 const log = createLogger("app/crashReporter");
+
+/** The facts of the app and device a report carries. */
+export interface CrashReportDevice {
+  uniqueId: string;
+  brand: string;
+  model: string;
+  systemName: string;
+  systemVersion: string;
+  appVersion: string;
+  buildNumber: string;
+  userAgent: string;
+  bundleId: string;
+}
+
+/** What the client needs of its platform: where reports go, how they leave, the device facts. */
+export interface CrashReporterEnvironment {
+  /** Where reports go; read for each report. */
+  endpoint: () => string;
+  transport: {
+    send(url: string, report: object): Promise<void>;
+    onUncaught(listener: (error: unknown) => void): () => void;
+  };
+  device: () => CrashReportDevice;
+}
 
 export interface StackFrame {
   method: string;
@@ -44,7 +66,8 @@ export type ErrorMetadataCallback = (report: CrashReport, error: unknown) => Rec
 /** The metadata section that receives a failed HTTP request's url, params and method. */
 export const HTTP_REQUEST_SECTION = "axios";
 
-const COLLECTOR_PATH = "/crash-reports";
+/** The collector's path on the crash-report host. */
+export const COLLECTOR_PATH = "/crash-reports";
 
 function describeError(error: unknown): CrashReport["error"] {
   if (error instanceof Error) {
@@ -83,7 +106,9 @@ function redactParams(params: unknown): unknown {
 
 function redactUrl(url: unknown): unknown {
   if (typeof url !== "string") return url;
-  return url.replace(/([?&]([^=&#]*)=)([^&#]*)/g, (whole, head: string, name: string) => (secretName.test(name) ? `${head}[redacted]` : whole));
+  return url.replace(/([?&]([^=&#]*)=)([^&#]*)/g, (whole, head: string, name: string) =>
+    secretName.test(name) ? `${head}[redacted]` : whole,
+  );
 }
 
 /** The configuration of the failed HTTP request an error carries (axios errors have one). */
@@ -104,22 +129,14 @@ function jsonSafe(section: unknown): MetadataSection {
   }
 }
 
-export interface CrashReportClientOptions {
-  /** Where reports go; read for each report. */
-  endpoint?: () => string;
-}
-
 export class CrashReportClient {
   private readonly beforeSend: BeforeSendCallback[] = [];
-  private readonly endpoint: () => string;
   private stopUncaught: (() => void) | null = null;
 
   constructor(
     readonly apiKey: string,
-    options: CrashReportClientOptions = {},
-  ) {
-    this.endpoint = options.endpoint ?? (() => getHosts().crashReports + COLLECTOR_PATH);
-  }
+    private readonly environment: CrashReporterEnvironment,
+  ) {}
 
   registerBeforeSendCallback(callback: BeforeSendCallback): void {
     this.beforeSend.push(callback);
@@ -128,7 +145,7 @@ export class CrashReportClient {
   /** Reports what no code caught, through the platform's hooks, until `stop` is called. */
   captureUncaught(): () => void {
     this.stopUncaught?.();
-    const stop = platform().crashReports.onUncaught((error) => void this.send(error, undefined, true));
+    const stop = this.environment.transport.onUncaught((error) => void this.send(error, undefined, true));
     this.stopUncaught = () => {
       stop();
       this.stopUncaught = null;
@@ -146,7 +163,7 @@ export class CrashReportClient {
   }
 
   private createReport(error: unknown, unhandled: boolean): CrashReport {
-    const device = platform().device;
+    const device = this.environment.device();
     return {
       apiKey: this.apiKey,
       notifier: { name: appName.name, version: device.appVersion },
@@ -185,7 +202,7 @@ export class CrashReportClient {
         }
       }
       report.metaData = Object.fromEntries(Object.entries(report.metaData ?? {}).map(([name, section]) => [name, jsonSafe(section)]));
-      await platform().crashReports.send(this.endpoint(), report);
+      await this.environment.transport.send(this.environment.endpoint(), report);
       return true;
     } catch (failure) {
       log.warn("crash report not sent", failure);
@@ -218,10 +235,10 @@ function enhanceReport(report: CrashReport, error: unknown): void {
 }
 
 /** Creates the client with the crash-report API key, reporting uncaught errors from now on. */
-export function init(apiKey: string): CrashReportClient {
+export function init(apiKey: string, environment: CrashReporterEnvironment): CrashReportClient {
   client?.stop();
   metadataCallback = addNothing;
-  client = new CrashReportClient(apiKey);
+  client = new CrashReportClient(apiKey, environment);
   client.registerBeforeSendCallback(enhanceReport);
   client.captureUncaught();
   return client;

@@ -7,8 +7,9 @@ import { platform, replaceFacility } from "../platform";
 import { WebCrashReports } from "../platform/web/crashReports";
 import { startTestServer, type TestServer } from "../../server/testing";
 import type { RecordingCrashReports } from "../platform/testing";
-import { getClient, HTTP_REQUEST_SECTION, init, notify, parseStack, setErrorMetadataCallback } from "./crashReporter";
-import { consoleWriters, setLogWriters } from "./logger";
+import { getClient, HTTP_REQUEST_SECTION, notify, parseStack, setErrorMetadataCallback } from "../core";
+import { initCrashReporter as init } from "./crashReporting";
+import { consoleWriters, setLogWriters } from "../core/logger";
 
 const API_KEY = "0123456789abcdef0123456789abcdef";
 const COLLECTOR = "http://127.0.0.1:7357";
@@ -69,7 +70,7 @@ describe("crash reporter", () => {
     });
     const frames = (report.error as { stacktrace: { file: string }[] }).stacktrace;
     expect(frames.length).toBeGreaterThan(0);
-    expect(frames[0].file).toContain("crashReporter.test.ts");
+    expect(frames[0].file).toContain("crashReporting.test.ts");
   });
 
   it("adds the failed request's url, params and method, with credentials left out", async () => {
@@ -83,8 +84,12 @@ describe("crash reporter", () => {
 
   it("redacts credentials written into the request address too", async () => {
     await notify(Object.assign(new Error("Request failed"), { config: { url: "/me?client_id=abc&oauth_token=xyz#top", method: "get" } }));
-    expect(transport.sent[0].report.metaData).toMatchObject({ [HTTP_REQUEST_SECTION]: { url: "/me?client_id=abc&oauth_token=[redacted]#top" } });
-    await notify(Object.assign(new Error("Request failed"), { config: { url: "/v1/get-screenshot?apikey=k1&url=x", params: { api_key: "k2" } } }));
+    expect(transport.sent[0].report.metaData).toMatchObject({
+      [HTTP_REQUEST_SECTION]: { url: "/me?client_id=abc&oauth_token=[redacted]#top" },
+    });
+    await notify(
+      Object.assign(new Error("Request failed"), { config: { url: "/v1/get-screenshot?apikey=k1&url=x", params: { api_key: "k2" } } }),
+    );
     expect(transport.sent[1].report.metaData).toMatchObject({
       [HTTP_REQUEST_SECTION]: { url: "/v1/get-screenshot?apikey=[redacted]&url=x", params: { api_key: "[redacted]" } },
     });
@@ -168,8 +173,14 @@ describe("crash reporter", () => {
 
 describe("stack frames", () => {
   it.each([
-    ["    at play (http://localhost:8080/assets/index.js:10:25)", { method: "play", file: "http://localhost:8080/assets/index.js", lineNumber: 10, columnNumber: 25 }],
-    ["    at http://localhost:8080/a.js:1:2", { method: "(anonymous)", file: "http://localhost:8080/a.js", lineNumber: 1, columnNumber: 2 }],
+    [
+      "    at play (http://localhost:8080/assets/index.js:10:25)",
+      { method: "play", file: "http://localhost:8080/assets/index.js", lineNumber: 10, columnNumber: 25 },
+    ],
+    [
+      "    at http://localhost:8080/a.js:1:2",
+      { method: "(anonymous)", file: "http://localhost:8080/a.js", lineNumber: 1, columnNumber: 2 },
+    ],
     ["play@http://localhost:8080/a.js:3:4", { method: "play", file: "http://localhost:8080/a.js", lineNumber: 3, columnNumber: 4 }],
   ])("reads %s", (line, frame) => {
     expect(parseStack(`Error: x\n${line}`)).toEqual([frame]);
@@ -179,8 +190,8 @@ describe("stack frames", () => {
 describe("before init", () => {
   it("drops the report with a log line", async () => {
     vi.resetModules();
-    const fresh = await import("./crashReporter");
-    const logger = await import("./logger");
+    const fresh = await import("../core/crashReporter");
+    const logger = await import("../core/logger");
     const errors: unknown[][] = [];
     logger.setLogWriters({ ...consoleWriters, error: (...args) => void errors.push(args) });
     expect(await fresh.notify(new Error("early"))).toBe(false);

@@ -1,7 +1,8 @@
 // What the player view shows and how big, as plain functions of its inputs and the window.
-import { formatDurationExtended, getArtworkImagePath, isLocalTrack, isRadioStream } from "../services";
-import { audioPlayerStates } from "../store";
-import type { Side, Track } from "../store";
+import { formatDurationExtended, getArtworkImagePath, isLocalTrack, isRadioStream } from "./textHelpers";
+import { audioPlayerStates } from "./constants";
+import type { Side } from "./types";
+import type { Track } from "./track";
 
 export interface WindowFacts {
   width: number;

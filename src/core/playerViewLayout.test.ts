@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Track } from "../store";
+import type { Track } from "./track";
 import { makeLocalTrack, makeRadioStation, makeTrack } from "../test/factories";
 import { artworkAddress, formatTime, playerSizes, playerTexts } from "./playerViewLayout";
 
