@@ -1,37 +1,23 @@
 // The export to SoundCloud against the local catalogue: its authorisation page (Allow), the backend's
 // code exchange and the user's own playlists, over real HTTP.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../../server/testing";
-import { consoleWriters, setLogWriters, type Notification, type Track } from "../core";
-import { config, overrideHosts, resetHosts } from "../config";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Notification, Track } from "../core";
+import { config } from "../config";
 import { platform } from "../platform";
 import type { RecordingLinks } from "../platform/testing";
-import { cacheDecorator, resetSoundcloudState, SoundcloudApi } from "../services";
+import { SoundcloudApi } from "../services";
 import { allowOnAuthorisationPage } from "../test/scAuthorisation";
+import { withLocalServer } from "../test/serverHarness";
 import { makeLocalTrack, makeRadioStation, makeTrack } from "../test/factories";
 import { createStore } from "redux";
 import { getNotifications, rootReducer } from "../store";
 import { EXPORT_LIMIT_NOTICE_MS, exportedTrackIds, exportPlaylistToSoundcloud } from "./playlistExport";
 
-let server: TestServer;
-let lines: string[];
+const local = withLocalServer({ extraHosts: ["soundcloudAuth"], streamClient: false });
+const { lines } = local;
 
-beforeAll(async () => {
-  server = await startTestServer();
-}, 30_000);
-afterAll(() => server?.close());
-beforeEach(() => {
-  cacheDecorator.delCache("*");
-  resetSoundcloudState();
-  overrideHosts({ soundcloudApi: server.origin, soundcloudAuth: server.origin, backendRest: server.origin, backendWeb: server.origin });
-  lines = [];
-  const keep = (...a: unknown[]) => void lines.push(a.join(" "));
-  setLogWriters({ log: keep, info: keep, warn: keep, error: keep });
-});
 afterEach(() => {
   vi.useRealTimers();
-  resetHosts();
-  setLogWriters(consoleWriters);
 });
 
 const links = () => platform().links as RecordingLinks;
@@ -44,7 +30,7 @@ async function allowWhenAsked(): Promise<void> {
 }
 
 async function userPlaylists(): Promise<{ id: number; title: string; tracks: { id: number }[] }[]> {
-  const res = await fetch(`${server.origin}/users/2013/playlists?client_id=${server.settings.scClientId}`);
+  const res = await fetch(`${local.server.origin}/users/2013/playlists?client_id=${local.server.settings.scClientId}`);
   return (await res.json()) as { id: number; title: string; tracks: { id: number }[] }[];
 }
 
@@ -124,7 +110,7 @@ describe("export to SoundCloud", () => {
     const { done, messages } = run([sc(1001)], "Denied");
     await vi.waitFor(() => expect(links().opened).toHaveLength(1));
     // A redirect whose state is not the attempt's: the authorisation fails.
-    links().emitIncomingLink(`${server.origin}/sc/auth?code=forged&state=forged`);
+    links().emitIncomingLink(`${local.server.origin}/sc/auth?code=forged&state=forged`);
     expect(await done).toBe(false);
     expect(messages()).toEqual(["error: There was an error :("]);
     expect(lines.some((l) => l.startsWith("scenes/FavoritesExplorerScene exportToSc error auth failed"))).toBe(true);

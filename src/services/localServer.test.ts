@@ -1,33 +1,13 @@
 // The clients against the whole local server, in-process on a free port.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../../server/testing";
-import { consoleWriters, setLogWriters } from "../core";
-import { overrideHosts, resetHosts } from "../config";
+import { describe, expect, it, vi } from "vitest";
 import { platform } from "../platform";
 import type { RecordingLinks } from "../platform/testing";
+import { withLocalServer } from "../test/serverHarness";
 import { BivaloApi } from "./BivaloApi";
-import { cacheDecorator } from "./cacheDecorator";
-import { resetSoundcloudState, SoundcloudApi } from "./SoundcloudApi";
+import { SoundcloudApi } from "./SoundcloudApi";
 
-let server: TestServer;
-const lines: string[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-}, 30_000);
-afterAll(() => server?.close());
-beforeEach(() => {
-  cacheDecorator.delCache("*");
-  resetSoundcloudState();
-  overrideHosts({ soundcloudApi: server.origin, soundcloudAuth: server.origin, backendRest: server.origin, backendWeb: server.origin });
-  lines.length = 0;
-  const record = (...args: unknown[]) => lines.push(args.map(String).join(" "));
-  setLogWriters({ log: record, info: record, warn: record, error: record });
-});
-afterEach(() => {
-  resetHosts();
-  setLogWriters(consoleWriters);
-});
+const local = withLocalServer({ extraHosts: ["soundcloudAuth"], streamClient: false });
+const { lines } = local;
 
 describe("backend client", () => {
   it("reads charts, the remote configuration and the discovery document", async () => {
@@ -57,8 +37,8 @@ describe("backend client", () => {
 describe("playlist export authorisation", () => {
   it("goes through the local authorisation page and the backend's code exchange", async () => {
     const links = platform().links as RecordingLinks;
-    const redirectUri = encodeURIComponent(`${server.origin}/sc/auth`);
-    const api = new SoundcloudApi({ clientId: server.settings.scClientId, redirectUri, side: "L" });
+    const redirectUri = encodeURIComponent(`${local.server.origin}/sc/auth`);
+    const api = new SoundcloudApi({ clientId: local.server.settings.scClientId, redirectUri, side: "L" });
     const pending = api.authenticate();
     await vi.waitFor(() => expect(links.opened).toHaveLength(1));
 
@@ -71,11 +51,11 @@ describe("playlist export authorisation", () => {
     const decided = await fetch(pageUrl.split("?")[0], { method: "POST", body: form, redirect: "manual" });
     expect(decided.status).toBe(303);
     const redirect = decided.headers.get("location")!;
-    expect(redirect.startsWith(`${server.origin}/sc/auth?code=`)).toBe(true);
+    expect(redirect.startsWith(`${local.server.origin}/sc/auth?code=`)).toBe(true);
 
     // The redirect page hands the result over in the fragment.
     const fields = new URL(redirect).searchParams;
-    links.emitIncomingLink(`${server.origin}/sc/auth#${new URLSearchParams({ code: fields.get("code")!, state: fields.get("state")! })}`);
+    links.emitIncomingLink(`${local.server.origin}/sc/auth#${new URLSearchParams({ code: fields.get("code")!, state: fields.get("state")! })}`);
     const token = await pending;
     expect(token.length).toBeGreaterThan(10);
     expect(api.accessToken).toBe(token);

@@ -1,31 +1,54 @@
-// The local server for a whole test file: started once, the clients pointed at it before each test,
-// log lines recorded per test, hosts and log writers put back after.
+// The local server for a whole test file (or one describe block): started once, the clients
+// pointed at it before each test, log lines recorded per test, hosts and log writers put back after.
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { startTestServer, type TestServer } from "../../server/testing";
+import type { ServerSettings } from "../../server/settings";
 import { consoleWriters, setLogWriters } from "../core";
-import { overrideHosts, resetHosts } from "../config";
+import { type Hosts, overrideHosts, resetHosts } from "../config";
 import { cacheDecorator, resetSoundcloudState, updateactiveStreamClientId } from "../services";
+
+export type HostName = keyof Hosts;
+
+/** The hosts pointed at the server unless a test names its own. */
+export const DEFAULT_SERVER_HOSTS: readonly HostName[] = ["soundcloudApi", "backendRest", "backendWeb"];
+
+export interface LocalServerOptions {
+  /** Server settings over the test defaults (a fresh data folder, a free port). */
+  settings?: Partial<ServerSettings>;
+  /** Environment the server reads its settings from. */
+  env?: NodeJS.ProcessEnv;
+  /** The hosts pointed at the server before each test (instead of the default three). */
+  hosts?: readonly HostName[];
+  /** Hosts pointed at the server besides `hosts`. */
+  extraHosts?: readonly HostName[];
+  /** Installs the server's stream client as the stream token manager does at start-up (default true). */
+  streamClient?: boolean;
+  /** "record" (default) keeps each test's lines in `lines`, "quiet" drops them, "untouched" leaves the writers alone. */
+  logs?: "record" | "quiet" | "untouched";
+}
 
 export interface LocalServerHarness {
   /** The running server (from the file's first test on). */
   readonly server: TestServer;
   /** The log lines of the current test. */
   readonly lines: string[];
-  /** Points the stream client and the SoundCloud and backend hosts at `server`. */
+  /** Points the stream client (unless turned off) and the harness's hosts at `server`. */
   pointAt(server: TestServer): void;
 }
 
-/** Call at the top of a test file. */
-export function withLocalServer(): LocalServerHarness {
+/** Call at the top of a test file, or of the describe block that needs the server. */
+export function withLocalServer(options: LocalServerOptions = {}): LocalServerHarness {
+  const { settings, env, streamClient = true, logs = "record" } = options;
+  const hosts = [...(options.hosts ?? DEFAULT_SERVER_HOSTS), ...(options.extraHosts ?? [])];
   let server: TestServer | undefined;
   const lines: string[] = [];
   const pointAt = (s: TestServer) => {
     // What the stream token manager installs at start-up.
-    updateactiveStreamClientId(s.settings.streamClientId, s.settings.streamAccessToken, { checkActiveToken: async () => undefined });
-    overrideHosts({ soundcloudApi: s.origin, backendRest: s.origin, backendWeb: s.origin });
+    if (streamClient) updateactiveStreamClientId(s.settings.streamClientId, s.settings.streamAccessToken, { checkActiveToken: async () => undefined });
+    if (hosts.length > 0) overrideHosts(Object.fromEntries(hosts.map((name) => [name, s.origin])));
   };
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer(settings, env);
   }, 30_000);
   afterAll(() => server?.close());
   beforeEach(() => {
@@ -33,12 +56,13 @@ export function withLocalServer(): LocalServerHarness {
     resetSoundcloudState();
     pointAt(harness.server);
     lines.length = 0;
-    const record = (...args: unknown[]) => lines.push(args.map(String).join(" "));
+    if (logs === "untouched") return;
+    const record = logs === "quiet" ? () => {} : (...args: unknown[]) => void lines.push(args.map(String).join(" "));
     setLogWriters({ log: record, info: record, warn: record, error: record });
   });
   afterEach(() => {
     resetHosts();
-    setLogWriters(consoleWriters);
+    if (logs !== "untouched") setLogWriters(consoleWriters);
   });
   const harness: LocalServerHarness = {
     get server() {
