@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../../server/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { consoleWriters, setLogWriters } from "../core";
 import { overrideHosts, resetHosts } from "../config";
 import { platform, replaceFacility } from "../platform";
 import type { RecordingAnalyticsTransport } from "../platform/testing";
 import { WebAnalyticsTransport } from "../platform/web";
+import { withLocalServer } from "../test/serverHarness";
 import { AnalyticsTracker, MAX_BATCH_HITS, RETRY_DELAY_MS, type TrackerOptions } from "./AnalyticsTracker";
 
 const options: TrackerOptions = {
@@ -158,20 +158,16 @@ describe("delivery failures", () => {
 });
 
 describe("against the local collector", () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  }, 30_000);
-  afterAll(() => server?.close());
+  const local = withLocalServer({ hosts: [], streamClient: false, logs: "untouched" });
 
   const collected = async (query: string) => {
-    const res = await fetch(`${server.origin}/collect/hits?${query}`);
+    const res = await fetch(`${local.server.origin}/collect/hits?${query}`);
     return ((await res.json()) as { hits: { fields: Record<string, string> }[] }).hits.map((h) => h.fields);
   };
 
   it("delivers single hits and batches the collector accepts", async () => {
     replaceFacility("analyticsTransport", new WebAnalyticsTransport());
-    overrideHosts({ analytics: server.origin });
+    overrideHosts({ analytics: local.server.origin });
     AnalyticsTracker.initialize("UA-000000000-1", "BivaloApp", { ...options, uniqueClientId: "REAL-1" });
     AnalyticsTracker.sendScreenView("MainSceneContainer | mode: S");
     await vi.waitFor(async () => expect(await collected("cid=REAL-1")).toHaveLength(1));

@@ -1,39 +1,28 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../server/testing";
-import { consoleWriters, setLogWriters } from "../core";
-import { overrideHosts, resetHosts } from "../config";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { overrideHosts } from "../config";
 import { platform } from "../platform";
 import { type FixedInstallReferrer, fixtureReferrerDetails, type RecordingAnalyticsTransport } from "../platform/testing";
+import { withLocalServer } from "../test/serverHarness";
 import { AnalyticsTracker } from "./AnalyticsTracker";
 import { InstallReferrer } from "./InstallReferrer";
 
 const transport = () => platform().analyticsTransport as RecordingAnalyticsTransport;
 const referrer = () => platform().installReferrer as FixedInstallReferrer;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-let server: TestServer;
-const lines: string[] = [];
+const local = withLocalServer({ hosts: ["backendRest", "soundcloudApi", "analytics"] });
+const { lines } = local;
 
 async function storedReferrers() {
-  const res = await fetch(`${server.origin}/app/referrers`);
+  const res = await fetch(`${local.server.origin}/app/referrers`);
   return ((await res.json()) as { referrers: { deviceId: string; referrerString: string; referrerInfo: unknown }[] }).referrers;
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-}, 30_000);
-afterAll(() => server?.close());
 beforeEach(() => {
   AnalyticsTracker.reset();
   AnalyticsTracker.initialize("UA-1-1", "BivaloApp", { uniqueClientId: "CID-3" });
-  overrideHosts({ backendRest: server.origin, soundcloudApi: server.origin, analytics: server.origin });
-  lines.length = 0;
-  const record = (...args: unknown[]) => lines.push(args.map(String).join(" "));
-  setLogWriters({ log: record, info: record, warn: record, error: record });
 });
 afterEach(() => {
   AnalyticsTracker.reset();
-  resetHosts();
-  setLogWriters(consoleWriters);
 });
 
 describe("InstallReferrer.setup", () => {

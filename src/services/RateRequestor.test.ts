@@ -1,13 +1,13 @@
 import { createStore, type Store, type UnknownAction } from "redux";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../../server/testing";
 import { bufferLogsInProduction, consoleWriters, createLogger, getBufferedLogs, setLogWriters } from "../core";
-import { overrideHosts, resetHosts } from "../config";
+import { overrideHosts } from "../config";
 import { platform } from "../platform";
 import type { RecordingMail, RecordingStoreRating, ScriptedDialogs } from "../platform/testing";
 import { rootReducer } from "../store/rootReducer";
 import type { AppState } from "../core/types";
 import { makeRadioStation } from "../test/factories";
+import { withLocalServer } from "../test/serverHarness";
 import { RateRequestor, storeRatingOptions } from "./RateRequestor";
 import { type ScriptedServer, startScriptedServer } from "./scriptedServer";
 
@@ -16,11 +16,11 @@ const rating = () => platform().storeRating as RecordingStoreRating;
 const mail = () => platform().mail as RecordingMail;
 const SUBJECT = "Bivalo App User Feedback (TEST-DEVICE-0000-0000-000000000000)";
 
-let server: TestServer;
+const local = withLocalServer({ hosts: ["backendRest", "soundcloudApi"] });
+const { lines } = local;
 let scripted: ScriptedServer;
 let store: Store<AppState>;
 let dispatched: UnknownAction[];
-const lines: string[] = [];
 
 function requestor(): RateRequestor {
   return new RateRequestor((action) => {
@@ -30,21 +30,15 @@ function requestor(): RateRequestor {
 }
 
 beforeAll(async () => {
-  [server, scripted] = await Promise.all([startTestServer(), startScriptedServer()]);
+  scripted = await startScriptedServer();
 }, 30_000);
-afterAll(() => Promise.all([server?.close(), scripted?.close()]));
+afterAll(() => scripted?.close());
 beforeEach(() => {
   store = createStore(rootReducer) as unknown as Store<AppState>;
   dispatched = [];
-  overrideHosts({ backendRest: server.origin, soundcloudApi: server.origin });
-  lines.length = 0;
-  const record = (...args: unknown[]) => lines.push(args.map(String).join(" "));
-  setLogWriters({ log: record, info: record, warn: record, error: record });
 });
 afterEach(() => {
   vi.useRealTimers();
-  resetHosts();
-  setLogWriters(consoleWriters);
 });
 
 describe("rating question", () => {
@@ -113,7 +107,7 @@ describe("feedback mail", () => {
 
     expect(mail().composed).toEqual([`mailto:help@bivalo.test?subject=${SUBJECT}`]);
     expect(store.getState().notifications.list[0]).toMatchObject({ type: "info", message: "Please Wait..." });
-    const res = await fetch(`${server.origin}/app/feedback?deviceId=TEST-DEVICE-0000-0000-000000000000`);
+    const res = await fetch(`${local.server.origin}/app/feedback?deviceId=TEST-DEVICE-0000-0000-000000000000`);
     const [stored] = ((await res.json()) as { feedback: { deviceInfo: string[]; deviceLogs: string[] }[] }).feedback;
     expect(stored.deviceInfo).toEqual(["UID=TEST-DEVICE-0000-0000-000000000000", "Maker=testbrand", "Model=testdevice", "OS=TestOS-v1.0", "AppVersion=1.0.0"]);
     expect(stored.deviceLogs.some((entry) => entry.includes("a line for the makers"))).toBe(true);

@@ -1,13 +1,12 @@
 import { createStore, type Store, type UnknownAction } from "redux";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../server/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { initCrashReporter } from "./crashReporting";
-import { consoleWriters, setLogWriters } from "../core";
-import { overrideHosts, resetHosts } from "../config";
+import { overrideHosts } from "../config";
 import { platform } from "../platform";
 import type { RecordingCrashReports, RecordingStoryShare } from "../platform/testing";
 import { rootReducer } from "../store/rootReducer";
 import type { AppState } from "../core/types";
+import { withLocalServer } from "../test/serverHarness";
 import { BivaloApi } from "./BivaloApi";
 import { type ScriptedServer, stallBeforeHeaders, startScriptedServer } from "./scriptedServer";
 import { shareTrackStory, shareYearWrappedStory, StoryScreenshotApi } from "./StoryScreenshotApi";
@@ -15,12 +14,12 @@ import { shareTrackStory, shareYearWrappedStory, StoryScreenshotApi } from "./St
 const KEY = "LocalStoryRenderer0000000000000000000Key";
 const share = () => platform().storyShare as RecordingStoryShare;
 
-let server: TestServer;
+const local = withLocalServer({ settings: { screenshotApiKey: KEY }, hosts: ["storyRenderer", "backendWeb", "crashReports"], streamClient: false });
+const { lines } = local;
 let scripted: ScriptedServer;
 let store: Store<AppState>;
 let seen: UnknownAction[];
 let trackId: string | number;
-const lines: string[] = [];
 
 const dispatch = (action: UnknownAction) => {
   seen.push(action);
@@ -28,23 +27,15 @@ const dispatch = (action: UnknownAction) => {
 };
 
 beforeAll(async () => {
-  [server, scripted] = await Promise.all([startTestServer({ screenshotApiKey: KEY }), startScriptedServer()]);
-  overrideHosts({ backendRest: server.origin, soundcloudApi: server.origin });
+  scripted = await startScriptedServer();
+  overrideHosts({ backendRest: local.server.origin, soundcloudApi: local.server.origin });
   [{ id: trackId }] = await new BivaloApi().getWeeklyPopular();
 }, 30_000);
-afterAll(() => Promise.all([server?.close(), scripted?.close()]));
+afterAll(() => scripted?.close());
 beforeEach(() => {
   store = createStore(rootReducer) as unknown as Store<AppState>;
   seen = [];
-  overrideHosts({ storyRenderer: server.origin, backendWeb: server.origin, crashReports: server.origin });
   initCrashReporter("0000000000000000000000000000b1a0");
-  lines.length = 0;
-  const record = (...args: unknown[]) => lines.push(args.map(String).join(" "));
-  setLogWriters({ log: record, info: record, warn: record, error: record });
-});
-afterEach(() => {
-  resetHosts();
-  setLogWriters(consoleWriters);
 });
 
 describe("StoryScreenshotApi", () => {
@@ -59,7 +50,7 @@ describe("StoryScreenshotApi", () => {
     scripted.requests.length = 0;
     const res = await render(new StoryScreenshotApi("k", scripted.origin + "/v1"));
     expect([...new Uint8Array(res.data)]).toEqual([1, 2, 3]);
-    const site = server.origin;
+    const site = local.server.origin;
     expect(scripted.requests.map((r) => r.url)).toEqual([`/v1/get-screenshot?apikey=k&url=${encodeURIComponent(site + page)}&height=960&width=540`, "/img.png"]);
     expect(lines).toContain(`./services/StoryScreenshotApi getting screenshot from service ${site + page}`);
   });
@@ -72,7 +63,7 @@ describe("story pipeline against the local screenshot service", () => {
     expect(seen[0]).toMatchObject({ notification: { type: "loading", message: "Creating Story...", timeout: 60000 } });
     expect(store.getState().notifications.list).toEqual([]);
     const [story] = share().shared;
-    expect(story).toMatchObject({ type: "base64", attributionLink: server.origin, backgroundBottomColor: "#f44162", backgroundTopColor: "#f4a142" });
+    expect(story).toMatchObject({ type: "base64", attributionLink: local.server.origin, backgroundBottomColor: "#f44162", backgroundTopColor: "#f4a142" });
     const png = Buffer.from(story.backgroundAsset.replace(/^data:image\/png;base64,/, ""), "base64");
     expect(png.subarray(1, 4).toString()).toBe("PNG");
     expect(png.readUInt32BE(16)).toBe(540);

@@ -1,25 +1,23 @@
 import { applyMiddleware, createStore, type Store, type UnknownAction } from "redux";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { writeBackendConfig } from "../../server/backend";
-import { startTestServer, type TestServer } from "../../server/testing";
 import { initCrashReporter } from "./crashReporting";
-import { consoleWriters, setLogWriters } from "../core";
-import { overrideConfig, overrideHosts, resetConfig, resetHosts } from "../config";
+import { overrideConfig, overrideHosts, resetConfig } from "../config";
 import { platform } from "../platform";
 import type { RecordingCrashReports } from "../platform/testing";
 import { SET_GLOBAL_SETTING, setGlobalSetting } from "../store/settings";
 import { rootReducer } from "../store/rootReducer";
 import type { AppState } from "../core/types";
+import { withLocalServer } from "../test/serverHarness";
 import { BivaloApi } from "./BivaloApi";
-import { cacheDecorator } from "./cacheDecorator";
 import { isNoResponse } from "./http";
 import { type ScriptedServer, startScriptedServer } from "./scriptedServer";
-import { resetSoundcloudState, SoundcloudApi } from "./SoundcloudApi";
+import { SoundcloudApi } from "./SoundcloudApi";
 import { startStreamTokenManager, StreamTokenManager, TOKEN_CHECK_QUIET_MS } from "./StreamTokenManager";
 
 const ID_32 = "StreamClientId000000000000000032";
-const lines: string[] = [];
-let server: TestServer;
+const local = withLocalServer({ hosts: ["backendRest", "soundcloudApi", "crashReports"], streamClient: false });
+const { lines } = local;
 let scripted: ScriptedServer;
 let manager: StreamTokenManager | null = null;
 let dispatched: UnknownAction[] = [];
@@ -34,35 +32,27 @@ function makeStore(): Store<AppState> {
 }
 
 function remoteConfig(appConfig: Record<string, unknown>): void {
-  writeBackendConfig(server.settings.dataDir, { appConfig });
+  writeBackendConfig(local.server.settings.dataDir, { appConfig });
 }
 
 beforeAll(async () => {
-  [server, scripted] = await Promise.all([startTestServer(), startScriptedServer()]);
+  scripted = await startScriptedServer();
 }, 30_000);
-afterAll(() => Promise.all([server?.close(), scripted?.close()]));
+afterAll(() => scripted?.close());
 
 beforeEach(() => {
-  cacheDecorator.delCache("*");
-  resetSoundcloudState();
-  overrideHosts({ backendRest: server.origin, soundcloudApi: server.origin, crashReports: server.origin });
   initCrashReporter("0000000000000000000000000000b1a0");
-  lines.length = 0;
-  const record = (...args: unknown[]) => lines.push(args.map(String).join(" "));
-  setLogWriters({ log: record, info: record, warn: record, error: record });
 });
 afterEach(() => {
   manager?.dispose();
   manager = null;
   vi.useRealTimers();
-  resetHosts();
   resetConfig();
-  setLogWriters(consoleWriters);
 });
 
 describe("applying the remote configuration", () => {
   it("installs the credentials for SoundCloud requests and mirrors the switches into the settings", async () => {
-    remoteConfig({ STREAM_CLIENT_ID: ID_32, STREAM_ACCESS_TOKEN: server.settings.streamAccessToken, disable_sc: false, disable_radio: true });
+    remoteConfig({ STREAM_CLIENT_ID: ID_32, STREAM_ACCESS_TOKEN: local.server.settings.streamAccessToken, disable_sc: false, disable_radio: true });
     const store = makeStore();
     manager = new StreamTokenManager(store);
     expect(manager.getActiveClientId()).toBe("BivaloLocalClientId0000000000000");
@@ -74,12 +64,12 @@ describe("applying the remote configuration", () => {
     await manager.checkActiveToken();
     expect(await resolving).toMatch(/^http/);
     expect(manager.getActiveClientId()).toBe(ID_32);
-    expect(manager.activeAccessToken).toBe(server.settings.streamAccessToken);
+    expect(manager.activeAccessToken).toBe(local.server.settings.streamAccessToken);
     expect(sc.getClientId()).toBe(ID_32);
     expect(store.getState().settings).toMatchObject({ disableSC: false, disableRadio: true });
     expect(dispatched.filter((a) => a.type === SET_GLOBAL_SETTING)).toEqual([setGlobalSetting("disableRadio", true)]);
     expect(lines).toContain(`./services/StreamTokenManager setting active client and token ${ID_32}`);
-    expect(lines.join("\n")).not.toContain(server.settings.streamAccessToken);
+    expect(lines.join("\n")).not.toContain(local.server.settings.streamAccessToken);
     expect(lines).toEqual(
       expect.arrayContaining([
         "./services/StreamTokenManager checkActiveToken called",
@@ -146,7 +136,7 @@ describe("failures", () => {
     expect(isNoResponse(await failing)).toBe(true);
 
     await vi.advanceTimersByTimeAsync(TOKEN_CHECK_QUIET_MS);
-    overrideHosts({ backendRest: server.origin });
+    overrideHosts({ backendRest: local.server.origin });
     remoteConfig({ STREAM_CLIENT_ID: ID_32, STREAM_ACCESS_TOKEN: "t" });
     const again = manager.checkActiveToken();
     await vi.advanceTimersByTimeAsync(0);

@@ -5,11 +5,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { overrideHosts, resetHosts } from "../config";
 import { platform, replaceFacility } from "../platform";
 import { WebCrashReports } from "../platform/web/crashReports";
-import { startTestServer, type TestServer } from "../../server/testing";
 import type { RecordingCrashReports } from "../platform/testing";
 import { getClient, HTTP_REQUEST_SECTION, notify, parseStack, setErrorMetadataCallback } from "../core";
 import { initCrashReporter as init } from "./crashReporting";
 import { consoleWriters, setLogWriters } from "../core/logger";
+import { withLocalServer } from "../test/serverHarness";
 
 const API_KEY = "0123456789abcdef0123456789abcdef";
 const COLLECTOR = "http://127.0.0.1:7357";
@@ -201,21 +201,15 @@ describe("before init", () => {
 });
 
 describe("against the local server's collector", () => {
-  let local: TestServer;
-
-  beforeAll(async () => {
-    local = await startTestServer();
-  });
-
-  afterAll(() => local.close());
+  const harness = withLocalServer({ hosts: [], streamClient: false, logs: "untouched" });
 
   it("delivers a failed request's report through the browser transport", async () => {
-    overrideHosts({ crashReports: local.origin });
+    overrideHosts({ crashReports: harness.server.origin });
     replaceFacility("crashReports", new WebCrashReports());
     init(API_KEY);
     setErrorMetadataCallback(() => ({ extra_info: { device_id: "D-1" } }));
     expect(await notify(await failedRequest())).toBe(true);
-    const { reports } = (await (await fetch(`${local.origin}/crash-reports`)).json()) as { reports: Record<string, unknown>[] };
+    const { reports } = (await (await fetch(`${harness.server.origin}/crash-reports`)).json()) as { reports: Record<string, unknown>[] };
     expect(reports).toHaveLength(1);
     expect(reports[0]).toMatchObject({
       error: { errorClass: "AxiosError", message: "Request failed with status code 503" },

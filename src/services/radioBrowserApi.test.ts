@@ -1,8 +1,8 @@
 import type { ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../../server/testing";
 import { consoleWriters, setLogWriters } from "../core";
 import { overrideHosts, resetHosts } from "../config";
+import { withLocalServer } from "../test/serverHarness";
 import { setSettingsAccessor } from "./BivaloApi";
 import { cacheDecorator } from "./cacheDecorator";
 import { CancelHandle, isAborted } from "./http";
@@ -131,12 +131,7 @@ describe("playlist file address", () => {
 describe("playable stream addresses", () => {
   // The backend is the real server, whose relay reads the files of the scripted station host (which
   // sends no CORS headers, as real hosts mostly do).
-  let backend: TestServer;
-  beforeAll(async () => {
-    backend = await startTestServer({ relayAllowPrivate: true });
-  });
-  afterAll(() => backend.close());
-  beforeEach(() => overrideHosts({ backendRest: backend.origin }));
+  withLocalServer({ settings: { relayAllowPrivate: true }, hosts: ["backendRest"], streamClient: false, logs: "untouched" });
   const relayed = () => server.requests.filter((r) => r.headers["user-agent"] === "Bivalo radio relay").map((r) => r.url);
 
   it.each([

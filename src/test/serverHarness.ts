@@ -25,6 +25,8 @@ export interface LocalServerOptions {
   streamClient?: boolean;
   /** "record" (default) keeps each test's lines in `lines`, "quiet" drops them, "untouched" leaves the writers alone. */
   logs?: "record" | "quiet" | "untouched";
+  /** How a recorded line is written from a log call's arguments (default: each as text, spaced). */
+  formatLine?: (args: unknown[]) => string;
 }
 
 export interface LocalServerHarness {
@@ -38,7 +40,7 @@ export interface LocalServerHarness {
 
 /** Call at the top of a test file, or of the describe block that needs the server. */
 export function withLocalServer(options: LocalServerOptions = {}): LocalServerHarness {
-  const { settings, env, streamClient = true, logs = "record" } = options;
+  const { settings, env, streamClient = true, logs = "record", formatLine = (args) => args.map(String).join(" ") } = options;
   const hosts = [...(options.hosts ?? DEFAULT_SERVER_HOSTS), ...(options.extraHosts ?? [])];
   let server: TestServer | undefined;
   const lines: string[] = [];
@@ -57,7 +59,7 @@ export function withLocalServer(options: LocalServerOptions = {}): LocalServerHa
     pointAt(harness.server);
     lines.length = 0;
     if (logs === "untouched") return;
-    const record = logs === "quiet" ? () => {} : (...args: unknown[]) => void lines.push(args.map(String).join(" "));
+    const record = logs === "quiet" ? () => {} : (...args: unknown[]) => void lines.push(formatLine(args));
     setLogWriters({ log: record, info: record, warn: record, error: record });
   });
   afterEach(() => {

@@ -1,12 +1,11 @@
 import { applyMiddleware, createStore, type Store } from "redux";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/testing";
-import { consoleWriters, setLogWriters } from "../../core";
-import { overrideHosts, resetHosts } from "../../config";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { overrideHosts } from "../../config";
 import { platform } from "../../platform";
 import type { RecordingAnalyticsTransport } from "../../platform/testing";
 import { AnalyticsTracker } from "../../services/AnalyticsTracker";
 import { makeRadioStation, makeTrack, makeTracks } from "../../test/factories";
+import { withLocalServer } from "../../test/serverHarness";
 import { hitOpenSettingsMenu } from "../analyticsHits";
 import { changePlaybackMode } from "../playbackMode";
 import { changeCurrentPlayIndex, playbackQueueId, setPlaylist } from "../playlistStore";
@@ -20,7 +19,7 @@ const events = () => transport().hits.filter((h) => h.t === "event");
 const completions = () => events().filter((h) => /playback-completed$/.test(h.ea));
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-let server: TestServer;
+const local = withLocalServer({ hosts: ["backendRest", "soundcloudApi"], streamClient: false, logs: "quiet" });
 const makeStore = () => createStore(rootReducer, applyMiddleware(analyticsEvents)) as unknown as Store<AppState>;
 
 function play(store: Store<AppState>, side: "L" | "R", tracks = makeTracks(3), index = 0) {
@@ -29,25 +28,17 @@ function play(store: Store<AppState>, side: "L" | "R", tracks = makeTracks(3), i
   return tracks;
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-}, 30_000);
-afterAll(() => server?.close());
-
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
   vi.setSystemTime(new Date("2024-05-01T10:00:00.000Z"));
   AnalyticsTracker.reset();
   AnalyticsTracker.initialize("UA-1-1", "BivaloApp", { uniqueClientId: "CID-9" });
   AnalyticsTracker.sendScreenView("MainSceneContainer | mode: S");
-  overrideHosts({ analytics: "http://127.0.0.1:9", backendRest: server.origin, soundcloudApi: server.origin });
-  setLogWriters({ log: () => {}, info: () => {}, warn: () => {}, error: () => {} });
+  overrideHosts({ analytics: "http://127.0.0.1:9" });
 });
 afterEach(() => {
   vi.useRealTimers();
   AnalyticsTracker.reset();
-  resetHosts();
-  setLogWriters(consoleWriters);
 });
 
 describe("events of store actions", () => {
@@ -140,7 +131,7 @@ describe("completed playback", () => {
 
     vi.useRealTimers();
     const read = async () => {
-      const res = await fetch(`${server.origin}/app/events?eventName=radio-playback-completed`);
+      const res = await fetch(`${local.server.origin}/app/events?eventName=radio-playback-completed`);
       return ((await res.json()) as { events: { deviceId: string; eventProps: Record<string, unknown> }[] }).events;
     };
     await vi.waitFor(async () => expect(await read()).toHaveLength(1));

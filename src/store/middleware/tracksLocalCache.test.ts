@@ -1,14 +1,13 @@
 // The offline track cache over a real store, the real download manager and MemoryFiles; downloads are
 // real transfers of the local catalogue's short tracks from the server on 127.0.0.1.
 import { applyMiddleware, createStore, type Store } from "redux";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/testing";
-import { consoleWriters, setLogWriters } from "../../core";
-import { overrideConfig, overrideHosts, resetConfig, resetHosts } from "../../config";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { overrideConfig, resetConfig } from "../../config";
 import { replaceFacility } from "../../platform";
 import { MemoryFiles, MemoryStorage } from "../../platform/testing";
 import { sha256Hex } from "../../services";
 import { makeLocalTrack, makeRadioStation, makeTrack } from "../../test/factories";
+import { withLocalServer } from "../../test/serverHarness";
 import { REHYDRATE } from "../../core/constants";
 import {
   addMultiPlaylistItem,
@@ -36,28 +35,21 @@ const favR = favoritesPlaylistId("R");
 const CACHE = "/documents/cache/";
 const fileOf = (id: number | string) => CACHE + sha256Hex(String(id)) + ".mp3";
 
-let server: TestServer;
+const local = withLocalServer({
+  hosts: ["soundcloudApi", "backendRest"],
+  streamClient: false,
+  formatLine: (args) => args.map((a) => (typeof a === "string" ? a : a instanceof Error ? a.message : JSON.stringify(a))).join(" "),
+});
+const { lines } = local;
 let files: MemoryFiles;
-const lines: string[] = [];
 
-beforeAll(async () => {
-  server = await startTestServer();
-}, 30_000);
-afterAll(() => server?.close());
 beforeEach(() => {
   files = new MemoryFiles({ network: true });
   replaceFacility("files", files);
-  overrideHosts({ soundcloudApi: server.origin, backendRest: server.origin });
-  overrideConfig({ SC_CLIENT_ID: server.settings.scClientId, OVERRIDE_CACHE: false });
-  lines.length = 0;
-  const record = (...args: unknown[]) =>
-    lines.push(args.map((a) => (typeof a === "string" ? a : a instanceof Error ? a.message : JSON.stringify(a))).join(" "));
-  setLogWriters({ log: record, info: record, warn: record, error: record });
+  overrideConfig({ SC_CLIENT_ID: local.server.settings.scClientId, OVERRIDE_CACHE: false });
 });
 afterEach(() => {
-  resetHosts();
   resetConfig();
-  setLogWriters(consoleWriters);
 });
 
 function makeStore(): Store<AppState> {
@@ -150,7 +142,7 @@ describe("tracksLocalCache: downloads", () => {
     const bytes = await files.readFile(fileOf(A.id));
     expect(new TextDecoder().decode(bytes.slice(0, 4))).toBe("RIFF");
     expect(bytes.length).toBeGreaterThan(22_050 * 4 * 4);
-    expect(logged("attempt download asset ->")[0]).toContain(`${server.origin}/tracks/1058/stream?client_id=${server.settings.scClientId}`);
+    expect(logged("attempt download asset ->")[0]).toContain(`${local.server.origin}/tracks/1058/stream?client_id=${local.server.settings.scClientId}`);
     expect(logged("asset downloaded successfully")).toHaveLength(2);
     expect(logged("clear offline assets")).toHaveLength(0);
   });
