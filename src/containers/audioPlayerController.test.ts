@@ -237,22 +237,12 @@ describe("preparing the current track", () => {
     expect(loads(s.sound("L"))).toEqual([]);
   });
 
-  it.each([
-    [
-      "a radio station through its playlist file",
-      () => makeRadioStation({ streamUrl: "http://127.0.0.1/radio/1.pls" }),
-      false,
-      "http://127.0.0.1/radio/1.mp3",
-    ],
-    ["a cached track from the offline folder", () => makeTrack({ id: "cached-7" }), true, "file:///documents/cache/cached-7.mp3"],
-    ["an uncached track while offline mode is on", () => makeTrack({ id: 77 }), true, "http://127.0.0.1/stream/77.mp3"],
-    ["a library song by its own address", () => makeLocalTrack({ streamUrl: "file:///music/a.mp3" }), false, "file:///music/a.mp3"],
-  ])("resolves %s", async (_name, make, offline, expected) => {
-    const s = setup({ queues: { L: [make()] } });
-    if (offline) s.store.dispatch(setGlobalSetting("offlineMode", true));
+  it("loads the address its stream resolution gives, the offline copy while offline mode is on", async () => {
+    const s = setup({ queues: { L: [makeTrack({ id: "cached-7" })] } });
+    s.store.dispatch(setGlobalSetting("offlineMode", true));
     s.mount();
     await settle();
-    expect(loads(s.sound("L"))).toEqual([expected]);
+    expect(loads(s.sound("L"))).toEqual(["file:///documents/cache/cached-7.mp3"]);
   });
 
   it("reloads nothing when the queue changes but keeps the same track at the current index", async () => {

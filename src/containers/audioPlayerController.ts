@@ -1,94 +1,71 @@
 // The playback controller of one side: follows the side's slice of the store, drives the side's music
-// and preview players, reports their status and applies the media-control commands. A plain class so
-// that its rules run (and are tested) without a screen; AudioPlayerContainer binds it to the view.
-import type { Dispatch, UnknownAction } from "redux";
+// player and wires the units around it (stream resolution, status reports, previews, media-control
+// commands, the screens it opens). A plain class so that its rules run (and are tested) without a
+// screen; AudioPlayerContainer binds it to the view.
 import {
   createLogger,
   translate,
   audioPlayerStates,
   FEATURE_REPEAT,
   FEATURE_SHUFFLE,
-  PLAYBACK_ENABLED_STATES,
   playlistType,
   soundcloudEndpoint,
-  type AppState,
-  type CurrentPlaylistInfo,
-  type PlaybackStatus,
-  type PlaybackStatusReport,
-  type Settings,
   type Side,
   type Track,
-  type TrackId,
 } from "../core";
-import { getConfig } from "../config";
-import { SharedInterval, type HybridPlayer, type HybridPlayerStatePayload, type RemoteCommandType } from "../services";
+import type { HybridPlayer, HybridPlayerStatePayload, RemoteCommandType, SharedInterval } from "../services";
 import {
   decrementCurrentPlayIndex,
-  getCurrentPlaybackStatusBySide,
-  getCurrentPlaylistBySide,
-  getCurrentPlaylistInfoBySide,
-  getPlayerBySide,
-  getPreviewTrackBySide,
   hitNavigateToSCApp,
   hitUserSetVolume,
   incrementCurrentPlayIndex,
   markFeatureDiscovery,
   pushNotification,
-  setPlaybackStatus,
   setPlaylistShuffleMode,
   togglePlayerRepeat,
   updateLastUploaderProfile,
 } from "../store";
+import {
+  isBusy,
+  sameInputs,
+  selectInputs,
+  trackAt,
+  type ControllerInputs,
+  type ControllerStore,
+  type ExternalInputs,
+  type LocalState,
+  type PlayerViewModel,
+} from "./audioPlayerInputs";
+import { PlayerScreens, ROUTES, sideName } from "./playerScreens";
+import { PreviewPlayback } from "./PreviewPlayback";
+import { applyRemoteCommand } from "./remoteCommands";
+import { StatusReporter } from "./statusReports";
+import { EXPIRED_RESOLUTION, isLibrary, isRadio, prefersOfflineCopies, resolveTrackAddress, type StreamSources } from "./streamResolution";
 import { sliderToVolume } from "./volumeCurve";
+
+export { selectInputs } from "./audioPlayerInputs";
+export type { ControllerInputs, ControllerStore, ExternalInputs, LocalState, PlayerViewModel } from "./audioPlayerInputs";
+export { ROUTES } from "./playerScreens";
+export type { PlayerNavigation } from "./playerScreens";
+export { PREVIEW_SKIP_DELAY_MS, PREVIEW_SKIP_MIN_DURATION, PREVIEW_SKIP_SECONDS } from "./PreviewPlayback";
+export { getSharedPlaybackInterval, STATUS_REPORT_INTERVAL_MS } from "./statusReports";
+export { EXPIRED_RESOLUTION } from "./streamResolution";
+export type { StreamResolvers } from "./streamResolution";
 
 const TAG = "./containers/audioPlayerContainer";
 const log = createLogger(TAG);
 
-/** Status reports of every container run on this one timer, side L first. */
-export const STATUS_REPORT_INTERVAL_MS = 1000;
 /** A STOPPED event this soon after the previous one belongs to the same burst. */
 export const STOPPED_DEBOUNCE_MS = 500;
 /** The volume analytics hit waits until the slider rests this long. */
 export const VOLUME_HIT_DELAY_MS = 1000;
-/** Previews of long tracks start here (seconds), this long after they begin to play. */
-export const PREVIEW_SKIP_SECONDS = 30;
-export const PREVIEW_SKIP_DELAY_MS = 100;
-/** Tracks at least this long (seconds) are previewed from PREVIEW_SKIP_SECONDS. */
-export const PREVIEW_SKIP_MIN_DURATION = 45;
 
-export const EXPIRED_RESOLUTION = "expired_resolution";
 export const EMPTY_STREAM_URL = "streamUrl is empty";
 export const SOUND_NOT_LOADED = "sound did not load";
 
-let sharedInterval: SharedInterval | null = null;
-/** The one interval all containers share. */
-export function getSharedPlaybackInterval(): SharedInterval {
-  sharedInterval ??= new SharedInterval(STATUS_REPORT_INTERVAL_MS);
-  return sharedInterval;
-}
-
 // ---- what the controller relies on --------------------------------------------------------
 
-export interface StreamResolvers {
-  /** SoundCloud client: a playable stream address of a track. */
-  resolveStreamUrl(trackId: TrackId): Promise<string>;
-  /** Radio directory client: playlist files resolved, other addresses unchanged. */
-  getPlaybleStreamFromUrl(streamUrl: string): Promise<string | undefined>;
-  /** Offline cache: whether the track's file is there; fails for an empty id. */
-  hasLocalAsset(trackId: TrackId): Promise<boolean>;
-  getLocalAssetPath(trackId: TrackId): string | false;
-}
-
-/** The navigation handle of the main scene (React Navigation's fits). */
-export interface PlayerNavigation {
-  navigate(route: string, params?: object): void;
-  pop?(count?: number): void;
-  goBack?(): void;
-}
-
-export interface AudioPlayerServices extends StreamResolvers {
-  /** Refreshes the active stream credentials; never awaited. */
-  checkActiveToken(): void;
+export interface AudioPlayerServices extends StreamSources {
   /** The review requestor's radio problem question. */
   notifyRadioIssue(track: Track): void;
   /** The crash reporter. */
@@ -96,105 +73,8 @@ export interface AudioPlayerServices extends StreamResolvers {
   openLink(url: string): void;
   /** Whether a route has a screen yet; controls that open a missing one do nothing. */
   isRouteAvailable(route: string): boolean;
-  /** Radio addresses as the sound backend can play them (the browser needs CORS). */
-  playableRadioAddress?(url: string): string;
   interval: SharedInterval;
   createPlayer(): HybridPlayer;
-}
-
-export interface ControllerStore {
-  getState(): AppState;
-  dispatch: Dispatch<UnknownAction>;
-  subscribe(listener: () => void): () => void;
-}
-
-/** What the main scene hands each player area. */
-export interface ExternalInputs {
-  isOnline: boolean;
-  navigation: PlayerNavigation | null;
-}
-
-export interface ControllerInputs {
-  settings: Settings;
-  pan: number;
-  muted: number;
-  repeat: boolean;
-  isFullscreen: boolean;
-  playlist: CurrentPlaylistInfo;
-  queue: readonly Track[];
-  currentTrackIndex: number;
-  currentPlaylistId: string | undefined;
-  playbackStatus: PlaybackStatus;
-  bothPlayerMuted: boolean;
-  preview: Track | null;
-  isStreamingEnabled: boolean;
-  isOnline: boolean;
-}
-
-export interface LocalState {
-  volume: number;
-  userVolume: number;
-  volumeSliderValue: number[];
-  pan: number;
-  muted: number;
-  playbackIndex: number;
-  isPlaybackReady: boolean;
-  /** The current track has been asked for and has neither loaded nor failed yet. */
-  isLoading: boolean;
-}
-
-export const ROUTES = {
-  SONGS_EXPLORER: "SongsExplorer",
-  FAVORITES_EXPLORER: "FavoritesExplorerScene",
-  PLAYLIST_EXPLORER: "PlaylistExplorer",
-  USER_PROFILE: "UserProfile",
-} as const;
-
-const EMPTY_QUEUE: readonly Track[] = Object.freeze([]);
-
-const isRadio = (track: Track | null | undefined): boolean => track?.type === "stream";
-const isLibrary = (track: Track | null | undefined): boolean => track?.provider === "library";
-const isBusy = (status: string | undefined): boolean => status !== undefined && PLAYBACK_ENABLED_STATES.has(status);
-const sideName = (side: Side): string => (side === "L" ? "Left" : "Right");
-
-export function selectInputs(state: AppState, side: Side, external: ExternalInputs): ControllerInputs {
-  const player = getPlayerBySide(state, side);
-  const playlist = getCurrentPlaylistBySide(state, side);
-  const statuses = state.playbackStatus;
-  return {
-    settings: state.settings,
-    pan: player.pan,
-    muted: player.muted,
-    repeat: player.repeat,
-    isFullscreen: state.mode === side,
-    playlist: getCurrentPlaylistInfoBySide(state, side),
-    queue: playlist?.tracks ?? EMPTY_QUEUE,
-    currentTrackIndex: playlist?.currentTrackIndex ?? 0,
-    currentPlaylistId: playlist?.id,
-    playbackStatus: getCurrentPlaybackStatusBySide(state, side),
-    bothPlayerMuted: !statuses.some((s) => isBusy(s.status)),
-    preview: getPreviewTrackBySide(state, side),
-    isStreamingEnabled: !state.settings.disableSC,
-    isOnline: external.isOnline,
-  };
-}
-
-function sameInputs(a: ControllerInputs, b: ControllerInputs): boolean {
-  for (const key of Object.keys(a) as (keyof ControllerInputs)[]) if (a[key] !== b[key]) return false;
-  return true;
-}
-
-/** What the player view gets: every input, the local values and the handlers. */
-export interface PlayerViewModel extends ControllerInputs {
-  side: Side;
-  playbackIndex: number;
-  isPlaybackReady: boolean;
-  isLoading: boolean;
-  volumeSliderValue: number[];
-  status: string | undefined;
-  duration: number | undefined;
-  elapsed: number | undefined;
-  playbackProgressValue: number[] | undefined;
 }
 
 export class AudioPlayerController {
@@ -211,9 +91,9 @@ export class AudioPlayerController {
   private updating = false;
 
   private musicPlayer: HybridPlayer | null = null;
-  private previewPlayer: HybridPlayer | null = null;
-  private tickEnabled = true;
-  private resumeAfterPreview = false;
+  private readonly preview: PreviewPlayback;
+  private readonly status: StatusReporter;
+  private readonly screens: PlayerScreens;
   // Each preparation takes a number; only the newest may end the loading state.
   private loadGeneration = 0;
   // Whether the track being loaded starts once it is loaded (toggled by play and pause meanwhile).
@@ -222,7 +102,6 @@ export class AudioPlayerController {
   private soundIsCurrent = false;
   private lastStoppedAt = -Infinity;
   private volumeHitTimer: ReturnType<typeof setTimeout> | null = null;
-  private previewSeekTimer: ReturnType<typeof setTimeout> | null = null;
   private teardown: Array<() => void> = [];
   private listeners = new Set<() => void>();
   private view: PlayerViewModel | null = null;
@@ -245,6 +124,26 @@ export class AudioPlayerController {
     };
     this.committedInputs = this.inputs;
     this.committedLocal = this.local;
+    this.status = new StatusReporter(side, (action) => this.store.dispatch(action), {
+      musicPlayer: () => this.musicPlayer,
+      soundIsCurrent: () => this.soundIsCurrent,
+      currentTrack: () => this.currentTrack,
+      isBuffering: () => this.local.isLoading && this.playWhenLoaded,
+      isMutedSide: () => this.isMutedSide,
+    });
+    this.preview = new PreviewPlayback({
+      side,
+      resolve: (track) => this.resolveStream(track, false),
+      isWanted: () => Boolean(this.inputs.preview),
+      isMainBusy: () => isBusy(this.inputs.playbackStatus.status),
+      pauseMain: () => this.pause(),
+      resumeMain: () => this.play(),
+    });
+    this.screens = new PlayerScreens(
+      side,
+      (route) => this.services.isRouteAvailable(route),
+      () => this.external.navigation,
+    );
   }
 
   // ---- lifecycle ----
@@ -255,8 +154,8 @@ export class AudioPlayerController {
     const music = this.services.createPlayer();
     const preview = this.services.createPlayer();
     this.musicPlayer = music;
-    this.previewPlayer = preview;
-    this.tickEnabled = true;
+    this.preview.attach(preview);
+    this.status.ticking = true;
     this.inputs = selectInputs(this.store.getState(), this.side, this.external);
     this.local = { ...this.local, pan: this.inputs.pan, muted: this.inputs.muted };
     for (const player of [music, preview]) {
@@ -267,13 +166,11 @@ export class AudioPlayerController {
     this.committedInputs = this.inputs;
     this.committedLocal = this.local;
 
-    const unregister = this.services.interval.register(() => this.onTick());
     this.teardown = [
-      unregister,
+      this.status.attach(this.services.interval),
       music.on("stateChange", (payload) => this.onStateChange(payload)),
       music.on("error", (error) => this.onPlayerError(error)),
       music.on("RemoteControlEvents", (event) => this.onRemoteCommand(event.type)),
-      preview.on("error", (error) => log.warn(this.side, "preview player error", error)),
       this.store.subscribe(() => this.receive()),
     ];
 
@@ -283,14 +180,14 @@ export class AudioPlayerController {
   }
 
   unmount(): void {
-    this.tickEnabled = false;
+    this.status.ticking = false;
     for (const off of this.teardown) off();
     this.teardown = [];
-    for (const timer of [this.volumeHitTimer, this.previewSeekTimer]) if (timer !== null) clearTimeout(timer);
-    this.volumeHitTimer = this.previewSeekTimer = null;
+    if (this.volumeHitTimer !== null) clearTimeout(this.volumeHitTimer);
+    this.volumeHitTimer = null;
     this.musicPlayer?.destroy();
-    this.previewPlayer?.destroy();
-    this.musicPlayer = this.previewPlayer = null;
+    this.musicPlayer = null;
+    this.preview.detach();
     this.loadGeneration++;
     this.playWhenLoaded = false;
     this.soundIsCurrent = false;
@@ -399,19 +296,18 @@ export class AudioPlayerController {
 
   private afterUpdate(prevInputs: ControllerInputs, prevLocal: LocalState, inputs: ControllerInputs, local: LocalState): void {
     const music = this.musicPlayer;
-    const preview = this.previewPlayer;
-    if (!music || !preview) return;
+    if (!music) return;
 
-    if (inputs.preview && inputs.preview !== prevInputs.preview) this.startPreview(inputs.preview);
-    else if (!inputs.preview && prevInputs.preview) this.stopPreview();
+    if (inputs.preview && inputs.preview !== prevInputs.preview) this.preview.start(inputs.preview);
+    else if (!inputs.preview && prevInputs.preview) this.preview.stop();
 
     if (local.volume !== prevLocal.volume && local.muted === 0) {
       music.setVolume(local.volume);
-      preview.setVolume(local.volume);
+      this.preview.setVolume(local.volume);
     }
     if (local.pan !== prevLocal.pan) {
       void music.setPan(local.pan);
-      void preview.setPan(local.pan);
+      this.preview.setPan(local.pan);
     }
     if (local.muted !== prevLocal.muted) this.applyMute(local.muted === 1);
 
@@ -430,24 +326,8 @@ export class AudioPlayerController {
 
   /** A playable address for a track; for the current track, a stale answer fails as expired. */
   async resolveStream(track: Track, forCurrentTrack: boolean): Promise<string | undefined> {
-    const offline = Boolean(this.inputs.settings.offlineMode) || Boolean(getConfig().OVERRIDE_CACHE);
-    const cached = offline ? await this.services.hasLocalAsset(track.id as TrackId) : false;
-    let address: string | undefined;
-    if (isRadio(track)) {
-      address = await this.services.getPlaybleStreamFromUrl(track.streamUrl ?? "");
-      if (address && this.services.playableRadioAddress) address = this.services.playableRadioAddress(address);
-    } else if (cached) {
-      address = "file://" + this.services.getLocalAssetPath(track.id as TrackId);
-    } else if (isLibrary(track)) {
-      address = track.streamUrl;
-    } else {
-      try {
-        this.services.checkActiveToken();
-      } catch (error) {
-        log.warn(this.side, "checkActiveToken failed", error);
-      }
-      address = await this.services.resolveStreamUrl(track.id as TrackId);
-    }
+    const offline = prefersOfflineCopies(this.inputs.settings);
+    const address = await resolveTrackAddress(track, this.services, { offline, side: this.side });
     // Every source may answer late (a radio playlist file, the offline lookup); only the answer for
     // the track that is still current may reach the player.
     if (forCurrentTrack && this.currentTrack?.id !== track.id) throw new Error(EXPIRED_RESOLUTION);
@@ -499,45 +379,9 @@ export class AudioPlayerController {
     }
   }
 
-  // ---- status report ----
-
-  private onTick(): void {
-    if (!this.tickEnabled || this.isMutedSide) return;
-    this.reportStatus();
-  }
-
+  /** Writes the side's status record now. */
   reportStatus(): void {
-    const music = this.musicPlayer;
-    if (!music) return;
-    if (!this.soundIsCurrent) {
-      this.store.dispatch(setPlaybackStatus(this.side, this.statusWithoutSound()));
-      return;
-    }
-    music.getStatus((_error, payload) => {
-      if (this.musicPlayer !== music) return;
-      const ratio = Math.trunc((100 * payload.progress) / payload.duration);
-      this.store.dispatch(
-        setPlaybackStatus(this.side, {
-          duration: payload.duration,
-          elapsed: payload.progress,
-          playbackProgressValue: [Number.isNaN(ratio) || !Number.isFinite(ratio) ? 0 : ratio],
-          status: payload.status,
-        }),
-      );
-    });
-  }
-
-  /** The side's status while its player holds no sound of the current track: nothing played yet. */
-  private statusWithoutSound(): PlaybackStatusReport {
-    const track = this.currentTrack;
-    const duration = !isRadio(track) && typeof track?.duration === "number" && track.duration > 0 ? track.duration / 1000 : 0;
-    const buffering = this.local.isLoading && this.playWhenLoaded;
-    return {
-      duration,
-      elapsed: 0,
-      playbackProgressValue: [0],
-      status: buffering ? audioPlayerStates.BUFFERING : audioPlayerStates.STOPPED,
-    };
+    this.status.report();
   }
 
   /** While a track loads, play and pause decide whether it starts once loaded. */
@@ -658,19 +502,18 @@ export class AudioPlayerController {
   }
 
   private onRemoteCommand(type: RemoteCommandType): void {
-    const handlers: Record<RemoteCommandType, () => void> = {
-      nextTrackCommand: this.goToNextTrack,
-      prevTrackCommand: this.goToPrevTrack,
-      togglePlayPauseCommand: this.onPlayTogglePress,
-      pauseCommand: this.pause,
-      playCommand: this.play,
-    };
-    if (this.isExclusiveSide) {
-      handlers[type]();
-    } else if (this.isSplitSide && (type === "togglePlayPauseCommand" || type === "pauseCommand" || type === "playCommand")) {
-      if (this.inputs.bothPlayerMuted) this.onPlayTogglePress();
-      else this.pauseIfPlaying();
-    }
+    applyRemoteCommand(
+      type,
+      { exclusive: this.isExclusiveSide, split: this.isSplitSide, bothPlayerMuted: this.inputs.bothPlayerMuted },
+      {
+        goToNextTrack: this.goToNextTrack,
+        goToPrevTrack: this.goToPrevTrack,
+        onPlayTogglePress: this.onPlayTogglePress,
+        pause: this.pause,
+        play: this.play,
+        pauseIfPlaying: () => this.pauseIfPlaying(),
+      },
+    );
   }
 
   // ---- volume, mute, seeking ----
@@ -698,48 +541,14 @@ export class AudioPlayerController {
   }
 
   onSeekToTimeStart = (): void => {
-    this.tickEnabled = false;
+    this.status.ticking = false;
   };
 
   onSeekToTime = (value: number[]): void => {
     const seconds = (Math.trunc(value[0] ?? 0) * (this.inputs.playbackStatus.duration ?? 0)) / 100;
     void this.musicPlayer?.seekToTime(seconds);
-    this.tickEnabled = true;
+    this.status.ticking = true;
   };
-
-  // ---- previews ----
-
-  private startPreview(track: Track): void {
-    const preview = this.previewPlayer;
-    if (!preview) return;
-    this.resumeAfterPreview = isBusy(this.inputs.playbackStatus.status);
-    if (this.resumeAfterPreview) this.pause();
-    void (async () => {
-      try {
-        const address = await this.resolveStream(track, false);
-        if (!address || this.previewPlayer !== preview) return;
-        await preview.setSoundUrl(address);
-        if (!this.inputs.preview || this.previewPlayer !== preview) return;
-        preview.play();
-        if ((track.duration ?? 0) / 1000 >= PREVIEW_SKIP_MIN_DURATION) {
-          if (this.previewSeekTimer !== null) clearTimeout(this.previewSeekTimer);
-          this.previewSeekTimer = setTimeout(() => {
-            this.previewSeekTimer = null;
-            void preview.seekToTime(PREVIEW_SKIP_SECONDS);
-          }, PREVIEW_SKIP_DELAY_MS);
-        }
-      } catch (error) {
-        log.info(this.side, "preview not playable", track.id, error);
-      }
-    })();
-  }
-
-  private stopPreview(): void {
-    if (this.previewSeekTimer !== null) clearTimeout(this.previewSeekTimer);
-    this.previewSeekTimer = null;
-    void this.previewPlayer?.stop();
-    if (this.resumeAfterPreview) this.play();
-  }
 
   // ---- other controls ----
 
@@ -763,22 +572,13 @@ export class AudioPlayerController {
     if (track) this.services.notifyRadioIssue(track);
   };
 
-  private open(route: string, params: Record<string, unknown>): void {
-    const navigation = this.external.navigation;
-    if (!navigation || !this.services.isRouteAvailable(route)) {
-      log.info(this.side, "no screen for route", route);
-      return;
-    }
-    navigation.navigate(route, { id: route, side: this.side, ...params, onClose: () => closeOne(navigation) });
-  }
-
   /** Whether the control that opens `route` does anything. */
   canOpen(route: string): boolean {
-    return this.external.navigation !== null && this.services.isRouteAvailable(route);
+    return this.screens.canOpen(route);
   }
 
   onPickerToggle = (): void => {
-    this.open(ROUTES.SONGS_EXPLORER, { title: "SongPickerContainer - " + this.side });
+    this.screens.open(ROUTES.SONGS_EXPLORER, { title: "SongPickerContainer - " + this.side });
   };
 
   /** The up-next list with a current track, the song picker without. */
@@ -787,7 +587,7 @@ export class AudioPlayerController {
       this.onPickerToggle();
       return;
     }
-    this.open(ROUTES.FAVORITES_EXPLORER, {
+    this.screens.open(ROUTES.FAVORITES_EXPLORER, {
       title: "CurrentPlaylistContainer - " + this.side,
       playlistId: this.inputs.currentPlaylistId,
       playlistTitle: "Up Next - " + sideName(this.side) + " Side",
@@ -799,7 +599,7 @@ export class AudioPlayerController {
   toggleCurrentPlaylist = (): void => this.onTrackLabelPress();
 
   toggleFavoritePlaylist = (): void => {
-    this.open(ROUTES.FAVORITES_EXPLORER, {
+    this.screens.open(ROUTES.FAVORITES_EXPLORER, {
       title: "CurrentPlaylistContainer - Favorites - " + this.side,
       playlistTitle: "Favorites - " + sideName(this.side) + " Side",
       showMenu: true,
@@ -812,7 +612,7 @@ export class AudioPlayerController {
     if (!track || isRadio(track)) return;
     const artist = track.username ?? "";
     if (isLibrary(track)) {
-      this.open(ROUTES.PLAYLIST_EXPLORER, {
+      this.screens.open(ROUTES.PLAYLIST_EXPLORER, {
         title: "MediaLibraryPlaylist - artist:" + artist + " - " + this.side,
         browseCategory: "artist",
         playlist: { label: artist },
@@ -823,15 +623,6 @@ export class AudioPlayerController {
     if (!this.inputs.isOnline || !link || !this.inputs.isStreamingEnabled) return;
     if (!this.canOpen(ROUTES.USER_PROFILE)) return;
     this.store.dispatch(updateLastUploaderProfile(this.side, link));
-    this.open(ROUTES.USER_PROFILE, { title: "UserProfile - " + artist + " - " + this.side });
+    this.screens.open(ROUTES.USER_PROFILE, { title: "UserProfile - " + artist + " - " + this.side });
   };
-}
-
-function trackAt(queue: readonly Track[], index: number): Track | null {
-  return index >= 0 && index < queue.length ? (queue[index] ?? null) : null;
-}
-
-function closeOne(navigation: PlayerNavigation): void {
-  if (navigation.pop) navigation.pop(1);
-  else navigation.goBack?.();
 }
