@@ -9,6 +9,7 @@ import { getConfig, getHosts } from "../config";
 import { platform } from "../platform";
 import { FileDownloadManager, HybridPlayer, RadioBrowserApi, SoundcloudApi } from "../services";
 import { RateRequestor } from "../services/RateRequestor";
+import { ratingEvents } from "../store";
 import { getStreamTokenManager } from "../services/StreamTokenManager";
 import {
   AudioPlayerController,
@@ -43,7 +44,7 @@ export function createAudioPlayerServices(side: Side, dispatch: (action: Unknown
   const soundcloud = new SoundcloudApi({ clientId: config.SC_CLIENT_ID, clientSecret: config.SC_CLIENT_SECRET, side });
   const radio = new RadioBrowserApi();
   const downloads = new FileDownloadManager({ extension: "mp3" });
-  const reviews = new RateRequestor(dispatch);
+  const reviews = new RateRequestor(ratingEvents(dispatch));
   return {
     resolveStreamUrl: (id) => soundcloud.resolveStreamUrl(id),
     getPlaybleStreamFromUrl: (url) => radio.getPlaybleStreamFromUrl(url),

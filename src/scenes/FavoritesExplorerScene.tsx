@@ -50,6 +50,7 @@ import {
   hitOpenSettingsMenu,
   hitOpenShareMenuItem,
   pushNotification,
+  ratingEvents,
   setGlobalSetting,
   setPlaylist,
   setSelectedPlaylist,
@@ -203,7 +204,7 @@ export function CurrentPlaylistContainer({
   const contact = () => {
     closeMenu();
     dispatch(hitContactMenuItem());
-    void new RateRequestor(dispatch).composeSupportEmail();
+    void new RateRequestor(ratingEvents(dispatch)).composeSupportEmail();
   };
 
   const clear = () => {

@@ -5,6 +5,7 @@ import { overrideHosts } from "../config";
 import { platform } from "../platform";
 import type { RecordingMail, RecordingStoreRating, ScriptedDialogs } from "../platform/testing";
 import { rootReducer } from "../store/rootReducer";
+import { ratingEvents } from "../store/serviceEvents";
 import type { AppState } from "../core/types";
 import { makeRadioStation } from "../test/factories";
 import { withLocalServer } from "../test/serverHarness";
@@ -23,10 +24,11 @@ let store: Store<AppState>;
 let dispatched: UnknownAction[];
 
 function requestor(): RateRequestor {
-  return new RateRequestor((action) => {
+  const events = ratingEvents((action) => {
     dispatched.push(action as UnknownAction);
     return store.dispatch(action);
-  }, { supportEmail: "help@bivalo.test" });
+  });
+  return new RateRequestor(events, { supportEmail: "help@bivalo.test" });
 }
 
 beforeAll(async () => {

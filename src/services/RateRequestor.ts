@@ -1,12 +1,6 @@
 // The store-rating question, the feedback offer and mail, and the radio problem report.
-import type { Action } from "redux";
-import { getBufferedLogs } from "../core/logBuffer";
-import { createLogger } from "../core/logger";
-import { translate } from "../core/messages";
+import { createLogger, getBufferedLogs, type NotificationFields, type Track, translate } from "../core";
 import { platform, type StoreRatingOptions } from "../platform";
-import { didDislikeApp, didLikeApp, hitRadioStreamError } from "../store/analyticsHits";
-import { pushNotification } from "../store/notifications";
-import type { Track } from "../core/track";
 import { BivaloApi } from "./BivaloApi";
 
 const log = createLogger("servces/rateRequestor");
@@ -22,6 +16,14 @@ export const storeRatingOptions: Readonly<StoreRatingOptions> = Object.freeze({
   openAppStoreIfInAppFails: false,
 });
 
+/** What the requestor reports of the user's answers; the store turns each into its action. */
+export interface RatingEvents {
+  likedApp(): void;
+  dislikedApp(): void;
+  radioStreamFailed(track: Track): void;
+  notify(notification: NotificationFields): void;
+}
+
 export interface RateRequestorOptions {
   api?: BivaloApi;
   supportEmail?: string;
@@ -35,7 +37,7 @@ export class RateRequestor {
   readonly supportSubject: string;
 
   constructor(
-    private readonly dispatch: (action: Action) => unknown,
+    private readonly events: RatingEvents,
     options: RateRequestorOptions = {},
   ) {
     this.api = options.api ?? new BivaloApi();
@@ -62,7 +64,7 @@ export class RateRequestor {
   }
 
   didLikeApp(): void {
-    this.dispatch(didLikeApp());
+    this.events.likedApp();
     platform()
       .storeRating.rate({ ...storeRatingOptions })
       .then(
@@ -77,7 +79,7 @@ export class RateRequestor {
 
   didNotLikeApp(): void {
     this.inProgress = false;
-    this.dispatch(didDislikeApp());
+    this.events.dislikedApp();
     platform().dialogs.alert(
       "Help us to improve!",
       "If you have a problem or a suggestion please send us a message",
@@ -96,8 +98,8 @@ export class RateRequestor {
   }
 
   sendRadioIssue(track: Track): void {
-    this.dispatch(hitRadioStreamError(track));
-    this.dispatch(pushNotification({ type: "success", message: translate("thanksRadioFeedback") }));
+    this.events.radioStreamFailed(track);
+    this.events.notify({ type: "success", message: translate("thanksRadioFeedback") });
   }
 
   collectDebugInfo(): string[] {
@@ -109,7 +111,7 @@ export class RateRequestor {
   async composeSupportEmail(): Promise<void> {
     const payload = { deviceInfo: this.collectDebugInfo(), deviceLogs: [...getBufferedLogs()] };
     log.info("sending logs");
-    this.dispatch(pushNotification({ type: "info", message: translate("loadingFeedback") }));
+    this.events.notify({ type: "info", message: translate("loadingFeedback") });
     try {
       await this.api.sendDebugLogs(platform().device.uniqueId, payload);
     } catch (err) {

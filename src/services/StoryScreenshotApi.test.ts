@@ -5,6 +5,7 @@ import { overrideHosts } from "../config";
 import { platform } from "../platform";
 import type { RecordingCrashReports, RecordingStoryShare } from "../platform/testing";
 import { rootReducer } from "../store/rootReducer";
+import { storyEvents } from "../store/serviceEvents";
 import type { AppState } from "../core/types";
 import { withLocalServer } from "../test/serverHarness";
 import { BivaloApi } from "./BivaloApi";
@@ -25,6 +26,7 @@ const dispatch = (action: UnknownAction) => {
   seen.push(action);
   return store.dispatch(action);
 };
+const events = storyEvents(dispatch);
 
 beforeAll(async () => {
   scripted = await startScriptedServer();
@@ -58,7 +60,7 @@ describe("StoryScreenshotApi", () => {
 
 describe("story pipeline against the local screenshot service", () => {
   it("renders the track's story and hands it to the story share, clearing the loading notification", async () => {
-    expect(await shareTrackStory(dispatch, trackId)).toBe(true);
+    expect(await shareTrackStory(events, trackId)).toBe(true);
     expect(seen.map((a) => a.type)).toEqual(["ADD_NOTIFICATION", "HIT_SHARE_TRACK_STORY", "CLEAR_NOTIFICATION"]);
     expect(seen[0]).toMatchObject({ notification: { type: "loading", message: "Creating Story...", timeout: 60000 } });
     expect(store.getState().notifications.list).toEqual([]);
@@ -71,7 +73,7 @@ describe("story pipeline against the local screenshot service", () => {
   });
 
   it("shares the year in music, counting it when the picture has arrived", async () => {
-    expect(await shareYearWrappedStory(dispatch, "L", { year: 2024 })).toBe(true);
+    expect(await shareYearWrappedStory(events, "L", { year: 2024 })).toBe(true);
     expect(seen.map((a) => a.type)).toEqual(["ADD_NOTIFICATION", "HIT_SHARE_WRAPPED_STORY", "CLEAR_NOTIFICATION"]);
     expect(share().shared).toHaveLength(1);
   });
@@ -81,7 +83,7 @@ describe("story pipeline against the local screenshot service", () => {
     ["a refused key (401)", () => new StoryScreenshotApi("wrong-key"), () => trackId],
     ["an unreachable service", () => new StoryScreenshotApi(KEY, "http://127.0.0.1:9/v1"), () => trackId],
   ])("ends quietly on %s: nothing shared, the loading notification left to expire", async (_name, makeApi, id) => {
-    expect(await shareTrackStory(dispatch, id(), makeApi())).toBe(false);
+    expect(await shareTrackStory(events, id(), makeApi())).toBe(false);
     expect(share().shared).toEqual([]);
     expect(store.getState().notifications.list.map((n) => n.type)).toEqual(["loading"]);
     // Reported without the failed request, whose address carries the service's key.
@@ -94,7 +96,7 @@ describe("story pipeline against the local screenshot service", () => {
     scripted.route("/v1/get-screenshot", stallBeforeHeaders);
     const api = new StoryScreenshotApi(KEY, scripted.origin + "/v1");
     api.timeout = 200;
-    expect(await shareTrackStory(dispatch, trackId, api)).toBe(false);
+    expect(await shareTrackStory(events, trackId, api)).toBe(false);
     expect(lines.some((l) => l.includes("story picture not made timeout of 200ms exceeded"))).toBe(true);
   });
 });

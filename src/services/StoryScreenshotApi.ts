@@ -1,15 +1,9 @@
 // Story pictures: the screenshot service renders a story page of the web site into a PNG, and the
 // story pipeline hands that picture to the platform's story share.
-import type { Action } from "redux";
 import type { AxiosResponse } from "axios";
-import { notify } from "../core";
-import { createLogger } from "../core/logger";
-import { translate } from "../core/messages";
+import { createLogger, notify, type NotificationFields, type Side, translate } from "../core";
 import { config, getHosts } from "../config";
 import { platform } from "../platform";
-import { hitShareTrackStory, hitShareWrappedStory } from "../store/analyticsHits";
-import { clearNotificationById, pushNotification } from "../store/notifications";
-import type { Side } from "../core/types";
 import { createHttpClient, send } from "./http";
 
 const log = createLogger("./services/StoryScreenshotApi");
@@ -95,15 +89,23 @@ export interface StoryRunHooks {
   onImage?: () => void;
 }
 
-type Dispatch = (action: Action) => unknown;
+export type StoryKind = "track" | "wrapped";
+
+/** What a story run shows and reports; the store turns each into its action. */
+export interface StoryEvents {
+  /** Shows a notification and gives its id. */
+  notify(notification: NotificationFields): number;
+  clearNotification(id: number): void;
+  /** The analytics hit of a story share. */
+  shared(kind: StoryKind): void;
+}
 
 /**
  * One story run: a loading notification, the picture, then the story share. A failure ends the run
  * quietly (the notification expires by itself); the result says whether a story was handed over.
  */
-export async function runStoryPipeline(dispatch: Dispatch, render: () => Promise<AxiosResponse<ArrayBuffer>>, hooks: StoryRunHooks = {}): Promise<boolean> {
-  const loading = pushNotification({ type: "loading", message: translate("generatingStory"), timeout: STORY_NOTIFICATION_TIMEOUT_MS });
-  dispatch(loading);
+export async function runStoryPipeline(events: StoryEvents, render: () => Promise<AxiosResponse<ArrayBuffer>>, hooks: StoryRunHooks = {}): Promise<boolean> {
+  const loadingId = events.notify({ type: "loading", message: translate("generatingStory"), timeout: STORY_NOTIFICATION_TIMEOUT_MS });
   hooks.onStart?.();
   let backgroundAsset: string;
   try {
@@ -117,7 +119,7 @@ export async function runStoryPipeline(dispatch: Dispatch, render: () => Promise
     return false;
   }
   hooks.onImage?.();
-  dispatch(clearNotificationById(loading.notification.id));
+  events.clearNotification(loadingId);
   const share = platform().storyShare;
   share
     .shareToInstagram({
@@ -132,18 +134,18 @@ export async function runStoryPipeline(dispatch: Dispatch, render: () => Promise
 }
 
 /** The track action menu's "Share to Story". */
-export function shareTrackStory(dispatch: Dispatch, trackId: string | number, api: StoryScreenshotApi = new StoryScreenshotApi()): Promise<boolean> {
-  return runStoryPipeline(dispatch, () => api.generateSoundCloudTrackStory(trackId), { onStart: () => dispatch(hitShareTrackStory()) });
+export function shareTrackStory(events: StoryEvents, trackId: string | number, api: StoryScreenshotApi = new StoryScreenshotApi()): Promise<boolean> {
+  return runStoryPipeline(events, () => api.generateSoundCloudTrackStory(trackId), { onStart: () => events.shared("track") });
 }
 
 /** The year-in-music story of a side, for the current UTC year unless given. */
 export function shareYearWrappedStory(
-  dispatch: Dispatch,
+  events: StoryEvents,
   side: Side,
   options: { year?: number; deviceId?: string; api?: StoryScreenshotApi } = {},
 ): Promise<boolean> {
   const api = options.api ?? new StoryScreenshotApi();
   const year = options.year ?? new Date().getUTCFullYear();
   const deviceId = options.deviceId ?? platform().device.uniqueId;
-  return runStoryPipeline(dispatch, () => api.generateYearWrappedPost(year, deviceId, side), { onImage: () => dispatch(hitShareWrappedStory()) });
+  return runStoryPipeline(events, () => api.generateYearWrappedPost(year, deviceId, side), { onImage: () => events.shared("wrapped") });
 }

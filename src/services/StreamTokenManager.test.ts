@@ -7,6 +7,7 @@ import { platform } from "../platform";
 import type { RecordingCrashReports } from "../platform/testing";
 import { SET_GLOBAL_SETTING, setGlobalSetting } from "../store/settings";
 import { rootReducer } from "../store/rootReducer";
+import { streamSwitches } from "../store/serviceEvents";
 import type { AppState } from "../core/types";
 import { withLocalServer } from "../test/serverHarness";
 import { BivaloApi } from "./BivaloApi";
@@ -54,7 +55,7 @@ describe("applying the remote configuration", () => {
   it("installs the credentials for SoundCloud requests and mirrors the switches into the settings", async () => {
     remoteConfig({ STREAM_CLIENT_ID: ID_32, STREAM_ACCESS_TOKEN: local.server.settings.streamAccessToken, disable_sc: false, disable_radio: true });
     const store = makeStore();
-    manager = new StreamTokenManager(store);
+    manager = new StreamTokenManager(streamSwitches(store));
     expect(manager.getActiveClientId()).toBe("BivaloLocalClientId0000000000000");
 
     // A stream resolution waits for the first credentials, then goes out with them.
@@ -90,7 +91,7 @@ describe("applying the remote configuration", () => {
   ])("with %s", async (_name, appConfig: Record<string, unknown>, accepted, settings) => {
     remoteConfig({ STREAM_ACCESS_TOKEN: null, disable_sc: null, disable_radio: null, ...appConfig });
     const store = makeStore();
-    manager = new StreamTokenManager(store);
+    manager = new StreamTokenManager(streamSwitches(store));
     await manager.checkActiveToken();
     expect(manager.getActiveClientId()).toBe(accepted ? ID_32 : "BivaloLocalClientId0000000000000");
     expect(store.getState().settings).toMatchObject(settings);
@@ -100,7 +101,7 @@ describe("applying the remote configuration", () => {
     remoteConfig({ STREAM_CLIENT_ID: "" });
     const store = makeStore();
     store.dispatch(setGlobalSetting("disableSC", true));
-    manager = new StreamTokenManager(store);
+    manager = new StreamTokenManager(streamSwitches(store));
     await manager.checkActiveToken();
     expect(store.getState().settings.disableSC).toBe(false);
     expect(lines).toContain("./services/StreamTokenManager update steaming availability");
@@ -118,7 +119,7 @@ describe("failures", () => {
     overrideHosts({ backendRest: scripted.origin });
     const store = makeStore();
     store.dispatch(setGlobalSetting("disableRadio", true));
-    manager = new StreamTokenManager(store);
+    manager = new StreamTokenManager(streamSwitches(store));
     manager.setActiveToken(ID_32, "kept");
     await expect(manager.checkActiveToken()).rejects.toBeTruthy();
     expect(manager.getActiveClientId()).toBe(ID_32);
@@ -130,7 +131,7 @@ describe("failures", () => {
   it("an unreachable backend fails the check, and the next check after the quiet period tries again", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     overrideHosts({ backendRest: "http://127.0.0.1:9" });
-    manager = new StreamTokenManager(makeStore());
+    manager = new StreamTokenManager(streamSwitches(makeStore()));
     const failing = manager.checkActiveToken().catch((err: unknown) => err);
     await vi.advanceTimersByTimeAsync(0);
     expect(isNoResponse(await failing)).toBe(true);
@@ -151,7 +152,7 @@ describe("rate limit", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const api = new BivaloApi();
     const fetches = vi.spyOn(api, "getApplicationConfig");
-    manager = new StreamTokenManager(makeStore(), api);
+    manager = new StreamTokenManager(streamSwitches(makeStore()), api);
 
     const first = manager.checkActiveToken();
     await vi.advanceTimersByTimeAsync(0);
@@ -187,7 +188,7 @@ describe("at load", () => {
     overrideConfig({ OVERRIDE_STREAM_TOKEN: "OverrideClientId" });
     const api = new BivaloApi();
     const fetches = vi.spyOn(api, "getApplicationConfig");
-    manager = startStreamTokenManager(makeStore(), api);
+    manager = startStreamTokenManager(streamSwitches(makeStore()), api);
     expect(manager.enabled).toBe(false);
     expect(manager.getActiveClientId()).toBe("OverrideClientId");
     expect(manager.activeAccessToken).toBe("");
@@ -199,7 +200,7 @@ describe("at load", () => {
 
   it("without the override, makes the first check", async () => {
     remoteConfig({ STREAM_CLIENT_ID: ID_32, STREAM_ACCESS_TOKEN: "t" });
-    manager = startStreamTokenManager(makeStore());
+    manager = startStreamTokenManager(streamSwitches(makeStore()));
     await manager.checkActiveToken();
     expect(manager.getActiveClientId()).toBe(ID_32);
   });

@@ -1,12 +1,7 @@
 // Follows the backend's remote configuration: the stream credentials every SoundCloud request uses,
 // and the two switches that turn SoundCloud streaming and radio off.
-import type { Action } from "redux";
-import { createLogger } from "../core/logger";
-import { notify } from "../core";
+import { createLogger, notify, type Settings } from "../core";
 import { config } from "../config";
-import { globalSettings } from "../core/constants";
-import { setGlobalSetting } from "../store/settings";
-import type { Settings } from "../core/types";
 import { BivaloApi } from "./BivaloApi";
 import { isPojo } from "./cacheDecorator";
 import { updateactiveStreamClientId } from "./SoundcloudApi";
@@ -19,10 +14,11 @@ export const MIN_STREAM_CLIENT_ID_LENGTH = 32;
 // A hidden page draws no frames; the fetch must not wait for the page to be shown again.
 const FRAME_WAIT_LIMIT_MS = 100;
 
-/** What the manager needs of the store. */
-export interface SettingsStore {
-  getState(): { settings: Settings };
-  dispatch(action: Action): unknown;
+/** The two switches the manager mirrors from the remote configuration; the store holds them. */
+export interface StreamSwitches {
+  readSettings(): Pick<Settings, "disableSC" | "disableRadio">;
+  setDisableSC(disabled: boolean): void;
+  setDisableRadio(disabled: boolean): void;
 }
 
 /** Completes once the next display frame has been drawn (or soon, where no frames are drawn). */
@@ -52,7 +48,7 @@ export class StreamTokenManager {
   private lastResult: Promise<unknown> = Promise.resolve(undefined);
 
   constructor(
-    private readonly store: SettingsStore,
+    private readonly switches: StreamSwitches,
     api?: BivaloApi,
   ) {
     this.api = api ?? new BivaloApi();
@@ -130,18 +126,18 @@ export class StreamTokenManager {
   setStreamingAvailability(answer: unknown): void {
     const disabled = isPojo(answer) && answer.disable_sc === true;
     log.info("fetched streaming disabled:", disabled);
-    if (disabled !== this.store.getState().settings.disableSC) {
+    if (disabled !== this.switches.readSettings().disableSC) {
       log.info("update steaming availability");
-      this.store.dispatch(setGlobalSetting(globalSettings.DISABLE_SC, disabled));
+      this.switches.setDisableSC(disabled);
     }
   }
 
   setRadioAvailability(answer: unknown): void {
     const disabled = isPojo(answer) && answer.disable_radio === true;
     log.info("fetched radio disabled:", disabled);
-    if (disabled !== this.store.getState().settings.disableRadio) {
+    if (disabled !== this.switches.readSettings().disableRadio) {
       log.info("update radio availability");
-      this.store.dispatch(setGlobalSetting(globalSettings.DISABLE_RADIO, disabled));
+      this.switches.setDisableRadio(disabled);
     }
   }
 
@@ -167,9 +163,9 @@ let instance: StreamTokenManager | null = null;
  * Creates the process's manager at load: with `OVERRIDE_STREAM_TOKEN` set, synchronisation stops and
  * the override becomes the client id (without a token); then the first check runs.
  */
-export function startStreamTokenManager(store: SettingsStore, api?: BivaloApi): StreamTokenManager {
+export function startStreamTokenManager(switches: StreamSwitches, api?: BivaloApi): StreamTokenManager {
   instance?.dispose();
-  const manager = new StreamTokenManager(store, api);
+  const manager = new StreamTokenManager(switches, api);
   const override = config.OVERRIDE_STREAM_TOKEN;
   if (override) {
     manager.stopSync();

@@ -4,6 +4,7 @@ import { RateRequestor } from "../../services/RateRequestor";
 import { MAX_REVIEW_POSITIVE_ACTIONS } from "../../core/constants";
 import { CHANGE_CURR_PLAY_INDEX, DECREMENT_CURR_PLAY_INDEX, INCREMENT_CURR_PLAY_INDEX, SET_PLAYLIST } from "../playlistStore";
 import { getReviewState, incrementPositiveAction, reviewCountDoneAction } from "../reviewState";
+import { ratingEvents } from "../serviceEvents";
 import type { AppState } from "../../core/types";
 
 const log = createLogger("store/middleware/storeReviewRequestor");
@@ -23,7 +24,7 @@ export const storeReviewRequestor: Middleware<object, AppState> = (api) => (next
   const { actionCounter, done } = getReviewState(api.getState());
   if (actionCounter === MAX_REVIEW_POSITIVE_ACTIONS && !done) {
     log.info("trigger app store review modal UI");
-    new RateRequestor(api.dispatch).requestRating(REVIEW_REQUEST_DELAY_MS);
+    new RateRequestor(ratingEvents(api.dispatch)).requestRating(REVIEW_REQUEST_DELAY_MS);
     api.dispatch(reviewCountDoneAction());
   }
   const result = next(action);
