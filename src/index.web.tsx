@@ -1,6 +1,5 @@
-import { installPlatform, platform } from "./platform";
+import { exposeTestHook, installPlatform, platform } from "./platform";
 import { createWebPlatform } from "./platform/web";
-import { exposeTestHook } from "./platform/web/testHooks";
 import { STORED_STATE_ENTRY } from "./store/persistKey";
 
 // The platform goes in before any other module of the app is evaluated. The stored state's read

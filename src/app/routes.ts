@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
 // Straight from their files: the components barrel imports the app barrel, which exports this module.
 import { AppText } from "../components/AppText";
 import { useTheme } from "../components/theme";
-import { exposeTestHook } from "../platform/web/testHooks";
+import { exposeTestHook } from "../platform";
 import { createLogger } from "../core/logger";
 
 const log = createLogger("app/routes");

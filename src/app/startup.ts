@@ -7,12 +7,19 @@
 import "../core/messages";
 import { AppRegistry } from "react-native";
 import { config } from "../config";
-import { exposeTestHook } from "../platform/web/testHooks";
+import { exposeTestHook, testHooksEnabled } from "../platform";
 import { setSettingsAccessor } from "../services/BivaloApi";
 import { startStreamTokenManager } from "../services/StreamTokenManager";
-import { initAppStore, type AppStoreHandle } from "../store";
+import {
+  addPlaylistItem,
+  createPlaylist,
+  initAppStore,
+  setGlobalSetting,
+  userPlaylistId,
+  type AppStoreHandle,
+} from "../store";
 import { appName } from "../core/appName";
-import { initCrashReporter } from "../services";
+import { FileDownloadManager, HybridPlayer, initCrashReporter, RadioBrowserApi } from "../services";
 import { bufferLogsInProduction } from "../core/logBuffer";
 import { Root } from "./Root";
 
@@ -33,6 +40,17 @@ export function startApp(): AppStoreHandle {
   exposeTestHook("store", handle.store);
   exposeTestHook("persistor", handle.persistor);
   exposeTestHook("whenStoreReady", handle.whenStoreReady);
+  if (testHooksEnabled) {
+    // The playback engine and the download manager for the browser tests and the playback benchmark;
+    // the platform adds its sound graph to the same hook.
+    exposeTestHook("playback", {
+      HybridPlayer,
+      FileDownloadManager,
+      RadioBrowserApi,
+      // Creators for driving the app's store (`window.__bivaloTest.store`).
+      actions: { addPlaylistItem, createPlaylist, setGlobalSetting, userPlaylistId },
+    });
+  }
   bufferLogsInProduction(LOG_BUFFER_LIMIT);
   AppRegistry.registerComponent(appName.name, () => Root);
   started = handle;

@@ -1,4 +1,4 @@
-export type { DeviceFacts, FacilityName, KeyValueStorage, Platform } from "./types";
+export type { DeviceFacts, FacilityName, KeyValueStorage, Platform, TestHooks } from "./types";
 export type {
   FileUrlResolver,
   MediaCommand,
@@ -43,3 +43,4 @@ export type {
 } from "./types";
 export type { Clipboard, ShareChannel, SocialShare, SocialShareOptions } from "./types";
 export { installPlatform, platform, replaceFacility } from "./platform";
+export { exposeTestHook, testHooksEnabled } from "./testHooks";

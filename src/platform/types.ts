@@ -390,6 +390,12 @@ export interface SocialShare {
   shareSingle(options: SocialShareOptions): Promise<void>;
 }
 
+/** Values the browser tests and benchmarks reach in the page. Only test builds publish anything. */
+export interface TestHooks {
+  /** Publishes `value` under `name` (on the web `window.__bivaloTest[name]`); a no-op in other builds. */
+  expose(name: string, value: unknown): void;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   crashReports: CrashReportTransport;
@@ -409,6 +415,7 @@ export interface Platform {
   storyShare: StoryShare;
   clipboard: Clipboard;
   socialShare: SocialShare;
+  testHooks: TestHooks;
 }
 
 export type FacilityName = keyof Platform;

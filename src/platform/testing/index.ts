@@ -16,6 +16,7 @@ import { FixedInstallReferrer } from "./installReferrer";
 import { RecordingStoryShare } from "./storyShare";
 import { RecordingClipboard } from "./clipboard";
 import { RecordingSocialShare } from "./socialShare";
+import { RecordingTestHooks } from "./testHooks";
 
 export const testDeviceFacts: DeviceFacts = {
   uniqueId: "TEST-DEVICE-0000-0000-000000000000",
@@ -51,6 +52,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     storyShare: new RecordingStoryShare(),
     clipboard: new RecordingClipboard(),
     socialShare: new RecordingSocialShare(),
+    testHooks: new RecordingTestHooks(),
     ...overrides,
   } satisfies Platform;
 }
@@ -76,3 +78,4 @@ export { FixedInstallReferrer, fixtureReferrerDetails } from "./installReferrer"
 export { RecordingStoryShare } from "./storyShare";
 export { RecordingClipboard } from "./clipboard";
 export { RecordingSocialShare } from "./socialShare";
+export { RecordingTestHooks } from "./testHooks";

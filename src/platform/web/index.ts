@@ -17,6 +17,8 @@ import { WebInstallReferrer } from "./installReferrer";
 import { WebStoryShare } from "./storyShare";
 import { WebClipboard } from "./clipboard";
 import { WebSocialShare } from "./socialShare";
+import { testHooksEnabled, WebTestHooks } from "./testHooks";
+import { audioContext, masterBus, outputTaps } from "./soundGraph";
 
 export interface WebPlatformOptions {
   /** Storage entries whose read begins at once (see IndexedDbStorage.prefetch). */
@@ -49,6 +51,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     storyShare: new WebStoryShare(),
     clipboard: new WebClipboard(),
     socialShare: new WebSocialShare(),
+    // The shared context, the bus every player's chain ends in and the analysers on it: a benchmark
+    // routes a bare element the same way to compare.
+    testHooks: new WebTestHooks(testHooksEnabled ? { playback: { audioContext, masterBus, outputTaps } } : {}),
   } satisfies Platform;
 }
 
@@ -71,6 +76,4 @@ export { WebInstallReferrer, firstVisitDetails, referrerText } from "./installRe
 export { WebStoryShare } from "./storyShare";
 export { WebClipboard } from "./clipboard";
 export { shareAddress, WebSocialShare } from "./socialShare";
-
-// Test builds only: the playback engine on window.__bivaloTest (dropped from production builds).
-import "./playbackTestHooks";
+export { WebTestHooks } from "./testHooks";

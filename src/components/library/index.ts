@@ -1,2 +1,0 @@
-export { browseCategories, browseTarget, MediaLibraryExplorer } from "./MediaLibraryExplorer";
-export type { BrowseCategory, MediaLibraryExplorerProps } from "./MediaLibraryExplorer";
