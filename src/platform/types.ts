@@ -390,6 +390,12 @@ export interface SocialShare {
   shareSingle(options: SocialShareOptions): Promise<void>;
 }
 
+/** The app's life on the device: the moments it may be closed or frozen without further notice. */
+export interface AppLifecycle {
+  /** Calls `callback` when the page is hidden or being unloaded; gives the function that stops it. */
+  onPageHidden(callback: () => void): () => void;
+}
+
 /** Values the browser tests and benchmarks reach in the page. Only test builds publish anything. */
 export interface TestHooks {
   /** Publishes `value` under `name` (on the web `window.__bivaloTest[name]`); a no-op in other builds. */
@@ -415,6 +421,7 @@ export interface Platform {
   storyShare: StoryShare;
   clipboard: Clipboard;
   socialShare: SocialShare;
+  lifecycle: AppLifecycle;
   testHooks: TestHooks;
 }
 

@@ -1,21 +1,16 @@
-// @vitest-environment jsdom
 import { expect, it, vi } from "vitest";
+import { platform } from "../platform";
+import type { SettableLifecycle } from "../platform/testing";
 import { onPageHidden } from "./persistPage";
 
-it("calls back when the page is hidden or unloaded, and stops when asked", () => {
+it("hears the platform's page-hidden moments until stopped", () => {
+  const lifecycle = platform().lifecycle as SettableLifecycle;
   const callback = vi.fn();
   const stop = onPageHidden(callback);
-  let visibility: DocumentVisibilityState = "visible";
-  vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
-
-  document.dispatchEvent(new Event("visibilitychange"));
-  expect(callback).not.toHaveBeenCalled();
-  visibility = "hidden";
-  document.dispatchEvent(new Event("visibilitychange"));
-  window.dispatchEvent(new Event("pagehide"));
-  expect(callback).toHaveBeenCalledTimes(2);
-
+  lifecycle.hide();
+  expect(callback).toHaveBeenCalledTimes(1);
   stop();
-  window.dispatchEvent(new Event("pagehide"));
-  expect(callback).toHaveBeenCalledTimes(2);
+  lifecycle.hide();
+  expect(callback).toHaveBeenCalledTimes(1);
+  expect(lifecycle.listenerCount).toBe(0);
 });

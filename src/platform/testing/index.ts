@@ -16,6 +16,7 @@ import { FixedInstallReferrer } from "./installReferrer";
 import { RecordingStoryShare } from "./storyShare";
 import { RecordingClipboard } from "./clipboard";
 import { RecordingSocialShare } from "./socialShare";
+import { SettableLifecycle } from "./lifecycle";
 import { RecordingTestHooks } from "./testHooks";
 
 export const testDeviceFacts: DeviceFacts = {
@@ -52,6 +53,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     storyShare: new RecordingStoryShare(),
     clipboard: new RecordingClipboard(),
     socialShare: new RecordingSocialShare(),
+    lifecycle: new SettableLifecycle(),
     testHooks: new RecordingTestHooks(),
     ...overrides,
   } satisfies Platform;
@@ -78,4 +80,5 @@ export { FixedInstallReferrer, fixtureReferrerDetails } from "./installReferrer"
 export { RecordingStoryShare } from "./storyShare";
 export { RecordingClipboard } from "./clipboard";
 export { RecordingSocialShare } from "./socialShare";
+export { SettableLifecycle } from "./lifecycle";
 export { RecordingTestHooks } from "./testHooks";

@@ -17,6 +17,7 @@ import { WebInstallReferrer } from "./installReferrer";
 import { WebStoryShare } from "./storyShare";
 import { WebClipboard } from "./clipboard";
 import { WebSocialShare } from "./socialShare";
+import { WebLifecycle } from "./lifecycle";
 import { testHooksEnabled, WebTestHooks } from "./testHooks";
 import { audioContext, masterBus, outputTaps } from "./soundGraph";
 
@@ -51,6 +52,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     storyShare: new WebStoryShare(),
     clipboard: new WebClipboard(),
     socialShare: new WebSocialShare(),
+    lifecycle: new WebLifecycle(),
     // The shared context, the bus every player's chain ends in and the analysers on it: a benchmark
     // routes a bare element the same way to compare.
     testHooks: new WebTestHooks(testHooksEnabled ? { playback: { audioContext, masterBus, outputTaps } } : {}),
@@ -76,4 +78,5 @@ export { WebInstallReferrer, firstVisitDetails, referrerText } from "./installRe
 export { WebStoryShare } from "./storyShare";
 export { WebClipboard } from "./clipboard";
 export { shareAddress, WebSocialShare } from "./socialShare";
+export { WebLifecycle } from "./lifecycle";
 export { WebTestHooks } from "./testHooks";
