@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { replaceFacility } from "../platform";
+import { testDeviceFacts } from "../platform/testing";
 import { getHosts, hostVariables, overrideHosts, resetHosts, type Hosts } from "./hosts";
 
 afterEach(() => {
@@ -14,7 +16,7 @@ describe("hosts", () => {
   });
 
   it("falls back to the dev server's backend, then to the page's origin", () => {
-    vi.stubGlobal("location", { origin: "http://127.0.0.1:4321" });
+    replaceFacility("device", { ...testDeviceFacts, pageOrigin: "http://127.0.0.1:4321" });
     vi.stubEnv("BIVALO_BACKEND_REST_ORIGIN", "https://api.bivalo.example");
     expect(getHosts()).toMatchObject({ backendRest: "https://api.bivalo.example", crashReports: "http://127.0.0.1:4321" });
     vi.stubEnv("BIVALO_SERVER_ORIGIN", "http://localhost:8080");

@@ -1,6 +1,7 @@
 // Origins of the outside services (scheme://host[:port], no trailing slash). Each is a build
 // setting; unset, it falls back to the dev server's backend (npm run dev) or else to the page's own
 // origin, because the embedded local server answers for all of them.
+import { platform } from "../platform";
 import { buildEnv, setting, type BuildEnv } from "./env";
 
 export interface Hosts {
@@ -45,18 +46,13 @@ export function toOrigin(value: string, what: string): string {
   return url.origin;
 }
 
-function pageOrigin(): string | undefined {
-  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
-  return origin && origin !== "null" ? origin : undefined;
-}
-
 export function readHost(name: keyof Hosts, env: BuildEnv = buildEnv()): string {
   const variable = hostVariables[name];
   const own = setting(env, variable);
   if (own) return toOrigin(own, variable);
   const server = setting(env, "BIVALO_SERVER_ORIGIN");
   if (server) return toOrigin(server, "BIVALO_SERVER_ORIGIN");
-  const page = pageOrigin();
+  const page = platform().device.pageOrigin;
   if (page) return page;
   throw new Error(`no origin for ${name}: set ${variable} (there is no page origin to default to)`);
 }

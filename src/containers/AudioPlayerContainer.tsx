@@ -4,7 +4,7 @@ import { useStore } from "react-redux";
 import type { UnknownAction } from "redux";
 import { notify, createLogger, type AppState, type Side, type Track } from "../core";
 import { isRouteAvailable } from "../app/routes";
-import { PlayerView } from "../components";
+import { PlayerViewContainer as PlayerView } from "./PlayerViewContainer";
 import { getConfig, getHosts } from "../config";
 import { platform } from "../platform";
 import { FileDownloadManager, HybridPlayer, RadioBrowserApi, SoundcloudApi } from "../services";
@@ -33,7 +33,7 @@ export function relayedRadioAddress(address: string): string {
     return address;
   }
   if (url.protocol !== "http:" && url.protocol !== "https:") return address;
-  const page = (globalThis as { location?: { origin?: string } }).location?.origin;
+  const page = platform().device.pageOrigin;
   if (page && url.origin === page) return address;
   return `${getHosts().backendRest}/radio-relay?url=${encodeURIComponent(address)}`;
 }

@@ -22,6 +22,8 @@ export interface DeviceFacts {
   buildNumber: string;
   userAgent: string;
   bundleId: string;
+  /** The origin the app's page came from (scheme://host[:port]); absent off the web and for an opaque origin. */
+  pageOrigin?: string;
 }
 
 /** One status report of a sound object; any field may be absent. */

@@ -35,4 +35,14 @@ describe("web device facts", () => {
     expect(createWebDeviceFacts().uniqueId).toBe(first);
     expect([...store.values()]).toEqual([first]);
   });
+
+  it.each([
+    ["a served page", "http://127.0.0.1:4321", "http://127.0.0.1:4321"],
+    ["an opaque origin", "null", undefined],
+    ["no page at all", undefined, undefined],
+  ])("gives the page's origin for %s", (_what, origin, expected) => {
+    stubBrowser(UA.linux);
+    if (origin) vi.stubGlobal("location", { origin });
+    expect(createWebDeviceFacts().pageOrigin).toBe(expected);
+  });
 });

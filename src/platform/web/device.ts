@@ -40,6 +40,11 @@ function browserOf(ua: string): string {
   return m ? `${m[1] === "Edg" ? "Edge" : m[1] === "OPR" ? "Opera" : m[1]} ${m[2]}` : "browser";
 }
 
+function pageOrigin(): string | undefined {
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  return origin && origin !== "null" ? origin : undefined;
+}
+
 export function createWebDeviceFacts(): DeviceFacts {
   const ua = typeof navigator !== "undefined" ? navigator.userAgent : "";
   const system = systemOf(ua);
@@ -54,5 +59,6 @@ export function createWebDeviceFacts(): DeviceFacts {
     buildNumber: appBuild,
     userAgent: ua,
     bundleId: "app.bivalo.web",
+    pageOrigin: pageOrigin(),
   };
 }
