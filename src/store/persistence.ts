@@ -11,14 +11,20 @@
 //
 // Writes stay cheap: changes of unstored keys write nothing, changes in quick succession are
 // written together, and only slices whose object changed are serialised again.
+//
+// The steps live apart: reading, parsing, migrating and checking (persistLoad.ts), keeping a record
+// aside (persistAside.ts), write scheduling (persistWriter.ts); persistStore wires them.
 import type { Reducer, Store, UnknownAction } from "redux";
 import { notify, createLogger } from "../core";
 import type { KeyValueStorage } from "../platform";
 import { REHYDRATE, UNSTORED_KEYS } from "../core/constants";
 import { runMigrations, STATE_VERSION, type StoredState } from "./migrations";
 import { onPageHidden } from "./persistPage";
-import { decodeRecord, RecordEncoder } from "./persistRecord";
+import { AsideKeeper } from "./persistAside";
+import { describe, readStoredState, type LoadSteps, type ReadOutcome } from "./persistLoad";
+import { RecordEncoder } from "./persistRecord";
 import { PERSIST_KEY, storageEntryOf } from "./persistKey";
+import { PersistWriter } from "./persistWriter";
 import { checkStoredState, describeProblems, type StoredStateCheck } from "./storedSchemas";
 
 const log = createLogger("store/persistence");
@@ -85,10 +91,6 @@ export interface Persistor {
   getLoadOutcome(): LoadOutcome | null;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function defaultReport(error: Error, details: Record<string, unknown>): void {
   void notify(error, (report) => {
     report.metaData.persistence = details;
@@ -128,80 +130,68 @@ export function persistReducer<S extends object>(base: Reducer<S>, key: string, 
   };
 }
 
-interface Aside {
-  text: string | null;
-  reason: string;
-  time: string;
-  asideKey: string;
-  done: boolean;
+/** The options with their defaults, and what follows from them. */
+function resolveOptions(options: PersistenceOptions) {
+  const key = options.key ?? PERSIST_KEY;
+  const version = options.version ?? STATE_VERSION;
+  const unstored = new Set(options.unstoredKeys ?? UNSTORED_KEYS);
+  const steps: LoadSteps = {
+    knownKeys: new Set(options.stateKeys),
+    loaderExcluded: new Set(options.loaderExcludedKeys ?? LOADER_EXCLUDED_KEYS),
+    version,
+    migrate: options.migrate ?? ((state, from, to) => runMigrations(state, from, to)),
+    check: options.check ?? ((state) => checkStoredState(state)),
+  };
+  return {
+    storage: options.storage,
+    key,
+    entry: storageEntryOf(key),
+    version,
+    storedKeys: options.stateKeys.filter((k) => !unstored.has(k)),
+    steps,
+    delay: options.writeDelayMs ?? WRITE_DELAY_MS,
+    report: options.report ?? defaultReport,
+    now: options.now ?? (() => new Date()),
+    watchHidden: options.watchHidden === undefined ? onPageHidden : options.watchHidden,
+  };
+}
+
+/** Remembers the stored slices last written for, so changes of other keys write nothing. */
+function storedChangeWatch(storedKeys: readonly string[]) {
+  let seen: Record<string, unknown> | null = null;
+  return {
+    changed(state: Record<string, unknown>): boolean {
+      if (!seen) return true;
+      for (const k of storedKeys) if (state[k] !== seen[k]) return true;
+      return false;
+    },
+    remember(state: Record<string, unknown>): void {
+      seen = {};
+      for (const k of storedKeys) seen[k] = state[k];
+    },
+  };
 }
 
 /** Starts loading at once and writes every later change of the stored keys. */
 export function persistStore(store: Store, options: PersistenceOptions): { persistor: Persistor; whenStoreReady: Promise<void> } {
-  const storage = options.storage;
-  const key = options.key ?? PERSIST_KEY;
-  const entry = storageEntryOf(key);
-  const version = options.version ?? STATE_VERSION;
-  const unstored = new Set(options.unstoredKeys ?? UNSTORED_KEYS);
-  const storedKeys = options.stateKeys.filter((k) => !unstored.has(k));
-  const knownKeys = new Set(options.stateKeys);
-  const loaderExcluded = new Set(options.loaderExcludedKeys ?? LOADER_EXCLUDED_KEYS);
-  const migrate = options.migrate ?? ((state, from, to) => runMigrations(state, from, to));
-  const check = options.check ?? ((state) => checkStoredState(state));
-  const delay = options.writeDelayMs ?? WRITE_DELAY_MS;
-  const report = options.report ?? defaultReport;
-  const now = options.now ?? (() => new Date());
+  const { storage, key, entry, version, storedKeys, steps, delay, report, now, watchHidden } = resolveOptions(options);
   const encoder = new RecordEncoder();
+  const aside = new AsideKeeper(storage, entry, report, now);
+  const watch = storedChangeWatch(storedKeys);
 
   let bootstrapped = false;
   let outcome: LoadOutcome | null = null;
   let carried: Record<string, string> = {};
-  let aside: Aside | null = null;
-  let seen: Record<string, unknown> | null = null;
-  let dirty = false;
-  let paused = false;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let writing: Promise<void> | null = null;
   const listeners = new Set<() => void>();
 
-  const storedChanged = (state: Record<string, unknown>): boolean => {
-    if (!seen) return true;
-    for (const k of storedKeys) if (state[k] !== seen[k]) return true;
-    return false;
-  };
-  const remember = (state: Record<string, unknown>) => {
-    seen = {};
-    for (const k of storedKeys) seen[k] = state[k];
-  };
-
-  /** Copies the record aside; true once it is safe to write the main entry. */
-  async function protectOriginal(): Promise<boolean> {
-    if (!aside || aside.done) return true;
-    const a = aside;
-    if (a.text === null) {
-      // The read failed: the record may still be there, unread.
-      try {
-        a.text = await storage.getItem(entry);
-      } catch (error) {
-        log.error("stored state still unreadable, nothing written", entry, error);
-        return false;
-      }
-      if (a.text === null) {
-        a.done = true;
-        return true;
-      }
-    }
-    try {
-      await storage.setItem(a.asideKey, JSON.stringify({ key: entry, keptAt: a.time, reason: a.reason, record: a.text }));
-      a.done = true;
-      log.warn("unreadable stored state kept aside", a.asideKey);
-      return true;
-    } catch (error) {
-      log.error("unreadable stored state could not be kept aside, nothing written", a.asideKey, error);
-      report(error instanceof Error ? error : new Error(describe(error)), { entry, asideKey: a.asideKey, stage: "keep aside" });
-      return false;
-    }
-  }
+  const writer = new PersistWriter({
+    storage,
+    entry,
+    delay,
+    report,
+    protectOriginal: () => aside.protectOriginal(),
+    encode: () => encoder.encode(store.getState() as Record<string, unknown>, storedKeys, carried, version),
+  });
 
   /**
    * Keeps the original record aside with the reason and reports it. Without `partly` nothing of it
@@ -213,9 +203,7 @@ export function persistStore(store: Store, options: PersistenceOptions): { persi
     error: unknown,
     partly?: { fellBack: string[]; repaired: string[] },
   ): Promise<string> {
-    const time = now().toISOString();
-    const asideKey = `${entry}.unreadable.${time}`;
-    aside = { text, reason, time, asideKey, done: false };
+    const asideKey = aside.set(text, reason);
     const details = { entry, asideKey, reason, recordLength: text?.length ?? null, ...partly };
     if (partly) {
       log.error("stored state partly unreadable, those slices start from their initial values", reason);
@@ -225,11 +213,11 @@ export function persistStore(store: Store, options: PersistenceOptions): { persi
       log.error("stored state unreadable, starting from the initial state", reason, error);
       report(new Error(`stored state unreadable: ${reason}`), details);
     }
-    await protectOriginal();
+    await aside.protectOriginal();
     // Replace a record that was read and found unusable as soon as its copy exists: the next start
     // then reads a good one and keeps nothing aside again. After a failed read the record may be
     // fine, so it is left for the next change to replace.
-    if (text !== null) dirty = true;
+    if (text !== null) writer.markDirty();
     return asideKey;
   }
 
@@ -247,53 +235,33 @@ export function persistStore(store: Store, options: PersistenceOptions): { persi
     store.dispatch({ type: REHYDRATE, key, payload } satisfies RehydrateAction);
   }
 
-  async function load(): Promise<void> {
-    let text: string | null;
-    try {
-      text = await storage.getItem(entry);
-    } catch (error) {
-      await keepAside(null, `read failed: ${describe(error)}`, error);
-      return rehydrate(undefined);
-    }
-    if (text === null) {
-      outcome = { status: "absent" };
-      return rehydrate(undefined);
-    }
-    let decoded;
-    try {
-      decoded = decodeRecord(text, knownKeys, loaderExcluded);
-    } catch (error) {
-      await keepAside(text, describe(error), error);
-      return rehydrate(undefined);
-    }
-    if (decoded.version > version) {
-      await keepAside(text, `version ${decoded.version} is newer than ${version}`, null);
-      return rehydrate(undefined);
-    }
-    let migrated: StoredState | undefined;
-    try {
-      migrated = decoded.version === version ? decoded.state : migrate(decoded.state, decoded.version, version);
-    } catch (error) {
-      await keepAside(text, `migration from version ${decoded.version} failed: ${describe(error)}`, error);
-      return rehydrate(undefined);
-    }
-    let checked: StoredStateCheck | undefined;
-    try {
-      checked = migrated && check(migrated);
-    } catch (error) {
-      await keepAside(text, `stored state could not be checked: ${describe(error)}`, error);
-      return rehydrate(undefined);
-    }
+  /** Merges a usable record; undoes the merge and keeps the record aside when the store cannot take it. */
+  async function mergeWithRollback(read: Extract<ReadOutcome, { kind: "usable" }>): Promise<boolean> {
     const before = store.getState() as StoredState;
     try {
-      rehydrate(checked?.state);
+      rehydrate(read.checked?.state);
+      return true;
     } catch (error) {
       // A reducer, middleware or subscriber could not take the stored state: keep it, undo what
       // part of it was applied and go on without it.
-      await keepAside(text, `stored state could not be merged: ${describe(error)}`, error);
+      await keepAside(read.text, `stored state could not be merged: ${describe(error)}`, error);
       store.dispatch({ type: REHYDRATE, key, restore: before } satisfies RehydrateAction);
-      return;
+      return false;
     }
+  }
+
+  async function load(): Promise<void> {
+    const read = await readStoredState(storage, entry, steps);
+    if (read.kind === "absent") {
+      outcome = { status: "absent" };
+      return rehydrate(undefined);
+    }
+    if (read.kind === "unusable") {
+      await keepAside(read.text, read.reason, read.error);
+      return rehydrate(undefined);
+    }
+    if (!(await mergeWithRollback(read))) return;
+    const { decoded, checked, text } = read;
     carried = decoded.carried;
     const wasMigrated = decoded.version !== version;
     outcome = { status: "loaded", fromVersion: decoded.version, migrated: wasMigrated };
@@ -304,64 +272,16 @@ export function persistStore(store: Store, options: PersistenceOptions): { persi
       outcome = { status: "repaired", fromVersion: decoded.version, migrated: wasMigrated, reason, asideKey, ...partly };
     }
     // Write the migrated record once, so the steps do not run again at every start.
-    if (wasMigrated) dirty = true;
-  }
-
-  // At most one write per `delay`: the first change after a quiet spell goes out in the next task
-  // (a page closed right after it then still has it), later ones gather until the spell ends.
-  let lastWriteAt = -Infinity;
-  function schedule(): void {
-    if (paused || timer || writing || !dirty) return;
-    timer = setTimeout(
-      () => {
-        timer = null;
-        void write();
-      },
-      Math.max(0, lastWriteAt + delay - Date.now()),
-    );
-  }
-
-  function write(): Promise<void> {
-    if (writing) return writing;
-    if (timer) {
-      clearTimeout(timer);
-      timer = null;
-    }
-    if (!dirty || paused) return Promise.resolve();
-    dirty = false;
-    lastWriteAt = Date.now();
-    let failed = false;
-    writing = (async () => {
-      try {
-        if (!(await protectOriginal())) {
-          failed = true;
-          dirty = true;
-          return;
-        }
-        const state = store.getState() as Record<string, unknown>;
-        const text = encoder.encode(state, storedKeys, carried, version);
-        await storage.setItem(entry, text);
-      } catch (error) {
-        failed = true;
-        dirty = true;
-        log.error("stored state not written, trying again with the next change", error);
-        report(error instanceof Error ? error : new Error(describe(error)), { entry, stage: "write" });
-      }
-    })().finally(() => {
-      writing = null;
-      // Changes made during a successful write go out next; after a failure, the next change retries.
-      if (!failed) schedule();
-    });
-    return writing;
+    if (wasMigrated) writer.markDirty();
   }
 
   const onChange = () => {
     if (!bootstrapped) return;
     const state = store.getState() as Record<string, unknown>;
-    if (!storedChanged(state)) return;
-    remember(state);
-    dirty = true;
-    schedule();
+    if (!watch.changed(state)) return;
+    watch.remember(state);
+    writer.markDirty();
+    writer.schedule();
   };
 
   const whenStoreReady = (async () => {
@@ -373,23 +293,14 @@ export function persistStore(store: Store, options: PersistenceOptions): { persi
       log.error("stored state not loaded", error);
       report(error instanceof Error ? error : new Error(describe(error)), { entry, stage: "load" });
     }
-    remember(store.getState() as Record<string, unknown>);
+    watch.remember(store.getState() as Record<string, unknown>);
     bootstrapped = true;
     store.subscribe(onChange);
     notifyListeners();
-    schedule();
+    writer.schedule();
   })();
 
-  const flush = async (): Promise<void> => {
-    if (timer) {
-      clearTimeout(timer);
-      timer = null;
-    }
-    if (writing) await writing;
-    await write();
-  };
-
-  const watchHidden = options.watchHidden === undefined ? onPageHidden : options.watchHidden;
+  const flush = (): Promise<void> => writer.flush();
   watchHidden?.(() => void flush());
 
   const persistor: Persistor = {
@@ -399,26 +310,9 @@ export function persistStore(store: Store, options: PersistenceOptions): { persi
       return () => listeners.delete(listener);
     },
     flush,
-    pause() {
-      paused = true;
-      if (timer) {
-        clearTimeout(timer);
-        timer = null;
-      }
-    },
-    persist() {
-      paused = false;
-      schedule();
-    },
-    async purge() {
-      if (timer) {
-        clearTimeout(timer);
-        timer = null;
-      }
-      dirty = false;
-      if (writing) await writing;
-      await storage.removeItem(entry);
-    },
+    pause: () => writer.pause(),
+    persist: () => writer.resume(),
+    purge: () => writer.purge(),
     getLoadOutcome: () => outcome,
   };
   return { persistor, whenStoreReady };
