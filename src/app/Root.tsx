@@ -5,7 +5,6 @@ import { type ComponentType, type ReactElement, useEffect, useRef, useState } fr
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { Provider, useDispatch, useSelector } from "react-redux";
 import {
-  DialogHost,
   ErrorBoundary,
   NetworkWatcher,
   NotificationsOverlayContainer,
@@ -15,6 +14,7 @@ import {
   useTheme,
 } from "../components";
 import { config } from "../config";
+import { DialogHostContainer as DialogHost } from "../containers";
 import { platform } from "../platform";
 import { AndroidBgPowerManager } from "../services";
 import { AnalyticsTracker } from "../services/AnalyticsTracker";

@@ -1,17 +1,23 @@
-import { useEffect, useRef, useSyncExternalStore } from "react";
+import { useEffect, useRef } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
-import { platform } from "../platform";
-import { type DialogQueue, isDialogQueue } from "../platform/web/dialogs";
 import { AppText } from "./AppText";
 import { useTheme } from "./theme";
 
-const none: readonly never[] = [];
-const noQueue: DialogQueue = {
-  pending: () => none,
-  subscribe: () => () => undefined,
-  press: () => undefined,
-  dismiss: () => undefined,
-};
+/** One open dialog as the host draws it. */
+export interface ShownDialog {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: readonly { text?: string; style?: "default" | "cancel" | "destructive" }[];
+}
+
+export interface DialogHostProps {
+  /** The open dialogs, oldest first; the host draws the first. */
+  dialogs: readonly ShownDialog[];
+  onPress: (id: number, buttonIndex: number) => void;
+  /** Asked on Escape or a tap outside; the queue decides whether the dialog may be dismissed. */
+  onDismiss: (id: number) => void;
+}
 
 interface Focusable {
   focus?: () => void;
@@ -22,15 +28,8 @@ interface Focusable {
  * buttons. Escape or a tap outside dismisses a cancelable dialog; focus starts on the last
  * button (the confirming one) and Tab stays within the card.
  */
-export function DialogHost({ queue }: { queue?: DialogQueue }) {
+export function DialogHost({ dialogs, onPress, onDismiss }: DialogHostProps) {
   const theme = useTheme();
-  const facility = platform().dialogs;
-  const source: DialogQueue = queue ?? (isDialogQueue(facility) ? facility : noQueue);
-  const dialogs = useSyncExternalStore(
-    (listener) => source.subscribe(listener),
-    () => source.pending(),
-    () => source.pending(),
-  );
   const dialog = dialogs[0];
   const buttonRefs = useRef<(Focusable | null)[]>([]);
 
@@ -47,7 +46,7 @@ export function DialogHost({ queue }: { queue?: DialogQueue }) {
     const { key, shiftKey } = event.nativeEvent;
     if (key === "Escape") {
       event.preventDefault?.();
-      source.dismiss(dialog.id);
+      onDismiss(dialog.id);
       return;
     }
     if (key === "Tab") {
@@ -68,7 +67,7 @@ export function DialogHost({ queue }: { queue?: DialogQueue }) {
         testID="dialog-backdrop"
         accessibilityLabel="Dismiss"
         focusable={false}
-        onPress={() => source.dismiss(dialog.id)}
+        onPress={() => onDismiss(dialog.id)}
         style={[styles.cover, styles.backdrop]}
       />
       <View
@@ -96,7 +95,7 @@ export function DialogHost({ queue }: { queue?: DialogQueue }) {
               }}
               testID={`dialog-button-${index}`}
               accessibilityRole="button"
-              onPress={() => source.press(dialog.id, index)}
+              onPress={() => onPress(dialog.id, index)}
               style={({ pressed, focused }: { pressed: boolean; focused?: boolean }) => [
                 styles.button,
                 (pressed || focused) && { backgroundColor: theme.listBorderColor },

@@ -29,3 +29,4 @@ export { ExplorePlaylist, ExplorerFeed } from "./ExplorerFeedContainer";
 export type { ExplorePlaylistProps, ExplorerFeedProps } from "./ExplorerFeedContainer";
 export { NOW_PLAYING_REFRESH_MS, NOW_PLAYING_TITLE, NowPlayingPreview, nowPlayingPreviewContainer } from "./NowPlayingPreviewContainer";
 export type { NowPlayingPreviewProps } from "./NowPlayingPreviewContainer";
+export { DialogHostContainer } from "./DialogHostContainer";

@@ -29,7 +29,7 @@ export type {
   PermissionAnswer,
   PermissionRationale,
 } from "./types";
-export type { DialogButton, DialogOptions, Dialogs } from "./types";
+export type { DialogButton, DialogOptions, DialogQueue, Dialogs, HostedDialog } from "./types";
 export type { NetworkInformation, NetworkReport } from "./types";
 export type {
   AnalyticsTransport,

@@ -154,9 +154,31 @@ export interface DialogOptions {
   onDismiss?: () => void;
 }
 
+/** A dialog waiting to be shown or answered by the in-app host. */
+export interface HostedDialog {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: DialogButton[];
+  cancelable: boolean;
+}
+
+/** What the dialog host reads: the open dialogs in order, and how it answers them. */
+export interface DialogQueue {
+  /** The dialogs not yet answered, oldest first; the same list until it changes. */
+  pending(): readonly HostedDialog[];
+  subscribe(listener: () => void): () => void;
+  /** Closes the dialog and runs the button's handler. */
+  press(id: number, buttonIndex: number): void;
+  /** Closes a cancelable dialog without a button. */
+  dismiss(id: number): void;
+}
+
 /** System alert dialogs, shaped like React Native's `Alert.alert`. */
 export interface Dialogs {
   alert(title: string, message?: string, buttons?: DialogButton[], options?: DialogOptions): void;
+  /** The dialogs the app draws itself (where the system draws none); absent where the system draws them. */
+  readonly queue?: DialogQueue;
 }
 
 export type UncaughtKind = "uncaughtError" | "unhandledRejection";

@@ -1,24 +1,4 @@
-import type { DialogButton, DialogOptions, Dialogs } from "../types";
-
-/** A dialog waiting to be shown or answered by the in-app host. */
-export interface HostedDialog {
-  id: number;
-  title: string;
-  message?: string;
-  buttons: DialogButton[];
-  cancelable: boolean;
-}
-
-/** What the dialog host reads: the open dialogs in order, and how it answers them. */
-export interface DialogQueue {
-  /** The dialogs not yet answered, oldest first; the same list until it changes. */
-  pending(): readonly HostedDialog[];
-  subscribe(listener: () => void): () => void;
-  /** Closes the dialog and runs the button's handler. */
-  press(id: number, buttonIndex: number): void;
-  /** Closes a cancelable dialog without a button. */
-  dismiss(id: number): void;
-}
+import type { DialogButton, DialogOptions, DialogQueue, Dialogs, HostedDialog } from "../types";
 
 const OK: DialogButton = { text: "OK" };
 
@@ -31,6 +11,7 @@ export class HostedDialogs implements Dialogs, DialogQueue {
   private readonly onDismiss = new Map<number, () => void>();
   private readonly listeners = new Set<() => void>();
   private nextId = 0;
+  readonly queue: DialogQueue = this;
 
   alert(title: string, message?: string, buttons?: DialogButton[], options?: DialogOptions): void {
     const id = this.nextId++;
@@ -76,10 +57,4 @@ export class HostedDialogs implements Dialogs, DialogQueue {
   private emit(): void {
     for (const listener of this.listeners) listener();
   }
-}
-
-/** Whether a dialogs facility can be drawn by the in-app host. */
-export function isDialogQueue(value: unknown): value is DialogQueue {
-  const candidate = value as Partial<DialogQueue> | null;
-  return !!candidate && typeof candidate.pending === "function" && typeof candidate.subscribe === "function";
 }

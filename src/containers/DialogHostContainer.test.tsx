@@ -3,14 +3,14 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { replaceFacility } from "../platform";
 import { ScriptedDialogs } from "../platform/testing";
 import { HostedDialogs } from "../platform/web";
-import { DialogHost } from "./DialogHost";
+import { DialogHostContainer } from "./DialogHostContainer";
 
 afterEach(cleanup);
 
 function host() {
   const dialogs = new HostedDialogs();
   replaceFacility("dialogs", dialogs);
-  render(<DialogHost />);
+  render(<DialogHostContainer />);
   return dialogs;
 }
 
