@@ -8,7 +8,6 @@ import {
   audioPlayerStates,
   FEATURE_REPEAT,
   FEATURE_SHUFFLE,
-  playlistType,
   soundcloudEndpoint,
   type Side,
   type Track,
@@ -36,11 +35,11 @@ import {
   type LocalState,
   type PlayerViewModel,
 } from "./audioPlayerInputs";
-import { PlayerScreens, ROUTES, sideName } from "./playerScreens";
+import { artistScreenOf, PlayerScreens } from "./playerScreens";
 import { PreviewPlayback } from "./PreviewPlayback";
 import { applyRemoteCommand } from "./remoteCommands";
 import { StatusReporter } from "./statusReports";
-import { EXPIRED_RESOLUTION, isLibrary, isRadio, prefersOfflineCopies, resolveTrackAddress, type StreamSources } from "./streamResolution";
+import { EXPIRED_RESOLUTION, isRadio, prefersOfflineCopies, resolveTrackAddress, type StreamSources } from "./streamResolution";
 import { sliderToVolume } from "./volumeCurve";
 
 export { selectInputs } from "./audioPlayerInputs";
@@ -578,7 +577,7 @@ export class AudioPlayerController {
   }
 
   onPickerToggle = (): void => {
-    this.screens.open(ROUTES.SONGS_EXPLORER, { title: "SongPickerContainer - " + this.side });
+    this.screens.openSongPicker();
   };
 
   /** The up-next list with a current track, the song picker without. */
@@ -587,42 +586,22 @@ export class AudioPlayerController {
       this.onPickerToggle();
       return;
     }
-    this.screens.open(ROUTES.FAVORITES_EXPLORER, {
-      title: "CurrentPlaylistContainer - " + this.side,
-      playlistId: this.inputs.currentPlaylistId,
-      playlistTitle: "Up Next - " + sideName(this.side) + " Side",
-      showMenu: false,
-      playlistType: playlistType.UP_NEXT,
-    });
+    this.screens.openUpNext(this.inputs.currentPlaylistId);
   };
 
   toggleCurrentPlaylist = (): void => this.onTrackLabelPress();
 
   toggleFavoritePlaylist = (): void => {
-    this.screens.open(ROUTES.FAVORITES_EXPLORER, {
-      title: "CurrentPlaylistContainer - Favorites - " + this.side,
-      playlistTitle: "Favorites - " + sideName(this.side) + " Side",
-      showMenu: true,
-      playlistType: playlistType.FAVORITES,
-    });
+    this.screens.openFavorites();
   };
 
   onUploaderProfileOpen = (): void => {
-    const track = this.currentTrack;
-    if (!track || isRadio(track)) return;
-    const artist = track.username ?? "";
-    if (isLibrary(track)) {
-      this.screens.open(ROUTES.PLAYLIST_EXPLORER, {
-        title: "MediaLibraryPlaylist - artist:" + artist + " - " + this.side,
-        browseCategory: "artist",
-        playlist: { label: artist },
-      });
-      return;
+    const screen = artistScreenOf(this.currentTrack, this.side, this.inputs);
+    if (!screen) return;
+    if (screen.uploaderLink !== undefined) {
+      if (!this.canOpen(screen.route)) return;
+      this.store.dispatch(updateLastUploaderProfile(this.side, screen.uploaderLink));
     }
-    const link = track.scUploaderLink;
-    if (!this.inputs.isOnline || !link || !this.inputs.isStreamingEnabled) return;
-    if (!this.canOpen(ROUTES.USER_PROFILE)) return;
-    this.store.dispatch(updateLastUploaderProfile(this.side, link));
-    this.screens.open(ROUTES.USER_PROFILE, { title: "UserProfile - " + artist + " - " + this.side });
+    this.screens.open(screen.route, screen.params);
   };
 }

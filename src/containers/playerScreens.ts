@@ -1,6 +1,7 @@
 // The screens a side's player opens over the main scene (song picker, up-next and favourites
 // lists, uploader pages); each is told its side and how to close itself.
-import { createLogger, type Side } from "../core";
+import { createLogger, playlistType, type Side, type Track } from "../core";
+import { isLibrary, isRadio } from "./streamResolution";
 
 const log = createLogger("./containers/audioPlayerContainer");
 
@@ -41,6 +42,58 @@ export class PlayerScreens {
     }
     navigation.navigate(route, { id: route, side: this.side, ...params, onClose: () => closeOne(navigation) });
   }
+
+  openSongPicker(): void {
+    this.open(ROUTES.SONGS_EXPLORER, { title: "SongPickerContainer - " + this.side });
+  }
+
+  openUpNext(playlistId: string | undefined): void {
+    this.open(ROUTES.FAVORITES_EXPLORER, {
+      title: "CurrentPlaylistContainer - " + this.side,
+      playlistId,
+      playlistTitle: "Up Next - " + sideName(this.side) + " Side",
+      showMenu: false,
+      playlistType: playlistType.UP_NEXT,
+    });
+  }
+
+  openFavorites(): void {
+    this.open(ROUTES.FAVORITES_EXPLORER, {
+      title: "CurrentPlaylistContainer - Favorites - " + this.side,
+      playlistTitle: "Favorites - " + sideName(this.side) + " Side",
+      showMenu: true,
+      playlistType: playlistType.FAVORITES,
+    });
+  }
+}
+
+/** The screen of a track's artist, and the uploader page it records as the side's last one. */
+export interface ArtistScreen {
+  route: string;
+  params: Record<string, unknown>;
+  uploaderLink?: string;
+}
+
+/**
+ * A library song opens its artist's listing; a SoundCloud track its uploader's page, only online
+ * with streaming on; a radio station nothing.
+ */
+export function artistScreenOf(
+  track: Track | null,
+  side: Side,
+  { isOnline, isStreamingEnabled }: { isOnline: boolean; isStreamingEnabled: boolean },
+): ArtistScreen | null {
+  if (!track || isRadio(track)) return null;
+  const artist = track.username ?? "";
+  if (isLibrary(track)) {
+    return {
+      route: ROUTES.PLAYLIST_EXPLORER,
+      params: { title: "MediaLibraryPlaylist - artist:" + artist + " - " + side, browseCategory: "artist", playlist: { label: artist } },
+    };
+  }
+  const link = track.scUploaderLink;
+  if (!isOnline || !link || !isStreamingEnabled) return null;
+  return { route: ROUTES.USER_PROFILE, params: { title: "UserProfile - " + artist + " - " + side }, uploaderLink: link };
 }
 
 function closeOne(navigation: PlayerNavigation): void {
