@@ -2,7 +2,7 @@
 // dimensions. One tracker for the process; hits asked for before `initialize` wait and go out then.
 import { createLogger } from "../core/logger";
 import { getHosts } from "../config";
-import { platform } from "../platform";
+import { type AnalyticsTransport, platform } from "../platform";
 import { ANALYTICS_CATEGORY, SC_STREAM_TOKEN_HIT } from "../core/constants";
 import { setStreamTokenHitReporter } from "./SoundcloudApi";
 
@@ -75,7 +75,13 @@ export class MeasurementClient {
     readonly clientId: string,
     readonly protocolVersion = 1,
     readonly userAgent?: string,
+    private readonly options: { transport?: AnalyticsTransport } = {},
   ) {}
+
+  /** The given transport, else the platform's (looked up at each send, as facilities can be replaced). */
+  private get transport(): AnalyticsTransport {
+    return this.options.transport ?? platform().analyticsTransport;
+  }
 
   /** Queues one hit; `at` is when it happened (earlier for a hit that waited for initialisation). */
   send(fields: HitFields, at: number = Date.now()): void {
@@ -137,7 +143,7 @@ export class MeasurementClient {
         const url = getHosts().analytics + (hits.length === 1 ? "/collect" : "/batch");
         let status: number;
         try {
-          status = await platform().analyticsTransport.send(url, lines.join("\n"));
+          status = await this.transport.send(url, lines.join("\n"));
         } catch (err) {
           status = 0;
           log.info("analytics collector not reached", (err as Error)?.message);

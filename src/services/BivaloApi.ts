@@ -6,19 +6,18 @@ import { getHosts } from "../config";
 import { platform } from "../platform";
 import type { DiscoverySelection, ListItem, PlayableTrack } from "../core/track";
 import { cacheDecorator, isPojo, toArray } from "./cacheDecorator";
-import { buildQuery, type CancelHandle, createHttpClient, type HttpRequest, isNoResponse, send, splitCancel } from "./http";
+import { buildQuery, type CancelHandle, createHttpClient, type HttpRequest, type HttpTransport, isNoResponse, send, splitCancel, type TransportOptions } from "./http";
+import { SoundcloudApi, type SoundcloudApiOptions } from "./SoundcloudApi";
 import {
   normalizeStreamUrlProperty,
   type ScPlaylistPayload,
   type ScSelectionPayload,
   type ScTrackPayload,
-  SoundcloudApi,
-  type SoundcloudApiOptions,
   tracklistToPlaylist,
   transformPlaylistPayload,
   transformSelectionPayload,
   transformTrackPayload,
-} from "./SoundcloudApi";
+} from "./soundcloudMappings";
 import { getCountryNameByCode } from "../core/textHelpers";
 
 const log = createLogger("services/BivaloApi");
@@ -125,9 +124,12 @@ export function buildRestRequest(base: string, path: string, fields: Fields = {}
 }
 
 /** Sends a request built by `buildRestRequest` (shared with the radio directory client). */
-export function sendRestRequest<T = unknown>(request: HttpRequest): Promise<AxiosResponse<T>> {
-  return send<T>(http, request);
+export function sendRestRequest<T = unknown>(request: HttpRequest, transport: HttpTransport = http): Promise<AxiosResponse<T>> {
+  return send<T>(transport, request);
 }
+
+/** The SoundCloud client's options, plus the transport of the backend's own requests. */
+export type BivaloApiOptions = SoundcloudApiOptions & TransportOptions;
 
 export class BivaloApi {
   readonly scApi: SoundcloudApi;
@@ -138,8 +140,12 @@ export class BivaloApi {
   exploreCache: ScTrackPayload[] | false | null = null;
   eventBufferArr: UsageEvent[] = [];
 
-  constructor(options: SoundcloudApiOptions = {}) {
-    this.scApi = new SoundcloudApi(options);
+  readonly transport: HttpTransport;
+
+  constructor(options: BivaloApiOptions = {}) {
+    const { transport, ...soundcloud } = options;
+    this.transport = transport ?? http;
+    this.scApi = new SoundcloudApi(soundcloud);
     this.initializeCacheDecorators();
   }
 
@@ -166,7 +172,7 @@ export class BivaloApi {
   apiRequest<T = unknown>(path: string, fields: Fields = {}, method: Method = "get", cancel?: CancelHandle | null, timeout?: number): Promise<AxiosResponse<T>> {
     const request = buildRestRequest(this.restEndpoint, path, fields, method, cancel, timeout ?? this.timeout);
     log.info("bivalo api request object", request.method, request.url);
-    return sendRestRequest<T>(request);
+    return sendRestRequest<T>(request, this.transport);
   }
 
   /** A request to the web host: no device fields, and no "?" for a GET without fields. */
@@ -181,7 +187,7 @@ export class BivaloApi {
       if (method === "post") request.headers = { "Content-Type": "application/json" };
     }
     log.info("bivalo app request object", request.method, request.url);
-    return send<T>(http, request);
+    return send<T>(this.transport, request);
   }
 
   async getWeeklyPopular(options: CancelOptions = {}): Promise<PlayableTrack[]> {

@@ -8,7 +8,8 @@ import type { RecordingLinks } from "../platform/testing";
 import { cacheDecorator } from "./cacheDecorator";
 import { CancelHandle, isAborted } from "./http";
 import { type ScriptedServer, stallBeforeHeaders, startScriptedServer } from "./scriptedServer";
-import { pkceChallenge, resetSoundcloudState, setStreamTokenHitReporter, SoundcloudApi, updateactiveStreamClientId } from "./SoundcloudApi";
+import { pkceChallenge } from "./soundcloudAuth";
+import { resetSoundcloudState, setStreamTokenHitReporter, SoundcloudApi, updateactiveStreamClientId } from "./SoundcloudApi";
 
 const json = (status: number, body: unknown) => (_req: unknown, res: ServerResponse) =>
   res.writeHead(status, { "Content-Type": "application/json" }).end(JSON.stringify(body));

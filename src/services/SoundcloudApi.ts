@@ -1,73 +1,32 @@
-// The client of the SoundCloud public API. Instances are cheap; what they share lives at module
-// level: the stream credentials, one HTTP client carrying them, and the per-side user tokens.
+// The client of the SoundCloud public API's catalogue. Instances are cheap; what they share lives at
+// module level: the stream credentials and one HTTP client carrying them. The user's authorisation
+// is a unit of its own (soundcloudAuth), the payload mappings another (soundcloudMappings).
 import type { AxiosResponse } from "axios";
-import { createLogger } from "../core";
+import { createLogger, type ListItem, type PlayableTrack, type UserItem } from "../core";
 import { getHosts } from "../config";
-import { type IncomingLink, platform } from "../platform";
-import type { DiscoverySelection, ListItem, PlayableTrack, Track, UserItem } from "../core/track";
-import { cacheDecorator, isPojo, stripSSL, toArray } from "./cacheDecorator";
-import { sha256Hex } from "./hash";
-import { buildQuery, type CancelHandle, createHttpClient, type HttpRequest, raceCancel, send, splitCancel } from "./http";
+import { cacheDecorator, isPojo, toArray } from "./cacheDecorator";
+import { buildQuery, type CancelHandle, createHttpClient, type HttpRequest, type HttpTransport, raceCancel, send, splitCancel } from "./http";
+import { forgetUserTokens, type IncomingLinkEvent, ScAuthorisation } from "./soundcloudAuth";
+import {
+  isScResource,
+  normalizeStreamUrlProperty,
+  removePlaylistTracks,
+  type ScPlaylistPayload,
+  type ScTrackPayload,
+  type ScUserPayload,
+  tracklistToPlaylist,
+  transformPlaylistPayload,
+  transformSelectionPayload,
+  transformTrackPayload,
+  transformUserPayload,
+} from "./soundcloudMappings";
 
 const log = createLogger("services/SoundcloudApi");
-
-/** SoundCloud payload of a track (only the fields the app reads). */
-export interface ScTrackPayload {
-  id: number;
-  title?: string;
-  uri?: string;
-  stream_url?: string;
-  artwork_url?: string | null;
-  duration?: number;
-  playback_count?: number;
-  in_app_section?: string;
-  user?: { username?: string; permalink_url?: string | null } | null;
-  [field: string]: unknown;
-}
-
-export interface ScPlaylistPayload {
-  id?: number | string;
-  title?: string;
-  artwork_url?: string | null;
-  duration?: number;
-  track_count?: number;
-  streamable?: boolean;
-  user?: { username?: string } | null;
-  tracks?: ScTrackPayload[];
-  [field: string]: unknown;
-}
-
-export interface ScSelectionPayload {
-  urn?: string;
-  title?: string;
-  description?: string;
-  playlists?: unknown;
-}
-
-export interface ScUserPayload {
-  id: number;
-  permalink_url?: string | null;
-  username?: string;
-  first_name?: string;
-  last_name?: string;
-  city?: string;
-  country?: string;
-  description?: string;
-  followers_count?: number;
-  avatar_url?: string;
-  website_title?: string;
-  website_count?: number;
-  likes_count?: number;
-  track_count?: number;
-  [field: string]: unknown;
-}
 
 /** What `updateactiveStreamClientId` needs of the stream token manager. */
 export interface StreamTokenChecker {
   checkActiveToken(): Promise<unknown>;
 }
-
-export type IncomingLinkEvent = IncomingLink;
 
 export type ScEndpointKey = "v1" | "proxyApi";
 
@@ -79,6 +38,10 @@ export interface SoundcloudApiOptions {
   redirectUri?: string;
   clientSecret?: string;
   side?: string;
+  /** The catalogue's requests; the shared client carrying the stream credentials when not given. */
+  transport?: HttpTransport;
+  /** The code exchange of the authorisation. */
+  authTransport?: HttpTransport;
 }
 
 export interface ScSearchOptions {
@@ -103,10 +66,7 @@ const shared = {
   accessToken: undefined as string | undefined,
   manager: undefined as StreamTokenChecker | undefined,
   credentialsReady: oneShot(),
-  userTokens: new Map<string, string>(),
   http: createHttpClient(),
-  // The code exchange goes to our backend: it never carries the stream token.
-  authHttp: createHttpClient(),
 };
 
 /**
@@ -129,147 +89,8 @@ export function resetSoundcloudState(): void {
   shared.accessToken = undefined;
   shared.manager = undefined;
   shared.credentialsReady = oneShot();
-  shared.userTokens.clear();
+  forgetUserTokens();
   delete shared.http.defaults.headers.common["Authorization"];
-}
-
-// ---- mappings -----------------------------------------------------------------------------
-
-/** Drops the fields left undefined, so that a field a payload lacks is absent from the record. */
-function compact<T extends object>(record: T): T {
-  for (const key of Object.keys(record) as (keyof T)[]) if (record[key] === undefined) delete record[key];
-  return record;
-}
-
-/** Gives a payload without `stream_url` its resource address followed by "/stream" (amends the payload). */
-export function normalizeStreamUrlProperty<T extends ScTrackPayload>(payload: T): T {
-  if (payload && !payload.stream_url && payload.uri) payload.stream_url = payload.uri + "/stream";
-  return payload;
-}
-
-export function transformTrackPayload(payload: ScTrackPayload): PlayableTrack {
-  return compact({
-    id: payload.id,
-    type: "track" as const,
-    label: payload.title as string,
-    username: payload.user?.username as string,
-    streamUrl: payload.stream_url as string,
-    artwork: stripSSL(payload.artwork_url) || undefined,
-    scUploaderLink: payload.user?.permalink_url,
-    duration: payload.duration as number,
-    playbackCount: payload.playback_count,
-    provider: "soundcloud",
-    inAppSection: payload.in_app_section,
-  });
-}
-
-export function transformPlaylistPayload(payload: ScPlaylistPayload | null | undefined): ListItem | null {
-  if (!payload) return null;
-  const tracks = Array.isArray(payload.tracks) ? payload.tracks.map((t) => transformTrackPayload(normalizeStreamUrlProperty(t))) : undefined;
-  return compact({
-    type: "playlist" as const,
-    id: payload.id,
-    label: payload.title as string,
-    username: payload.user?.username as string,
-    artwork: payload.artwork_url || (tracks && tracks.length > 0 ? tracks[0].artwork : undefined),
-    duration: payload.duration as number,
-    trackCount: payload.track_count,
-    tracks,
-  });
-}
-
-/** Wraps a bare list of track payloads into a playlist payload. */
-export function tracklistToPlaylist(list: ScTrackPayload[], id: string | number, title = "Related Tracks"): ScPlaylistPayload {
-  return { id, track_count: list.length, user: { username: "" }, title, tracks: list };
-}
-
-export function transformSelectionPayload(payload: ScSelectionPayload): DiscoverySelection {
-  return {
-    urn: payload.urn as string,
-    label: payload.title as string,
-    description: payload.description as string,
-    playlists: toArray<ScPlaylistPayload | null>(payload.playlists)
-      .filter((p) => p != null)
-      .map((p) => transformPlaylistPayload(p) as ListItem),
-  };
-}
-
-export function transformUserPayload(payload: ScUserPayload): UserItem {
-  return compact({
-    scUploaderLink: payload.permalink_url ?? null,
-    id: payload.id,
-    type: "user" as const,
-    username: payload.username as string,
-    firstName: payload.first_name,
-    lastName: payload.last_name,
-    city: payload.city,
-    country: payload.country,
-    description: payload.description,
-    followersCount: payload.followers_count,
-    avatarUrl: payload.avatar_url,
-    websiteTitle: payload.website_title,
-    websiteCount: payload.website_count,
-    likesCount: payload.likes_count,
-    trackCount: payload.track_count,
-  });
-}
-
-/** Removes a playlist record's track list and returns the record. */
-export function removePlaylistTracks<T extends Track>(playlist: T): T {
-  delete playlist.tracks;
-  return playlist;
-}
-
-/** True for a text holding a SoundCloud web address. */
-export function isScResource(value: unknown): value is string {
-  return typeof value === "string" && value.includes("//soundcloud.com");
-}
-
-// ---- authorisation helpers ----------------------------------------------------------------
-
-function base64url(bytes: Uint8Array): string {
-  let text = "";
-  for (const b of bytes) text += String.fromCharCode(b);
-  return btoa(text).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
-}
-
-function randomToken(byteCount = 32): string {
-  const bytes = new Uint8Array(byteCount);
-  crypto.getRandomValues(bytes);
-  return base64url(bytes);
-}
-
-/** The S256 code challenge of a PKCE verifier. */
-export function pkceChallenge(verifier: string): string {
-  const hex = sha256Hex(verifier);
-  const bytes = new Uint8Array(32);
-  for (let i = 0; i < 32; i++) bytes[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
-  return base64url(bytes);
-}
-
-function originOf(address: string): string | undefined {
-  try {
-    const origin = new URL(address).origin;
-    return origin === "null" ? undefined : origin;
-  } catch {
-    return undefined;
-  }
-}
-
-function parseQuery(text: string): Record<string, string> {
-  const fields: Record<string, string> = {};
-  for (const part of text.split("&")) {
-    if (!part) continue;
-    const eq = part.indexOf("=");
-    const name = eq < 0 ? part : part.slice(0, eq);
-    const value = eq < 0 ? "" : part.slice(eq + 1);
-    try {
-      fields[decodeURIComponent(name.replace(/\+/g, " "))] = decodeURIComponent(value.replace(/\+/g, " "));
-    } catch {
-      // A field that is not valid percent-encoding is not ours.
-    }
-  }
-  return fields;
 }
 
 // ---- the client ---------------------------------------------------------------------------
@@ -344,11 +165,9 @@ export class SoundcloudApi {
   readonly side: string | undefined;
   timeout = 4000;
   extendedTimeout = 10000;
-  accessToken: string | undefined = undefined;
-
-  // The attempt in progress: never logged, never stored.
-  private authState: string | null = null;
-  private authVerifier: string | null = null;
+  readonly transport: HttpTransport;
+  /** The user's authorisation, for the requests on their behalf (own playlists, the export). */
+  readonly auth: ScAuthorisation;
 
   constructor(options: SoundcloudApiOptions = {}) {
     const hosts = getHosts();
@@ -358,7 +177,21 @@ export class SoundcloudApi {
     this.redirectUri = options.redirectUri;
     this.clientSecret = options.clientSecret;
     this.side = options.side;
+    this.transport = options.transport ?? shared.http;
+    this.auth = new ScAuthorisation(
+      { authClientId: this.authClientId, redirectUri: this.redirectUri, side: this.side, transport: options.authTransport },
+      { tokenBase: () => this.endpoints.proxyApi, timeout: () => this.timeout },
+    );
     this.initializeCacheDecorators();
+  }
+
+  /** The user's token once authorised; requests carry it instead of the stream token. */
+  get accessToken(): string | undefined {
+    return this.auth.accessToken;
+  }
+
+  set accessToken(token: string | undefined) {
+    this.auth.accessToken = token;
   }
 
   initializeCacheDecorators(): void {
@@ -399,6 +232,8 @@ export class SoundcloudApi {
     if (!isGet) request.data = fields;
     // The user's own token replaces the shared stream token for this request only.
     if (this.accessToken) request.headers = { Authorization: "OAuth " + this.accessToken };
+    // A transport of the caller's does not carry the shared client's stream token header.
+    else if (this.transport !== shared.http && shared.accessToken) request.headers = { Authorization: "OAuth " + shared.accessToken };
     return request;
   }
 
@@ -407,7 +242,7 @@ export class SoundcloudApi {
     const first = this._buildRequestObject(endpoint, path, fields, method, cancel, timeout);
     log.info("sc api request object", method, first.url);
     try {
-      return await send<T>(shared.http, first);
+      return await send<T>(this.transport, first);
     } catch (err) {
       const status = (err as { response?: { status?: number } }).response?.status;
       const manager = shared.manager;
@@ -418,7 +253,7 @@ export class SoundcloudApi {
       } catch {
         // The check reports its own failure; the retry goes out with whatever credentials hold.
       }
-      return send<T>(shared.http, this._buildRequestObject(endpoint, path, fields, method, cancel, timeout));
+      return send<T>(this.transport, this._buildRequestObject(endpoint, path, fields, method, cancel, timeout));
     }
   }
 
@@ -531,83 +366,13 @@ export class SoundcloudApi {
    * The user's access token for the playlist export: remembered per side for the process, else
    * asked for through SoundCloud's authorisation page (authorisation code with PKCE).
    */
-  async authenticate(): Promise<string> {
-    if (this.side && shared.userTokens.has(this.side)) {
-      log.info("re-use prev access token for side", this.side);
-      this.accessToken = shared.userTokens.get(this.side);
-    }
-    if (this.accessToken) return this.accessToken;
-
-    const links = platform().links;
-    this.authState = randomToken();
-    this.authVerifier = randomToken(48);
-    const query = [
-      "response_type=code",
-      "client_id=" + encodeURIComponent(this.authClientId ?? ""),
-      "redirect_uri=" + (this.redirectUri ?? ""),
-      "code_challenge=" + pkceChallenge(this.authVerifier),
-      "code_challenge_method=S256",
-      "state=" + this.authState,
-    ].join("&");
-    const address = `${getHosts().soundcloudAuth}/authorize?${query}`;
-
-    let unsubscribe = () => {};
-    const link = new Promise<IncomingLinkEvent>((resolve) => {
-      unsubscribe = links.addIncomingLinkListener((event) => {
-        unsubscribe();
-        resolve(event);
-      });
-    });
-    log.info("opening auth url for soundcloud", address);
-    try {
-      await links.openURL(address, { keepOpener: true, replyOrigin: originOf(decodeURIComponent(this.redirectUri ?? "")) });
-    } catch (err) {
-      unsubscribe();
-      this.authState = null;
-      this.authVerifier = null;
-      throw err;
-    }
-    const token = await this.handleAuthCode(await link);
-    if (token === false) throw new Error("auth failed");
-    return token;
+  authenticate(): Promise<string> {
+    return this.auth.authenticate();
   }
 
-  /**
-   * Reads the authorisation redirect: checks `state`, exchanges the code through the backend
-   * (which holds the client secret) and keeps the token in memory. Gives the token, or false.
-   */
-  async handleAuthCode(event: IncomingLinkEvent | null | undefined): Promise<string | false> {
-    const url = event?.url ?? "";
-    const state = this.authState;
-    const verifier = this.authVerifier;
-    // The redirect page hands the result over in the fragment; a raw redirect has it in the query.
-    const hash = url.indexOf("#");
-    const q = url.indexOf("?");
-    const text = hash >= 0 ? url.slice(hash + 1) : q >= 0 ? url.slice(q + 1) : null;
-    if (text === null || !state || !verifier) return false;
-    const fields = parseQuery(text);
-    if (fields.state !== state || !fields.code) return false;
-    // One code, one exchange: a replayed redirect finds no attempt.
-    this.authState = null;
-    this.authVerifier = null;
-    let token: unknown;
-    try {
-      const res = await send<{ access_token?: unknown }>(shared.authHttp, {
-        method: "post",
-        url: `${this.endpoints.proxyApi}/sc-proxy/token`,
-        data: { code: fields.code, code_verifier: verifier, redirect_uri: decodeURIComponent(this.redirectUri ?? "") },
-        headers: { "Content-Type": "application/json" },
-        timeout: this.timeout,
-      });
-      token = res.data?.access_token;
-    } catch (err) {
-      log.warn("sc token exchange failed", (err as { message?: string }).message);
-      return false;
-    }
-    if (typeof token !== "string" || !token) return false;
-    this.accessToken = token;
-    if (this.side) shared.userTokens.set(this.side, token);
-    return token;
+  /** Reads the authorisation redirect (see `ScAuthorisation.handleAuthCode`); gives the token, or false. */
+  handleAuthCode(event: IncomingLinkEvent | null | undefined): Promise<string | false> {
+    return this.auth.handleAuthCode(event);
   }
 }
 

@@ -4,7 +4,7 @@ import type { AxiosResponse } from "axios";
 import { createLogger, notify, type NotificationFields, type Side, translate } from "../core";
 import { config, getHosts } from "../config";
 import { platform } from "../platform";
-import { createHttpClient, send } from "./http";
+import { createHttpClient, type HttpTransport, send, type TransportOptions } from "./http";
 
 const log = createLogger("./services/StoryScreenshotApi");
 
@@ -28,10 +28,15 @@ export class StoryScreenshotApi {
   /** Per request; rendering a page takes a while, and the run's notification lasts a minute. */
   timeout = 25_000;
 
+  readonly transport: HttpTransport;
+
   constructor(
     readonly apiKey: string = config.RASTERWISE_API_KEY,
     readonly apiBase: string = getHosts().storyRenderer + "/v1",
-  ) {}
+    options: TransportOptions = {},
+  ) {
+    this.transport = options.transport ?? http;
+  }
 
   /** The web site the story pages belong to. */
   get siteUrl(): string {
@@ -41,7 +46,7 @@ export class StoryScreenshotApi {
   async getScreenshotPayload(pageUrl: string, width: number, height: number, extra = ""): Promise<ScreenshotPayload> {
     log.info("getting screenshot from service", pageUrl);
     const url = `${this.apiBase}/get-screenshot?apikey=${encodeURIComponent(this.apiKey)}&url=${encodeURIComponent(pageUrl)}&height=${height}&width=${width}${extra}`;
-    const res = await send<ScreenshotPayload>(http, { method: "get", url, timeout: this.timeout });
+    const res = await send<ScreenshotPayload>(this.transport, { method: "get", url, timeout: this.timeout });
     return res.data;
   }
 
@@ -50,7 +55,7 @@ export class StoryScreenshotApi {
     const payload = await this.getScreenshotPayload(pageUrl, width, height);
     const image = payload?.screenshotImage;
     if (typeof image !== "string" || !/^https?:\/\//i.test(image)) throw new Error("the screenshot service answered without an image address");
-    return send<ArrayBuffer>(http, { method: "get", url: image, responseType: "arraybuffer", timeout: this.timeout });
+    return send<ArrayBuffer>(this.transport, { method: "get", url: image, responseType: "arraybuffer", timeout: this.timeout });
   }
 
   generateSoundCloudTrackStory(trackId: string | number): Promise<AxiosResponse<ArrayBuffer>> {

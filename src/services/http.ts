@@ -103,6 +103,14 @@ export async function send<T = unknown>(client: AxiosInstance, request: HttpRequ
   }
 }
 
+/** What a client sends its requests through; tests give one aimed at the local server or a fake. */
+export type HttpTransport = AxiosInstance;
+
+/** The constructor option every HTTP client takes; without it the client uses its usual transport. */
+export interface TransportOptions {
+  transport?: HttpTransport;
+}
+
 /**
  * An axios instance whose JSON answers are parsed strictly: a malformed body fails the request
  * (ERR_BAD_RESPONSE) instead of arriving as a text that a list mapping would read as empty.

@@ -6,7 +6,7 @@ import { getHosts } from "../config";
 import type { ListItem, PlayableTrack } from "../core/track";
 import { buildRestRequest, type CancelOptions, sendRestRequest } from "./BivaloApi";
 import { cacheDecorator, stripSSL, toArray } from "./cacheDecorator";
-import { createHttpClient, send } from "./http";
+import { createHttpClient, type HttpTransport, send, type TransportOptions } from "./http";
 
 const log = createLogger("./services/radioBrowserApi");
 
@@ -84,12 +84,22 @@ export function transformPlaylistPayload(stations: RadioStationPayload[]): ListI
   return list as unknown as ListItem;
 }
 
+export interface RadioBrowserApiOptions extends TransportOptions {
+  /** Reads the stations' playlist files (as text); the backend's requests go through `transport`. */
+  fileTransport?: HttpTransport;
+}
+
 export class RadioBrowserApi {
   timeout = 5000;
   /** Time-out of a station's playlist file. */
   fileTimeout = 4000;
+  /** The backend's requests; the REST client's own when not given. */
+  readonly transport: HttpTransport | undefined;
+  readonly fileTransport: HttpTransport;
 
-  constructor() {
+  constructor(options: RadioBrowserApiOptions = {}) {
+    this.transport = options.transport;
+    this.fileTransport = options.fileTransport ?? fileHttp;
     this.initializeCacheDecorators();
   }
 
@@ -108,7 +118,7 @@ export class RadioBrowserApi {
   apiRequest<T = unknown>(path: string, fields: Record<string, unknown> = {}, method: "get" | "post" = "get", cancel?: CancelOptions["cancelToken"], timeout?: number): Promise<AxiosResponse<T>> {
     const request = buildRestRequest(this.endpoint, path, fields, method, cancel, timeout ?? this.timeout);
     log.info("RadioBrowser api request object", request.method, request.url);
-    return sendRestRequest<T>(request);
+    return sendRestRequest<T>(request, this.transport);
   }
 
   async getStationsByCountryCode(options: StationsOptions): Promise<ListItem> {
@@ -145,6 +155,6 @@ export class RadioBrowserApi {
 
   fetchTextFile(address: string): Promise<AxiosResponse<string>> {
     log.info("GET radio playlist file", address);
-    return send<string>(fileHttp, { method: "get", url: playlistFileAddress(address, this.endpoint), timeout: this.fileTimeout });
+    return send<string>(this.fileTransport, { method: "get", url: playlistFileAddress(address, this.endpoint), timeout: this.fileTimeout });
   }
 }

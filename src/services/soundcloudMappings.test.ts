@@ -10,7 +10,7 @@ import {
   transformSelectionPayload,
   transformTrackPayload,
   transformUserPayload,
-} from "./SoundcloudApi";
+} from "./soundcloudMappings";
 
 const user = { username: "Night Drive", permalink_url: "https://soundcloud.com/night-drive" };
 
