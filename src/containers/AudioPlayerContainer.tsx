@@ -7,17 +7,12 @@ import { isRouteAvailable } from "../app/routes";
 import { PlayerViewContainer as PlayerView } from "./PlayerViewContainer";
 import { getConfig, getHosts } from "../config";
 import { platform } from "../platform";
-import { FileDownloadManager, HybridPlayer, RadioBrowserApi, SoundcloudApi } from "../services";
-import { RateRequestor } from "../services/RateRequestor";
+import { FileDownloadManager, getStreamTokenManager, HybridPlayer, RadioBrowserApi, RateRequestor, SoundcloudApi } from "../services";
 import { ratingEvents } from "../store";
-import { getStreamTokenManager } from "../services/StreamTokenManager";
-import {
-  AudioPlayerController,
-  type AudioPlayerServices,
-  type ControllerStore,
-  getSharedPlaybackInterval,
-  type PlayerNavigation,
-} from "./audioPlayerController";
+import { AudioPlayerController, type AudioPlayerServices } from "./audioPlayerController";
+import type { ControllerStore } from "./audioPlayerInputs";
+import type { PlayerNavigation } from "./playerScreens";
+import { getSharedPlaybackInterval } from "./statusReports";
 
 const log = createLogger("./containers/audioPlayerContainer");
 
