@@ -15,6 +15,7 @@ import {
   createPlaylist,
   initAppStore,
   setGlobalSetting,
+  streamSwitches,
   userPlaylistId,
   type AppStoreHandle,
 } from "../store";
@@ -36,7 +37,7 @@ export function startApp(): AppStoreHandle {
   setSettingsAccessor(() => handle.store.getState().settings);
   initCrashReporter(config.BUGSNAG_API_KEY);
   // Stream credentials are fetched from the first moment, so the first track can resolve.
-  startStreamTokenManager(handle.store);
+  startStreamTokenManager(streamSwitches(handle.store));
   exposeTestHook("store", handle.store);
   exposeTestHook("persistor", handle.persistor);
   exposeTestHook("whenStoreReady", handle.whenStoreReady);
