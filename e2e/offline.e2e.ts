@@ -8,15 +8,8 @@ import { expect, test } from "./fixtures";
 
 const root = path.resolve(import.meta.dirname, "..");
 
-// The song picker with the browse sections wired into it when it opens.
-const PICKER_MODULES = [
-  "src/scenes/SongsExplorerScene.tsx",
-  "src/components/topList/sectionViews.ts",
-  "src/containers/ExplorerFeedContainer.tsx",
-  "src/containers/NowPlayingPreviewContainer.tsx",
-  "src/components/radio/RadioStationsExplorer.tsx",
-  "src/components/library/MediaLibraryExplorer.tsx",
-];
+// The song picker; its scene brings the browse sections it hosts.
+const PICKER_MODULES = ["src/scenes/SongsExplorerScene.tsx"];
 
 /** The script files the picker needs: its modules with all they import. */
 function pickerFiles(): string[] {

@@ -6,15 +6,13 @@ import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { Provider, useDispatch, useSelector } from "react-redux";
 import {
   ErrorBoundary,
-  NetworkWatcher,
-  NotificationsOverlayContainer,
   OfflineBar,
   appTheme,
   setCustomTheme,
   useTheme,
 } from "../components";
 import { config } from "../config";
-import { DialogHostContainer as DialogHost } from "../containers";
+import { DialogHostContainer as DialogHost, NetworkWatcher, NotificationsOverlayContainer } from "../containers";
 import { platform } from "../platform";
 import { AndroidBgPowerManager } from "../services";
 import { AnalyticsTracker } from "../services/AnalyticsTracker";
@@ -195,7 +193,7 @@ function RootContents({ store }: { store: AppStore }) {
 // it is fetched with the screens' code when the browser is idle, or on the first selection.
 let trackActionOverlay: ComponentType | null = null;
 const loadTrackActionOverlay = () =>
-  import("../components/trackActions/TrackActionOverlay").then(({ TrackActionOverlay }) => (trackActionOverlay = TrackActionOverlay));
+  import("../containers/trackActions/TrackActionOverlay").then(({ TrackActionOverlay }) => (trackActionOverlay = TrackActionOverlay));
 registerPreload(loadTrackActionOverlay);
 
 function TrackActions() {

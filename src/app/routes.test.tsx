@@ -2,7 +2,6 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { Component, type ReactNode } from "react";
 import { Text } from "react-native";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { hostedSectionViews } from "../components/topList";
 import { availableRoutes, getScreen, lazyScreen, preloadScreens } from "./routes";
 import "./screens";
 
@@ -98,7 +97,8 @@ describe("the screen registry", () => {
     expect(getScreen("MainPlayer")?.name).toBe("MainSceneContainer");
     for (const route of availableRoutes().filter((r) => r !== "MainPlayer")) expect(getScreen(route)?.name, route).toBe("LazyScreen");
     expect(await preloadScreens()).toEqual([]);
-    expect(Object.keys(hostedSectionViews).sort()).toEqual(["homeFeed", "mediaLibraryExplorer", "nowPlayingPreview", "radioExplorer"]);
-    for (const view of Object.values(hostedSectionViews)) expect(view).toBeTruthy();
+    const { songPickerSectionViews } = await import("../scenes/SongsExplorerScene");
+    expect(Object.keys(songPickerSectionViews).sort()).toEqual(["homeFeed", "mediaLibraryExplorer", "nowPlayingPreview", "radioExplorer"]);
+    for (const view of Object.values(songPickerSectionViews)) expect(view).toBeTruthy();
   });
 });

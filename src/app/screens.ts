@@ -7,7 +7,7 @@ import { MainSceneContainer } from "../scenes/MainSceneContainer";
 import { lazyScreen, registerScreen } from "./routes";
 
 registerScreen("MainPlayer", MainSceneContainer);
-registerScreen("SongsExplorer", lazyScreen(songPickerWithSections, "SongPickerContainer"));
+registerScreen("SongsExplorer", lazyScreen(() => import("../scenes/SongsExplorerScene"), "SongPickerContainer"));
 registerScreen("UserProfile", lazyScreen(() => import("../scenes/UserProfileScene"), "UploaderProfileContainer"));
 registerScreen("PlaylistExplorer", lazyScreen(() => import("../scenes/PlaylistExplorerScene"), "PlaylistExplorer"));
 registerScreen("MediaLibraryListing", lazyScreen(() => import("../scenes/MediaLibraryListing"), "MediaLibraryListing"));
@@ -16,20 +16,3 @@ registerScreen("StoredPlaylistSelector", lazyScreen(() => import("../scenes/Stor
 registerScreen("ShareAppScene", lazyScreen(() => import("../scenes/ShareAppScene"), "ShareAppScene"));
 registerScreen("WebViewExplorer", lazyScreen(() => import("../scenes/WebViewExplorerScene"), "WebViewExplorer"));
 
-// The song picker's browse sections that other screens provide, fetched and wired with the picker.
-// Their own files, not barrels: a barrel imported as a whole brings every module it names.
-async function songPickerWithSections() {
-  const [picker, { hostedSectionViews }, feed, nowPlaying, radio, library] = await Promise.all([
-    import("../scenes/SongsExplorerScene"),
-    import("../components/topList/sectionViews"),
-    import("../containers/ExplorerFeedContainer"),
-    import("../containers/NowPlayingPreviewContainer"),
-    import("../components/radio/RadioStationsExplorer"),
-    import("../components/library/MediaLibraryExplorer"),
-  ]);
-  hostedSectionViews.homeFeed = feed.ExplorerFeed;
-  hostedSectionViews.nowPlayingPreview = nowPlaying.nowPlayingPreviewContainer;
-  hostedSectionViews.radioExplorer = radio.radioStationsExplorer;
-  hostedSectionViews.mediaLibraryExplorer = library.MediaLibraryExplorer;
-  return picker;
-}

@@ -1,9 +1,6 @@
-import { useCallback, useEffect, useRef } from "react";
+import { useEffect, useRef } from "react";
 import { LayoutAnimation, StyleSheet, View } from "react-native";
-import { useDispatch, useSelector } from "react-redux";
-import type { Action, Dispatch } from "redux";
-import { clearNotificationById } from "../store";
-import type { AppState, NotificationsState } from "../core";
+import type { NotificationsState } from "../core";
 import { NotificationToast } from "./NotificationToast";
 
 export interface NotificationsOverlayProps {
@@ -45,11 +42,3 @@ const styles = StyleSheet.create({
   },
   empty: { position: "absolute", left: 0, right: 0, top: 0, height: 0, overflow: "hidden" },
 });
-
-/** The overlay bound to the store: the notifications slice in, `clearNotificationById` out. */
-export function NotificationsOverlayContainer() {
-  const notifications = useSelector((state: Pick<AppState, "notifications">) => state.notifications);
-  const dispatch = useDispatch<Dispatch<Action>>();
-  const onClear = useCallback((id: number) => dispatch(clearNotificationById(id)), [dispatch]);
-  return <NotificationsOverlay notifications={notifications} onClear={onClear} />;
-}

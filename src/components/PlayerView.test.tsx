@@ -6,7 +6,8 @@ import { images } from "../assets";
 import { initialState, markFeatureDiscovery, rootReducer } from "../store";
 import { FEATURE_REPEAT, FEATURE_SHUFFLE, type Track } from "../core";
 import { makeRadioStation, makeTrack } from "../test/factories";
-import { PlayerView, type PlayerViewHandlers, type PlayerViewProps } from "./PlayerView";
+import { PlayerViewContainer } from "../containers";
+import type { PlayerViewHandlers, PlayerViewProps } from "./PlayerView";
 
 afterEach(() => {
   cleanup();
@@ -73,13 +74,13 @@ function draw(props: Partial<PlayerViewProps> & { side?: "L" | "R" } = {}, store
   };
   const view = render(
     <Provider store={store}>
-      <PlayerView {...all} />
+      <PlayerViewContainer {...all} />
     </Provider>,
   );
   const rerender = (next: Partial<PlayerViewProps>) =>
     view.rerender(
       <Provider store={store}>
-        <PlayerView {...all} {...next} />
+        <PlayerViewContainer {...all} {...next} />
       </Provider>,
     );
   return { handlers, store, rerender, id: (name: string) => `player-${all.side}-${name}` };

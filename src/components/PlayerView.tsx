@@ -3,7 +3,7 @@ import { images } from "../assets";
 import { FEATURE_REPEAT, FEATURE_SHUFFLE, type Side, type Track } from "../core";
 import { AppText } from "./AppText";
 import { FallbackImage } from "./FallbackImage";
-import { FeatureDiscoveryContainer } from "./FeatureDiscoveryContainer";
+import { FeatureHolder } from "./FeatureDot";
 import { ImageButton } from "./ImageButton";
 import {
   artworkAddress,
@@ -55,6 +55,10 @@ export interface PlayerViewProps extends PlayerViewHandlers {
   isFullscreen?: boolean;
   /** The current track is still being fetched: shown as buffering whatever `status` says. */
   isLoading?: boolean;
+  /** The features whose control still shows its discovery dot (shuffle, repeat), by feature name. */
+  undiscoveredFeatures?: Readonly<Record<string, boolean>>;
+  /** The "..." button of the current track was pressed. */
+  onTrackActions?: (track: Track) => void;
 }
 
 const SMALL_ART = 72;
@@ -213,7 +217,12 @@ function BottomRow(p: LayoutProps) {
   const { theme } = p;
   return (
     <View style={[styles.row, styles.controls, { paddingHorizontal: p.sizes.controlRowInset + 12 }]}>
-      <FeatureDiscoveryContainer featureName={FEATURE_SHUFFLE} testID={p.id("shuffle-feature")} style={styles.featureHolder}>
+      <FeatureHolder
+        due={!!p.undiscoveredFeatures?.[FEATURE_SHUFFLE]}
+        featureName={FEATURE_SHUFFLE}
+        testID={p.id("shuffle-feature")}
+        style={styles.featureHolder}
+      >
         <ImageButton
           testID={p.id("shuffle")}
           accessibilityLabel={shuffle ? "Shuffle on" : "Shuffle off"}
@@ -221,7 +230,7 @@ function BottomRow(p: LayoutProps) {
           size="tiny"
           onPressed={p.onShuffleModeToggle}
         />
-      </FeatureDiscoveryContainer>
+      </FeatureHolder>
       <Slider
         testID={p.id("volume")}
         accessibilityLabel="Volume"
@@ -235,7 +244,12 @@ function BottomRow(p: LayoutProps) {
         thumbTintColor={theme.mainHighlightColor}
         onValueChange={(value) => p.onVolumeValueChange([value])}
       />
-      <FeatureDiscoveryContainer featureName={FEATURE_REPEAT} testID={p.id("repeat-feature")} style={styles.featureHolder}>
+      <FeatureHolder
+        due={!!p.undiscoveredFeatures?.[FEATURE_REPEAT]}
+        featureName={FEATURE_REPEAT}
+        testID={p.id("repeat-feature")}
+        style={styles.featureHolder}
+      >
         <ImageButton
           testID={p.id("repeat")}
           accessibilityLabel={p.repeat ? "Repeat on" : "Repeat off"}
@@ -244,7 +258,7 @@ function BottomRow(p: LayoutProps) {
           hitSlop={{ top: 10, bottom: 10 }}
           onPressed={p.onRepeatToggle}
         />
-      </FeatureDiscoveryContainer>
+      </FeatureHolder>
     </View>
   );
 }
@@ -304,7 +318,13 @@ function CompactLayout(p: LayoutProps) {
           <ScMark {...p} />
         </View>
         {/* Beside the artwork, not on it: a tap on the artwork opens the up-next list. */}
-        <TrackActionButton testID={p.id("track-action")} side={p.side} track={p.track} size="small" style={styles.smallTrackAction} />
+        <TrackActionButton
+          testID={p.id("track-action")}
+          track={p.track}
+          onPress={p.onTrackActions}
+          size="small"
+          style={styles.smallTrackAction}
+        />
       </View>
       <ProgressRow {...p} />
       <ControlsRow {...p} />
@@ -347,7 +367,7 @@ function FullScreenLayout(p: LayoutProps) {
             </View>
             <Spinner {...p} large />
             <View style={styles.coverBottom}>
-              <TrackActionButton testID={p.id("track-action")} side={p.side} track={p.track} />
+              <TrackActionButton testID={p.id("track-action")} track={p.track} onPress={p.onTrackActions} />
             </View>
           </FallbackImage>
         </Pressable>

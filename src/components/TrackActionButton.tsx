@@ -1,15 +1,12 @@
 import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from "react-native";
-import { useDispatch } from "react-redux";
-import type { Action, Dispatch } from "redux";
-import { setSelectedTrack } from "../store";
-import type { Side, Track } from "../core";
+import type { Track } from "../core";
 import { AppText } from "./AppText";
 import { useTheme } from "./theme";
 
 export interface TrackActionButtonProps {
-  side: Side;
   track?: Track | null;
-  trackList?: Track[] | null;
+  /** The track is pressed: the binding selects it, which opens the track action overlay. */
+  onPress?: (track: Track) => void;
   size?: "normal" | "small";
   inlineLayout?: boolean;
   isFavorite?: boolean;
@@ -17,11 +14,10 @@ export interface TrackActionButtonProps {
   testID?: string;
 }
 
-/** The "..." button: selects the track, which opens the track action overlay. */
+/** The "..." button of a track; disabled while the track has no id. */
 export function TrackActionButton({
-  side,
   track,
-  trackList,
+  onPress: onTrackPress,
   size = "normal",
   inlineLayout,
   isFavorite,
@@ -29,10 +25,9 @@ export function TrackActionButton({
   testID = "track-action-button",
 }: TrackActionButtonProps) {
   const theme = useTheme();
-  const dispatch = useDispatch<Dispatch<Action>>();
   const disabled = track?.id === undefined || track?.id === null || track?.id === "";
   const onPress = () => {
-    if (track && !disabled) dispatch(setSelectedTrack(side, track, trackList ?? undefined));
+    if (track && !disabled) onTrackPress?.(track);
   };
 
   if (inlineLayout) {

@@ -9,15 +9,13 @@ import { SettableNetwork } from "../platform/testing";
 import { initialState, rootReducer } from "../store";
 import { makeTrack } from "../test/factories";
 import { pictureSources, shownText } from "../test/shownText";
-import { FeatureDiscoveryContainer } from "./FeatureDiscoveryContainer";
+import { FeatureDiscoveryContainer, NetworkWatcher, TrackActionButtonContainer } from "../containers";
 import { FilterInput } from "./FilterInput";
 import { ImageButton, imageButtonSide } from "./ImageButton";
 import { MenuItem } from "./MenuItem";
-import { NetworkWatcher } from "./NetworkWatcher";
 import { OfflineBar } from "./OfflineBar";
 import { SectionTab } from "./SectionTab";
 import { SectionTabBar } from "./SectionTabBar";
-import { TrackActionButton } from "./TrackActionButton";
 
 afterEach(cleanup);
 
@@ -62,7 +60,7 @@ function withStore(ui: React.ReactNode, store = createStore(rootReducer)) {
 
 describe("TrackActionButton", () => {
   it("is faded and inert for a track without id", () => {
-    const store = withStore(<TrackActionButton side="L" track={makeTrack({ id: undefined as unknown as number })} />);
+    const store = withStore(<TrackActionButtonContainer side="L" track={makeTrack({ id: undefined as unknown as number })} />);
     const button = screen.getByTestId("track-action-button");
     fireEvent.click(button);
     expect(store.getState().selectedTrack.track).toBeNull();
@@ -72,7 +70,7 @@ describe("TrackActionButton", () => {
   it("selects the track with its list for the side", () => {
     const track = makeTrack();
     const list = [track, makeTrack()];
-    const store = withStore(<TrackActionButton side="R" track={track} trackList={list} inlineLayout />);
+    const store = withStore(<TrackActionButtonContainer side="R" track={track} trackList={list} inlineLayout />);
     fireEvent.click(screen.getByTestId("track-action-button"));
     expect(store.getState().selectedTrack).toEqual({ side: "R", track, trackList: list });
   });

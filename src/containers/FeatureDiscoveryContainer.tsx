@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
-import { Platform, type StyleProp, View, type ViewStyle } from "react-native";
+import { Platform, type StyleProp, type ViewStyle } from "react-native";
 import { useSelector } from "react-redux";
 import { isFeatureUndiscovered } from "../store";
 import type { AppState } from "../core";
-import { FeatureDot } from "./FeatureDot";
+import { FeatureHolder } from "../components";
 
 export interface FeatureDiscoveryContainerProps {
   featureName: string;
@@ -21,9 +21,8 @@ export function FeatureDiscoveryContainer({ featureName, platform, style, testID
   const flagged = useSelector((state: Pick<AppState, "featureDiscovery">) => isFeatureUndiscovered(state, featureName));
   const due = flagged && (platform === undefined || platform === Platform.OS);
   return (
-    <View testID={testID} style={style}>
-      {due ? <FeatureDot testID={testID ? `${testID}-dot` : `feature-dot-${featureName}`} /> : null}
+    <FeatureHolder due={due} featureName={featureName} style={style} testID={testID}>
       {children}
-    </View>
+    </FeatureHolder>
   );
 }

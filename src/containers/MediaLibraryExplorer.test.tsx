@@ -1,10 +1,10 @@
 // The Library section's menu over the fixture library.
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { consoleWriters, setLogWriters } from "../../core";
-import { platform } from "../../platform";
-import type { FixtureMusicLibrary } from "../../platform/testing";
-import { cacheDecorator } from "../../services";
+import { consoleWriters, setLogWriters } from "../core";
+import { platform } from "../platform";
+import type { FixtureMusicLibrary } from "../platform/testing";
+import { cacheDecorator } from "../services";
 import { MediaLibraryExplorer } from "./MediaLibraryExplorer";
 
 const lines: string[] = [];

@@ -1,13 +1,10 @@
 import { useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
-import { createLogger, type NavigationHandle, type Side } from "../../core";
-import { images } from "../../assets";
-import { platform } from "../../platform";
-import { MediaLibraryApi } from "../../services";
-import { AppText } from "../AppText";
-import { ImageButton } from "../ImageButton";
-import { SectionTab } from "../SectionTab";
-import { useTheme } from "../theme";
+import { createLogger, type NavigationHandle, type Side } from "../core";
+import { images } from "../assets";
+import { platform } from "../platform";
+import { MediaLibraryApi } from "../services";
+import { AppText, ImageButton, SectionTab, useTheme } from "../components";
 
 const log = createLogger("./components/mediaLibraryExplorer");
 

@@ -4,13 +4,13 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { Provider } from "react-redux";
 import { createStore } from "redux";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/testing";
-import { consoleWriters, setLogWriters } from "../../core";
-import { overrideHosts, resetHosts } from "../../config";
-import { radioCategoryPlaylist as RadioCategoryPlaylist } from "../../containers";
-import { cacheDecorator } from "../../services";
-import { getCurrentPlaylistBySide, getCurrentTrackBySide, rootReducer } from "../../store";
-import { FlatPicker } from "./FlatPicker";
+import { startTestServer, type TestServer } from "../../server/testing";
+import { consoleWriters, setLogWriters } from "../core";
+import { overrideHosts, resetHosts } from "../config";
+import { radioCategoryPlaylist as RadioCategoryPlaylist } from "./RadioCategoryPlaylistContainer";
+import { cacheDecorator } from "../services";
+import { getCurrentPlaylistBySide, getCurrentTrackBySide, rootReducer } from "../store";
+import { FlatPicker } from "../components";
 import { flagImageAddress, PICKER_HEIGHT, RadioStationsExplorer } from "./RadioStationsExplorer";
 
 let server: TestServer;

@@ -1,12 +1,10 @@
 import { useEffect, useRef, useState } from "react";
 import { Image, Keyboard, LayoutAnimation, Platform, Pressable, StyleSheet, View } from "react-native";
-import { createLogger, type NavigationHandle, getCountryNameByCode, type Side } from "../../core";
-import { getHosts } from "../../config";
-import { radioCategoryPlaylist as RadioCategoryPlaylist } from "../../containers";
-import { BivaloApi, type CountryEntry } from "../../services";
-import { AppText } from "../AppText";
-import { useTheme } from "../theme";
-import { FlatPicker } from "./FlatPicker";
+import { createLogger, type NavigationHandle, getCountryNameByCode, type Side } from "../core";
+import { getHosts } from "../config";
+import { radioCategoryPlaylist as RadioCategoryPlaylist } from "./RadioCategoryPlaylistContainer";
+import { BivaloApi, type CountryEntry } from "../services";
+import { AppText, useTheme, FlatPicker } from "../components";
 
 const log = createLogger("./components/radioStationsExplorer");
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from "react-native";
 import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
 import { createLogger, type AppState, type ListItem, type Side, type Track } from "../core";
-import { TrackActionButton } from "../components";
+import { TrackActionButtonContainer } from "./TrackActionButtonContainer";
 import { describeTrack, HorizontalTrackListing, TrackList } from "../components/trackList";
 import { changeCurrentPlayIndex, clearPreviewTrack, getCurrentPlaylistBySide, getFavoritePlaylistBySide, getPreviewTrackBySide, playbackQueueId, setPlaylist, setPreviewTrack } from "../store";
 import type { NavigationHandle } from "../core/navigationHandle";
@@ -95,7 +95,7 @@ export function TrackListContainer(props: TrackListContainerProps) {
   const onTrackActionRender = useCallback(
     (item: Track): ReactNode => {
       if (hostActionRender) return hostActionRender(item, hasFavoriteTrack(item));
-      if (item.type === "track" || item.type === "stream") return <TrackActionButton side={side} track={item} trackList={trackList} inlineLayout />;
+      if (item.type === "track" || item.type === "stream") return <TrackActionButtonContainer side={side} track={item} trackList={trackList} inlineLayout />;
       return null;
     },
     [hostActionRender, hasFavoriteTrack, side, trackList],

@@ -24,7 +24,6 @@ import {
 import { isRouteAvailable } from "../app/routes";
 import { images } from "../assets";
 import {
-  FeatureDiscoveryContainer,
   FilterInput,
   GlyphLabel,
   HeaderBar,
@@ -35,9 +34,8 @@ import {
   SectionTabBar,
   useTheme,
 } from "../components";
-import { CTAWebView } from "../components/cta";
 import { config } from "../config";
-import { RelatedTrackPreview, TrackListContainer } from "../containers";
+import { CTAWebView, FeatureDiscoveryContainer, RelatedTrackPreview, TrackListContainer } from "../containers";
 import { platform } from "../platform";
 import { RateRequestor, SoundcloudApi } from "../services";
 import {

@@ -4,7 +4,7 @@ import { Provider } from "react-redux";
 import { createStore } from "redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { consoleWriters, setLogWriters } from "../core";
-import { lineShareAddress, STORE_PAGE_URL } from "../components/cta";
+import { lineShareAddress, STORE_PAGE_URL } from "../containers";
 import { platform } from "../platform";
 import type { RecordingClipboard, RecordingLinks, RecordingSocialShare } from "../platform/testing";
 import { getNotifications, rootReducer } from "../store";

@@ -4,7 +4,7 @@ import { useDispatch } from "react-redux";
 import type { Action, Dispatch } from "redux";
 import { createLogger, type Translate, type Side } from "../core";
 import { AppText, BackButton, HeaderBar, ImageButton, theme } from "../components";
-import { appLogoPicture, lineShareAddress, type ShareButtonName, shareAppTexts, shareButtons, STORE_PAGE_URL } from "../components/cta";
+import { appLogoPicture, lineShareAddress, type ShareButtonName, shareAppTexts, shareButtons, STORE_PAGE_URL } from "../containers";
 import { platform, type ShareChannel } from "../platform";
 import { pushNotification } from "../store";
 

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, type TextInput, View } from "react-nativ
 import { createLogger, type Translate, type NavigationHandle, type NotificationFields, type Side, type Track } from "../core";
 import { images } from "../assets";
 import { AppText, BackButton, ImageButton, imageButtonSide, SearchIcon, theme, ThemedFilterInput } from "../components";
-import { TrackListContainer, UserFinderContainer } from "../containers";
+import { type HostedSectionViews, TrackListContainer, UserFinderContainer } from "../containers";
 import { type CancelHandle, createCancelHandle, isAborted, SoundcloudApi } from "../services";
 import { AnalyticsTracker } from "../services/AnalyticsTracker";
 
@@ -38,6 +38,8 @@ export interface SongPickerViewProps {
   topListComponent?: ComponentType<SongPickerViewProps> | null;
   /** The recent and popular terms shown while the empty field has focus. */
   recentSearchTermsComponent?: ComponentType<SongPickerViewProps> | null;
+  /** The views of the top list's sections that other screens provide. */
+  sectionViews?: HostedSectionViews;
   tracker?: ScreenViewTracker;
 }
 

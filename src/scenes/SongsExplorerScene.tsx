@@ -3,11 +3,27 @@ import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
 import { createLogger, translate, type Translate, type NavigationHandle, type AppState, type NotificationFields, type Side } from "../core";
 import { config } from "../config";
-import { RecentSearchTermsContainer, TopList } from "../components/topList";
+import {
+  ExplorerFeed,
+  type HostedSectionViews,
+  MediaLibraryExplorer,
+  nowPlayingPreviewContainer,
+  radioStationsExplorer,
+  RecentSearchTermsContainer,
+  TopList,
+} from "../containers";
 import { getIsOnline, getSettings, getSongPickerBySide, pushNotification, setLoading, updateSearchTerms } from "../store";
 import { SongPickerView, type SongPickerViewProps } from "./SongsExplorerPicker";
 
 const log = createLogger("scenes/songsExplorerScene");
+
+/** The browse sections the picker's top list hosts from other screens. */
+export const songPickerSectionViews: HostedSectionViews = {
+  homeFeed: ExplorerFeed,
+  nowPlayingPreview: nowPlayingPreviewContainer,
+  radioExplorer: radioStationsExplorer,
+  mediaLibraryExplorer: MediaLibraryExplorer,
+};
 
 export interface SongPickerContainerProps {
   side: Side;
@@ -18,6 +34,8 @@ export interface SongPickerContainerProps {
   topListComponent?: SongPickerViewProps["topListComponent"];
   recentSearchTermsComponent?: SongPickerViewProps["recentSearchTermsComponent"];
   tracker?: SongPickerViewProps["tracker"];
+  /** The top list's hosted section views; the build's own by default. */
+  sectionViews?: HostedSectionViews;
 }
 
 /** The song picker screen of one side, bound to the store. */
@@ -44,6 +62,7 @@ export function SongPickerContainer(props: SongPickerContainerProps) {
       t={translate}
       topListComponent={TopList}
       recentSearchTermsComponent={RecentSearchTermsContainer}
+      sectionViews={songPickerSectionViews}
       {...props}
       searchTerms={picker.searchTerms}
       isLoading={picker.isLoading}

@@ -2,5 +2,3 @@ export { MenuOverlay } from "./MenuOverlay";
 export type { MenuOverlayProps } from "./MenuOverlay";
 export { FlatPicker, filterOptions } from "./FlatPicker";
 export type { FlatPickerProps, PickerOption } from "./FlatPicker";
-export { flagBaseAddress, flagImageAddress, PICKER_HEIGHT, RadioStationsExplorer, radioStationsExplorer } from "./RadioStationsExplorer";
-export type { RadioStationsExplorerProps } from "./RadioStationsExplorer";

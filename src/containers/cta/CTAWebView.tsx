@@ -3,8 +3,7 @@ import { Pressable, StyleSheet } from "react-native";
 import { createLogger, type NavigationHandle, type Side } from "../../core";
 import { platform } from "../../platform";
 import { BivaloApi, type CtaAction } from "../../services";
-import { AppText } from "../AppText";
-import { theme } from "../theme";
+import { AppText, theme } from "../../components";
 import { YearWrappedStoryButton } from "./YearWrappedStoryButton";
 
 const log = createLogger("./components/CTAWebView");

@@ -5,8 +5,8 @@ import type { Action, Dispatch } from "redux";
 import { createLogger, translate, type Side } from "../../core";
 import { platform } from "../../platform";
 import { shareYearWrappedStory } from "../../services";
-import { AppText } from "../AppText";
-import { useTheme } from "../theme";
+import { storyEvents } from "../../store";
+import { AppText, useTheme } from "../../components";
 
 const log = createLogger("./components/YearWrappedStoryButton");
 
@@ -42,7 +42,7 @@ export function YearWrappedStoryButton({ side }: YearWrappedStoryButtonProps) {
   const onPress = async () => {
     setBusy(true);
     try {
-      await shareYearWrappedStory(dispatch, side);
+      await shareYearWrappedStory(storyEvents(dispatch), side);
     } catch (error) {
       log.warn("year-wrapped story failed", (error as Error)?.message);
     } finally {

@@ -5,9 +5,7 @@ import type { Action, Dispatch } from "redux";
 import { createLogger, type AppState, type Side } from "../../core";
 import { BivaloApi } from "../../services";
 import { deleteSearchTerm, getSongPickerBySide, hitRecentSearchTerm, updateSearchTerms } from "../../store";
-import { AppText } from "../AppText";
-import { SearchIcon } from "../SearchIcon";
-import { useTheme } from "../theme";
+import { AppText, SearchIcon, useTheme } from "../../components";
 
 const log = createLogger("./containers/RecentSearchTermsContainer");
 

@@ -2,10 +2,7 @@ import { Component, memo } from "react";
 import { FlatList, type ListRenderItemInfo, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { createLogger, type NavigationHandle, type DiscoverySelection, type ListItem, type Side, type Track } from "../../core";
 import { images } from "../../assets";
-import { AppText } from "../AppText";
-import { FallbackImage } from "../FallbackImage";
-import { theme, useTheme } from "../theme";
-import { PlaceholderRow, playlistPicture } from "../trackList";
+import { AppText, FallbackImage, theme, useTheme, PlaceholderRow, playlistPicture } from "../../components";
 
 const log = createLogger("./components/selectionExplorer");
 

@@ -2,10 +2,10 @@ import { Component } from "react";
 import { Image, StyleSheet, View } from "react-native";
 import { createLogger, type Translate, type NavigationHandle, type DiscoverySelection, type Side, type Track } from "../../core";
 import { config } from "../../config";
-import { relatedTrackPreviewContainer as RelatedTrackPreview, TrackListContainer } from "../../containers";
+import { relatedTrackPreviewContainer as RelatedTrackPreview } from "../relatedTrackPreviewContainer";
+import { TrackListContainer } from "../TrackListContainer";
 import { AnalyticsTracker, BivaloApi, type CancelHandle, createCancelHandle, isAborted, SoundcloudApi } from "../../services";
-import { SectionTab } from "../SectionTab";
-import { SectionTabBar } from "../SectionTabBar";
+import { SectionTab, SectionTabBar } from "../../components";
 import {
   BIVALO_CHARTS,
   createSectionList,
@@ -19,10 +19,10 @@ import {
   type SectionSwitches,
   type TopListSection,
 } from "./sections";
-import { hostedSectionViews, type HostedSectionViews } from "./sectionViews";
+import { type HostedSectionViews, NO_SECTION_VIEWS } from "./sectionViews";
 import { SelectionExplorer } from "./SelectionExplorer";
 
-const log = createLogger("./components/topList");
+const log = createLogger("./containers/topList");
 
 /** Where the top list reports the section it shows. */
 export interface NestedScreenTracker {
@@ -44,7 +44,7 @@ export interface TopListProps {
   selectedGenre?: string;
   selectedRegion?: string;
   tracker?: NestedScreenTracker;
-  /** Views of the sections other screens provide; the build's own by default. */
+  /** Views of the sections other screens provide; none by default. */
   sectionViews?: HostedSectionViews;
   /** Whether the genre bar is offered; the configuration's `SHOW_SC_GENRE` by default. */
   showGenreBar?: boolean;
@@ -112,7 +112,7 @@ export class TopListView extends Component<TopListProps, TopListState> {
   }
 
   private views(): HostedSectionViews {
-    return this.props.sectionViews ?? hostedSectionViews;
+    return this.props.sectionViews ?? NO_SECTION_VIEWS;
   }
 
   override componentDidMount(): void {

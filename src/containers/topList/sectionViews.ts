@@ -1,5 +1,5 @@
-// The views other screens provide for the top list's sections. A section whose view is not part of
-// this build is left out of the bar rather than shown empty.
+// The views other screens provide for the top list's sections, handed down by the song picker's
+// scene. A section whose view is not given is left out of the bar rather than shown empty.
 import type { ComponentType } from "react";
 
 // Hosted views take every input of the top list.
@@ -17,4 +17,5 @@ export interface HostedSectionViews {
   mediaLibraryExplorer?: SectionView | null;
 }
 
-export const hostedSectionViews: HostedSectionViews = {};
+/** No hosted views: the bar offers only the sections the top list draws itself. */
+export const NO_SECTION_VIEWS: HostedSectionViews = Object.freeze({});

@@ -4,9 +4,7 @@ import type { Action, Dispatch } from "redux";
 import { createLogger, pop, push, type AppState, type Side, type Track } from "../../core";
 import { images } from "../../assets";
 import { getCurrentSelectedPlaylist, pushNotification, removePlaylistItem } from "../../store";
-import { GlyphLabel } from "../GlyphLabel";
-import { MenuItem } from "../MenuItem";
-import { useTheme } from "../theme";
+import { GlyphLabel, MenuItem, useTheme } from "../../components";
 import { findInPlaylist, hasTrackId } from "./trackActions";
 
 const log = createLogger("./components/addToPlaylistToggle");

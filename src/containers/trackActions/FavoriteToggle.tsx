@@ -4,9 +4,7 @@ import type { Action, Dispatch } from "redux";
 import { addPlaylistItem, getPlaylistById, pushNotification, removePlaylistItem } from "../../store";
 import { type AppState, type Side, type Track } from "../../core";
 import { images } from "../../assets";
-import { GlyphLabel } from "../GlyphLabel";
-import { MenuItem } from "../MenuItem";
-import { useTheme } from "../theme";
+import { GlyphLabel, MenuItem, useTheme } from "../../components";
 import { favoriteTargetId, findInPlaylist, hasTrackId } from "./trackActions";
 
 export interface FavoriteToggleProps {

@@ -16,10 +16,8 @@ import {
 } from "../../core";
 import { platform } from "../../platform";
 import { shareTrackStory } from "../../services";
-import { hitGoToTrackArtist, updateLastUploaderProfile } from "../../store";
-import { AppText } from "../AppText";
-import { MenuItem } from "../MenuItem";
-import { useTheme } from "../theme";
+import { hitGoToTrackArtist, storyEvents, updateLastUploaderProfile } from "../../store";
+import { AppText, MenuItem, useTheme } from "../../components";
 import { AddToPlaylistToggle } from "./AddToPlaylistToggle";
 import { FavoriteToggle } from "./FavoriteToggle";
 import { hasTrackId } from "./trackActions";
@@ -82,7 +80,7 @@ export function TrackActionMenu({ side, track, trackList, onClose }: TrackAction
 
   const shareStory = () => {
     onClose();
-    if (hasTrackId(track)) void shareTrackStory(dispatch, track.id);
+    if (hasTrackId(track)) void shareTrackStory(storyEvents(dispatch), track.id);
   };
   const goToArtist = () => {
     if (openTrackArtist(side, track, dispatch, soundcloudDisabled)) onClose();

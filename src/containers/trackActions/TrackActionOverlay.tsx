@@ -4,7 +4,7 @@ import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
 import { createLogger, type AppState } from "../../core";
 import { clearSelectedTrack, getSelectedTrack } from "../../store";
-import { useTheme } from "../theme";
+import { useTheme } from "../../components";
 import { TrackActionMenu } from "./TrackActionMenu";
 
 const log = createLogger("./components/trackActionOverlay");

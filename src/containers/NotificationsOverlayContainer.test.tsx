@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { images } from "../assets";
 import { pushNotification, rootReducer } from "../store";
 import { pictureSources, shownText } from "../test/shownText";
-import { NotificationsOverlay, NotificationsOverlayContainer } from "./NotificationsOverlay";
+import { NotificationsOverlay } from "../components";
+import { NotificationsOverlayContainer } from "./NotificationsOverlayContainer";
 
 function setup() {
   const store = createStore(rootReducer);
