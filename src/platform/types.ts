@@ -414,6 +414,15 @@ export interface SocialShare {
   shareSingle(options: SocialShareOptions): Promise<void>;
 }
 
+/** Messages from the pages the app shows inside itself (web views). */
+export interface WebViewBridge {
+  /**
+   * Calls `listener` with every message the page in `frame` posts to the app, as it was posted;
+   * `frame` is what the web view drew (on the web its iframe element). Gives the unsubscriber.
+   */
+  onMessage(frame: object, listener: (data: unknown) => void): () => void;
+}
+
 /** The app's life on the device: the moments it may be closed or frozen without further notice. */
 export interface AppLifecycle {
   /** Calls `callback` when the page is hidden or being unloaded; gives the function that stops it. */
@@ -446,6 +455,7 @@ export interface Platform {
   clipboard: Clipboard;
   socialShare: SocialShare;
   lifecycle: AppLifecycle;
+  webView: WebViewBridge;
   testHooks: TestHooks;
 }
 

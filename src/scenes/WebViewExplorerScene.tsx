@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 import { createLogger, type Translate, type NavigationHandle, formatSidePlayerLabel, type Side } from "../core";
 import { BackButton, BackToPlayerButton, HeaderBar, theme } from "../components";
-import { WebView } from "../components/cta";
+import { WebViewContainer as WebView } from "../containers";
 import { platform } from "../platform";
 
 const log = createLogger("scenes/WebViewExplorerScene");

@@ -17,6 +17,7 @@ import { RecordingStoryShare } from "./storyShare";
 import { RecordingClipboard } from "./clipboard";
 import { RecordingSocialShare } from "./socialShare";
 import { SettableLifecycle } from "./lifecycle";
+import { ScriptedWebViewBridge } from "./webView";
 import { RecordingTestHooks } from "./testHooks";
 
 export const testDeviceFacts: DeviceFacts = {
@@ -32,12 +33,19 @@ export const testDeviceFacts: DeviceFacts = {
   bundleId: "app.bivalo.test",
 };
 
+// Component tests run in a simulated page (jsdom), which has an origin as the browser's page does;
+// logic tests have none.
+function simulatedPageOrigin(): string | undefined {
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  return origin && origin !== "null" ? origin : undefined;
+}
+
 /** The fakes of every facility; pass overrides to drive some of them from a test. */
 export function createTestPlatform(overrides: Partial<Platform> = {}): Platform {
   return {
     storage: new MemoryStorage(),
     crashReports: new RecordingCrashReports(),
-    device: { ...testDeviceFacts },
+    device: { ...testDeviceFacts, pageOrigin: simulatedPageOrigin() },
     soundBackend: new FakeSoundBackend(),
     mediaControls: new RecordingMediaControls(),
     powerLocks: new RecordingPowerLocks(),
@@ -54,6 +62,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     clipboard: new RecordingClipboard(),
     socialShare: new RecordingSocialShare(),
     lifecycle: new SettableLifecycle(),
+    webView: new ScriptedWebViewBridge(),
     testHooks: new RecordingTestHooks(),
     ...overrides,
   } satisfies Platform;
@@ -81,4 +90,5 @@ export { RecordingStoryShare } from "./storyShare";
 export { RecordingClipboard } from "./clipboard";
 export { RecordingSocialShare } from "./socialShare";
 export { SettableLifecycle } from "./lifecycle";
+export { ScriptedWebViewBridge } from "./webView";
 export { RecordingTestHooks } from "./testHooks";

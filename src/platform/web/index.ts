@@ -18,6 +18,7 @@ import { WebStoryShare } from "./storyShare";
 import { WebClipboard } from "./clipboard";
 import { WebSocialShare } from "./socialShare";
 import { WebLifecycle } from "./lifecycle";
+import { FrameWebViewBridge } from "./webView";
 import { testHooksEnabled, WebTestHooks } from "./testHooks";
 import { audioContext, masterBus, outputTaps } from "./soundGraph";
 
@@ -53,6 +54,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     clipboard: new WebClipboard(),
     socialShare: new WebSocialShare(),
     lifecycle: new WebLifecycle(),
+    webView: new FrameWebViewBridge(),
     // The shared context, the bus every player's chain ends in and the analysers on it: a benchmark
     // routes a bare element the same way to compare.
     testHooks: new WebTestHooks(testHooksEnabled ? { playback: { audioContext, masterBus, outputTaps } } : {}),
@@ -78,4 +80,5 @@ export { WebStoryShare } from "./storyShare";
 export { WebClipboard } from "./clipboard";
 export { shareAddress, WebSocialShare } from "./socialShare";
 export { WebLifecycle } from "./lifecycle";
+export { FrameWebViewBridge } from "./webView";
 export { WebTestHooks } from "./testHooks";
