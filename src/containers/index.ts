@@ -29,6 +29,53 @@ export { ExplorePlaylist, ExplorerFeed } from "./ExplorerFeedContainer";
 export type { ExplorePlaylistProps, ExplorerFeedProps } from "./ExplorerFeedContainer";
 export { NOW_PLAYING_REFRESH_MS, NOW_PLAYING_TITLE, NowPlayingPreview, nowPlayingPreviewContainer } from "./NowPlayingPreviewContainer";
 export type { NowPlayingPreviewProps } from "./NowPlayingPreviewContainer";
+export { FeatureDiscoveryContainer } from "./FeatureDiscoveryContainer";
+export type { FeatureDiscoveryContainerProps } from "./FeatureDiscoveryContainer";
+export { TrackActionButtonContainer } from "./TrackActionButtonContainer";
+export type { TrackActionButtonContainerProps } from "./TrackActionButtonContainer";
+export { PlayerViewContainer } from "./PlayerViewContainer";
+export type { PlayerViewContainerProps } from "./PlayerViewContainer";
+export { NotificationsOverlayContainer } from "./NotificationsOverlayContainer";
+export { NetworkWatcher } from "./NetworkWatcher";
+export type { NetworkState } from "./NetworkWatcher";
+export { browseCategories, browseTarget, MediaLibraryExplorer } from "./MediaLibraryExplorer";
+export type { BrowseCategory, MediaLibraryExplorerProps } from "./MediaLibraryExplorer";
+export { flagBaseAddress, flagImageAddress, PICKER_HEIGHT, RadioStationsExplorer, radioStationsExplorer } from "./RadioStationsExplorer";
+export type { RadioStationsExplorerProps } from "./RadioStationsExplorer";
+export { TopList, TopListView } from "./topList/TopList";
+export type { NestedScreenTracker, TopListItem, TopListProps } from "./topList/TopList";
+export {
+  BIVALO_CHARTS,
+  createSectionList,
+  followSwitches,
+  GENRE_CHART_LIMIT,
+  getOptionsListByType,
+  getPopularByGenre,
+  initialSection,
+  offeredSections,
+  resolveSection,
+} from "./topList/sections";
+export type { ChartType, OptionEntry, SectionName, SectionSwitches, TopListSection } from "./topList/sections";
+export { NO_SECTION_VIEWS } from "./topList/sectionViews";
+export type { HostedSectionViews, SectionView } from "./topList/sectionViews";
+export { playlistExplorerParams, SelectionExplorer, selectionExplorer } from "./topList/SelectionExplorer";
+export type { SelectionExplorerProps } from "./topList/SelectionExplorer";
+export { RecentSearchTermsContainer, SearchTermsList } from "./topList/RecentSearchTermsContainer";
+export type { RecentSearchTermsContainerProps, SearchTermsKind, SearchTermsListProps } from "./topList/RecentSearchTermsContainer";
+export { TrackActionOverlay, TRACK_ACTION_ANIMATION_MS } from "./trackActions/TrackActionOverlay";
+export { openTrackArtist, TrackActionMenu } from "./trackActions/TrackActionMenu";
+export type { TrackActionMenuProps } from "./trackActions/TrackActionMenu";
+export { FavoriteToggle } from "./trackActions/FavoriteToggle";
+export type { FavoriteToggleProps } from "./trackActions/FavoriteToggle";
+export { AddToPlaylistToggle, openPlaylistSelector } from "./trackActions/AddToPlaylistToggle";
+export type { AddToPlaylistToggleProps } from "./trackActions/AddToPlaylistToggle";
+export { favoriteTargetId, findInPlaylist, hasTrackId, isTrackInPlaylist, sameTrackId } from "./trackActions/trackActions";
+export { CTAWebView, ctaDestination } from "./cta/CTAWebView";
+export type { CTAWebViewProps } from "./cta/CTAWebView";
+export { YearWrappedStoryButton } from "./cta/YearWrappedStoryButton";
+export type { YearWrappedStoryButtonProps } from "./cta/YearWrappedStoryButton";
+export { appLogoPicture, lineShareAddress, shareAppTexts, shareButtons, STORE_PAGE_URL } from "./cta/shareApp";
+export type { ShareButton, ShareButtonName } from "./cta/shareApp";
 export { DialogHostContainer } from "./DialogHostContainer";
 export { WebViewContainer } from "./WebViewContainer";
 export type { WebViewContainerProps } from "./WebViewContainer";
