@@ -6,25 +6,12 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
 import { AppText } from "../components/AppText";
 import { useTheme } from "../components/theme";
 import { exposeTestHook } from "../platform";
-import { createLogger } from "../core/logger";
+import { createLogger, type RouteName, routeNames, setRouteAvailability } from "../core";
 
 const log = createLogger("app/routes");
 
-export const routeNames = [
-  "MainPlayer",
-  "SongsExplorer",
-  "UserProfile",
-  "PlaylistExplorer",
-  "FavoritesExplorerScene",
-  "MediaLibraryListing",
-  "ShareAppScene",
-  "WebViewExplorer",
-  "StoredPlaylistSelector",
-] as const;
-
-export type RouteName = (typeof routeNames)[number];
-
-export const INITIAL_ROUTE: RouteName = "MainPlayer";
+export { INITIAL_ROUTE, isRouteAvailable, isRouteName, routeNames } from "../core";
+export type { RouteName } from "../core";
 
 /** The screen-view name reported for a route when the navigation gives none. */
 export const screenTitles: Readonly<Record<RouteName, string>> = {
@@ -38,8 +25,6 @@ export const screenTitles: Readonly<Record<RouteName, string>> = {
   WebViewExplorer: "WebViewExplorer",
   StoredPlaylistSelector: "StoredPlaylistSelector",
 };
-
-export const isRouteName = (value: unknown): value is RouteName => (routeNames as readonly unknown[]).includes(value);
 
 // Screens take their navigation parameters as inputs, plus `navigation` and `t`.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -58,10 +43,7 @@ export function getScreen(route: RouteName): ScreenComponent | undefined {
   return screens.get(route);
 }
 
-/** Whether opening `route` would show a screen. */
-export function isRouteAvailable(route: string): boolean {
-  return isRouteName(route) && screens.has(route);
-}
+setRouteAvailability((route) => screens.has(route));
 
 /** The routes that have a screen, in registry order. */
 export function availableRoutes(): RouteName[] {

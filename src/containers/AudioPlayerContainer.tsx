@@ -2,8 +2,7 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { useStore } from "react-redux";
 import type { UnknownAction } from "redux";
-import { notify, createLogger, type AppState, type Side, type Track } from "../core";
-import { isRouteAvailable } from "../app/routes";
+import { notify, createLogger, isRouteAvailable, type AppState, type Side, type Track } from "../core";
 import { PlayerViewContainer as PlayerView } from "./PlayerViewContainer";
 import { getConfig, getHosts } from "../config";
 import { platform } from "../platform";

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
-import { createLogger, type NavigationHandle, type Side } from "../core";
+import { createLogger, type NavigationHandle, type RouteTarget, type Side } from "../core";
 import { images } from "../assets";
 import { platform } from "../platform";
 import { MediaLibraryApi } from "../services";
@@ -25,7 +25,7 @@ export interface MediaLibraryExplorerProps {
 }
 
 /** The route and parameters that browsing a category opens on `side`. */
-export function browseTarget(name: BrowseCategory, side: Side, onClose: () => void): { route: string; params: Record<string, unknown> } {
+export function browseTarget(name: BrowseCategory, side: Side, onClose: () => void): RouteTarget {
   switch (name) {
     case "all":
       return {

@@ -5,6 +5,7 @@ export * from "./messages";
 export * from "./appName";
 export * from "./navigationService";
 export * from "./navigationHandle";
+export * from "./routes";
 export * from "./track";
 export * from "./types";
 export * from "./sides";

@@ -1,6 +1,7 @@
 // Lets code without a navigation handle of its own (the track action menu, services) open routes.
 // The root screen hands over the navigation container's ref when the stack is created.
 import { createLogger } from "./logger";
+import type { RouteName, RouteParams } from "./routes";
 
 const log = createLogger("app/navigationService");
 
@@ -33,12 +34,12 @@ function navigator(action: string): TopLevelNavigator | null {
  * The stack's own navigate: onto the route of the screen on top it changes that screen's parameters
  * instead of opening another. Use `push` to open a new screen.
  */
-export function navigate(routeName: string, params?: object): void {
+export function navigate<R extends RouteName>(routeName: R, params?: RouteParams[R]): void {
   navigator(`navigate ${routeName}`)?.navigate(routeName, params);
 }
 
 /** Opens a new screen of the route on top of the stack, also over a screen of the same route. */
-export function push(routeName: string, params?: object): void {
+export function push<R extends RouteName>(routeName: R, params?: RouteParams[R]): void {
   // The stack router's own PUSH action (what StackActions.push builds).
   navigator(`push ${routeName}`)?.dispatch({ type: "PUSH", payload: { name: routeName, params } });
 }

@@ -7,6 +7,9 @@ import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
 import {
   createLogger,
+  isRouteAvailable,
+  type RouteName,
+  type ScreenParams,
   type Translate,
   type NavigationHandle,
   animationPresets,
@@ -21,7 +24,6 @@ import {
   USER_PLAYLIST_PREFIX,
   WEB_FAQ_URL,
 } from "../core";
-import { isRouteAvailable } from "../app/routes";
 import { images } from "../assets";
 import {
   FilterInput,
@@ -180,7 +182,7 @@ export function CurrentPlaylistContainer({
     animateMenu(0, () => setMenuShown(false));
   };
 
-  const openRoute = (route: string, params: Record<string, unknown>) => {
+  const openRoute = (route: RouteName, params: ScreenParams) => {
     if (!navigation || !isRouteAvailable(route)) {
       log.warn("no screen for route", route);
       return;

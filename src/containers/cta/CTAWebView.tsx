@@ -1,6 +1,6 @@
 import { Component } from "react";
 import { Pressable, StyleSheet } from "react-native";
-import { createLogger, type NavigationHandle, type Side } from "../../core";
+import { createLogger, type NavigationHandle, type RouteTarget, type Side } from "../../core";
 import { platform } from "../../platform";
 import { BivaloApi, type CtaAction } from "../../services";
 import { AppText, theme } from "../../components";
@@ -34,7 +34,7 @@ export function ctaDestination(
   side: Side,
   { ctaUrl, ctaAction }: Pick<CTAWebViewState, "ctaUrl" | "ctaAction">,
   onClose: () => void,
-): { route: string; params: Record<string, unknown> } | null {
+): RouteTarget | null {
   const type = ctaAction?.type;
   if (!ctaAction || type === "url") {
     return {
