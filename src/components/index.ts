@@ -50,6 +50,7 @@ export { DialogHost } from "./DialogHost";
 export { ErrorBoundary, RecoveryView } from "./ErrorBoundary";
 export type { ErrorBoundaryProps, RecoveryViewProps } from "./ErrorBoundary";
 export * from "./trackList";
+export * from "./topList";
 export { MenuOverlay } from "./radio/MenuOverlay";
 export type { MenuOverlayProps } from "./radio/MenuOverlay";
 export { filterOptions, FlatPicker } from "./radio/FlatPicker";

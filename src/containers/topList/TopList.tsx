@@ -1,11 +1,9 @@
 import { Component } from "react";
-import { Image, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { createLogger, type Translate, type NavigationHandle, type DiscoverySelection, type Side, type Track } from "../../core";
 import { config } from "../../config";
-import { relatedTrackPreviewContainer as RelatedTrackPreview } from "../relatedTrackPreviewContainer";
-import { TrackListContainer } from "../TrackListContainer";
 import { AnalyticsTracker, BivaloApi, type CancelHandle, createCancelHandle, isAborted, SoundcloudApi } from "../../services";
-import { SectionTab, SectionTabBar } from "../../components";
+import { GenreBar, SectionBar } from "../../components";
 import {
   BIVALO_CHARTS,
   createSectionList,
@@ -20,7 +18,7 @@ import {
   type TopListSection,
 } from "./sections";
 import { type HostedSectionViews, NO_SECTION_VIEWS } from "./sectionViews";
-import { SelectionExplorer } from "./SelectionExplorer";
+import { TopListSectionView } from "./TopListSection";
 
 const log = createLogger("./containers/topList");
 
@@ -272,87 +270,31 @@ export class TopListView extends Component<TopListProps, TopListState> {
     this.setState({ selectedGenre: value });
   };
 
-  private renderSectionBar() {
-    if (!this.props.isOnline) return null;
-    const offered = offeredSections(this.state.sectionList);
-    const itemStyle = offered.length > 1 ? styles.sharedItem : styles.singleItem;
-    return (
-      <SectionTabBar testID="top-list-sections" disableScroll active={this.state.section} onSelected={this.onSectionChange}>
-        {offered.map((section) => (
-          <SectionTab key={section.name} name={section.name} label={section.label} style={itemStyle}>
-            {(isActive: boolean) => (
-              <Image testID={`section-icon-${section.name}`} source={section.icon} style={[styles.icon, { opacity: isActive ? 1 : 0.5 }]} />
-            )}
-          </SectionTab>
-        ))}
-      </SectionTabBar>
-    );
-  }
-
-  private renderGenreBar() {
-    if (!(this.props.showGenreBar ?? config.SHOW_SC_GENRE)) return null;
-    return (
-      <SectionTabBar testID="top-list-genres" active={this.state.selectedGenre} onSelected={this.onGenreChange}>
-        {this.state.genreOptions.map((option) => (
-          <SectionTab key={option.key} name={option.value} label={option.label} />
-        ))}
-      </SectionTabBar>
-    );
-  }
-
   private renderSection() {
     const section = this.currentSection();
     if (!section) return null;
-    const views = this.views();
-    const { side, navigation } = this.props;
-    if (section.scChartType) {
-      return (
-        <>
-          {this.renderGenreBar()}
-          <View style={styles.fill}>
-            <TrackListContainer
-              {...this.props}
-              trackList={this.state.trackList as Track[]}
-              side={side}
-              isLoading={this.props.isLoading}
-              resetToTop
-            />
-          </View>
-          <RelatedTrackPreview navigation={navigation} side={side} />
-        </>
-      );
-    }
-    if (section.name === "SELECTION")
-      return (
-        <SelectionExplorer
-          {...this.props}
-          selectionList={this.state.trackList as DiscoverySelection[]}
-          isLoading={this.state.isSectionLoading}
-        />
-      );
-    const Local = views.mediaLibraryExplorer;
-    if (section.name === "LOCAL") return Local ? <Local {...this.props} /> : null;
-    const Radio = views.radioExplorer;
-    if (section.name === "RADIO") return Radio ? <Radio {...this.props} /> : null;
-    const Home = views.homeFeed;
-    const NowPlaying = views.nowPlayingPreview;
-    if (section.name === "HOME" && Home) {
-      return (
-        <>
-          <View style={styles.fill}>
-            <Home {...this.props} />
-          </View>
-          {NowPlaying ? <NowPlaying navigation={navigation} side={side} /> : null}
-        </>
-      );
-    }
-    return null;
+    return (
+      <TopListSectionView
+        host={this.props}
+        section={section}
+        views={this.views()}
+        items={this.state.trackList}
+        isSectionLoading={this.state.isSectionLoading}
+        genreBar={
+          (this.props.showGenreBar ?? config.SHOW_SC_GENRE) ? (
+            <GenreBar options={this.state.genreOptions} selected={this.state.selectedGenre} onSelected={this.onGenreChange} />
+          ) : null
+        }
+      />
+    );
   }
 
   override render() {
     return (
       <View testID="top-list" style={styles.fill}>
-        {this.renderSectionBar()}
+        {this.props.isOnline ? (
+          <SectionBar sections={offeredSections(this.state.sectionList)} active={this.state.section} onSelected={this.onSectionChange} />
+        ) : null}
         <View testID={`top-list-section-${this.state.section}`} style={styles.fill}>
           {this.renderSection()}
         </View>
@@ -363,9 +305,6 @@ export class TopListView extends Component<TopListProps, TopListState> {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  sharedItem: { flex: 1, paddingHorizontal: 2 },
-  singleItem: { width: 80, paddingHorizontal: 2 },
-  icon: { width: 35, height: 35 },
 });
 
 /** The top list as the song picker hosts it. */
