@@ -32,6 +32,8 @@ export type { MenuItemProps } from "./MenuItem";
 export { SectionTabBar } from "./SectionTabBar";
 export type { SectionTabBarProps } from "./SectionTabBar";
 export { SectionTab } from "./SectionTab";
+export { PlaylistTabs } from "./PlaylistTabs";
+export type { PlaylistTabsProps } from "./PlaylistTabs";
 export type { SectionTabProps } from "./SectionTab";
 export { FilterInput, ThemedFilterInput } from "./FilterInput";
 export type { FilterInputProps, ThemedFilterInputProps } from "./FilterInput";

@@ -1,0 +1,70 @@
+// The favourites screen's menu sliding up from the bottom.
+import { Animated, StyleSheet } from "react-native";
+import { images } from "../assets";
+import { GlyphLabel, MenuItem, MenuOverlay, useTheme } from "../components";
+import { FeatureDiscoveryContainer } from "../containers";
+import { FEATURE_SOCIAL_SHARE } from "../core";
+import type { PlaylistMenuState } from "./playlistMenuActions";
+
+const MENU_ITEM_HEIGHT = 50;
+const MENU_BAR_HEIGHT = 35;
+
+export function PlaylistMenu({ menu }: { menu: PlaylistMenuState }) {
+  const theme = useTheme();
+  const { menuOpen, menuProgress, closeMenu, canExport, canShare, canHelp, actions } = menu;
+  const menuItems = 4 + (canExport ? 1 : 0);
+  const menuHeight = MENU_BAR_HEIGHT + MENU_ITEM_HEIGHT * menuItems;
+  const menuOffset = menuProgress.interpolate({ inputRange: [0, 1], outputRange: [menuHeight, 0] });
+  const menuText = [styles.menuText, { color: theme.mainHighlightColor }];
+  return (
+    <Animated.View style={[styles.menuSlide, { height: menuHeight, transform: [{ translateY: menuOffset }] }]}>
+      <MenuOverlay testID="playlist-menu" onClose={closeMenu} overlayStyle={{ height: menuHeight }}>
+        <FeatureDiscoveryContainer featureName={FEATURE_SOCIAL_SHARE} testID="playlist-menu-share-feature">
+          <MenuItem testID="playlist-menu-share" noTextWrap disabled={!menuOpen || !canShare} onPress={actions.shareApp}>
+            <GlyphLabel
+              glyph="👫"
+              image={images.glyph_friends}
+              text="Invite your friends"
+              bold
+              disabled={!menuOpen || !canShare}
+              textStyle={menuText}
+            />
+          </MenuItem>
+        </FeatureDiscoveryContainer>
+        {canExport ? (
+          <MenuItem testID="playlist-menu-export" noTextWrap disabled={!menuOpen} onPress={actions.exportToSc}>
+            <GlyphLabel
+              glyph="📤"
+              image={images.glyph_upload}
+              text="Save playlist to SoundCloud"
+              bold
+              disabled={!menuOpen}
+              textStyle={menuText}
+            />
+          </MenuItem>
+        ) : null}
+        <MenuItem testID="playlist-menu-clear" noTextWrap disabled={!menuOpen} onPress={actions.clear}>
+          <GlyphLabel glyph="🗑" image={images.glyph_trash} text="Remove all tracks" bold disabled={!menuOpen} textStyle={menuText} />
+        </MenuItem>
+        <MenuItem testID="playlist-menu-contact" noTextWrap disabled={!menuOpen} onPress={actions.contact}>
+          <GlyphLabel glyph="✉️" image={images.glyph_mail} text="Contact Us" bold disabled={!menuOpen} textStyle={menuText} />
+        </MenuItem>
+        <MenuItem testID="playlist-menu-help" noTextWrap disabled={!menuOpen || !canHelp} onPress={actions.help}>
+          <GlyphLabel
+            glyph="📖"
+            image={images.glyph_book}
+            text="FAQ & Help"
+            bold
+            disabled={!menuOpen || !canHelp}
+            textStyle={menuText}
+          />
+        </MenuItem>
+      </MenuOverlay>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  menuText: { fontSize: 17 },
+  menuSlide: { position: "absolute", left: 0, right: 0, bottom: 0, zIndex: 20 },
+});
