@@ -23,7 +23,7 @@ export default [
     languageOptions: { parser: tseslint.parser },
     linterOptions: { reportUnusedDisableDirectives: "off" },
     plugins: { "import-x": importX, "@typescript-eslint": tseslint.plugin },
-    settings: { "import-x/resolver-next": [createNodeResolver({ extensions: [".web.tsx", ".web.ts", ".tsx", ".ts", ".js", ".json"] })] },
+    settings: { "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] }, "import-x/resolver-next": [createNodeResolver({ extensions: [".web.tsx", ".web.ts", ".tsx", ".ts", ".js", ".json"] })] },
     rules: { "import-x/no-cycle": ["error", { ignoreExternal: true }] },
   },
   ...layers.map((layer) => ({

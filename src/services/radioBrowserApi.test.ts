@@ -2,6 +2,7 @@ import type { ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { consoleWriters, setLogWriters } from "../core";
 import { overrideHosts, resetHosts } from "../config";
+import { platform, replaceFacility } from "../platform";
 import { withLocalServer } from "../test/serverHarness";
 import { setSettingsAccessor } from "./BivaloApi";
 import { cacheDecorator } from "./cacheDecorator";
@@ -123,7 +124,7 @@ describe("playlist file address", () => {
     ["a file on the page's own origin is read directly", "http://localhost:8080/radio/stations/zwei.pls", "http://localhost:8080", "http://localhost:8080/radio/stations/zwei.pls"],
     ["an address that is no http(s) address is left alone", "ftp://radio.example/a.pls", undefined, "ftp://radio.example/a.pls"],
   ])("%s", (_what, address, page, expected) => {
-    if (page) vi.stubGlobal("location", { origin: page });
+    replaceFacility("device", { ...platform().device, pageOrigin: page });
     expect(playlistFileAddress(address, "http://backend.test")).toBe(expected);
   });
 });

@@ -1,9 +1,9 @@
 // The radio directory client: stations by country from the backend, and at play time the
 // playable address of a station that publishes a PLS or M3U playlist file.
 import type { AxiosResponse } from "axios";
-import { createLogger } from "../core";
+import { createLogger, type ListItem, type PlayableTrack } from "../core";
 import { getHosts } from "../config";
-import type { ListItem, PlayableTrack } from "../core/track";
+import { platform } from "../platform";
 import { buildRestRequest, type CancelOptions, sendRestRequest } from "./BivaloApi";
 import { cacheDecorator, stripSSL, toArray } from "./cacheDecorator";
 import { createHttpClient, type HttpTransport, send, type TransportOptions } from "./http";
@@ -51,7 +51,7 @@ export function playlistFileAddress(address: string, backend: string = getHosts(
     return address;
   }
   if (url.protocol !== "http:" && url.protocol !== "https:") return address;
-  const page = (globalThis as { location?: { origin?: string } }).location?.origin;
+  const page = platform().device.pageOrigin;
   if (page && url.origin === page) return address;
   return `${backend}/radio-relay?url=${encodeURIComponent(address)}&kind=playlist`;
 }
