@@ -1,64 +1,47 @@
 // Playlist screens and the suggestions strip against the local server, in-process on a free port.
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { Provider } from "react-redux";
-import { createStore } from "redux";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../../server/testing";
-import { consoleWriters, setLogWriters, type Track } from "../core";
-import { overrideHosts, resetHosts } from "../config";
-import { cacheDecorator, resetSoundcloudState, SoundcloudApi, updateactiveStreamClientId } from "../services";
-import { changeCurrentPlayIndex, rootReducer, setPlaylist } from "../store";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Track } from "../core";
+import { type AppStore, changeCurrentPlayIndex, setPlaylist } from "../store";
 import { makeLocalTrack, makeRadioStation, makeTrack, makeTracks } from "../test/factories";
+import { makeTestStore, renderWithStore } from "../test/renderWithStore";
+import { watchRequests } from "../test/serverRequests";
+import { withLocalServer } from "../test/serverHarness";
 import { PlaylistContainer } from "./PlaylistContainer";
 import { relatedTrackPreviewContainer as RelatedStrip, suggestionsTitle } from "./relatedTrackPreviewContainer";
 import { soundcloudPlaylist as SoundcloudPlaylist } from "./soundcloudPlaylist";
 
-let server: TestServer;
-const lines: string[] = [];
+const local = withLocalServer();
+const lines = local.lines;
 
-beforeAll(async () => {
-  server = await startTestServer();
-}, 30_000);
-afterAll(() => server?.close());
-beforeEach(() => {
-  cacheDecorator.delCache("*");
-  resetSoundcloudState();
-  // What the stream token manager installs at start-up.
-  updateactiveStreamClientId(server.settings.streamClientId, server.settings.streamAccessToken, { checkActiveToken: async () => undefined });
-  overrideHosts({ soundcloudApi: server.origin, backendRest: server.origin, backendWeb: server.origin });
-  lines.length = 0;
-  const record = (...args: unknown[]) => lines.push(args.map(String).join(" "));
-  setLogWriters({ log: record, info: record, warn: record, error: record, debug: record } as typeof consoleWriters);
-});
-afterEach(() => {
-  cleanup();
-  resetHosts();
-  setLogWriters(consoleWriters);
-});
+afterEach(() => cleanup());
 
 const navigation = { navigate: vi.fn(), push: vi.fn(), pop: vi.fn() };
 
-function withStore(ui: React.ReactNode, store = createStore(rootReducer)) {
-  render(<Provider store={store}>{ui}</Provider>);
-  return store;
+function withStore(ui: React.ReactElement, store?: AppStore) {
+  return renderWithStore(ui, { store }).store;
 }
 
 const titles = () => screen.queryAllByTestId("track-row-title").map((el) => el.textContent);
 
 describe("soundcloudPlaylist", () => {
   it("shows the given playlist at once and replaces it by the fetched one with its tracks", async () => {
+    const requests = watchRequests(local.server);
     withStore(<SoundcloudPlaylist side="L" navigation={navigation} playlist={{ type: "playlist", id: 3001, label: "Ada Lumen Essentials" }} />);
     expect(screen.getByTestId("header-bar").textContent).toContain("Ada Lumen Essentials");
     await waitFor(() => expect(titles()).toHaveLength(5));
     expect(titles()).toContain("Slow Light Over Spree");
+    requests.stop();
+    expect(requests.seen.filter((line) => line.includes("/playlists/3001"))).toHaveLength(1);
   });
 
   it("makes no request for a playlist that already holds its tracks", async () => {
-    const spy = vi.spyOn(SoundcloudApi.prototype, "getScPlaylist");
+    const requests = watchRequests(local.server);
     const tracks = makeTracks(3);
     withStore(<SoundcloudPlaylist side="L" navigation={navigation} playlist={{ type: "playlist", label: "Given", tracks }} />);
     await act(async () => new Promise((r) => setTimeout(r, 50)));
-    expect(spy).not.toHaveBeenCalled();
+    requests.stop();
+    expect(requests.seen.filter((line) => line.includes("/playlists/"))).toEqual([]);
     expect(titles()).toEqual(tracks.map((t) => t.label));
     expect(lines).toContain("containers/soundcloudPlaylist complete playlist payload detected");
   });
@@ -92,7 +75,7 @@ describe("PlaylistContainer", () => {
 });
 
 describe("suggestions strip", () => {
-  const play = (store: ReturnType<typeof createStore>, track: Track) => {
+  const play = (store: AppStore, track: Track) => {
     act(() => {
       store.dispatch(setPlaylist("L", [track], "playbackQueue_L"));
       store.dispatch(changeCurrentPlayIndex("L", track, "playbackQueue_L"));
@@ -100,7 +83,7 @@ describe("suggestions strip", () => {
   };
 
   it("is absent for stations and library songs and shows the related tracks of a SoundCloud track", async () => {
-    const store = createStore(rootReducer);
+    const store = makeTestStore();
     withStore(<RelatedStrip side="L" navigation={navigation} />, store);
     play(store, makeRadioStation());
     expect(screen.queryByTestId("horizontal-track-listing")).toBeNull();
