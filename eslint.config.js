@@ -2,6 +2,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import { importX } from "eslint-plugin-import-x";
+import { layerRules } from "./eslint.layers.js";
 
 // Access tokens never reach a log line: the argument list of a log call may not name one.
 const tokenInLog = {
@@ -35,4 +36,5 @@ export default tseslint.config(
     files: ["scripts/**/*.mjs"],
     languageOptions: { globals: { process: "readonly", console: "readonly" } },
   },
+  ...layerRules,
 );

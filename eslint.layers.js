@@ -1,5 +1,5 @@
-// The layer rules of src/ while they are being brought in; merged into eslint.config.js once clean.
-import tseslint from "typescript-eslint";
+// The layers of src/ (docs/architecture.md): what each folder may import, nothing from platform/web
+// outside the platform, and no import cycle. Tests and src/test may import anything.
 import { importX, createNodeResolver } from "eslint-plugin-import-x";
 
 const layers = ["app", "scenes", "containers", "components", "store", "services", "config", "platform", "core", "assets"];
@@ -16,13 +16,10 @@ const allowed = {
   core: [],
   assets: [],
 };
-export default [
-  { ignores: ["dist/", "dist-e2e/", "dist-e2e-*/", "node_modules/", "test-results/", "test-results-*/", "playwright-report/", "data/"] },
+export const layerRules = [
   {
     files: ["src/**/*.{ts,tsx}"],
-    languageOptions: { parser: tseslint.parser },
-    linterOptions: { reportUnusedDisableDirectives: "off" },
-    plugins: { "import-x": importX, "@typescript-eslint": tseslint.plugin },
+    plugins: { "import-x": importX },
     settings: { "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] }, "import-x/resolver-next": [createNodeResolver({ extensions: [".web.tsx", ".web.ts", ".tsx", ".ts", ".js", ".json"] })] },
     rules: { "import-x/no-cycle": ["error", { ignoreExternal: true }] },
   },
