@@ -4,9 +4,9 @@ import { useStore } from "react-redux";
 import type { UnknownAction } from "redux";
 import { notify, createLogger, isRouteAvailable, type AppState, type Side, type Track } from "../core";
 import { PlayerViewContainer as PlayerView } from "./PlayerViewContainer";
-import { getConfig, getHosts } from "../config";
+import { getConfig } from "../config";
 import { platform } from "../platform";
-import { FileDownloadManager, getStreamTokenManager, HybridPlayer, RadioBrowserApi, RateRequestor, SoundcloudApi } from "../services";
+import { FileDownloadManager, getStreamTokenManager, HybridPlayer, RadioBrowserApi, radioRelayAddress, RateRequestor, SoundcloudApi } from "../services";
 import { ratingEvents } from "../store";
 import { AudioPlayerController, type AudioPlayerServices } from "./audioPlayerController";
 import type { ControllerStore } from "./audioPlayerInputs";
@@ -15,22 +15,8 @@ import { getSharedPlaybackInterval } from "./statusReports";
 
 const log = createLogger("./containers/audioPlayerContainer");
 
-/**
- * The browser plays a station through the server's relay unless it comes from the page's own
- * origin: Web Audio is silent for a cross-origin stream without CORS headers, and stations send none.
- */
-export function relayedRadioAddress(address: string): string {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return address;
-  }
-  if (url.protocol !== "http:" && url.protocol !== "https:") return address;
-  const page = platform().device.pageOrigin;
-  if (page && url.origin === page) return address;
-  return `${getHosts().backendRest}/radio-relay?url=${encodeURIComponent(address)}`;
-}
+/** The browser plays a station through the server's relay unless it comes from the page's own origin. */
+export const relayedRadioAddress = (address: string): string => radioRelayAddress(address, "stream");
 
 /** The services one side's controller owns, built with it. */
 export function createAudioPlayerServices(side: Side, dispatch: (action: UnknownAction) => unknown): AudioPlayerServices {

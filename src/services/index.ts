@@ -29,7 +29,7 @@ export type { IncomingLinkEvent, ScAuthorisationContext, ScAuthorisationOptions 
 export type { ScPlaylistPayload, ScTrackPayload, ScUserPayload } from "./soundcloudMappings";
 export { BivaloApi, getDeviceFields, getRestEndpoint, setSettingsAccessor } from "./BivaloApi";
 export type { BivaloApiOptions, BackendSettings, CountriesList, CountryEntry, CtaAction, CtaRecord, RelatedOptions, UsageEvent } from "./BivaloApi";
-export { RadioBrowserApi } from "./radioBrowserApi";
+export { RadioBrowserApi, radioRelayAddress } from "./radioBrowserApi";
 export type { RadioBrowserApiOptions, RadioStationPayload, StationsOptions } from "./radioBrowserApi";
 export { AnalyticsTracker, GoogleAnalyticsTracker, MeasurementClient, chooseDeviceName } from "./AnalyticsTracker";
 export type { EventHit, HitFields, TrackerOptions } from "./AnalyticsTracker";

@@ -40,10 +40,11 @@ const isAbsoluteHttp = (line: string) => line.startsWith("http:") || line.starts
 const stripBreaks = (line: string) => line.replace(/[\r\n]/g, "");
 
 /**
- * Where a station's playlist file is read: through the backend's relay, since station hosts mostly send
- * no CORS headers and the browser would refuse the file. A file on the page's own origin needs none.
+ * Where the browser reads a station's stream or playlist file: through the backend's relay, since
+ * station hosts mostly send no CORS headers (the browser refuses the file, and Web Audio is silent for
+ * the stream). An address on the page's own origin needs none; one that is no http(s) address is left.
  */
-export function playlistFileAddress(address: string, backend: string = getHosts().backendRest): string {
+export function radioRelayAddress(address: string, kind: "stream" | "playlist", backend: string = getHosts().backendRest): string {
   let url: URL;
   try {
     url = new URL(address);
@@ -53,8 +54,12 @@ export function playlistFileAddress(address: string, backend: string = getHosts(
   if (url.protocol !== "http:" && url.protocol !== "https:") return address;
   const page = platform().device.pageOrigin;
   if (page && url.origin === page) return address;
-  return `${backend}/radio-relay?url=${encodeURIComponent(address)}&kind=playlist`;
+  const relayed = `${backend}/radio-relay?url=${encodeURIComponent(address)}`;
+  return kind === "playlist" ? `${relayed}&kind=playlist` : relayed;
 }
+
+/** Where a station's playlist file is read. */
+export const playlistFileAddress = (address: string, backend?: string): string => radioRelayAddress(address, "playlist", backend);
 
 export function transformTrackPayload(station: RadioStationPayload): PlayableTrack {
   const favicon = station.favicon ? stripSSL(station.favicon) : undefined;
