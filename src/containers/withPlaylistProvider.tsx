@@ -1,5 +1,5 @@
 import { Component, type ComponentType } from "react";
-import { createLogger, type Track } from "../core";
+import { createLogger, type Track, nextFrame } from "../core";
 
 const log = createLogger("./containers/withPlaylistProvider");
 
@@ -57,15 +57,6 @@ const DEFAULT_OPTIONS = { infiniteScroll: false, offset: 0, limit: 20 };
 
 const EMPTY_PLAYLIST: ProvidedPlaylist = Object.freeze({});
 
-const nextFrame = (run: () => void): (() => void) => {
-  if (typeof requestAnimationFrame === "function") {
-    const id = requestAnimationFrame(run);
-    return () => cancelAnimationFrame(id);
-  }
-  const id = setTimeout(run, 16);
-  return () => clearTimeout(id);
-};
-
 /**
  * Wraps a playlist view with the loading of one playlist record: the first fetch on the frame
  * after it is shown, paging, pull-to-refresh and a refresh timer.
@@ -105,7 +96,7 @@ export function withPlaylistProvider<P extends object>(fetcher: PlaylistFetcher<
         this.cancelFrame = nextFrame(() => {
           this.cancelFrame = null;
           this.fetch(false, false);
-        });
+        }, 16);
       }
 
       override componentDidUpdate(prevProps: P, prevState: ProviderState): void {

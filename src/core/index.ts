@@ -32,3 +32,4 @@ export type {
   ReportCallback,
   StackFrame,
 } from "./crashReporter";
+export * from "./nextFrame";

@@ -1,6 +1,6 @@
 import { Component } from "react";
 import { Pressable, StyleSheet } from "react-native";
-import { createLogger, type NavigationHandle, type RouteTarget, type Side } from "../../core";
+import { createLogger, type NavigationHandle, type RouteTarget, type Side, nextFrame } from "../../core";
 import { platform } from "../../platform";
 import { BivaloApi, type CtaAction } from "../../services";
 import { AppText, theme } from "../../components";
@@ -19,15 +19,6 @@ interface CTAWebViewState {
   ctaButtonColor?: string;
   ctaAction?: CtaAction;
 }
-
-const nextFrame = (run: () => void): (() => void) => {
-  if (typeof requestAnimationFrame === "function") {
-    const id = requestAnimationFrame(run);
-    return () => cancelAnimationFrame(id);
-  }
-  const id = setTimeout(run, 0);
-  return () => clearTimeout(id);
-};
 
 /** Where a tap on the banner goes: the route and its parameters, or nothing for an action it does not know. */
 export function ctaDestination(

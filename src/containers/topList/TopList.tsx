@@ -1,6 +1,6 @@
 import { Component } from "react";
 import { StyleSheet, View } from "react-native";
-import { createLogger, type Translate, type NavigationHandle, type DiscoverySelection, type Side, type Track } from "../../core";
+import { createLogger, type Translate, type NavigationHandle, type DiscoverySelection, type Side, type Track, nextFrame } from "../../core";
 import { config } from "../../config";
 import { AnalyticsTracker, BivaloApi, type CancelHandle, createCancelHandle, isAborted, SoundcloudApi } from "../../services";
 import { GenreBar, SectionBar } from "../../components";
@@ -62,15 +62,6 @@ interface TopListState {
 }
 
 const EMPTY: TopListItem[] = [];
-
-const nextFrame = (run: () => void): (() => void) => {
-  if (typeof requestAnimationFrame === "function") {
-    const id = requestAnimationFrame(run);
-    return () => cancelAnimationFrame(id);
-  }
-  const id = setTimeout(run, 0);
-  return () => clearTimeout(id);
-};
 
 /** The browse sections of the song picker: the section bar and the chosen section below it. */
 export class TopListView extends Component<TopListProps, TopListState> {
