@@ -6,6 +6,7 @@ import type { ServerSettings } from "../../server/settings";
 import { consoleWriters, setLogWriters } from "../core";
 import { type Hosts, overrideHosts, resetHosts } from "../config";
 import { cacheDecorator, resetSoundcloudState, updateactiveStreamClientId } from "../services";
+import { type ServerRelay, startRelay } from "./serverRelay";
 
 export type HostName = keyof Hosts;
 
@@ -27,6 +28,8 @@ export interface LocalServerOptions {
   logs?: "record" | "quiet" | "untouched";
   /** How a recorded line is written from a log call's arguments (default: each as text, spaced). */
   formatLine?: (args: unknown[]) => string;
+  /** Puts a relay in front of the server (`harness.relay`) and points the hosts at it; its rules are reset before each test. */
+  relay?: boolean;
 }
 
 export interface LocalServerHarness {
@@ -36,6 +39,8 @@ export interface LocalServerHarness {
   readonly lines: string[];
   /** Points the stream client (unless turned off) and the harness's hosts at `server`. */
   pointAt(server: TestServer): void;
+  /** The relay in front of the server (with the `relay` option only). */
+  readonly relay: ServerRelay;
 }
 
 /** Call at the top of a test file, or of the describe block that needs the server. */
@@ -43,6 +48,7 @@ export function withLocalServer(options: LocalServerOptions = {}): LocalServerHa
   const { settings, env, streamClient = true, logs = "record", formatLine = (args) => args.map(String).join(" ") } = options;
   const hosts = [...(options.hosts ?? DEFAULT_SERVER_HOSTS), ...(options.extraHosts ?? [])];
   let server: TestServer | undefined;
+  let relay: ServerRelay | undefined;
   const lines: string[] = [];
   const pointAt = (s: TestServer) => {
     // What the stream token manager installs at start-up.
@@ -51,12 +57,17 @@ export function withLocalServer(options: LocalServerOptions = {}): LocalServerHa
   };
   beforeAll(async () => {
     server = await startTestServer(settings, env);
+    if (options.relay) relay = await startRelay(server.origin);
   }, 30_000);
-  afterAll(() => server?.close());
+  afterAll(async () => {
+    await relay?.close();
+    await server?.close();
+  });
   beforeEach(() => {
     cacheDecorator.delCache("*");
     resetSoundcloudState();
-    pointAt(harness.server);
+    relay?.reset();
+    pointAt(relay ? { ...harness.server, origin: relay.origin } : harness.server);
     lines.length = 0;
     if (logs === "untouched") return;
     const record = logs === "quiet" ? () => {} : (...args: unknown[]) => void lines.push(formatLine(args));
@@ -70,6 +81,10 @@ export function withLocalServer(options: LocalServerOptions = {}): LocalServerHa
     get server() {
       if (!server) throw new Error("the local server is not started yet");
       return server;
+    },
+    get relay() {
+      if (!relay) throw new Error("the local server has no relay (the relay option)");
+      return relay;
     },
     lines,
     pointAt,

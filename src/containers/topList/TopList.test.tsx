@@ -1,24 +1,22 @@
 // The top list inside the song picker, against the local server in-process on a free port.
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { Provider } from "react-redux";
-import { createStore, type Store } from "redux";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startTestServer } from "../../../server/testing";
 import { SongPickerContainer } from "../../scenes/SongsExplorerScene";
 import type { SongPickerViewProps } from "../../scenes/SongsExplorerPicker";
-import { BivaloApi, cacheDecorator } from "../../services";
-import { getNotifications, rootReducer, setGlobalSetting, setNetworkAvailability } from "../../store";
-import { type AppState } from "../../core";
+import { cacheDecorator } from "../../services";
+import { type AppStore, getNotifications, setGlobalSetting, setNetworkAvailability } from "../../store";
 import type { HostedSectionViews } from "./sectionViews";
 import { TopList } from "./TopList";
+import { makeTestStore, renderWithStore } from "../../test/renderWithStore";
 import { withLocalServer } from "../../test/serverHarness";
 
-const local = withLocalServer();
+// The relay in front of the server holds back or fails a chart or the discovery page.
+const local = withLocalServer({ relay: true });
 const { lines } = local;
 
 afterEach(() => {
   cleanup();
-  vi.restoreAllMocks();
 });
 
 // The sections other screens provide, as plain marks so the table can be seen whole.
@@ -29,25 +27,21 @@ const views: HostedSectionViews = {
   mediaLibraryExplorer: () => <div data-testid="library-explorer" />,
 };
 
-function online(store: Store<AppState>, isOnline: boolean) {
+function online(store: AppStore, isOnline: boolean) {
   act(() => {
     store.dispatch(setNetworkAvailability({ isOnline, networkType: isOnline ? "wifi" : "none" }));
   });
 }
 
-function openPicker(options: { store?: Store<AppState>; sectionViews?: HostedSectionViews; showGenreBar?: boolean } = {}) {
-  const store = options.store ?? createStore(rootReducer);
+function openPicker(options: { store?: AppStore; sectionViews?: HostedSectionViews; showGenreBar?: boolean } = {}) {
+  const store = options.store ?? makeTestStore();
   if (!options.store) online(store, true);
   const nav = { navigate: vi.fn(), push: vi.fn(), pop: vi.fn() };
   const tracker = { sendNestedScreenView: vi.fn() };
   const Hosted = (p: SongPickerViewProps) => (
     <TopList {...p} sectionViews={options.sectionViews ?? views} showGenreBar={options.showGenreBar} />
   );
-  render(
-    <Provider store={store}>
-      <SongPickerContainer side="L" navigation={nav} onClose={() => nav.pop()} tracker={tracker} topListComponent={Hosted} />
-    </Provider>,
-  );
+  renderWithStore(<SongPickerContainer side="L" navigation={nav} onClose={() => nav.pop()} tracker={tracker} topListComponent={Hosted} />, { store });
   return { store, nav, tracker };
 }
 
@@ -59,8 +53,12 @@ const shownOf = (expected: string[]) => {
   const drawn = titles();
   return drawn.length > 0 && JSON.stringify(drawn) === JSON.stringify(expected.slice(0, drawn.length));
 };
-const loading = (store: Store<AppState>) => store.getState().songPickers[0].isLoading;
+const loading = (store: AppStore) => store.getState().songPickers[0].isLoading;
 const reports = (tracker: { sendNestedScreenView: ReturnType<typeof vi.fn> }) => tracker.sendNestedScreenView.mock.calls.map((c) => c[0]);
+
+/** The chart requests of one kind that reached the relay. */
+const chartRequests = (kind: "popular" | "trending") => local.relay.to("/charts").filter((r) => r.query.get("kind") === kind);
+const popularChart = { path: "/charts", query: { kind: "popular" } };
 
 async function chart(kind: "popular" | "trending"): Promise<string[]> {
   const res = await fetch(`${local.server.origin}/charts?kind=${kind}&deviceId=x&appVersion=1`);
@@ -81,7 +79,7 @@ describe("sections", () => {
     ["radio switched off", { disableRadio: true }, ["Home", "Popular", "Trending", "Discover", "Library"], "HOME"],
     ["streaming switched off", { disableSC: true }, ["Radio", "Library"], "LOCAL"],
   ])("with %s the bar offers the remaining sections", (_name, settings, expected, start) => {
-    const store = createStore(rootReducer);
+    const store = makeTestStore();
     online(store, true);
     for (const [key, value] of Object.entries(settings)) store.dispatch(setGlobalSetting(key, value));
     openPicker({ store });
@@ -90,7 +88,7 @@ describe("sections", () => {
   });
 
   it("hides the bar offline and shows the library; back online it opens Home without the switched-off sections", async () => {
-    const store = createStore(rootReducer);
+    const store = makeTestStore();
     online(store, false);
     store.dispatch(setGlobalSetting("disableRadio", true));
     const { tracker } = openPicker({ store });
@@ -141,7 +139,6 @@ describe("sections", () => {
 
 describe("charts", () => {
   it("Popular empties the list, shows the loading row and then the weekly popular chart; Trending the trending one", async () => {
-    const trendingCalls = vi.spyOn(BivaloApi.prototype, "getWeeklyTrending");
     const { store, tracker } = openPicker();
     choose("TOP");
     expect(reports(tracker)).toEqual(["HOME - ", "TOP - bivalo:charts"]);
@@ -152,9 +149,9 @@ describe("charts", () => {
 
     choose("TRENDING");
     await waitFor(() => expect(titles()).toEqual([]));
-    expect(trendingCalls).toHaveBeenCalledTimes(1);
     const trending = await chart("trending");
     await waitFor(() => expect(shownOf(trending)).toBe(true));
+    expect(chartRequests("trending")).toHaveLength(1);
     expect(reports(tracker)).toEqual(["HOME - ", "TOP - bivalo:charts", "TRENDING - bivalo:charts"]);
     expect(getNotifications(store.getState())).toEqual([]);
   });
@@ -175,22 +172,19 @@ describe("charts", () => {
   });
 
   it("Trending chosen while Popular still loads cancels it without a notification; only the trending chart shows", async () => {
-    const real = BivaloApi.prototype.getWeeklyPopular;
-    let started!: () => void;
-    const requested = new Promise<void>((r) => (started = r));
-    const popular = vi.spyOn(BivaloApi.prototype, "getWeeklyPopular").mockImplementation(function (this: BivaloApi, options) {
-      started();
-      return new Promise((r) => setTimeout(r, 150)).then(() => real.call(this, options));
-    });
+    const popular = local.relay.hold(popularChart);
     const { store } = openPicker();
     choose("TOP");
-    await requested;
+    await popular.whenHeld();
     choose("TRENDING");
     const trending = await chart("trending");
     await waitFor(() => expect(shownOf(trending)).toBe(true));
+    // The client hung up on the popular chart; its answer let through now finds nobody waiting.
+    await waitFor(() => expect(popular.requests[0].abandoned).toBe(true));
+    popular.release();
     await act(() => new Promise((r) => setTimeout(r, 250)));
-    expect(popular).toHaveBeenCalledTimes(1);
-    expect(popular.mock.calls[0][0]?.cancelToken?.cancelled).toBe(true);
+    expect(chartRequests("popular")).toHaveLength(1);
+    expect(popular.requests[0].answered).toBe(false);
     expect(shownOf(trending)).toBe(true);
     expect(getNotifications(store.getState())).toEqual([]);
     expect(loading(store)).toBe(false);
@@ -209,25 +203,26 @@ describe("charts", () => {
   });
 
   it("a chart load that fails after the connection went away raises nothing", async () => {
-    let fail!: (e: Error) => void;
-    vi.spyOn(BivaloApi.prototype, "getWeeklyPopular").mockImplementation(() => new Promise((_r, reject) => (fail = reject)));
+    const popular = local.relay.hold(popularChart);
     const { store } = openPicker();
     choose("TOP");
-    await waitFor(() => expect(fail).toBeDefined());
+    await popular.whenHeld();
     online(store, false);
-    await act(async () => fail(new Error("Network Error")));
+    popular.drop();
+    await waitFor(() => expect(lines.some((l) => l.includes("top list request failed"))).toBe(true));
     expect(getNotifications(store.getState())).toEqual([]);
     expect(loading(store)).toBe(false);
   });
 
   it("tapping the current section again loads nothing; Library clears the chart list", async () => {
-    const popular = vi.spyOn(BivaloApi.prototype, "getWeeklyPopular");
     const { tracker } = openPicker();
     choose("TOP");
     await waitFor(() => expect(titles().length).toBeGreaterThan(0));
     choose("TOP");
     await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(popular).toHaveBeenCalledTimes(1);
+    expect(chartRequests("popular")).toHaveLength(1);
+    // Not even answered from the response cache: the client was not asked again.
+    expect(lines.filter((l) => l.includes("cache hit for key") && l.includes("getWeeklyPopular"))).toEqual([]);
     expect(reports(tracker)).toEqual(["HOME - ", "TOP - bivalo:charts"]);
     choose("LOCAL");
     await waitFor(() => expect(lines.some((l) => l.includes("clear trackList on LOCAL section selected"))).toBe(true));
@@ -290,39 +285,33 @@ describe("discover", () => {
   });
 
   it("shows the list's loading row and turns the header spinner while the selections load", async () => {
-    const real = BivaloApi.prototype.getDiscoveryPlaylists;
-    let answer!: () => void;
-    const held = new Promise<void>((r) => (answer = r));
-    vi.spyOn(BivaloApi.prototype, "getDiscoveryPlaylists").mockImplementation(function (this: BivaloApi, options) {
-      return held.then(() => real.call(this, options));
-    });
+    const discovery = local.relay.hold("/app/api/discovery.json");
     openPicker();
     expect(screen.queryByTestId("song-picker-spinner")).toBeNull();
     choose("SELECTION");
     expect(await screen.findByTestId("track-list-loading")).toBeTruthy();
     expect(screen.getByTestId("song-picker-spinner")).toBeTruthy();
-    answer();
+    await discovery.whenHeld();
+    discovery.release();
     await waitFor(() => expect(screen.queryAllByTestId("selection").length).toBeGreaterThan(0));
     expect(screen.queryByTestId("track-list-loading")).toBeNull();
     expect(screen.queryByTestId("song-picker-spinner")).toBeNull();
   });
 
   it("a failed discovery load says Data Request Failed and switches the loading flag off; the explorer stays empty", async () => {
-    const real = BivaloApi.prototype.getDiscoveryPlaylists;
-    const discover = vi.spyOn(BivaloApi.prototype, "getDiscoveryPlaylists").mockImplementation(function (this: BivaloApi, options) {
-      return discover.mock.calls.length === 1 ? real.call(this, options) : Promise.reject(new Error("Request failed with status code 500"));
-    });
     const { store } = openPicker();
     choose("SELECTION");
     await waitFor(() => expect(screen.getAllByTestId("selection").length).toBeGreaterThan(0));
     choose("TOP");
     await waitFor(() => expect(titles().length).toBeGreaterThan(0));
+    local.relay.answer("/app/api/discovery.json", 500, JSON.stringify({ error: "unavailable" }));
     cacheDecorator.delCache("*");
     choose("SELECTION");
     await waitFor(() => expect(getNotifications(store.getState())).toHaveLength(1));
     expect(getNotifications(store.getState())[0]).toMatchObject({ type: "error", message: "Data Request Failed" });
     // The list is emptied in the render after the failure is reported.
     await waitFor(() => expect(screen.queryAllByTestId("selection")).toHaveLength(0));
+    expect(local.relay.to("/app/api/discovery.json")).toHaveLength(2);
     expect(loading(store)).toBe(false);
   });
 });
