@@ -1,11 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { Provider } from "react-redux";
-import { createStore } from "redux";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { images } from "../assets";
-import { initialState, markFeatureDiscovery, rootReducer } from "../store";
-import { FEATURE_REPEAT, FEATURE_SHUFFLE, type Track } from "../core";
+import { initialState, markFeatureDiscovery } from "../store";
+import { type AppState, FEATURE_REPEAT, FEATURE_SHUFFLE, type Track } from "../core";
 import { makeRadioStation, makeTrack } from "../test/factories";
+import { renderWithStore } from "../test/renderWithStore";
 import { PlayerViewContainer } from "../containers";
 import type { PlayerViewHandlers, PlayerViewProps } from "./PlayerView";
 
@@ -57,7 +56,7 @@ const handlerNames: (keyof PlayerViewHandlers)[] = [
   "onRepeatToggle",
 ];
 
-function draw(props: Partial<PlayerViewProps> & { side?: "L" | "R" } = {}, store = createStore(rootReducer)) {
+function draw(props: Partial<PlayerViewProps> & { side?: "L" | "R" } = {}, state?: AppState) {
   const handlers = Object.fromEntries(handlerNames.map((name) => [name, vi.fn()])) as unknown as Record<
     keyof PlayerViewHandlers,
     ReturnType<typeof vi.fn<(value?: number[]) => void>>
@@ -72,17 +71,9 @@ function draw(props: Partial<PlayerViewProps> & { side?: "L" | "R" } = {}, store
     ...handlers,
     ...props,
   };
-  const view = render(
-    <Provider store={store}>
-      <PlayerViewContainer {...all} />
-    </Provider>,
-  );
-  const rerender = (next: Partial<PlayerViewProps>) =>
-    view.rerender(
-      <Provider store={store}>
-        <PlayerViewContainer {...all} {...next} />
-      </Provider>,
-    );
+  const view = renderWithStore(<PlayerViewContainer {...all} />, { state });
+  const store = view.store;
+  const rerender = (next: Partial<PlayerViewProps>) => view.rerender(<PlayerViewContainer {...all} {...next} />);
   return { handlers, store, rerender, id: (name: string) => `player-${all.side}-${name}` };
 }
 
@@ -218,7 +209,7 @@ describe("player view controls", () => {
 
   it("shows the shuffle and repeat dots until their features are marked", () => {
     const undiscovered = { ...initialState.featureDiscovery, [FEATURE_SHUFFLE]: true, [FEATURE_REPEAT]: true };
-    const { store, id } = draw({}, createStore(rootReducer, { ...initialState, featureDiscovery: undiscovered }));
+    const { store, id } = draw({}, { ...initialState, featureDiscovery: undiscovered });
     expect(screen.getByTestId(id("shuffle-feature-dot"))).toBeTruthy();
     expect(screen.getByTestId(id("repeat-feature-dot"))).toBeTruthy();
     act(() => {

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
-import { Provider } from "react-redux";
-import { createStore } from "redux";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { images } from "../assets";
 import { replaceFacility } from "../platform";
 import { SettableNetwork } from "../platform/testing";
-import { initialState, rootReducer } from "../store";
+import type { AppState } from "../core";
+import { initialState } from "../store";
 import { makeTrack } from "../test/factories";
+import { renderWithStore } from "../test/renderWithStore";
 import { pictureSources, shownText } from "../test/shownText";
 import { FeatureDiscoveryContainer, NetworkWatcher, TrackActionButtonContainer } from "../containers";
 import { FilterInput } from "./FilterInput";
@@ -53,9 +53,8 @@ describe("ImageButton", () => {
   });
 });
 
-function withStore(ui: React.ReactNode, store = createStore(rootReducer)) {
-  render(<Provider store={store}>{ui}</Provider>);
-  return store;
+function withStore(ui: React.ReactElement, state?: AppState) {
+  return renderWithStore(ui, { state }).store;
 }
 
 describe("TrackActionButton", () => {
@@ -77,8 +76,7 @@ describe("TrackActionButton", () => {
 });
 
 describe("FeatureDiscoveryContainer", () => {
-  const undiscovered = () =>
-    createStore(rootReducer, { ...initialState, featureDiscovery: { ...initialState.featureDiscovery, "feature-x": true } });
+  const undiscovered = (): AppState => ({ ...initialState, featureDiscovery: { ...initialState.featureDiscovery, "feature-x": true } });
 
   it("shows the dot while the feature is undiscovered, before the children", () => {
     withStore(

@@ -1,15 +1,14 @@
 // Library song lists on the playlist screen over the fixture library: all songs, one artist, one
 // album, and the folders under /storage/emulated/0/Music (Band/First, Solo, take.m4a).
-import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { Provider } from "react-redux";
-import { createStore } from "redux";
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { consoleWriters, setLogWriters } from "../core";
 import { platform } from "../platform";
 import type { FixtureMusicLibrary } from "../platform/testing";
 import { PlaylistExplorer } from "../scenes";
 import { cacheDecorator } from "../services";
-import { getCurrentPlaylistBySide, getCurrentTrackBySide, rootReducer } from "../store";
+import { getCurrentPlaylistBySide, getCurrentTrackBySide } from "../store";
+import { renderWithStore } from "../test/renderWithStore";
 import type { ProvidedPlaylist } from "./withPlaylistProvider";
 
 beforeEach(() => {
@@ -22,12 +21,10 @@ afterEach(() => {
   setLogWriters(consoleWriters);
 });
 
-function openPlaylist(playlist: ProvidedPlaylist, browseCategory?: string, store = createStore(rootReducer)) {
+function openPlaylist(playlist: ProvidedPlaylist, browseCategory?: string) {
   const navigation = { navigate: vi.fn(), push: vi.fn(), pop: vi.fn() };
-  render(
-    <Provider store={store}>
-      <PlaylistExplorer side="L" playlist={playlist} browseCategory={browseCategory} navigation={navigation} onClose={() => navigation.pop()} />
-    </Provider>,
+  const { store } = renderWithStore(
+    <PlaylistExplorer side="L" playlist={playlist} browseCategory={browseCategory} navigation={navigation} onClose={() => navigation.pop()} />,
   );
   return { navigation, store };
 }

@@ -1,20 +1,14 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { Provider } from "react-redux";
-import { createStore } from "redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { images } from "../assets";
-import { pushNotification, rootReducer } from "../store";
+import { pushNotification } from "../store";
+import { renderWithStore } from "../test/renderWithStore";
 import { pictureSources, shownText } from "../test/shownText";
 import { NotificationsOverlay } from "../components";
 import { NotificationsOverlayContainer } from "./NotificationsOverlayContainer";
 
 function setup() {
-  const store = createStore(rootReducer);
-  render(
-    <Provider store={store}>
-      <NotificationsOverlayContainer />
-    </Provider>,
-  );
+  const { store } = renderWithStore(<NotificationsOverlayContainer />);
   const push = (fields: Parameters<typeof pushNotification>[0]) => {
     const action = pushNotification(fields);
     act(() => {

@@ -1,48 +1,24 @@
 // The Radio section against the local server: its countries (DE, FR, GB, NL, US; DE for a client
 // without a language) and stations, in-process on a free port.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { Provider } from "react-redux";
-import { createStore } from "redux";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../../server/testing";
-import { consoleWriters, setLogWriters } from "../core";
-import { overrideHosts, resetHosts } from "../config";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { overrideHosts } from "../config";
 import { radioCategoryPlaylist as RadioCategoryPlaylist } from "./RadioCategoryPlaylistContainer";
-import { cacheDecorator } from "../services";
-import { getCurrentPlaylistBySide, getCurrentTrackBySide, rootReducer } from "../store";
+import { getCurrentPlaylistBySide, getCurrentTrackBySide } from "../store";
 import { FlatPicker } from "../components";
+import { renderWithStore } from "../test/renderWithStore";
+import { withLocalServer } from "../test/serverHarness";
 import { flagImageAddress, PICKER_HEIGHT, RadioStationsExplorer } from "./RadioStationsExplorer";
 
-let server: TestServer;
-const lines: string[] = [];
+const local = withLocalServer({ hosts: ["backendRest", "backendWeb", "flags"] });
+const lines = local.lines;
 
-beforeAll(async () => {
-  server = await startTestServer();
-}, 30_000);
-afterAll(() => server?.close());
-beforeEach(() => {
-  cacheDecorator.delCache("*");
-  overrideHosts({ backendRest: server.origin, backendWeb: server.origin, flags: server.origin });
-  lines.length = 0;
-  const record = (...args: unknown[]) => lines.push(args.map(String).join(" "));
-  setLogWriters({ log: record, info: record, warn: record, error: record, debug: record } as typeof consoleWriters);
-});
-afterEach(() => {
-  cleanup();
-  resetHosts();
-  setLogWriters(consoleWriters);
-});
+afterEach(() => cleanup());
 
 const navigation = { navigate: vi.fn(), push: vi.fn(), pop: vi.fn() };
 
 function openExplorer(side: "L" | "R" = "L") {
-  const store = createStore(rootReducer);
-  render(
-    <Provider store={store}>
-      <RadioStationsExplorer side={side} navigation={navigation} />
-    </Provider>,
-  );
-  return store;
+  return renderWithStore(<RadioStationsExplorer side={side} navigation={navigation} />).store;
 }
 
 const stationTitles = () => screen.queryAllByTestId("track-row-title").map((el) => el.textContent);
@@ -58,7 +34,7 @@ describe("radio stations explorer", () => {
     await waitFor(() => expect(screen.getByTestId("radio-country-name").textContent).toBe("Germany"));
     // jsdom loads no pictures; the browser test sees the flag itself.
     expect(screen.getByTestId("radio-country-flag")).toBeTruthy();
-    expect(flagImageAddress("DE")).toBe(`${server.origin}/flags/DE/flat/32.png`);
+    expect(flagImageAddress("DE")).toBe(`${local.server.origin}/flags/DE/flat/32.png`);
     await waitFor(() => expect(stationTitles()).toEqual(["Bivalo Live Eins", "Bivalo Zwei (PLS)", "Bivalo Drei (M3U)", "Bivalo Vier"]));
     expect(screen.getByTestId("filter-input").getAttribute("placeholder")).toBe("Filter radio stations...");
     expect(screen.queryByTestId("header-bar")).toBeNull();
@@ -124,11 +100,7 @@ describe("radio stations explorer", () => {
 
 describe("station list without a country", () => {
   it("fails with Invalid filterValue and shows its empty text", async () => {
-    render(
-      <Provider store={createStore(rootReducer)}>
-        <RadioCategoryPlaylist side="L" navigation={navigation} countryCode="" />
-      </Provider>,
-    );
+    renderWithStore(<RadioCategoryPlaylist side="L" navigation={navigation} countryCode="" />);
     await waitFor(() => expect(lines.some((line) => line.startsWith("./containers/withPlaylistProvider withPlaylistProvider request failed Error: Invalid filterValue"))).toBe(true));
     expect(screen.getByTestId("track-list-empty").textContent).toBe("No matching radio stations found");
   });

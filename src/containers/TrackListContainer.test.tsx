@@ -1,10 +1,9 @@
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { Provider } from "react-redux";
-import { createStore } from "redux";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { getCurrentPlaylistBySide, getCurrentTrackBySide, getPreviewTrackBySide, getSelectedTrack, rootReducer } from "../store";
+import { type AppStore, getCurrentPlaylistBySide, getCurrentTrackBySide, getPreviewTrackBySide, getSelectedTrack } from "../store";
 import { type Track } from "../core";
 import { makeListItem, makeTrack, makeTracks } from "../test/factories";
+import { makeTestStore, renderWithStore } from "../test/renderWithStore";
 import { TrackListContainer, type TrackListContainerProps } from "./TrackListContainer";
 
 afterEach(() => {
@@ -14,21 +13,12 @@ afterEach(() => {
 
 const navigation = () => ({ navigate: vi.fn(), push: vi.fn(), pop: vi.fn() });
 
-function renderList(props: Partial<TrackListContainerProps> & { trackList: Track[] }, store = createStore(rootReducer)) {
+function renderList(props: Partial<TrackListContainerProps> & { trackList: Track[] }, given?: AppStore) {
   const nav = navigation();
   const all = { side: "L" as const, navigation: nav, ...props };
-  const view = render(
-    <Provider store={store}>
-      <TrackListContainer {...all} />
-    </Provider>,
-  );
-  const rerender = (next: Partial<TrackListContainerProps>) =>
-    view.rerender(
-      <Provider store={store}>
-        <TrackListContainer {...all} {...next} />
-      </Provider>,
-    );
-  return { store, rerender, navigation: nav };
+  const view = renderWithStore(<TrackListContainer {...all} />, { store: given });
+  const rerender = (next: Partial<TrackListContainerProps>) => view.rerender(<TrackListContainer {...all} {...next} />);
+  return { store: view.store, rerender, navigation: nav };
 }
 
 const rowTitles = () => screen.queryAllByTestId("track-row-title").map((el) => el.textContent);
@@ -140,7 +130,7 @@ describe("choosing", () => {
 
   it("hands the host's action renderer whether the side's favourites hold the item", () => {
     const [fav, other] = makeTracks(2);
-    const store = createStore(rootReducer);
+    const store = makeTestStore();
     store.dispatch({ type: "ADD_PLAYLIST_ITEM", side: "L", track: fav, playlistId: "default_L" });
     const render = vi.fn(() => null);
     renderList({ trackList: [fav, other], onTrackActionRender: render }, store);

@@ -1,10 +1,9 @@
-import { act, render } from "@testing-library/react";
-import { Provider } from "react-redux";
-import { createStore } from "redux";
+import { act } from "@testing-library/react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { platform } from "../platform";
 import type { RecordingMediaControls, RecordingPowerLocks } from "../platform/testing";
-import { rootReducer, setPlaybackStatus } from "../store";
+import { setPlaybackStatus } from "../store";
+import { renderWithStore } from "../test/renderWithStore";
 import { AndroidBgPowerManager } from "./AndroidBgPowerManager";
 
 beforeEach(() => {
@@ -16,14 +15,10 @@ afterEach(() => {
 });
 
 it("holds the locks while the store says a side plays, releases 5 s after silence, and hides the card when removed", () => {
-  const store = createStore(rootReducer);
   const locks = platform().powerLocks as RecordingPowerLocks;
   const controls = platform().mediaControls as RecordingMediaControls;
-  const view = render(
-    <Provider store={store}>
-      <AndroidBgPowerManager />
-    </Provider>,
-  );
+  const view = renderWithStore(<AndroidBgPowerManager />);
+  const store = view.store;
   expect(view.container.innerHTML).toBe("");
   expect(locks.calls).toEqual([]);
 

@@ -1,52 +1,27 @@
 // The call-to-action banner and the year-wrapped story button against the local server in-process.
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { Provider } from "react-redux";
-import { applyMiddleware, createStore, type Middleware } from "redux";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type CtaRule, writeBackendConfig } from "../../../server/backend";
-import { startTestServer, type TestServer } from "../../../server/testing";
-import { consoleWriters, setLogWriters } from "../../core";
-import { overrideHosts, resetHosts } from "../../config";
+import { overrideHosts } from "../../config";
 import { platform } from "../../platform";
 import type { RecordingStoryShare } from "../../platform/testing";
-import { cacheDecorator } from "../../services";
 import { PlaylistExplorer } from "../../scenes/PlaylistExplorerScene";
-import { rootReducer } from "../../store";
 import { makeTracks } from "../../test/factories";
+import { renderWithStore } from "../../test/renderWithStore";
+import { withLocalServer } from "../../test/serverHarness";
 import { ctaDestination, CTAWebView } from "./CTAWebView";
 import { YearWrappedStoryButton } from "./YearWrappedStoryButton";
 
-let server: TestServer;
-const lines: string[] = [];
+const local = withLocalServer({ extraHosts: ["storyRenderer"] });
+const lines = local.lines;
 
-const useServer = (s: TestServer) =>
-  overrideHosts({ soundcloudApi: s.origin, backendRest: s.origin, backendWeb: s.origin, storyRenderer: s.origin });
-const configure = (cta: CtaRule[]) => writeBackendConfig(server.settings.dataDir, { cta });
+const configure = (cta: CtaRule[]) => writeBackendConfig(local.server.settings.dataDir, { cta });
 
-beforeAll(async () => {
-  server = await startTestServer();
-}, 30_000);
-afterAll(() => server?.close());
-beforeEach(() => {
-  cacheDecorator.delCache("*");
-  useServer(server);
-  lines.length = 0;
-  const record = (...args: unknown[]) => lines.push(args.map(String).join(" "));
-  setLogWriters({ log: record, info: record, warn: record, error: record, debug: record } as typeof consoleWriters);
-});
-afterEach(() => {
-  cleanup();
-  resetHosts();
-  setLogWriters(consoleWriters);
-});
+afterEach(() => cleanup());
 
 function showBanner(side: "L" | "R" = "L") {
   const nav = { navigate: vi.fn(), push: vi.fn(), pop: vi.fn() };
-  render(
-    <Provider store={createStore(rootReducer)}>
-      <CTAWebView side={side} navigation={nav} />
-    </Provider>,
-  );
+  renderWithStore(<CTAWebView side={side} navigation={nav} />);
   return nav;
 }
 
@@ -132,27 +107,13 @@ describe("year-wrapped story button", () => {
   it("sits at the head of the playlist screen a year-wrapped banner opens", async () => {
     const playlist = { type: "playlist", id: "wrapped", label: "Your year", username: "", duration: 0, tracks: makeTracks(3) };
     const destination = ctaDestination("L", { ctaAction: { type: "wrapped_playlist", data: playlist } }, () => undefined);
-    render(
-      <Provider store={createStore(rootReducer)}>
-        <PlaylistExplorer {...(destination!.params as unknown as Parameters<typeof PlaylistExplorer>[0])} />
-      </Provider>,
-    );
+    renderWithStore(<PlaylistExplorer {...(destination!.params as unknown as Parameters<typeof PlaylistExplorer>[0])} />);
     expect(await screen.findByTestId("year-wrapped-story-button")).toBeTruthy();
     expect(screen.getAllByTestId("track-row")).toHaveLength(3);
   });
 
   function showButton() {
-    const actions: string[] = [];
-    const record: Middleware = () => (next) => (action) => {
-      actions.push((action as { type: string }).type);
-      return next(action);
-    };
-    render(
-      <Provider store={createStore(rootReducer, applyMiddleware(record))}>
-        <YearWrappedStoryButton side="L" />
-      </Provider>,
-    );
-    return actions;
+    return renderWithStore(<YearWrappedStoryButton side="L" />).actions;
   }
 
   it("stays hidden where Instagram cannot take a story", async () => {

@@ -1,13 +1,9 @@
 // The track action overlay over a real store: the menu of the selected track, its toggles, the story
 // and the artist, with the navigation service's handle recorded.
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { Provider } from "react-redux";
-import { applyMiddleware, createStore, type Middleware } from "redux";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/testing";
-import { consoleWriters, setLogWriters, setTopLevelNavigator, type AppState, type Side, type Track } from "../../core";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setTopLevelNavigator, type AppState, type Side, type Track } from "../../core";
 import { images } from "../../assets";
-import { overrideHosts, resetHosts } from "../../config";
 import { platform } from "../../platform";
 import type { RecordingStoryShare } from "../../platform/testing";
 import { getNotifications, getPlaylistById, rootReducer, setGlobalSetting, setSelectedPlaylist, setSelectedTrack } from "../../store";
@@ -21,44 +17,28 @@ import {
   makeUserPlaylist,
   withPlaylist,
 } from "../../test/factories";
+import { renderWithStore } from "../../test/renderWithStore";
+import { withLocalServer } from "../../test/serverHarness";
 import { pictureSources, shownText } from "../../test/shownText";
 import { TrackActionOverlay } from "./TrackActionOverlay";
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-}, 30_000);
-afterAll(() => server?.close());
+// The story picture is rendered by the local server.
+const local = withLocalServer({ extraHosts: ["storyRenderer"] });
+const lines = local.lines;
 
 const navigator = { navigate: vi.fn(), dispatch: vi.fn() };
-let lines: string[];
 beforeEach(() => {
   navigator.navigate = vi.fn();
   navigator.dispatch = vi.fn();
   setTopLevelNavigator(navigator);
-  lines = [];
-  const keep = (...a: unknown[]) => void lines.push(a.map(String).join(" "));
-  setLogWriters({ log: keep, info: keep, warn: keep, error: keep });
 });
 afterEach(() => {
   cleanup();
   setTopLevelNavigator(null);
-  setLogWriters(consoleWriters);
-  resetHosts();
 });
 
 function open(track: Track, options: { side?: Side; list?: Track[]; state?: AppState } = {}) {
-  const types: string[] = [];
-  const record: Middleware = () => (next) => (action) => {
-    types.push((action as { type: string }).type);
-    return next(action);
-  };
-  const store = createStore(rootReducer, options.state ?? makeState(), applyMiddleware(record));
-  render(
-    <Provider store={store}>
-      <TrackActionOverlay />
-    </Provider>,
-  );
+  const { store, actions: types } = renderWithStore(<TrackActionOverlay />, { state: options.state ?? makeState() });
   act(() => void store.dispatch(setSelectedTrack(options.side ?? "L", track, options.list)));
   return { store, types };
 }
@@ -142,9 +122,7 @@ describe("add to playlist", () => {
     const track = makeTrack();
     let state = withPlaylist(makeState(), makeUserPlaylist("L", "Mix", { tracks: [makeTrack(), track] }));
     state = withPlaylist(state, makePlaylist({ id: "default_L", tracks: [track] }));
-    const store = createStore(rootReducer, state);
-    store.dispatch(setSelectedPlaylist("L", "user_playlist_Mix_L"));
-    const { store: shown } = open(track, { state: store.getState() });
+    const { store: shown } = open(track, { state: rootReducer(state, setSelectedPlaylist("L", "user_playlist_Mix_L")) });
     expect(item("add-to-playlist-toggle").textContent).toBe("❌ Remove from Playlist ");
     fireEvent.click(item("add-to-playlist-toggle"));
     expect(ids(shown, "user_playlist_Mix_L")).toHaveLength(1);
@@ -245,7 +223,6 @@ describe("share to story", () => {
   });
 
   it("renders the track's story picture and hands it to the story share, clearing the loading notice", async () => {
-    overrideHosts({ storyRenderer: server.origin, backendWeb: server.origin, soundcloudApi: server.origin });
     const { store, types } = open(makeTrack({ id: 1001 }));
     await waitFor(() => expect(lines).toContain("./components/trackActionMenu has insta true"));
     fireEvent.click(item("track-action-story"));
@@ -255,7 +232,7 @@ describe("share to story", () => {
     await waitFor(() => expect(share().shared).toHaveLength(1), { timeout: 5000 });
     expect(share().shared[0]).toMatchObject({
       type: share().BASE64,
-      attributionLink: server.origin,
+      attributionLink: local.server.origin,
       backgroundAsset: expect.stringMatching(/^data:image\/png;base64,iVBOR/),
       backgroundBottomColor: "#f44162",
       backgroundTopColor: "#f4a142",
