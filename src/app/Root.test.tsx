@@ -1,22 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { Text } from "react-native";
-import { createStore } from "redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { platform } from "../platform";
 import { MemoryStorage, type RecordingCrashReports, type SettableNetwork } from "../platform/testing";
 import { AnalyticsTracker } from "../services/AnalyticsTracker";
 import { InstallReferrer } from "../services/InstallReferrer";
-import {
-  changeCurrentPlayIndex,
-  changePlaybackMode,
-  createAppStore,
-  playbackQueueId,
-  rootReducer,
-  setPlaylist,
-  storageEntryOf,
-  type AppStore,
-} from "../store";
+import { changeCurrentPlayIndex, changePlaybackMode, createAppStore, playbackQueueId, setPlaylist, storageEntryOf } from "../store";
 import { makeTracks } from "../test/factories";
+import { makeTestStore } from "../test/renderWithStore";
 import { activeRouteName, isInstantTransition, screenViewName } from "./navigation";
 import { navigate, pop } from "../core/navigationService";
 import { initCrashReporter } from "../services";
@@ -40,7 +31,7 @@ afterEach(() => {
 });
 
 async function renderRoot() {
-  const store = createStore(rootReducer) as unknown as AppStore;
+  const store = makeTestStore();
   const ready = deferred();
   render(<Root store={store} whenStoreReady={ready.promise} />);
   return { store, ready };
@@ -69,7 +60,7 @@ describe("Root", () => {
 
   it("draws both players at the first render when the stored state is in already", async () => {
     vi.spyOn(InstallReferrer, "setup").mockResolvedValue();
-    const store = createStore(rootReducer) as unknown as AppStore;
+    const store = makeTestStore();
     render(<Root store={store} whenStoreReady={Promise.resolve()} persistor={{ getState: () => ({ bootstrapped: true }) }} />);
     expect(screen.queryByTestId("loading-view")).toBeNull();
     expect(screen.getByTestId("player-L-view")).toBeTruthy();
@@ -238,7 +229,7 @@ describe("navigation rules", () => {
 
 describe("crash metadata", () => {
   it("describes the device and both players", () => {
-    const store = createStore(rootReducer);
+    const store = makeTestStore();
     const tracks = makeTracks(3);
     store.dispatch(setPlaylist("L", tracks, playbackQueueId("L")));
     store.dispatch(changeCurrentPlayIndex("L", tracks[1], playbackQueueId("L")));

@@ -1,10 +1,10 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
-import { createStore } from "redux";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AnalyticsTracker } from "../services/AnalyticsTracker";
 import { InstallReferrer } from "../services/InstallReferrer";
-import { rootReducer, setSelectedTrack, type AppStore } from "../store";
+import { setSelectedTrack } from "../store";
 import { makeTracks } from "../test/factories";
+import { makeTestStore } from "../test/renderWithStore";
 import { Root } from "./Root";
 import { lazyScreen, PRELOAD_FALLBACK_DELAY_MS, preloadScreensWhenIdle } from "./routes";
 
@@ -32,7 +32,7 @@ describe("preloading the screens' code", () => {
 
     let ready!: () => void;
     const whenStoreReady = new Promise<void>((resolve) => (ready = resolve));
-    render(<Root store={createStore(rootReducer) as unknown as AppStore} whenStoreReady={whenStoreReady} />);
+    render(<Root store={makeTestStore()} whenStoreReady={whenStoreReady} />);
     expect(screen.getByTestId("loading-view")).toBeTruthy();
     expect(idle).toHaveLength(0);
 
@@ -48,7 +48,7 @@ describe("preloading the screens' code", () => {
   it("draws the track action menu, fetched after the start, once a track is selected", async () => {
     vi.spyOn(AnalyticsTracker, "sendScreenView").mockImplementation(() => undefined);
     vi.spyOn(InstallReferrer, "setup").mockResolvedValue();
-    const store = createStore(rootReducer) as unknown as AppStore;
+    const store = makeTestStore();
     render(<Root store={store} whenStoreReady={Promise.resolve()} />);
     await waitFor(() => expect(screen.getByTestId("player-L-view")).toBeTruthy());
     expect(screen.queryByTestId("track-action-overlay")).toBeNull();

@@ -24,7 +24,13 @@ afterEach(() => {
 function openPlaylist(playlist: ProvidedPlaylist, browseCategory?: string) {
   const navigation = { navigate: vi.fn(), push: vi.fn(), pop: vi.fn() };
   const { store } = renderWithStore(
-    <PlaylistExplorer side="L" playlist={playlist} browseCategory={browseCategory} navigation={navigation} onClose={() => navigation.pop()} />,
+    <PlaylistExplorer
+      side="L"
+      playlist={playlist}
+      browseCategory={browseCategory}
+      navigation={navigation}
+      onClose={() => navigation.pop()}
+    />,
   );
   return { navigation, store };
 }
@@ -72,7 +78,10 @@ describe("library folders", () => {
     fireEvent.click(within(screen.getAllByTestId("playlist-row")[0]).getByTestId("playlist-row-press"));
     expect(navigation.push).toHaveBeenCalledWith(
       "PlaylistExplorer",
-      expect.objectContaining({ title: "PlaylistContainer - folder - L", playlist: expect.objectContaining({ isFolder: true, path: "storage/emulated/0/Music/Band" }) }),
+      expect.objectContaining({
+        title: "PlaylistContainer - folder - L",
+        playlist: expect.objectContaining({ isFolder: true, path: "storage/emulated/0/Music/Band" }),
+      }),
     );
     cleanup();
     const { navigation: next } = openPlaylist(navigation.push.mock.calls[0][1].playlist);

@@ -101,7 +101,13 @@ describe("radio stations explorer", () => {
 describe("station list without a country", () => {
   it("fails with Invalid filterValue and shows its empty text", async () => {
     renderWithStore(<RadioCategoryPlaylist side="L" navigation={navigation} countryCode="" />);
-    await waitFor(() => expect(lines.some((line) => line.startsWith("./containers/withPlaylistProvider withPlaylistProvider request failed Error: Invalid filterValue"))).toBe(true));
+    await waitFor(() =>
+      expect(
+        lines.some((line) =>
+          line.startsWith("./containers/withPlaylistProvider withPlaylistProvider request failed Error: Invalid filterValue"),
+        ),
+      ).toBe(true),
+    );
     expect(screen.getByTestId("track-list-empty").textContent).toBe("No matching radio stations found");
   });
 });
@@ -128,7 +134,17 @@ describe("FlatPicker", () => {
   it("hands the tapped value on and takes its panel's inputs", () => {
     const onValueChange = vi.fn();
     const onClose = vi.fn();
-    render(<FlatPicker options={countries} selected="FR" onValueChange={onValueChange} onClose={onClose} closeLabel="Done" filterPlaceholder="Country" testID="p" />);
+    render(
+      <FlatPicker
+        options={countries}
+        selected="FR"
+        onValueChange={onValueChange}
+        onClose={onClose}
+        closeLabel="Done"
+        filterPlaceholder="Country"
+        testID="p"
+      />,
+    );
     fireEvent.click(screen.getByLabelText("Niger"));
     expect(onValueChange).toHaveBeenCalledWith("NE");
     fireEvent.click(screen.getByText("Done"));

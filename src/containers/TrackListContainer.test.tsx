@@ -63,7 +63,13 @@ describe("rows of the vertical list", () => {
 
   it("draws each kind of item as its row", () => {
     renderList({
-      trackList: [makeTrack(), { ...makeTrack(), type: "stream" }, makeListItem({ isArtist: true, username: "Nova" }), makeListItem({ isAlbum: true }), makeListItem()],
+      trackList: [
+        makeTrack(),
+        { ...makeTrack(), type: "stream" },
+        makeListItem({ isArtist: true, username: "Nova" }),
+        makeListItem({ isAlbum: true }),
+        makeListItem(),
+      ],
     });
     expect(screen.getAllByTestId("track-row")).toHaveLength(1);
     expect(screen.getAllByTestId("station-row")).toHaveLength(1);
@@ -103,7 +109,10 @@ describe("choosing", () => {
     const item = makeListItem({ label: "Mix", isFolder });
     const { navigation } = renderList({ trackList: [item] });
     fireEvent.click(screen.getByTestId("playlist-row-press"));
-    expect(navigation.push).toHaveBeenCalledWith("PlaylistExplorer", expect.objectContaining({ id: "PlaylistExplorer", side: "L", title, key: "playlist-explorer-Mix", playlist: item }));
+    expect(navigation.push).toHaveBeenCalledWith(
+      "PlaylistExplorer",
+      expect.objectContaining({ id: "PlaylistExplorer", side: "L", title, key: "playlist-explorer-Mix", playlist: item }),
+    );
     navigation.push.mock.calls[0][1].onClose();
     expect(navigation.pop).toHaveBeenCalledTimes(1);
   });

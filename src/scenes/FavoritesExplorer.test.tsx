@@ -1,40 +1,25 @@
 // The stored playlist explorer over a real store: tabs, filter, playing from a playlist, the menu with
 // its developer switch, clearing through the scripted dialog, and the export to the local catalogue.
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { Provider } from "react-redux";
-import { applyMiddleware, createStore, type Middleware } from "redux";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../../server/testing";
-import { consoleWriters, setLogWriters, type AppState, playlistType, type Side } from "../core";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type AppState, playlistType, type Side } from "../core";
 import { registerScreen } from "../app/routes";
 import { images } from "../assets";
-import { overrideHosts, resetHosts } from "../config";
 import { platform } from "../platform";
 import type { RecordingLinks, RecordingMail, ScriptedDialogs } from "../platform/testing";
-import { cacheDecorator, resetSoundcloudState } from "../services";
-import { getCurrentPlaylistInfoBySide, getNotifications, getPlaylistById, removePlaylist, rootReducer, messages } from "../store";
+import { getCurrentPlaylistInfoBySide, getNotifications, getPlaylistById, removePlaylist, messages } from "../store";
+import { renderWithStore } from "../test/renderWithStore";
 import { allowOnAuthorisationPage } from "../test/scAuthorisation";
+import { withLocalServer } from "../test/serverHarness";
 import { pictureSources, shownText } from "../test/shownText";
 import { makeLocalTrack, makePlaylist, makeRadioStation, makeState, makeTrack, makeUserPlaylist, withPlaylist } from "../test/factories";
 import { CurrentPlaylistContainer, playlistTabLabel } from "./FavoritesExplorerScene";
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-}, 30_000);
-afterAll(() => server?.close());
-beforeEach(() => {
-  cacheDecorator.delCache("*");
-  resetSoundcloudState();
-  overrideHosts({ soundcloudApi: server.origin, soundcloudAuth: server.origin, backendRest: server.origin, backendWeb: server.origin });
-  const quiet = () => undefined;
-  setLogWriters({ log: quiet, info: quiet, warn: quiet, error: quiet });
-});
+const local = withLocalServer({ extraHosts: ["soundcloudAuth"], logs: "quiet" });
+
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  resetHosts();
-  setLogWriters(consoleWriters);
 });
 
 const nova = makeTrack({ label: "Nova - Morning Light" });
@@ -47,24 +32,16 @@ const seeded = () => {
 
 function openExplorer(props: { side?: Side; upNext?: boolean; playlistId?: string; state?: AppState } = {}) {
   const side = props.side ?? "L";
-  const types: string[] = [];
-  const record: Middleware = () => (next) => (action) => {
-    types.push((action as { type: string }).type);
-    return next(action);
-  };
-  const store = createStore(rootReducer, props.state ?? seeded(), applyMiddleware(record));
   const onClose = vi.fn();
   const navigation = { navigate: vi.fn(), push: vi.fn(), pop: vi.fn() };
   const word = side === "R" ? "Right" : "Left";
   const params = props.upNext
     ? { playlistTitle: `Up Next - ${word} Side`, playlistId: props.playlistId, showMenu: false, playlistType: playlistType.UP_NEXT }
     : { playlistTitle: `Favorites - ${word} Side`, showMenu: true, playlistType: playlistType.FAVORITES };
-  const view = render(
-    <Provider store={store}>
-      <CurrentPlaylistContainer side={side} onClose={onClose} navigation={navigation} {...params} />
-    </Provider>,
-  );
-  return { store, types, onClose, navigation, view };
+  const view = renderWithStore(<CurrentPlaylistContainer side={side} onClose={onClose} navigation={navigation} {...params} />, {
+    state: props.state ?? seeded(),
+  });
+  return { store: view.store, types: view.actions, onClose, navigation, view };
 }
 
 const tab = (id: string) => screen.getByTestId(`section-tab-${id}`);
@@ -241,7 +218,7 @@ describe("playlist menu", () => {
     fireEvent.click(menuItem("contact"));
     expect(types).toContain("HIT_CONTACT_MENU_ITEM");
     await waitFor(() => expect((platform().mail as RecordingMail).composed).toHaveLength(1));
-    const feedback = await (await fetch(`${server.origin}/app/feedback`)).json();
+    const feedback = await (await fetch(`${local.server.origin}/app/feedback`)).json();
     expect(feedback.feedback).toHaveLength(1);
   });
 });
@@ -271,7 +248,9 @@ describe("export from the menu", () => {
     await waitFor(() => expect(links().opened).toHaveLength(1));
     links().emitIncomingLink(await allowOnAuthorisationPage(links().opened[0].url));
     await waitFor(() => expect(notes(store)[0]).toBe("success: 2 tracks saved on SoundCloud"), { timeout: 5000 });
-    const own = (await (await fetch(`${server.origin}/users/2013/playlists?client_id=${server.settings.scClientId}`)).json()) as {
+    const own = (await (
+      await fetch(`${local.server.origin}/users/2013/playlists?client_id=${local.server.settings.scClientId}`)
+    ).json()) as {
       title: string;
       tracks: { id: number }[];
     }[];

@@ -1,9 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { Provider } from "react-redux";
-import { createStore, type Store } from "redux";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { changePlaybackMode, invertPlayerSideMapping, rootReducer, togglePlayerMixedMode } from "../store";
-import { type AppState, type PlaybackModeValue } from "../core";
+import { changePlaybackMode, invertPlayerSideMapping, togglePlayerMixedMode } from "../store";
+import { type PlaybackModeValue } from "../core";
+import { renderWithStore } from "../test/renderWithStore";
 import { MainSceneContainer } from "./MainSceneContainer";
 import { buttonOrder, shownModeButtons } from "./modeBar";
 
@@ -30,16 +29,7 @@ describe("the mode bar's buttons", () => {
 });
 
 function renderScene() {
-  const actions: string[] = [];
-  const store: Store<AppState> = createStore((state: AppState | undefined, action) => {
-    actions.push(action.type);
-    return rootReducer(state, action);
-  });
-  render(
-    <Provider store={store}>
-      <MainSceneContainer />
-    </Provider>,
-  );
+  const { store, actions } = renderWithStore(<MainSceneContainer />);
   const press = (label: string) => fireEvent.click(screen.getByTestId(`mode-button-${label}`));
   const shown = () => screen.queryAllByTestId(/^mode-button-/).map((el) => el.getAttribute("data-testid")!.replace("mode-button-", ""));
   const collapsed = (side: "L" | "R") => screen.getByTestId(`player-area-${side}`).getAttribute("aria-hidden") === "true";

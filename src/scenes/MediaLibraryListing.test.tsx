@@ -1,14 +1,12 @@
 // The album and artist listing over the fixture library: Band (First: Morning, Noon), Singer
 // (Quiet: Alone) and an untagged take.m4a by Unknown.
-import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { Provider } from "react-redux";
-import { createStore } from "redux";
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { consoleWriters, setLogWriters } from "../core";
 import { platform } from "../platform";
 import type { FixtureMusicLibrary } from "../platform/testing";
 import { cacheDecorator } from "../services";
-import { rootReducer } from "../store";
+import { renderWithStore } from "../test/renderWithStore";
 import { MediaLibraryListing } from "./MediaLibraryListing";
 import { PlaylistExplorer } from "./PlaylistExplorerScene";
 
@@ -25,11 +23,7 @@ afterEach(() => {
 function openListing(browseCategory: "album" | "artist", side: "L" | "R" = "L") {
   const navigation = { navigate: vi.fn(), push: vi.fn(), pop: vi.fn() };
   const onClose = vi.fn();
-  render(
-    <Provider store={createStore(rootReducer)}>
-      <MediaLibraryListing side={side} browseCategory={browseCategory} onClose={onClose} navigation={navigation} />
-    </Provider>,
-  );
+  renderWithStore(<MediaLibraryListing side={side} browseCategory={browseCategory} onClose={onClose} navigation={navigation} />);
   return { navigation, onClose };
 }
 
@@ -72,11 +66,7 @@ describe("media library listing", () => {
     params.onClose();
     expect(navigation.pop).toHaveBeenCalledTimes(1);
     cleanup();
-    render(
-      <Provider store={createStore(rootReducer)}>
-        <PlaylistExplorer {...params} navigation={navigation} />
-      </Provider>,
-    );
+    renderWithStore(<PlaylistExplorer {...params} navigation={navigation} />);
     await waitFor(() => expect(screen.queryAllByTestId("track-row-title").map((el) => el.textContent)).toEqual(["Alone"]));
     expect(screen.getByTestId("header-bar").textContent).toBe("Quiet");
   });

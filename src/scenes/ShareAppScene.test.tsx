@@ -1,13 +1,12 @@
 // The share-app and web view screens over a real store and the platform's recording facilities.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { Provider } from "react-redux";
-import { createStore } from "redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { consoleWriters, setLogWriters } from "../core";
 import { lineShareAddress, STORE_PAGE_URL } from "../containers";
 import { platform } from "../platform";
 import type { RecordingClipboard, RecordingLinks, RecordingSocialShare } from "../platform/testing";
-import { getNotifications, rootReducer } from "../store";
+import { getNotifications } from "../store";
+import { renderWithStore } from "../test/renderWithStore";
 import { SHARE_CLOSE_DELAY_MS, ShareAppScene } from "./ShareAppScene";
 import { onMessageHandler, WebViewExplorer } from "./WebViewExplorerScene";
 
@@ -27,13 +26,8 @@ const logged = (text: string) => lines.some((l) => l.includes(text));
 
 function openShare() {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  const store = createStore(rootReducer);
   const onClose = vi.fn();
-  render(
-    <Provider store={store}>
-      <ShareAppScene side="L" onClose={onClose} />
-    </Provider>,
-  );
+  const { store } = renderWithStore(<ShareAppScene side="L" onClose={onClose} />);
   // Lets the facility's promise settle.
   const press = async (name: string) => {
     fireEvent.click(screen.getByTestId(`share-app-${name}`));

@@ -1,36 +1,28 @@
 // The playlist selector over a real store, with the scripted system dialogs.
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { Provider } from "react-redux";
-import { applyMiddleware, createStore, type Middleware } from "redux";
+import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { platform } from "../platform";
 import type { ScriptedDialogs } from "../platform/testing";
-import { getNotifications, getPlaylistById, getUserPlaylistsBySide, rootReducer, messages } from "../store";
+import { getNotifications, getPlaylistById, getUserPlaylistsBySide, messages } from "../store";
 import { type AppState, type Side, type Track } from "../core";
 import { makeState, makeTrack, makeTracks, makeUserPlaylist, withPlaylist } from "../test/factories";
+import { renderWithStore } from "../test/renderWithStore";
 import { BLANK_PLAYLIST_NAME, playlistNameTaken, StoredPlaylistSelector } from "./StoredPlaylistSelectorScene";
 
 afterEach(cleanup);
 
 function openSelector(props: { side?: Side; track?: Track; trackList?: Track[]; state?: AppState } = {}) {
-  const types: string[] = [];
-  const record: Middleware = () => (next) => (action) => {
-    types.push((action as { type: string }).type);
-    return next(action);
-  };
-  const store = createStore(rootReducer, props.state ?? makeState(), applyMiddleware(record));
   const onClose = vi.fn();
   const navigation = { navigate: vi.fn(), push: vi.fn(), pop: vi.fn() };
-  render(
-    <Provider store={store}>
-      <StoredPlaylistSelector
-        side={props.side ?? "L"}
-        track={props.track}
-        trackList={props.trackList}
-        onClose={onClose}
-        navigation={navigation}
-      />
-    </Provider>,
+  const { store, actions: types } = renderWithStore(
+    <StoredPlaylistSelector
+      side={props.side ?? "L"}
+      track={props.track}
+      trackList={props.trackList}
+      onClose={onClose}
+      navigation={navigation}
+    />,
+    { state: props.state ?? makeState() },
   );
   return { store, types, onClose, navigation };
 }

@@ -1,47 +1,29 @@
 // The uploader profile and the playlist screen against the local server, in-process on a free port.
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { Provider } from "react-redux";
-import { createStore } from "redux";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../../server/testing";
-import { consoleWriters, setLogWriters, formatNumberPrefix } from "../core";
-import { overrideHosts, resetHosts } from "../config";
-import { cacheDecorator, resetSoundcloudState, SoundcloudApi, updateactiveStreamClientId } from "../services";
-import { getNotifications, rootReducer, updateLastUploaderProfile } from "../store";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { formatNumberPrefix } from "../core";
+import { SoundcloudApi } from "../services";
+import { type AppStore, getNotifications, updateLastUploaderProfile } from "../store";
+import { makeTestStore, renderWithStore } from "../test/renderWithStore";
+import { withLocalServer } from "../test/serverHarness";
 import { PlaylistExplorer } from "./PlaylistExplorerScene";
 import { UploaderProfileContainer } from "./UserProfileScene";
 
-let server: TestServer;
 const ADA = "https://soundcloud.com/ada-lumen";
 
-beforeAll(async () => {
-  server = await startTestServer();
-}, 30_000);
-afterAll(() => server?.close());
-beforeEach(() => {
-  cacheDecorator.delCache("*");
-  resetSoundcloudState();
-  updateactiveStreamClientId(server.settings.streamClientId, server.settings.streamAccessToken, { checkActiveToken: async () => undefined });
-  overrideHosts({ soundcloudApi: server.origin, backendRest: server.origin, backendWeb: server.origin });
-  const quiet = () => undefined;
-  setLogWriters({ log: quiet, info: quiet, warn: quiet, error: quiet, debug: quiet } as typeof consoleWriters);
-});
-afterEach(() => {
-  cleanup();
-  resetHosts();
-  setLogWriters(consoleWriters);
-});
+withLocalServer({ logs: "quiet" });
+
+afterEach(() => cleanup());
 
 const navigation = () => ({ navigate: vi.fn(), push: vi.fn(), pop: vi.fn() });
 
-function openProfile(props: { side?: "L" | "R"; scUploaderLink?: string } = {}, store = createStore(rootReducer)) {
+function openProfile(props: { side?: "L" | "R"; scUploaderLink?: string } = {}, given?: AppStore) {
   const nav = navigation();
-  const view = render(
-    <Provider store={store}>
-      <UploaderProfileContainer side={props.side ?? "L"} scUploaderLink={props.scUploaderLink} onClose={() => nav.pop()} navigation={nav} />
-    </Provider>,
+  const view = renderWithStore(
+    <UploaderProfileContainer side={props.side ?? "L"} scUploaderLink={props.scUploaderLink} onClose={() => nav.pop()} navigation={nav} />,
+    { store: given },
   );
-  return { store, nav, view };
+  return { store: view.store, nav, view };
 }
 
 const rows = (id: string) => screen.queryAllByTestId(id);
@@ -77,16 +59,12 @@ describe("uploader profile", () => {
     const { playlist } = nav.push.mock.calls[0][1];
     expect(playlist.tracks ?? []).toHaveLength(0);
     cleanup();
-    render(
-      <Provider store={createStore(rootReducer)}>
-        <PlaylistExplorer side="R" playlist={playlist} navigation={nav} onClose={() => nav.pop()} />
-      </Provider>,
-    );
+    renderWithStore(<PlaylistExplorer side="R" playlist={playlist} navigation={nav} onClose={() => nav.pop()} />);
     await waitFor(() => expect(rows("track-row")).toHaveLength(5));
   });
 
   it("opens the side's last uploader page when the navigation gives none", async () => {
-    const store = createStore(rootReducer);
+    const store = makeTestStore();
     store.dispatch(updateLastUploaderProfile("L", ADA));
     openProfile({}, store);
     await waitFor(() => expect(screen.getByTestId("profile-username").textContent).toBe("Ada Lumen"));
