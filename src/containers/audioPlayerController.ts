@@ -9,6 +9,7 @@ import {
   FEATURE_REPEAT,
   FEATURE_SHUFFLE,
   soundcloudEndpoint,
+  type RouteName,
   type Side,
   type Track,
 } from "../core";
@@ -71,7 +72,7 @@ export interface AudioPlayerServices extends StreamSources {
   notifyError(error: unknown): void;
   openLink(url: string): void;
   /** Whether a route has a screen yet; controls that open a missing one do nothing. */
-  isRouteAvailable(route: string): boolean;
+  isRouteAvailable(route: RouteName): boolean;
   interval: SharedInterval;
   createPlayer(): HybridPlayer;
 }
@@ -572,7 +573,7 @@ export class AudioPlayerController {
   };
 
   /** Whether the control that opens `route` does anything. */
-  canOpen(route: string): boolean {
+  canOpen(route: RouteName): boolean {
     return this.screens.canOpen(route);
   }
 

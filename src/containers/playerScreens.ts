@@ -1,13 +1,13 @@
 // The screens a side's player opens over the main scene (song picker, up-next and favourites
 // lists, uploader pages); each is told its side and how to close itself.
-import { createLogger, playlistType, type Side, type Track } from "../core";
+import { createLogger, playlistType, type RouteName, type Side, type Track } from "../core";
 import { isLibrary, isRadio } from "./streamResolution";
 
 const log = createLogger("./containers/audioPlayerContainer");
 
 /** The navigation handle of the main scene (React Navigation's fits). */
 export interface PlayerNavigation {
-  navigate(route: string, params?: object): void;
+  navigate(route: RouteName, params?: object): void;
   pop?(count?: number): void;
   goBack?(): void;
 }
@@ -17,7 +17,7 @@ export const ROUTES = {
   FAVORITES_EXPLORER: "FavoritesExplorerScene",
   PLAYLIST_EXPLORER: "PlaylistExplorer",
   USER_PROFILE: "UserProfile",
-} as const;
+} as const satisfies Record<string, RouteName>;
 
 export const sideName = (side: Side): string => (side === "L" ? "Left" : "Right");
 
@@ -25,16 +25,16 @@ export class PlayerScreens {
   constructor(
     private readonly side: Side,
     /** Whether a route has a screen yet; controls that open a missing one do nothing. */
-    private readonly isRouteAvailable: (route: string) => boolean,
+    private readonly isRouteAvailable: (route: RouteName) => boolean,
     private readonly navigation: () => PlayerNavigation | null,
   ) {}
 
   /** Whether the control that opens `route` does anything. */
-  canOpen(route: string): boolean {
+  canOpen(route: RouteName): boolean {
     return this.navigation() !== null && this.isRouteAvailable(route);
   }
 
-  open(route: string, params: Record<string, unknown>): void {
+  open(route: RouteName, params: Record<string, unknown>): void {
     const navigation = this.navigation();
     if (!navigation || !this.isRouteAvailable(route)) {
       log.info(this.side, "no screen for route", route);
@@ -69,7 +69,7 @@ export class PlayerScreens {
 
 /** The screen of a track's artist, and the uploader page it records as the side's last one. */
 export interface ArtistScreen {
-  route: string;
+  route: RouteName;
   params: Record<string, unknown>;
   uploaderLink?: string;
 }
