@@ -1,65 +1,38 @@
 // The song picker against the local server, in-process on a free port.
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { createRef } from "react";
-import { Provider } from "react-redux";
-import { createStore } from "redux";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startTestServer } from "../../server/testing";
-import { SoundcloudApi } from "../services";
-import { getNotifications, getSearchTermsBySide, rootReducer, setGlobalSetting, updateSearchTerms } from "../store";
+import { type AppStore, getNotifications, getSearchTermsBySide, setGlobalSetting, updateSearchTerms } from "../store";
 import { SongPickerContainer } from "./SongsExplorerScene";
 import { SongPickerView, type SongPickerViewProps } from "./SongsExplorerPicker";
+import { makeTestStore, renderWithStore } from "../test/renderWithStore";
 import { withLocalServer } from "../test/serverHarness";
 
-const local = withLocalServer();
+// Through a relay in front of the server: it tells what was searched, and can drop the connections.
+const local = withLocalServer({ relay: true });
 const { lines } = local;
 
 afterEach(() => {
   cleanup();
 });
 
-/** A pass-through to `target` over real HTTP that drops every connection while `down` is set. */
-async function startRelay(target: string) {
-  const relay = {
-    down: false,
-    origin: "",
-    // A request still running at the end (the user finder's) would hold close() open for the keep-alive time.
-    close: () =>
-      new Promise<void>((done) => {
-        httpServer.close(() => done());
-        httpServer.closeAllConnections();
-      }),
-  };
-  const httpServer = http.createServer((req, res) => {
-    if (relay.down) {
-      req.socket.destroy();
-      return;
-    }
-    const upstream = http.request(target + req.url, { method: req.method, headers: req.headers }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    });
-    upstream.on("error", () => res.destroy());
-    req.pipe(upstream);
-  });
-  await new Promise<void>((done) => httpServer.listen(0, "127.0.0.1", done));
-  relay.origin = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
-  return relay;
-}
+/** The track searches the relay received, as [text, limit, offset]. */
+const trackSearches = () => local.relay.to("/tracks").map((r) => [r.query.get("q"), Number(r.query.get("limit")), Number(r.query.get("offset"))]);
+const userSearches = () => local.relay.to("/users").map((r) => [r.query.get("q"), Number(r.query.get("limit")), Number(r.query.get("offset"))]);
+const searchedTexts = () => trackSearches().map(([text]) => text);
+/** The texts of the track searches the client started (its request trace), sent or not. */
+const startedSearches = () =>
+  lines.filter((l) => l.includes("sc api request object") && l.includes("/tracks?")).map((l) => new URL(l.split(" ").pop()!).searchParams.get("q"));
+const pause = (ms: number) => act(async () => new Promise((r) => setTimeout(r, ms)));
 
 const navigation = () => ({ navigate: vi.fn(), push: vi.fn(), pop: vi.fn() });
 const tracker = () => ({ sendNestedScreenView: vi.fn() });
 
-function openPicker(store = createStore(rootReducer), extra: { tracker?: ReturnType<typeof tracker> } = {}) {
+function openPicker(store: AppStore = makeTestStore(), extra: { tracker?: ReturnType<typeof tracker> } = {}) {
   const nav = navigation();
   const t = extra.tracker ?? tracker();
-  render(
-    <Provider store={store}>
-      <SongPickerContainer side="L" navigation={nav} onClose={() => nav.pop()} tracker={t} />
-    </Provider>,
-  );
+  renderWithStore(<SongPickerContainer side="L" navigation={nav} onClose={() => nav.pop()} tracker={t} />, { store });
   return { store, nav, tracker: t };
 }
 
@@ -79,29 +52,36 @@ describe("searching", () => {
   });
 
   it("restores the side's stored search 100 ms after opening", async () => {
-    const spy = vi.spyOn(SoundcloudApi.prototype, "searchPublicTracks");
-    spy.mockClear();
-    const store = createStore(rootReducer);
+    const store = makeTestStore();
     store.dispatch(updateSearchTerms("L", "tiny"));
     const { tracker: t } = openPicker(store);
     expect(field().value).toBe("tiny");
     expect(t.sendNestedScreenView).toHaveBeenCalledWith("searchResults", true);
-    expect(spy).not.toHaveBeenCalled();
+    // Halfway through the wait nothing has been asked yet.
+    await pause(50);
+    expect(trackSearches()).toEqual([]);
     await waitFor(() => expect(titles().sort()).toEqual(["Tiny Loop One", "Tiny Loop Three", "Tiny Loop Two"]));
-    expect(spy).toHaveBeenCalledTimes(1);
-    expect(spy.mock.calls[0].slice(0, 3)).toEqual(["tiny", 20, 0]);
+    expect(trackSearches()).toEqual([["tiny", 20, 0]]);
   });
 
   it("cancels older searches while typing quickly and shows only the last one's results, without notifications", async () => {
-    const spy = vi.spyOn(SoundcloudApi.prototype, "searchPublicTracks");
-    spy.mockClear();
+    // The first text's answer is held back, so its search is still open when the next texts come.
+    const first = local.relay.hold({ path: "/tracks", query: { q: "t" } });
     const { store } = openPicker();
     type("t");
+    await first.whenHeld();
     type("ti");
     type("tiny");
-    expect(spy.mock.calls.map((c) => c[0])).toEqual(["t", "ti", "tiny"]);
+    // Every text started its search at once, as the client's own trace tells.
+    expect(startedSearches()).toEqual(["t", "ti", "tiny"]);
     await waitFor(() => expect(titles().sort()).toEqual(["Tiny Loop One", "Tiny Loop Three", "Tiny Loop Two"]));
-    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    // The open one was hung up on, the one overtaken at once never left.
+    expect(searchedTexts()).toEqual(["t", "tiny"]);
+    await waitFor(() => expect(first.requests[0].abandoned).toBe(true));
+    // Its answer let through now finds nobody waiting.
+    first.release();
+    await pause(100);
+    expect(titles().sort()).toEqual(["Tiny Loop One", "Tiny Loop Three", "Tiny Loop Two"]);
     expect(getNotifications(store.getState())).toEqual([]);
     expect(store.getState().songPickers[0].isLoading).toBe(false);
   });
@@ -121,14 +101,12 @@ describe("searching", () => {
   });
 
   it("searches users once for text typed within the wait and opens a user's profile", async () => {
-    const spy = vi.spyOn(SoundcloudApi.prototype, "searchUsers");
-    spy.mockClear();
     const { nav } = openPicker();
     type("a");
     type("ad");
     type("ada");
     await waitFor(() => expect(screen.getAllByTestId("artist-row")).toHaveLength(2));
-    expect(spy.mock.calls.map((c) => c.slice(0, 3))).toEqual([["ada", 2, 0]]);
+    expect(userSearches()).toEqual([["ada", 2, 0]]);
     fireEvent.click(screen.getAllByTestId("artist-row").find((row) => row.textContent === "Ada Lumen")!);
     expect(nav.navigate).toHaveBeenCalledWith(
       "UserProfile",
@@ -140,7 +118,6 @@ describe("searching", () => {
 
 describe("paging", () => {
   function openView(extra: Partial<SongPickerViewProps> = {}) {
-    const store = createStore(rootReducer);
     const ref = createRef<SongPickerView>();
     const props: SongPickerViewProps = {
       side: "L",
@@ -153,17 +130,11 @@ describe("paging", () => {
       tracker: tracker(),
       ...extra,
     };
-    render(
-      <Provider store={store}>
-        <SongPickerView ref={ref} {...props} />
-      </Provider>,
-    );
+    renderWithStore(<SongPickerView ref={ref} {...props} />);
     return ref;
   }
 
   it("appends the next 20 at the end of the list, ignores end events while fetching or without results, and starts over on a new text", async () => {
-    const spy = vi.spyOn(SoundcloudApi.prototype, "searchPublicTracks");
-    spy.mockClear();
     const ref = openView();
     act(() => ref.current!.loadMoreResults());
     expect(lines).toContain("./components/songPicker ignore initial scroll-end event");
@@ -175,20 +146,17 @@ describe("paging", () => {
     await waitFor(() => expect(ref.current!.state.pureList).toHaveLength(40));
     const ids = ref.current!.state.pureList.map((t) => t.id);
     expect(new Set(ids).size).toBe(40);
-    expect(spy.mock.calls.map((c) => c.slice(0, 3))).toEqual([
+    expect(trackSearches()).toEqual([
       ["e", 20, 0],
       ["e", 20, 20],
     ]);
     type("tiny");
     await waitFor(() => expect(ref.current!.state.pureList).toHaveLength(3));
-    expect(spy.mock.calls[2].slice(0, 3)).toEqual(["tiny", 20, 0]);
+    expect(trackSearches()[2]).toEqual(["tiny", 20, 0]);
   });
 
   it("asks again for a further page whose request failed at the next end of the list, instead of skipping it", async () => {
-    const spy = vi.spyOn(SoundcloudApi.prototype, "searchPublicTracks");
-    spy.mockClear();
-    const relay = await startRelay(local.server.origin);
-    local.pointAt({ ...local.server, origin: relay.origin });
+    const { relay } = local;
     const onRequestFail = vi.fn();
     const ref = openView({ onRequestFail });
     type("e");
@@ -202,15 +170,13 @@ describe("paging", () => {
     act(() => ref.current!.loadMoreResults());
     await waitFor(() => expect(ref.current!.state.pureList).toHaveLength(40));
     expect(new Set(ref.current!.state.pureList.map((t) => t.id)).size).toBe(40);
-    expect(spy.mock.calls.map((c) => c[2])).toEqual([0, 20, 20]);
+    // The dropped request reached the relay too.
+    expect(trackSearches().map(([, , offset]) => offset)).toEqual([0, 20, 20]);
     act(() => ref.current!.loadMoreResults());
     expect(ref.current!.state.offset).toBe(40);
-    await relay.close();
   });
 
   it("stops at a page shorter than asked for, and pages again for a new text", async () => {
-    const spy = vi.spyOn(SoundcloudApi.prototype, "searchPublicTracks");
-    spy.mockClear();
     const ref = openView();
     type("tiny");
     await waitFor(() => expect(ref.current!.state.pureList).toHaveLength(3));
@@ -222,7 +188,7 @@ describe("paging", () => {
     await waitFor(() => expect(ref.current!.state.pureList).toHaveLength(20));
     act(() => ref.current!.loadMoreResults());
     await waitFor(() => expect(ref.current!.state.pureList).toHaveLength(40));
-    expect(spy.mock.calls.map((c) => c.slice(0, 3))).toEqual([
+    expect(trackSearches()).toEqual([
       ["tiny", 20, 0],
       ["e", 20, 0],
       ["e", 20, 20],
@@ -230,16 +196,14 @@ describe("paging", () => {
   });
 
   it("emptying the text after paging asks for no page of the empty text", async () => {
-    const spy = vi.spyOn(SoundcloudApi.prototype, "searchPublicTracks");
-    spy.mockClear();
     const ref = openView();
     type("e");
     await waitFor(() => expect(ref.current!.state.pureList).toHaveLength(20));
     act(() => ref.current!.loadMoreResults());
     await waitFor(() => expect(ref.current!.state.pureList).toHaveLength(40));
     fireEvent.click(screen.getByTestId("song-picker-search-clear"));
-    await act(async () => new Promise((r) => setTimeout(r, 150)));
-    expect(spy.mock.calls.map((c) => c[0])).toEqual(["e", "e"]);
+    await pause(150);
+    expect(searchedTexts()).toEqual(["e", "e"]);
   });
 
   it("emptying the text empties the results and shows nothing of the unbuilt browse views", async () => {
@@ -268,31 +232,21 @@ describe("with streaming disabled", () => {
     ["L", "Music & Radio - Left Side"],
     ["R", "Music & Radio - Right Side"],
   ] as const)("side %s is titled %s and offers no search field", (side, title) => {
-    const store = createStore(rootReducer);
+    const store = makeTestStore();
     store.dispatch(setGlobalSetting("disableSC", true));
-    render(
-      <Provider store={store}>
-        <SongPickerContainer side={side} tracker={tracker()} />
-      </Provider>,
-    );
+    renderWithStore(<SongPickerContainer side={side} tracker={tracker()} />, { store });
     expect(screen.getByTestId("song-picker-title").textContent).toBe(title);
     expect(screen.queryByTestId("song-picker-search")).toBeNull();
   });
 
   const Top = () => <div data-testid="top-list" />;
   function openWithTerms(disabled: boolean) {
-    const spy = vi.spyOn(SoundcloudApi.prototype, "searchPublicTracks");
-    spy.mockClear();
-    const store = createStore(rootReducer);
+    const store = makeTestStore();
     store.dispatch(updateSearchTerms("L", "tiny"));
     store.dispatch(setGlobalSetting("disableSC", disabled));
     const t = tracker();
-    render(
-      <Provider store={store}>
-        <SongPickerContainer side="L" tracker={t} topListComponent={Top} />
-      </Provider>,
-    );
-    return { store, spy, tracker: t };
+    renderWithStore(<SongPickerContainer side="L" tracker={t} topListComponent={Top} />, { store });
+    return { store, tracker: t };
   }
   const setStreaming = (store: ReturnType<typeof openWithTerms>["store"], enabled: boolean) =>
     act(() => {
@@ -300,17 +254,17 @@ describe("with streaming disabled", () => {
     });
 
   it("a side with stored terms opens on the browse sections, searches nothing and keeps the terms until streaming returns", async () => {
-    const { store, spy, tracker: t } = openWithTerms(true);
+    const { store, tracker: t } = openWithTerms(true);
     expect(screen.getByTestId("top-list")).toBeTruthy();
-    await act(async () => new Promise((r) => setTimeout(r, 200)));
-    expect(spy).not.toHaveBeenCalled();
+    await pause(200);
+    expect(trackSearches()).toEqual([]);
     expect(t.sendNestedScreenView).not.toHaveBeenCalled();
     expect(getSearchTermsBySide(store.getState(), "L")).toBe("tiny");
 
     setStreaming(store, true);
     expect(field().value).toBe("tiny");
     await waitFor(() => expect(titles()).toHaveLength(3));
-    expect(spy.mock.calls.map((c) => c[0])).toEqual(["tiny"]);
+    expect(searchedTexts()).toEqual(["tiny"]);
     expect(t.sendNestedScreenView).toHaveBeenCalledWith("searchResults", true);
   });
 

@@ -40,7 +40,7 @@ export interface ServerRelay {
   readonly requests: RelayedRequest[];
   /** The requests to `path` (without query), in order. */
   to(path: string): RelayedRequest[];
-  /** While set, every connection is dropped as it comes. */
+  /** While set, every request's connection is dropped as it comes (CORS preflights pass, so the request itself is sent and seen). */
   down: boolean;
   /** Holds back the matching requests until released or dropped. */
   hold(match: RelayMatch | string): HeldRequests;
@@ -67,6 +67,8 @@ export async function startRelay(target: string): Promise<ServerRelay> {
   let rules: Rule[] = [];
 
   const httpServer = http.createServer((req, res) => {
+    const preflight = req.method === "OPTIONS";
+    const down = relay.down && !preflight;
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
     req.on("end", () => {
@@ -74,14 +76,13 @@ export async function startRelay(target: string): Promise<ServerRelay> {
       const url = req.url ?? "/";
       const [path, search = ""] = url.split("?");
       const record: RelayedRequest = { method: req.method ?? "", url, path, query: new URLSearchParams(search), body: body.toString("utf8"), abandoned: false, answered: false };
-      const preflight = req.method === "OPTIONS";
       if (!preflight) requests.push(record);
       res.on("finish", () => (record.answered = true));
       res.on("close", () => {
         if (!res.writableFinished) record.abandoned = true;
       });
       const drop = () => req.socket.destroy();
-      if (relay.down) return drop();
+      if (down) return drop();
       const forward = () => {
         if (res.destroyed) return;
         const upstream = http.request(target + url, { method: req.method, headers: req.headers }, (answer) => {
