@@ -1,13 +1,11 @@
 // Recent and popular search terms in the song picker, against the local server in-process.
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { Provider } from "react-redux";
-import { applyMiddleware, createStore, type Middleware, type Store } from "redux";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startTestServer } from "../../../server/testing";
 import { SongPickerContainer } from "../../scenes/SongsExplorerScene";
-import { SoundcloudApi } from "../../services";
-import { addSearchTermToHistory, rootReducer, setNetworkAvailability } from "../../store";
-import { type AppState } from "../../core";
+import { addSearchTermToHistory, setNetworkAvailability } from "../../store";
+import { makeTestStore, renderWithStore } from "../../test/renderWithStore";
+import { watchRequests } from "../../test/serverRequests";
 import { withLocalServer } from "../../test/serverHarness";
 
 const local = withLocalServer();
@@ -15,26 +13,17 @@ const { lines } = local;
 
 afterEach(() => {
   cleanup();
-  vi.restoreAllMocks();
 });
 
 function openTerms(recent: string[] = []) {
   const actions: string[] = [];
-  const record: Middleware = () => (next) => (action) => {
-    actions.push((action as { type: string }).type);
-    return next(action);
-  };
-  const store: Store<AppState> = createStore(rootReducer, applyMiddleware(record));
+  const store = makeTestStore({ actions });
   store.dispatch(setNetworkAvailability({ isOnline: true, networkType: "wifi" }));
   // Added oldest first: the list keeps the most recent first.
   for (const term of [...recent].reverse()) store.dispatch(addSearchTermToHistory("L", term));
   actions.length = 0;
   const nav = { navigate: vi.fn(), push: vi.fn(), pop: vi.fn() };
-  render(
-    <Provider store={store}>
-      <SongPickerContainer side="L" navigation={nav} onClose={() => nav.pop()} tracker={{ sendNestedScreenView: vi.fn() }} />
-    </Provider>,
-  );
+  renderWithStore(<SongPickerContainer side="L" navigation={nav} onClose={() => nav.pop()} tracker={{ sendNestedScreenView: vi.fn() }} />, { store });
   fireEvent.focus(screen.getByTestId("song-picker-search"));
   return { store, actions };
 }
@@ -64,7 +53,7 @@ describe("recent search terms", () => {
   });
 
   it("a tapped popular term reports the hit, then becomes the side's search: the field shows it and it is searched", async () => {
-    const search = vi.spyOn(SoundcloudApi.prototype, "searchPublicTracks");
+    const requests = watchRequests(local.server);
     const { store, actions } = openTerms();
     const popular = await popularTerms();
     await waitFor(() => expect(rows()).toEqual(popular));
@@ -73,8 +62,10 @@ describe("recent search terms", () => {
     expect(actions.slice(0, 2)).toEqual(["HIT_RECENT_SEARCH_TERM", "UPDATE_PICKER_SEARCH_TERMS"]);
     expect(store.getState().songPickers[0].searchTerms).toBe(term);
     expect((screen.getByTestId("song-picker-search") as HTMLInputElement).value).toBe(term);
-    expect(search.mock.calls.map((c) => c[0])).toContain(term);
     await waitFor(() => expect(screen.queryAllByTestId("track-row").length).toBeGreaterThan(0));
+    requests.stop();
+    const searched = requests.to("/tracks").map((line) => new URL(line.split(" ")[1], local.server.origin).searchParams.get("q"));
+    expect(searched).toContain(term);
   });
 
   it("stays empty when the popular terms cannot be had and there are no recent ones", async () => {
