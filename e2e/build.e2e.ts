@@ -109,8 +109,8 @@ test("the page loads only the start set before the players are drawn, then every
   try {
     const manifest = readManifest(outDir);
     const start = new Set(startScripts(manifest));
-    const picker = manifest["src/scenes/SongsExplorerScene.tsx"].file;
-    const profile = manifest["src/scenes/UserProfileScene.tsx"].file;
+    const picker = manifest["src/scenes/SongPickerContainer.tsx"].file;
+    const profile = manifest["src/scenes/UploaderProfileContainer.tsx"].file;
     const scripts: string[] = [];
     page.on("request", (request) => {
       const url = new URL(request.url());

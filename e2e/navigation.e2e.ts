@@ -271,7 +271,7 @@ for (const [name, button, screen] of [
     // A fresh page whose screen code is held back: the loading view slides in, the screen follows.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/(SongsExplorerScene|FavoritesExplorerScene)-[^/]*\.js$/, async (route) => {
+    await page.route(/\/assets\/(SongPickerContainer|CurrentPlaylistContainer)-[^/]*\.js$/, async (route) => {
       await held;
       await route.continue();
     });

@@ -9,7 +9,7 @@ import { expect, test } from "./fixtures";
 const root = path.resolve(import.meta.dirname, "..");
 
 // The song picker; its scene brings the browse sections it hosts.
-const PICKER_MODULES = ["src/scenes/SongsExplorerScene.tsx"];
+const PICKER_MODULES = ["src/scenes/SongPickerContainer.tsx"];
 
 /** The script files the picker needs: its modules with all they import. */
 function pickerFiles(): string[] {

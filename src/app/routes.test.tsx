@@ -97,7 +97,7 @@ describe("the screen registry", () => {
     expect(getScreen("MainPlayer")?.name).toBe("MainSceneContainer");
     for (const route of availableRoutes().filter((r) => r !== "MainPlayer")) expect(getScreen(route)?.name, route).toBe("LazyScreen");
     expect(await preloadScreens()).toEqual([]);
-    const { songPickerSectionViews } = await import("../scenes/SongsExplorerScene");
+    const { songPickerSectionViews } = await import("../scenes/SongPickerContainer");
     expect(Object.keys(songPickerSectionViews).sort()).toEqual(["homeFeed", "mediaLibraryExplorer", "nowPlayingPreview", "radioExplorer"]);
     for (const view of Object.values(songPickerSectionViews)) expect(view).toBeTruthy();
   });

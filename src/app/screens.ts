@@ -7,12 +7,12 @@ import { MainSceneContainer } from "../scenes/MainSceneContainer";
 import { lazyScreen, registerScreen } from "./routes";
 
 registerScreen("MainPlayer", MainSceneContainer);
-registerScreen("SongsExplorer", lazyScreen(() => import("../scenes/SongsExplorerScene"), "SongPickerContainer"));
-registerScreen("UserProfile", lazyScreen(() => import("../scenes/UserProfileScene"), "UploaderProfileContainer"));
-registerScreen("PlaylistExplorer", lazyScreen(() => import("../scenes/PlaylistExplorerScene"), "PlaylistExplorer"));
+registerScreen("SongsExplorer", lazyScreen(() => import("../scenes/SongPickerContainer"), "SongPickerContainer"));
+registerScreen("UserProfile", lazyScreen(() => import("../scenes/UploaderProfileContainer"), "UploaderProfileContainer"));
+registerScreen("PlaylistExplorer", lazyScreen(() => import("../scenes/PlaylistExplorer"), "PlaylistExplorer"));
 registerScreen("MediaLibraryListing", lazyScreen(() => import("../scenes/MediaLibraryListing"), "MediaLibraryListing"));
-registerScreen("FavoritesExplorerScene", lazyScreen(() => import("../scenes/FavoritesExplorerScene"), "CurrentPlaylistContainer"));
-registerScreen("StoredPlaylistSelector", lazyScreen(() => import("../scenes/StoredPlaylistSelectorScene"), "StoredPlaylistSelector"));
+registerScreen("FavoritesExplorerScene", lazyScreen(() => import("../scenes/CurrentPlaylistContainer"), "CurrentPlaylistContainer"));
+registerScreen("StoredPlaylistSelector", lazyScreen(() => import("../scenes/StoredPlaylistSelector"), "StoredPlaylistSelector"));
 registerScreen("ShareAppScene", lazyScreen(() => import("../scenes/ShareAppScene"), "ShareAppScene"));
-registerScreen("WebViewExplorer", lazyScreen(() => import("../scenes/WebViewExplorerScene"), "WebViewExplorer"));
+registerScreen("WebViewExplorer", lazyScreen(() => import("../scenes/WebViewExplorer"), "WebViewExplorer"));
 

@@ -8,7 +8,7 @@ import type { FixtureMusicLibrary } from "../platform/testing";
 import { cacheDecorator } from "../services";
 import { renderWithStore } from "../test/renderWithStore";
 import { MediaLibraryListing } from "./MediaLibraryListing";
-import { PlaylistExplorer } from "./PlaylistExplorerScene";
+import { PlaylistExplorer } from "./PlaylistExplorer";
 
 beforeEach(() => {
   cacheDecorator.delCache("*");

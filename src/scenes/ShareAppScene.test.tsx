@@ -8,7 +8,7 @@ import type { RecordingClipboard, RecordingLinks, RecordingSocialShare } from ".
 import { getNotifications } from "../store";
 import { renderWithStore } from "../test/renderWithStore";
 import { SHARE_CLOSE_DELAY_MS, ShareAppScene } from "./ShareAppScene";
-import { onMessageHandler, WebViewExplorer } from "./WebViewExplorerScene";
+import { onMessageHandler, WebViewExplorer } from "./WebViewExplorer";
 
 const lines: string[] = [];
 beforeEach(() => {

@@ -7,7 +7,7 @@ import { getNotifications, getPlaylistById, getUserPlaylistsBySide, messages } f
 import { type AppState, type Side, type Track } from "../core";
 import { makeState, makeTrack, makeTracks, makeUserPlaylist, withPlaylist } from "../test/factories";
 import { renderWithStore } from "../test/renderWithStore";
-import { BLANK_PLAYLIST_NAME, playlistNameTaken, StoredPlaylistSelector } from "./StoredPlaylistSelectorScene";
+import { BLANK_PLAYLIST_NAME, playlistNameTaken, StoredPlaylistSelector } from "./StoredPlaylistSelector";
 
 afterEach(cleanup);
 

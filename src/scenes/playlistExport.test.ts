@@ -100,7 +100,7 @@ describe("export to SoundCloud", () => {
     await allowWhenAsked();
     expect(await done).toBe(true);
     expect(messages().at(-1)).toBe("success: 2 tracks saved on SoundCloud");
-    expect(lines).toContain("scenes/FavoritesExplorerScene found Road Trip playlist");
+    expect(lines).toContain("scenes/CurrentPlaylistContainer found Road Trip playlist");
     const after = (await userPlaylists()).filter((p) => p.title === "Road Trip");
     expect(after.map((p) => p.id)).toEqual([before[0].id]);
     expect(after[0].tracks.map((t) => t.id)).toEqual([1040, 1041]);
@@ -113,7 +113,7 @@ describe("export to SoundCloud", () => {
     links().emitIncomingLink(`${local.server.origin}/sc/auth?code=forged&state=forged`);
     expect(await done).toBe(false);
     expect(messages()).toEqual(["error: There was an error :("]);
-    expect(lines.some((l) => l.startsWith("scenes/FavoritesExplorerScene exportToSc error auth failed"))).toBe(true);
+    expect(lines.some((l) => l.startsWith("scenes/CurrentPlaylistContainer exportToSc error auth failed"))).toBe(true);
     expect((await userPlaylists()).some((p) => p.title === "Denied")).toBe(false);
   });
 });

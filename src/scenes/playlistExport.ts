@@ -15,7 +15,7 @@ import {
 import { AnalyticsTracker, type SoundcloudApi } from "../services";
 import { pushNotification } from "../store";
 
-const log = createLogger("scenes/FavoritesExplorerScene");
+const log = createLogger("scenes/CurrentPlaylistContainer");
 
 /** How long the "Only last …" notice stands before the export goes on. */
 export const EXPORT_LIMIT_NOTICE_MS = 3000;

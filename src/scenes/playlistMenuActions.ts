@@ -31,7 +31,7 @@ import {
 } from "../store";
 import { exportPlaylistToSoundcloud } from "./playlistExport";
 
-const log = createLogger("scenes/FavoritesExplorerScene");
+const log = createLogger("scenes/CurrentPlaylistContainer");
 
 /** Openings of the menu that arm the developer switch, and the time they must fall within. */
 export const DEV_SWITCH_OPENINGS = 6;

@@ -5,7 +5,7 @@ import { type CtaRule, writeBackendConfig } from "../../../server/backend";
 import { overrideHosts } from "../../config";
 import { platform } from "../../platform";
 import type { RecordingStoryShare } from "../../platform/testing";
-import { PlaylistExplorer } from "../../scenes/PlaylistExplorerScene";
+import { PlaylistExplorer } from "../../scenes/PlaylistExplorer";
 import { makeTracks } from "../../test/factories";
 import { renderWithStore } from "../../test/renderWithStore";
 import { withLocalServer } from "../../test/serverHarness";

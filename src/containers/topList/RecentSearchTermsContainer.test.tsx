@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startTestServer } from "../../../server/testing";
-import { SongPickerContainer } from "../../scenes/SongsExplorerScene";
+import { SongPickerContainer } from "../../scenes/SongPickerContainer";
 import { addSearchTermToHistory, setNetworkAvailability } from "../../store";
 import { makeTestStore, renderWithStore } from "../../test/renderWithStore";
 import { watchRequests } from "../../test/serverRequests";

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startTestServer } from "../../../server/testing";
-import { SongPickerContainer } from "../../scenes/SongsExplorerScene";
-import type { SongPickerViewProps } from "../../scenes/SongsExplorerPicker";
+import { SongPickerContainer } from "../../scenes/SongPickerContainer";
+import type { SongPickerViewProps } from "../../scenes/SongPickerView";
 import { cacheDecorator } from "../../services";
 import { type AppStore, getNotifications, setGlobalSetting, setNetworkAvailability } from "../../store";
 import type { HostedSectionViews } from "./sectionViews";

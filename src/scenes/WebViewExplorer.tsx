@@ -5,7 +5,7 @@ import { BackButton, BackToPlayerButton, HeaderBar, theme } from "../components"
 import { WebViewContainer as WebView } from "../containers";
 import { platform } from "../platform";
 
-const log = createLogger("scenes/WebViewExplorerScene");
+const log = createLogger("scenes/WebViewExplorer");
 
 export interface WebViewExplorerProps {
   side: Side;

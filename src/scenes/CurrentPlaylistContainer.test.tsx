@@ -13,7 +13,7 @@ import { allowOnAuthorisationPage } from "../test/scAuthorisation";
 import { withLocalServer } from "../test/serverHarness";
 import { pictureSources, shownText } from "../test/shownText";
 import { makeLocalTrack, makePlaylist, makeRadioStation, makeState, makeTrack, makeUserPlaylist, withPlaylist } from "../test/factories";
-import { CurrentPlaylistContainer, playlistTabLabel } from "./FavoritesExplorerScene";
+import { CurrentPlaylistContainer, playlistTabLabel } from "./CurrentPlaylistContainer";
 
 const local = withLocalServer({ extraHosts: ["soundcloudAuth"], logs: "quiet" });
 

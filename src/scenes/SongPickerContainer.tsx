@@ -13,7 +13,7 @@ import {
   TopList,
 } from "../containers";
 import { getIsOnline, getSettings, getSongPickerBySide, pushNotification, setLoading, updateSearchTerms } from "../store";
-import { SongPickerView, type SongPickerViewProps } from "./SongsExplorerPicker";
+import { SongPickerView, type SongPickerViewProps } from "./SongPickerView";
 
 const log = createLogger("scenes/songsExplorerScene");
 

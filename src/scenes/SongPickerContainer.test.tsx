@@ -4,8 +4,8 @@ import { createRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startTestServer } from "../../server/testing";
 import { type AppStore, getNotifications, getSearchTermsBySide, setGlobalSetting, updateSearchTerms } from "../store";
-import { SongPickerContainer } from "./SongsExplorerScene";
-import { SongPickerView, type SongPickerViewProps } from "./SongsExplorerPicker";
+import { SongPickerContainer } from "./SongPickerContainer";
+import { SongPickerView, type SongPickerViewProps } from "./SongPickerView";
 import { makeTestStore, renderWithStore } from "../test/renderWithStore";
 import { withLocalServer } from "../test/serverHarness";
 

@@ -6,8 +6,8 @@ import { SoundcloudApi } from "../services";
 import { type AppStore, getNotifications, updateLastUploaderProfile } from "../store";
 import { makeTestStore, renderWithStore } from "../test/renderWithStore";
 import { withLocalServer } from "../test/serverHarness";
-import { PlaylistExplorer } from "./PlaylistExplorerScene";
-import { UploaderProfileContainer } from "./UserProfileScene";
+import { PlaylistExplorer } from "./PlaylistExplorer";
+import { UploaderProfileContainer } from "./UploaderProfileContainer";
 
 const ADA = "https://soundcloud.com/ada-lumen";
 
