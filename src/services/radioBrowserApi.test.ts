@@ -149,6 +149,24 @@ describe("playable stream addresses", () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it.each([
+    ["a PLS: every absolute entry in file order", "/m.pls", "[playlist]\nFile1=http://s.example/dead\nFile2=relative\nFile3=http://s.example/two\nFile4=http://s.example/dead\n", ["http://s.example/dead", "http://s.example/two"]],
+    ["an M3U: the last address first, then the others in order", "/m.m3u", "#EXTM3U\nhttp://s.example/one\nhttp://s.example/two\nhttp://s.example/three\n", ["http://s.example/three", "http://s.example/one", "http://s.example/two"]],
+    ["a PLS pointing back at itself and at another file: those entries refused", "/self.pls", "[playlist]\nFile1=SELF\nFile2=http://s.example/other.m3u\nFile3=http://s.example/live\n", ["http://s.example/live"]],
+    ["a malformed file: nothing", "/junk.pls", "\u0000\u0001<html>not a playlist</html>", []],
+  ])("lists the candidates of %s", async (_what, path, body, expected) => {
+    server.route(path, text(body.replace("SELF", server.origin + path)));
+    expect(await new RadioBrowserApi().getPlayableStreamCandidates(server.origin + path)).toEqual(expected);
+    expect(server.requests).toHaveLength(1);
+    if (expected.length === 0) expect(lines).toContain(`./services/radioBrowserApi radio playlist file holds no stream address ${server.origin}${path}`);
+    if (path === "/self.pls") expect(lines.some((l) => l.includes("refused a playlist entry that is a playlist file itself"))).toBe(true);
+  });
+
+  it("gives a plain stream address as its only candidate, without a request", async () => {
+    expect(await new RadioBrowserApi().getPlayableStreamCandidates("http://s.example/live.mp3")).toEqual(["http://s.example/live.mp3"]);
+    expect(server.requests).toHaveLength(0);
+  });
+
   it("fails when the relay cannot read the file", async () => {
     server.route("/gone.pls", (_req, res) => res.writeHead(404).end());
     await expect(new RadioBrowserApi().getPlaybleStreamFromUrl(server.origin + "/gone.pls")).rejects.toMatchObject({ response: { status: 502 } });

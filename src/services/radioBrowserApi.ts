@@ -39,6 +39,26 @@ function streamLines(text: string): string[] {
 const isAbsoluteHttp = (line: string) => line.startsWith("http:") || line.startsWith("https:");
 const stripBreaks = (line: string) => line.replace(/[\r\n]/g, "");
 
+/** The absolute addresses of a PLS file's File entries, in order. */
+function plsEntries(text: string): string[] {
+  return streamLines(text)
+    .filter((line) => line.startsWith("File"))
+    .map((line) => (line.includes("=") ? line.slice(line.indexOf("=") + 1) : ""))
+    .filter(isAbsoluteHttp)
+    .map(stripBreaks);
+}
+
+/** The absolute addresses of an M3U file, in order. */
+function m3uEntries(text: string): string[] {
+  return streamLines(text).filter(isAbsoluteHttp).map(stripBreaks);
+}
+
+function playlistKind(address: string): "pls" | "m3u" | null {
+  if (address.includes(".pls")) return "pls";
+  if (address.includes(".m3u8") || address.includes(".m3u")) return "m3u";
+  return null;
+}
+
 /**
  * Where the browser reads a station's stream or playlist file: through the backend's relay, since
  * station hosts mostly send no CORS headers (the browser refuses the file, and Web Audio is silent for
@@ -139,22 +159,40 @@ export class RadioBrowserApi {
     return address;
   }
 
+  /**
+   * Every address worth trying for a station, best first: the one `getPlaybleStreamFromUrl` answers,
+   * then the file's other entries in their order, each once. An entry that is itself a playlist file
+   * (a file pointing at itself or at another file) is refused: following it could go round for ever.
+   * An empty list means the file holds no stream address.
+   */
+  async getPlayableStreamCandidates(address: string): Promise<string[]> {
+    const kind = playlistKind(address);
+    if (!kind) return [address];
+    const res = await this.fetchTextFile(address);
+    const entries = kind === "pls" ? plsEntries(String(res.data ?? "")) : m3uEntries(String(res.data ?? ""));
+    const streams = entries.filter((entry) => {
+      if (!playlistKind(entry)) return true;
+      log.warn("refused a playlist entry that is a playlist file itself", address, entry);
+      return false;
+    });
+    const preferred = kind === "pls" ? streams[0] : streams[streams.length - 1];
+    const ordered = [...new Set(preferred === undefined ? streams : [preferred, ...streams])];
+    if (ordered.length === 0) log.warn("radio playlist file holds no stream address", address);
+    return ordered;
+  }
+
   /** The first absolute stream address of a PLS file. */
   async parseStreamPLS(address: string): Promise<string | undefined> {
     log.info("parse PLS format");
     const res = await this.fetchTextFile(address);
-    return streamLines(String(res.data ?? ""))
-      .filter((line) => line.startsWith("File"))
-      .map((line) => (line.includes("=") ? line.slice(line.indexOf("=") + 1) : ""))
-      .filter(isAbsoluteHttp)
-      .map(stripBreaks)[0];
+    return plsEntries(String(res.data ?? ""))[0];
   }
 
   /** The last absolute stream address of an M3U file. */
   async parseStreamM3U(address: string): Promise<string | undefined> {
     log.info("parse M3U format");
     const res = await this.fetchTextFile(address);
-    const found = streamLines(String(res.data ?? "")).filter(isAbsoluteHttp).map(stripBreaks);
+    const found = m3uEntries(String(res.data ?? ""));
     return found[found.length - 1];
   }
 
