@@ -43,6 +43,8 @@ export interface ServerSettings {
   relayMaxStreams: number;
   /** How long the relay waits for a station's response headers, in milliseconds. */
   relayConnectTimeoutMs: number;
+  /** How often the title the local live stations announce (ICY metadata) changes, in milliseconds. */
+  radioTitlePeriodMs: number;
   /** Largest request body the server reads, in bytes; routes with their own limit say so. */
   bodyLimitBytes: number;
   /** Largest body of a feedback mail's upload (device information and logs), in bytes. */
@@ -141,6 +143,7 @@ function catalogueSettings(env: NodeJS.ProcessEnv) {
     relayAllowPrivate: flag(env.BIVALO_RELAY_ALLOW_PRIVATE, false, "BIVALO_RELAY_ALLOW_PRIVATE"),
     relayMaxStreams: wholeNumber(env.BIVALO_RELAY_MAX_STREAMS, 16, 1, "BIVALO_RELAY_MAX_STREAMS"),
     relayConnectTimeoutMs: wholeNumber(env.BIVALO_RELAY_CONNECT_TIMEOUT_MS, 5000, 1, "BIVALO_RELAY_CONNECT_TIMEOUT_MS"),
+    radioTitlePeriodMs: wholeNumber(env.BIVALO_RADIO_TITLE_PERIOD_MS, 20_000, 100, "BIVALO_RADIO_TITLE_PERIOD_MS"),
   };
 }
 

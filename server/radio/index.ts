@@ -2,13 +2,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../app";
 import { artworkSvg } from "../catalogue/artwork";
 import { liveWav } from "../catalogue/audio";
+import { icyInjector } from "./icy";
 import { registerRelay } from "./relay";
-import { channelFrequency, channelHasCors, CHANNELS, COUNTRY_NAMES, fileHasCors, FILES, stationRecord, STATIONS } from "./stations";
+import { channelFrequency, channelHasCors, channelTitle, CHANNELS, COUNTRY_NAMES, fileHasCors, FILES, stationRecord, STATIONS } from "./stations";
 
 export { channelFrequency } from "./stations";
 export { isPrivateAddress } from "./relay";
 
 const FALLBACK_COUNTRY = "DE";
+// Audio bytes between two metadata blocks of the live channels, a common value of real stations.
+const LIVE_METAINT = 16_000;
 // The smallest pictures of the two kinds the app must not show as artwork.
 const GIF_1X1 = Buffer.from("R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==", "base64");
 const ICO_1X1 = (() => {
@@ -111,7 +114,11 @@ export async function registerRadio(app: FastifyInstance, ctx: ServerContext): P
         endless.delete(reply);
         stream.destroy();
       });
-      return reply.type("audio/wav").send(stream);
+      // Like a real station, titles come only to a listener that asks for them.
+      if (req.headers["icy-metadata"] !== "1") return reply.type("audio/wav").send(stream);
+      reply.header("icy-metaint", String(LIVE_METAINT));
+      const titled = stream.pipe(icyInjector(LIVE_METAINT, () => channelTitle(channel, Date.now(), ctx.settings.radioTitlePeriodMs)));
+      return reply.type("audio/wav").send(titled);
     });
 
     scope.get("/radio/stations/:file", async (req, reply) => {

@@ -5,6 +5,7 @@ import net from "node:net";
 import os from "node:os";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../app";
+import { icyStripper, readMetaint } from "./icy";
 
 const MAX_REDIRECTS = 3;
 // A live stream that sends nothing for this long has died; the slot goes back.
@@ -109,7 +110,14 @@ async function checkTarget(url: URL, scope: FastifyInstance, ctx: ServerContext)
   throw new RelayError(403, "the relay does not fetch private, loopback or link-local addresses");
 }
 
-function open(url: URL, target: Target, range: string | undefined, timeoutMs: number, cancel: AbortSignal): Promise<http.IncomingMessage> {
+function open(
+  url: URL,
+  target: Target,
+  range: string | undefined,
+  timeoutMs: number,
+  cancel: AbortSignal,
+  icy = false,
+): Promise<http.IncomingMessage> {
   const client = url.protocol === "https:" ? https : http;
   // Connect to the address that was checked, never to a second answer of the name service.
   const lookup = (_host: string, opts: { all?: boolean }, cb: (...args: unknown[]) => void) =>
@@ -122,7 +130,12 @@ function open(url: URL, target: Target, range: string | undefined, timeoutMs: nu
         port: url.port || undefined,
         path: url.pathname + url.search,
         method: "GET",
-        headers: { "User-Agent": "Bivalo radio relay", Accept: "*/*", ...(range ? { Range: range } : {}) },
+        headers: {
+          "User-Agent": "Bivalo radio relay",
+          Accept: "*/*",
+          ...(range ? { Range: range } : {}),
+          ...(icy ? { "Icy-MetaData": "1" } : {}),
+        },
         lookup: lookup as unknown as net.LookupFunction,
         signal: cancel,
       },
@@ -167,11 +180,12 @@ async function reachStation(
   ctx: ServerContext,
   range: string | undefined,
   cancel: AbortSignal,
+  icy = false,
 ): Promise<http.IncomingMessage> {
   let url = first;
   for (let hop = 0; ; hop++) {
     const target = await checkTarget(url, scope, ctx);
-    const res = await open(url, target, range, ctx.settings.relayConnectTimeoutMs, cancel);
+    const res = await open(url, target, range, ctx.settings.relayConnectTimeoutMs, cancel, icy);
     const status = res.statusCode ?? 502;
     if (status >= 300 && status < 400 && res.headers.location) {
       res.destroy();
@@ -217,6 +231,35 @@ function readPlaylist(res: http.IncomingMessage, timeoutMs: number): Promise<Buf
   });
 }
 
+/** The latest title of each relayed station, kept while someone listens to it. */
+class StreamTitles {
+  private readonly byStation = new Map<string, { title: string | null; changedAt: number | null; listeners: number }>();
+
+  listen(station: string): void {
+    const entry = this.byStation.get(station);
+    if (entry) entry.listeners++;
+    else this.byStation.set(station, { title: null, changedAt: null, listeners: 1 });
+  }
+
+  leave(station: string): void {
+    const entry = this.byStation.get(station);
+    if (entry && --entry.listeners <= 0) this.byStation.delete(station);
+  }
+
+  set(station: string, title: string): void {
+    const entry = this.byStation.get(station);
+    const value = title || null;
+    if (!entry || entry.title === value) return;
+    entry.title = value;
+    entry.changedAt = Date.now();
+  }
+
+  get(station: string): { title: string | null; changedAt: number | null } {
+    const entry = this.byStation.get(station);
+    return { title: entry?.title ?? null, changedAt: entry?.changedAt ?? null };
+  }
+}
+
 /** Headers of every relayed answer: it comes from our origin, so as a page it may run and read nothing. */
 function sandbox(reply: FastifyReply): void {
   reply.header("Cache-Control", "no-store");
@@ -232,6 +275,22 @@ function sandbox(reply: FastifyReply): void {
  */
 export function registerRelay(scope: FastifyInstance, ctx: ServerContext, endless: Set<FastifyReply>): void {
   let active = 0;
+  const titles = new StreamTitles();
+
+  // GET /radio-relay/title?url=…: what a relayed station announces now; the app asks while it plays.
+  scope.get("/radio-relay/title", async (req: FastifyRequest, reply: FastifyReply) => {
+    reply.header("Access-Control-Allow-Origin", "*");
+    reply.header("Cache-Control", "no-store");
+    const raw = (req.query as Record<string, unknown>).url;
+    let url: URL;
+    try {
+      url = new URL(typeof raw === "string" && raw.length <= MAX_URL_LENGTH ? raw : "");
+    } catch {
+      return reply.code(400).send({ error: "url must be an http(s) address" });
+    }
+    return titles.get(url.href);
+  });
+
 
   scope.get("/radio-relay", async (req: FastifyRequest, reply: FastifyReply) => {
     reply.header("Access-Control-Allow-Origin", "*");
@@ -265,7 +324,7 @@ export function registerRelay(scope: FastifyInstance, ctx: ServerContext, endles
 
     try {
       const range = typeof req.headers.range === "string" ? req.headers.range : undefined;
-      upstream = await reachStation(url, scope, ctx, range, cancel.signal);
+      upstream = await reachStation(url, scope, ctx, range, cancel.signal, true);
     } catch (err) {
       if (!(err instanceof RelayError)) throw err;
       return reply.code(err.status === 499 ? 502 : err.status).send({ error: err.message });
@@ -273,13 +332,32 @@ export function registerRelay(scope: FastifyInstance, ctx: ServerContext, endles
 
     const res = upstream;
     res.setTimeout(IDLE_TIMEOUT_MS, () => res.destroy());
+    const metaint = readMetaint(res.headers["icy-metaint"]);
+    if (metaint === null && res.headers["icy-metaint"] !== undefined) {
+      res.destroy();
+      console.warn("server/radio", "ICY stream refused: icy-metaint is no byte count", url.href, res.headers["icy-metaint"]);
+      return reply.code(502).send({ error: "the station's icy-metaint header is no byte count" });
+    }
     for (const name of PASSED_HEADERS) {
       const v = res.headers[name];
-      if (v !== undefined) reply.header(name, v);
+      // Without its metadata the body is shorter than the station said.
+      if (v !== undefined && !(metaint && name === "content-length")) reply.header(name, v);
     }
+
     if (!res.headers["content-type"]) reply.header("Content-Type", "application/octet-stream");
     sandbox(reply);
     reply.header("Access-Control-Expose-Headers", "Content-Length, Content-Range, Accept-Ranges, Content-Type");
+    if (metaint) {
+      const key = url.href;
+      titles.listen(key);
+      reply.raw.once("close", () => titles.leave(key));
+      const stripper = icyStripper(metaint, {
+        onTitle: (title) => titles.set(key, title),
+        onNotice: (text) => console.warn("server/radio", text, key),
+      });
+      res.once("error", () => stripper.destroy());
+      return reply.code(res.statusCode === 206 ? 206 : 200).send(res.pipe(stripper));
+    }
     return reply.code(res.statusCode === 206 ? 206 : 200).send(res);
   });
 

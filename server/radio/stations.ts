@@ -197,3 +197,11 @@ export function stationRecord(s: StationSeed, origin: string): Record<string, un
     lastcheckok: 1,
   };
 }
+
+const SONGS = ["Sine of the Times", "Steady State", "Carrier Wave", "Overtone Lullaby", "Beat Frequency"];
+
+/** The title live channel `channel` announces at `now`: a new one every `periodMs`, the same for every listener. */
+export function channelTitle(channel: number, now: number, periodMs: number): string {
+  const n = Math.floor(now / periodMs);
+  return `Bivalo Ensemble ${channel} - ${SONGS[n % SONGS.length]} (${n % 1000})`;
+}
