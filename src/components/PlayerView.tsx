@@ -55,6 +55,8 @@ export interface PlayerViewProps extends PlayerViewHandlers {
   isFullscreen?: boolean;
   /** The current track is still being fetched: shown as buffering whatever `status` says. */
   isLoading?: boolean;
+  /** A live station stopped delivering and is being brought back. */
+  isReconnecting?: boolean;
   /** The features whose control still shows its discovery dot (shuffle, repeat), by feature name. */
   undiscoveredFeatures?: Readonly<Record<string, boolean>>;
   /** The "..." button of the current track was pressed. */
@@ -73,7 +75,7 @@ export function PlayerView(props: PlayerViewProps) {
   const { side, queue, playbackIndex = -1, status, isFullscreen, isLoading } = props;
   const theme = useTheme();
   const track = (playbackIndex >= 0 && queue?.[playbackIndex]) || undefined;
-  const { title, description } = playerTexts(side, track, status, isLoading);
+  const { title, description } = playerTexts(side, track, status, isLoading, props.isReconnecting);
   const buffering = isBufferingShown(status, isLoading);
   const durationText = formatTime(props.duration);
   const sizes = playerSizes(useWindowFacts(), durationText);

@@ -28,6 +28,7 @@ export function createAudioPlayerServices(side: Side, dispatch: (action: Unknown
   return {
     resolveStreamUrl: (id) => soundcloud.resolveStreamUrl(id),
     getPlaybleStreamFromUrl: (url) => radio.getPlaybleStreamFromUrl(url),
+    getPlayableStreamCandidates: (url) => radio.getPlayableStreamCandidates(url),
     hasLocalAsset: (id) => downloads.hasLocalAsset(id),
     getLocalAssetPath: (id) => downloads.getLocalAssetPath(id),
     checkActiveToken: () => {
@@ -86,6 +87,7 @@ export function AudioPlayerContainer({ side, isOnline, navigation, services }: A
       playlist={view.playlist}
       isFullscreen={view.isFullscreen}
       isLoading={view.isLoading}
+      isReconnecting={view.isReconnecting}
       onTrackLabelPress={controller.onTrackLabelPress}
       toggleCurrentPlaylist={controller.toggleCurrentPlaylist}
       onUploaderProfileOpen={controller.onUploaderProfileOpen}

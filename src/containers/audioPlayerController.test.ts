@@ -757,3 +757,101 @@ describe("controls and screens", () => {
     expect(s.radioIssues.map((t) => t.id)).toEqual([radio.id]);
   });
 });
+
+describe("a radio station that stops delivering", () => {
+  const A = "http://127.0.0.1/radio/a";
+  const B = "http://127.0.0.1/radio/b";
+  const C = "http://127.0.0.1/radio/c";
+  const viewOf = (s: Setup) => s.controllers.R.getViewModel();
+
+  async function playingStation(candidates = [A, B]) {
+    const station = makeRadioStation();
+    const other = makeRadioStation();
+    const s = setup({ queues: { R: [station, other] } });
+    s.services.getPlayableStreamCandidates = async (url) => (url === station.streamUrl ? candidates : [C]);
+    s.mount();
+    await load(s, "R");
+    s.controllers.R.play();
+    await settle();
+    reportPlaying(s.sound("R"), 5000, 0);
+    return { s, station, snd: s.sound("R") };
+  }
+
+  /** Lets every pending load of the sound fail, as long as new ones come. */
+  async function failLoads(snd: FakeSound) {
+    for (let i = 0; i < 10; i++) {
+      await settle();
+      try {
+        snd.settleLoad("error");
+      } catch {
+        return;
+      }
+    }
+  }
+
+  it("plays from the next address when the first does not load, each tried once", async () => {
+    const station = makeRadioStation();
+    const s = setup({ queues: { R: [station] } });
+    s.services.getPlayableStreamCandidates = async () => [A, B, A];
+    s.mount();
+    await settle();
+    s.sound("R").settleLoad("error");
+    await load(s, "R");
+    expect(loads(s.sound("R"))).toEqual([A, B]);
+    expect(s.controllers.R.getLocalState().isLoading).toBe(false);
+    expect(notifications(s)).toEqual([]);
+  });
+
+  it("shows it reconnecting instead of an error and comes back by itself after the first delay", async () => {
+    const { s, snd } = await playingStation();
+    snd.emitStatus({ error: "network" });
+    expect(notifications(s)).toEqual([]);
+    expect(viewOf(s).isReconnecting).toBe(true);
+    expect(getCurrentPlaybackStatusBySide(s.store.getState(), "R").status).toBe("BUFFERING");
+    await vi.advanceTimersByTimeAsync(499);
+    expect(loads(snd)).toEqual([A]);
+    await vi.advanceTimersByTimeAsync(1);
+    await load(s, "R");
+    expect(loads(snd)).toEqual([A, A]);
+    expect(ops(snd).slice(-1)).toEqual(["play"]);
+    expect(viewOf(s).isReconnecting).toBe(false);
+    expect(notifications(s)).toEqual([]);
+  });
+
+  it("after six failed tries over every address shows Network Error and marks the station", async () => {
+    const { s, station, snd } = await playingStation();
+    const { failedStations, resetStationHealth } = await import("./stationHealth");
+    resetStationHealth();
+    snd.emitStatus({ error: "network" });
+    for (const delay of [500, 1000, 2000, 4000, 5000, 5000]) {
+      expect(notifications(s)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(delay);
+      await failLoads(snd);
+    }
+    await settle();
+    // The first load, then both addresses on each of the six tries.
+    expect(loads(snd)).toHaveLength(1 + 6 * 2);
+    expect(notifications(s)).toEqual(["error:Network Error"]);
+    expect(viewOf(s).isReconnecting).toBe(false);
+    expect(failedStations().has(String(station.id))).toBe(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(loads(snd)).toHaveLength(13);
+  });
+
+  it.each([
+    ["a pause", (s: Setup) => s.controllers.R.pause()],
+    ["the next station", (s: Setup) => s.controllers.R.goToNextTrack()],
+  ])("%s while reconnecting stops the tries at once", async (_what, act) => {
+    const { s, snd } = await playingStation();
+    snd.emitStatus({ error: "network" });
+    await vi.advanceTimersByTimeAsync(500);
+    await failLoads(snd);
+    const made = loads(snd).length;
+    act(s);
+    expect(viewOf(s).isReconnecting).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(loads(snd).filter((url) => url !== C)).toHaveLength(made);
+    expect(notifications(s)).toEqual([]);
+  });
+});

@@ -39,8 +39,17 @@ import {
 import { artistScreenOf, PlayerScreens } from "./playerScreens";
 import { PreviewPlayback } from "./PreviewPlayback";
 import { applyRemoteCommand } from "./remoteCommands";
+import { RadioReconnect } from "./radioReconnect";
+import { markStationFailed } from "./stationHealth";
 import { StatusReporter } from "./statusReports";
-import { EXPIRED_RESOLUTION, isRadio, prefersOfflineCopies, resolveTrackAddress, type StreamSources } from "./streamResolution";
+import {
+  EXPIRED_RESOLUTION,
+  isRadio,
+  prefersOfflineCopies,
+  resolveRadioCandidates,
+  resolveTrackAddress,
+  type StreamSources,
+} from "./streamResolution";
 import { sliderToVolume } from "./volumeCurve";
 
 export { selectInputs } from "./audioPlayerInputs";
@@ -105,6 +114,7 @@ export class AudioPlayerController {
   private teardown: Array<() => void> = [];
   private listeners = new Set<() => void>();
   private view: PlayerViewModel | null = null;
+  private readonly reconnect: RadioReconnect;
 
   constructor(side: Side, store: ControllerStore, services: AudioPlayerServices, external: ExternalInputs) {
     this.side = side;
@@ -128,8 +138,24 @@ export class AudioPlayerController {
       musicPlayer: () => this.musicPlayer,
       soundIsCurrent: () => this.soundIsCurrent,
       currentTrack: () => this.currentTrack,
-      isBuffering: () => this.local.isLoading && this.playWhenLoaded,
+      isBuffering: () => (this.local.isLoading && this.playWhenLoaded) || this.reconnect.reconnecting,
       isMutedSide: () => this.isMutedSide,
+      observe: (status) => {
+        if (isRadio(this.currentTrack) && this.soundIsCurrent && this.reconnect.observe(status)) {
+          log.warn(this.side, "radio stream stalled");
+        }
+      },
+    });
+    this.reconnect = new RadioReconnect({
+      attempt: (index) => this.reconnectAttempt(index),
+      giveUp: () => this.onReconnectFailed(),
+      isOnline: () => this.inputs.isOnline,
+      onChange: (reconnecting) => {
+        this.view = null;
+        if (reconnecting) this.soundIsCurrent = false;
+        this.reportStatus();
+        for (const listener of [...this.listeners]) listener();
+      },
     });
     this.preview = new PreviewPlayback({
       side,
@@ -180,6 +206,7 @@ export class AudioPlayerController {
   }
 
   unmount(): void {
+    this.reconnect.cancel();
     this.status.ticking = false;
     for (const off of this.teardown) off();
     this.teardown = [];
@@ -217,6 +244,7 @@ export class AudioPlayerController {
         playbackIndex: this.local.playbackIndex,
         isPlaybackReady: this.local.isPlaybackReady,
         isLoading: this.local.isLoading,
+        isReconnecting: this.reconnect.reconnecting,
         volumeSliderValue: this.local.volumeSliderValue,
         status: playbackStatus.status,
         duration: playbackStatus.duration,
@@ -266,6 +294,7 @@ export class AudioPlayerController {
     if (next.muted !== prev.muted) changes.muted = next.muted;
     if (next.currentTrackIndex !== prev.currentTrackIndex) changes.playbackIndex = next.currentTrackIndex;
     if (Object.keys(changes).length > 0) this.local = { ...this.local, ...changes };
+    if (next.isOnline && !prev.isOnline) this.reconnect.setOnline(true);
     this.flush();
   }
 
@@ -341,6 +370,8 @@ export class AudioPlayerController {
     log.info(this.side, "prepare current track", track.id, shouldPlay);
     const generation = ++this.loadGeneration;
     const superseded = () => this.musicPlayer !== music || this.loadGeneration !== generation;
+    // Another track, or the same station asked for again: the old tries end here.
+    this.reconnect.cancel();
     this.pauseIfPlaying();
     // From here until the sound plays or fails the side shows this track buffering, not the old
     // sound's state and times.
@@ -349,6 +380,10 @@ export class AudioPlayerController {
     this.setLocal({ isPlaybackReady: false, isLoading: true });
     this.reportStatus();
     try {
+      if (isRadio(track)) {
+        await this.prepareStation(track, music, superseded);
+        return;
+      }
       const address = await this.resolveStream(track, true);
       if (superseded()) return;
       if (!address) {
@@ -377,6 +412,74 @@ export class AudioPlayerController {
       this.reportStatus();
       this.store.dispatch(pushNotification({ type: "error", message: translate("loadTrackFailed") }));
     }
+  }
+
+  // A station plays from the first of its addresses that loads. When none does and it was to start,
+  // the side keeps trying by itself before it shows the error.
+  private async prepareStation(track: Track, music: HybridPlayer, superseded: () => boolean): Promise<void> {
+    const loaded = await this.loadStation(track, music, superseded);
+    if (superseded()) return;
+    if (!loaded && this.playWhenLoaded) {
+      log.warn(this.side, "station did not load, reconnecting", track.id);
+      this.playWhenLoaded = false;
+      this.setLocal({ isLoading: false, isPlaybackReady: true });
+      this.reconnect.start();
+      return;
+    }
+    if (!loaded) throw new Error(SOUND_NOT_LOADED);
+    this.soundIsCurrent = true;
+    if (this.playWhenLoaded) music.play();
+    this.playWhenLoaded = false;
+    this.setLocal({ isLoading: false, isPlaybackReady: true });
+    this.reportStatus();
+  }
+
+  /** Loads the station's addresses in order, each once; whether one loaded. */
+  private async loadStation(track: Track, music: HybridPlayer, superseded: () => boolean): Promise<boolean> {
+    const candidates = await resolveRadioCandidates(track, this.services);
+    if (this.currentTrack?.id !== track.id) throw new Error(EXPIRED_RESOLUTION);
+    if (candidates.length === 0) log.warn(this.side, "station has no stream address", track.id);
+    for (const [index, address] of candidates.entries()) {
+      if (superseded()) return false;
+      if (index > 0) log.info(this.side, "trying the station's next address", index + 1, "of", candidates.length);
+      await music.setSoundUrl(address);
+      if (superseded()) return false;
+      if (music.isLoaded()) return true;
+      log.warn(this.side, "station address did not load", address);
+    }
+    return false;
+  }
+
+  private async reconnectAttempt(index: number): Promise<boolean> {
+    const track = this.currentTrack;
+    const music = this.musicPlayer;
+    if (!track || !music || !isRadio(track)) return false;
+    log.info(this.side, "reconnecting", track.id, "try", index + 1);
+    const generation = this.loadGeneration;
+    const superseded = () => this.musicPlayer !== music || this.loadGeneration !== generation || !this.reconnect.reconnecting;
+    let loaded: boolean;
+    try {
+      loaded = await this.loadStation(track, music, superseded);
+    } catch (error) {
+      log.warn(this.side, "reconnect try failed", track.id, error);
+      return false;
+    }
+    if (!loaded || superseded()) return false;
+    this.soundIsCurrent = true;
+    music.play();
+    log.info(this.side, "reconnected", track.id);
+    return true;
+  }
+
+  private onReconnectFailed(): void {
+    const track = this.currentTrack;
+    log.warn(this.side, "station failed all its reconnect tries", track?.id);
+    if (track?.id !== undefined) markStationFailed(String(track.id));
+    this.soundIsCurrent = false;
+    void this.musicPlayer?.stop();
+    this.setLocal({ isPlaybackReady: false });
+    this.reportStatus();
+    this.store.dispatch(pushNotification({ type: "error", message: translate("networkError") }));
   }
 
   /** Writes the side's status record now. */
@@ -412,6 +515,12 @@ export class AudioPlayerController {
 
   play = (): void => {
     if (this.isMutedSide || !this.currentTrack) return;
+    if (this.reconnect.reconnecting) return;
+    // A station whose stream was given up on (or whose tries the user stopped) starts afresh.
+    if (isRadio(this.currentTrack) && !this.soundIsCurrent && !this.local.isLoading) {
+      void this.prepareCurrentTrack(true);
+      return;
+    }
     if (this.local.isLoading) {
       this.setPlayWhenLoaded(true);
       return;
@@ -425,6 +534,11 @@ export class AudioPlayerController {
 
   pause = (): void => {
     if (this.isMutedSide || !this.currentTrack) return;
+    if (this.reconnect.reconnecting) {
+      this.reconnect.cancel();
+      void this.musicPlayer?.stop();
+      return;
+    }
     if (this.local.isLoading) {
       this.setPlayWhenLoaded(false);
       return;
@@ -436,6 +550,10 @@ export class AudioPlayerController {
   };
 
   onPlayTogglePress = (): void => {
+    if (this.reconnect.reconnecting) {
+      this.pause();
+      return;
+    }
     if (this.local.isLoading) {
       if (!this.isMutedSide) this.setPlayWhenLoaded(!this.playWhenLoaded);
       return;
@@ -460,7 +578,11 @@ export class AudioPlayerController {
   // ---- player events ----
 
   private onStateChange(payload: HybridPlayerStatePayload): void {
-    if (payload.status === audioPlayerStates.PAUSED && payload.isError) {
+    if (payload.status === audioPlayerStates.PAUSED && payload.isError && isRadio(this.currentTrack) && this.soundIsCurrent) {
+      log.warn(this.side, "radio stream lost, reconnecting", payload);
+      this.reconnect.start();
+    } else if (payload.status === audioPlayerStates.PAUSED && payload.isError) {
+      if (this.reconnect.reconnecting) return;
       log.warn(this.side, "stream lost", payload);
       this.store.dispatch(pushNotification({ type: "error", message: translate("networkError") }));
     } else if (payload.status === audioPlayerStates.STOPPED) {

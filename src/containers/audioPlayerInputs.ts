@@ -65,6 +65,8 @@ export interface PlayerViewModel extends ControllerInputs {
   playbackIndex: number;
   isPlaybackReady: boolean;
   isLoading: boolean;
+  /** A live station stopped delivering and the side is bringing it back by itself. */
+  isReconnecting?: boolean;
   volumeSliderValue: number[];
   status: string | undefined;
   duration: number | undefined;

@@ -49,6 +49,8 @@ export interface StatusSource {
   isBuffering(): boolean;
   /** The muted side is not refreshed by the tick. */
   isMutedSide(): boolean;
+  /** Sees every status the player reported for the current sound (a stalled stream is noticed here). */
+  observe?(status: string): void;
 }
 
 export class StatusReporter {
@@ -81,6 +83,7 @@ export class StatusReporter {
     music.getStatus((_error, payload) => {
       if (this.source.musicPlayer() !== music) return;
       this.dispatch(setPlaybackStatus(this.side, statusOfPayload(payload)));
+      this.source.observe?.(payload.status);
     });
   }
 }

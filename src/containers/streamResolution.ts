@@ -14,6 +14,8 @@ export interface StreamResolvers {
   resolveStreamUrl(trackId: TrackId): Promise<string>;
   /** Radio directory client: playlist files resolved, other addresses unchanged. */
   getPlaybleStreamFromUrl(streamUrl: string): Promise<string | undefined>;
+  /** Radio directory client: every address worth trying for a station, best first. */
+  getPlayableStreamCandidates?(streamUrl: string): Promise<string[]>;
   /** Offline cache: whether the track's file is there; fails for an empty id. */
   hasLocalAsset(trackId: TrackId): Promise<boolean>;
   getLocalAssetPath(trackId: TrackId): string | false;
@@ -51,4 +53,17 @@ export async function resolveTrackAddress(
     log.warn(side, "checkActiveToken failed", error);
   }
   return await sources.resolveStreamUrl(track.id as TrackId);
+}
+
+/**
+ * The addresses a station may play from, best first and each once, as the sound backend can play
+ * them; a client that cannot list them gives its one address.
+ */
+export async function resolveRadioCandidates(track: Track, sources: StreamSources): Promise<string[]> {
+  const streamUrl = track.streamUrl ?? "";
+  const found = sources.getPlayableStreamCandidates
+    ? await sources.getPlayableStreamCandidates(streamUrl)
+    : [await sources.getPlaybleStreamFromUrl(streamUrl)].filter((a): a is string => Boolean(a));
+  const playable = found.map((address) => (sources.playableRadioAddress ? sources.playableRadioAddress(address) : address));
+  return [...new Set(playable)];
 }

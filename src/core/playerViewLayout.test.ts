@@ -79,10 +79,19 @@ describe("player texts", () => {
       title: "Radio One",
       description: "Live radio",
     },
-  ] as { name: string; side: "L" | "R"; track?: Track; status: string; isLoading?: boolean; title: string; description: string }[])(
+    {
+      name: "radio reconnecting",
+      side: "L" as const,
+      track: makeRadioStation({ label: "Radio One" }),
+      status: "BUFFERING",
+      isReconnecting: true,
+      title: "Reconnecting…",
+      description: "Radio One",
+    },
+  ] as { name: string; side: "L" | "R"; track?: Track; status: string; isLoading?: boolean; isReconnecting?: boolean; title: string; description: string }[])(
     "$name",
-    ({ side, track, status, isLoading, title, description }) => {
-      expect(playerTexts(side, track, status, isLoading)).toEqual({ title, description });
+    ({ side, track, status, isLoading, isReconnecting, title, description }) => {
+      expect(playerTexts(side, track, status, isLoading, isReconnecting)).toEqual({ title, description });
     },
   );
 });

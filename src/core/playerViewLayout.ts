@@ -72,6 +72,7 @@ export function playerTexts(
   track: Track | undefined,
   status: string | undefined,
   isLoading?: boolean,
+  isReconnecting?: boolean,
 ): { title: string; description: string } {
   let title = `Tap to load ${side === "L" ? "left" : "right"} track...`;
   let description = "";
@@ -81,6 +82,11 @@ export function playerTexts(
   }
   if (isStream(track)) description = "Live radio";
   if (isBufferingShown(status, isLoading) && !isStream(track)) title = `Buffering -  ${title}`;
+  // The station's name moves below while the side brings its stream back.
+  if (isReconnecting && track?.label) {
+    title = "Reconnecting…";
+    description = track.label;
+  }
   return { title, description };
 }
 
