@@ -2,9 +2,10 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type AppStore, getCurrentPlaylistBySide, getCurrentTrackBySide, getPreviewTrackBySide, getSelectedTrack } from "../store";
 import { type Track } from "../core";
-import { makeListItem, makeTrack, makeTracks } from "../test/factories";
+import { makeListItem, makeRadioStation, makeTrack, makeTracks } from "../test/factories";
+import { markStationFailed, resetStationHealth } from "./stationHealth";
 import { makeTestStore, renderWithStore } from "../test/renderWithStore";
-import { TrackListContainer, type TrackListContainerProps } from "./TrackListContainer";
+import { STATION_DOWN_MARK, TrackListContainer, type TrackListContainerProps } from "./TrackListContainer";
 
 afterEach(() => {
   cleanup();
@@ -85,6 +86,20 @@ describe("rows of the vertical list", () => {
     const mounted = screen.getAllByTestId("track-row").length;
     expect(mounted).toBeGreaterThan(0);
     expect(mounted).toBeLessThan(100);
+  });
+});
+
+describe("station health", () => {
+  it("marks a station that failed all its tries, at once and only that one, until the marks are forgotten", () => {
+    resetStationHealth();
+    const [down, fine] = [makeRadioStation(), makeRadioStation()];
+    renderList({ trackList: [down, fine] });
+    const descriptions = () => screen.queryAllByTestId("track-row-description").map((el) => el.textContent ?? "");
+    expect(descriptions().some((d) => d.includes(STATION_DOWN_MARK))).toBe(false);
+    act(() => markStationFailed(String(down.id)));
+    expect(descriptions().map((d) => d.startsWith(STATION_DOWN_MARK))).toEqual([true, false]);
+    act(() => resetStationHealth());
+    expect(descriptions().some((d) => d.includes(STATION_DOWN_MARK))).toBe(false);
   });
 });
 

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useMemo } from "react";
+import { type ReactNode, useCallback, useMemo, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
 import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
@@ -7,8 +7,12 @@ import { TrackActionButtonContainer } from "./TrackActionButtonContainer";
 import { describeTrack, HorizontalTrackListing, TrackList } from "../components/trackList";
 import { changeCurrentPlayIndex, clearPreviewTrack, getCurrentPlaylistBySide, getFavoritePlaylistBySide, getPreviewTrackBySide, playbackQueueId, setPlaylist, setPreviewTrack } from "../store";
 import type { NavigationHandle } from "../core/navigationHandle";
+import { failedStations, subscribeStationHealth } from "./stationHealth";
 
 const log = createLogger("./containers/trackListContainer");
+
+/** Shown before the description of a station that failed all its reconnect tries in this run. */
+export const STATION_DOWN_MARK = "⚠ not answering •";
 
 export interface TrackListContainerProps {
   side: Side;
@@ -73,6 +77,16 @@ export function TrackListContainer(props: TrackListContainerProps) {
   const hostPlaylistSelected = props.onPlaylistSelected;
   const hostActionRender = props.onTrackActionRender;
   const trackList = props.trackList;
+  const failed = useSyncExternalStore(subscribeStationHealth, failedStations);
+  const describeRow = useCallback(
+    (track: Track) => {
+      const text = describeTrack(track);
+      return track.type === "stream" && track.id !== undefined && failed.has(String(track.id)) ? `${STATION_DOWN_MARK} ${text}` : text;
+    },
+    [failed],
+  );
+  // The list redraws its rows only when its data or extra data change.
+  const extraData = useMemo(() => [props.extraData, failed], [props.extraData, failed]);
 
   const defaultTrackSelected = useCallback(
     (track: Track, list: Track[]) => {
@@ -142,10 +156,10 @@ export function TrackListContainer(props: TrackListContainerProps) {
         onTrackSelected={onTrackSelected}
         onTrackPreviewStart={previewStart}
         onTrackPreviewEnd={previewEnd}
-        onTrackDescRender={describeTrack}
+        onTrackDescRender={describeRow}
         onTrackActionRender={onTrackActionRender}
         hideAction={props.hideAction}
-        extraData={props.extraData}
+        extraData={extraData}
       />
     </View>
   );
