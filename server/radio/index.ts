@@ -80,6 +80,7 @@ export async function registerRadio(app: FastifyInstance, ctx: ServerContext): P
   await app.register(async (scope) => {
     // Endless answers would hold the server open on shutdown: they end first.
     const endless = new Set<FastifyReply>();
+    const listening = new Set<{ channel: number; reply: FastifyReply }>();
     scope.addHook("preClose", async () => {
       for (const reply of endless) reply.raw.destroy();
     });
@@ -110,8 +111,10 @@ export async function registerRadio(app: FastifyInstance, ctx: ServerContext): P
       reply.header("icy-name", station?.name ?? `Bivalo channel ${channel}`);
       const stream = liveWav(channelFrequency(channel));
       endless.add(reply);
+      listening.add({ channel, reply });
       reply.raw.once("close", () => {
         endless.delete(reply);
+        for (const l of listening) if (l.reply === reply) listening.delete(l);
         stream.destroy();
       });
       // Like a real station, titles come only to a listener that asks for them.
@@ -119,6 +122,14 @@ export async function registerRadio(app: FastifyInstance, ctx: ServerContext): P
       reply.header("icy-metaint", String(LIVE_METAINT));
       const titled = stream.pipe(icyInjector(LIVE_METAINT, () => channelTitle(channel, Date.now(), ctx.settings.radioTitlePeriodMs)));
       return reply.type("audio/wav").send(titled);
+    });
+
+    // Tests drop a channel's listeners for real, as a station whose connection breaks.
+    scope.post("/radio/live/:channel/cut", async (req) => {
+      const channel = Number((req.params as { channel: string }).channel);
+      const cut = [...listening].filter((l) => l.channel === channel);
+      for (const l of cut) l.reply.raw.destroy();
+      return { cut: cut.length };
     });
 
     scope.get("/radio/stations/:file", async (req, reply) => {

@@ -142,3 +142,36 @@ describe("radio directory", () => {
     expect(Math.abs(crossings - channelFrequency(3))).toBeLessThanOrEqual(2);
   });
 });
+
+describe("stations that break", () => {
+  const entries = (text: string) => [...text.matchAll(/^File\d+=(.+)$/gm)].map((m) => m[1]);
+
+  it("cuts the listeners of a live channel on request, and only that channel's", async () => {
+    const [cut, kept] = await Promise.all([fetch(`${server.origin}/radio/live/10`), fetch(`${server.origin}/radio/live/1`)]);
+    const [cutReader, keptReader] = [cut.body!.getReader(), kept.body!.getReader()];
+    await Promise.all([cutReader.read(), keptReader.read()]);
+    const answer = await fetch(`${server.origin}/radio/live/10/cut`, { method: "POST" });
+    expect(await answer.json()).toEqual({ cut: 1 });
+    const drained = async () => {
+      for (;;) if ((await cutReader.read()).done) return "ended";
+    };
+    await expect(drained()).rejects.toThrow();
+    expect((await keptReader.read()).done).toBe(false);
+    await keptReader.cancel();
+  });
+
+  it.each([
+    ["lyon.pls", [404, 200]],
+    ["nice.pls", [404, 404]],
+  ])("%s: its entries answer %j", async (file, statuses) => {
+    const res = await fetch(`${server.origin}/radio/stations/${file}`);
+    const found = entries(await res.text());
+    expect(found).toHaveLength(statuses.length);
+    for (const [i, address] of found.entries()) {
+      const cancel = new AbortController();
+      const answer = await fetch(address, { signal: cancel.signal });
+      expect(answer.status, address).toBe(statuses[i]);
+      cancel.abort();
+    }
+  });
+});

@@ -7,7 +7,7 @@ export function channelFrequency(channel: number): number {
   return 1500 + 100 * channel;
 }
 
-export const CHANNELS = [1, 2, 3, 4, 5, 6, 7, 8, 9];
+export const CHANNELS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 
 export const COUNTRY_NAMES: Record<string, string> = {
   DE: "Germany",
@@ -134,6 +134,40 @@ export const STATIONS: StationSeed[] = [
     language: "dutch",
     cors: true,
   },
+  // A live stream that tests cut for real (POST /radio/live/10/cut drops its listeners).
+  {
+    id: "local-fr-nantes",
+    name: "Bivalo Nantes",
+    countrycode: "FR",
+    tags: "talk",
+    source: { channel: 10 },
+    votes: 27,
+    favicon: "svg",
+    language: "french",
+    cors: true,
+  },
+  {
+    id: "local-fr-lyon",
+    name: "Bivalo Lyon (PLS, backup)",
+    countrycode: "FR",
+    tags: "classical",
+    source: { file: "lyon.pls" },
+    votes: 22,
+    favicon: "svg",
+    language: "french",
+    cors: true,
+  },
+  {
+    id: "local-fr-nice",
+    name: "Bivalo Nice (off air)",
+    countrycode: "FR",
+    tags: "",
+    source: { file: "nice.pls" },
+    votes: 9,
+    favicon: "none",
+    language: "french",
+    cors: true,
+  },
 ];
 
 /** The playlist files: their channel, and what else they hold to keep readers honest. */
@@ -161,6 +195,18 @@ export const FILES: Record<string, { channel: number; render(live: string): stri
     channel: 5,
     type: "application/vnd.apple.mpegurl",
     render: (live) => `#EXTM3U\r\n#EXTINF:-1,Bivalo London\r\n${live}\r\n`,
+  },
+  "lyon.pls": {
+    channel: 4,
+    type: "audio/x-scpls",
+    // The first entry is a channel that does not exist (404): players must go on to the backup.
+    render: (live) => `[playlist]\nNumberOfEntries=2\nFile1=${live.replace(/\/\d+$/, "/404")}\nTitle1=Lyon main\nFile2=${live}\nTitle2=Lyon backup\nVersion=2\n`,
+  },
+  "nice.pls": {
+    // Off air: the directory's resolved address and every entry answer 404.
+    channel: 0,
+    type: "audio/x-scpls",
+    render: (live) => `[playlist]\nNumberOfEntries=2\nFile1=${live.replace(/\/\d+$/, "/404")}\nFile2=${live.replace(/\/\d+$/, "/405")}\nVersion=2\n`,
   },
 };
 
