@@ -150,7 +150,7 @@ test("a tapped station plays on its side through the relay, each side in its own
   // Side R: France's station (live channel 8), while L keeps playing.
   await openRadio(page, "R");
   await chooseCountry(page, "R", "fra", "France");
-  await expect(stations(page, "R")).toHaveText(["Bivalo Marseille"]);
+  await expect(stations(page, "R")).toHaveText(["Bivalo Marseille", "Bivalo Nantes", "Bivalo Lyon (PLS, backup)", "Bivalo Nice (off air)"]);
   const relayedR = page.waitForResponse((r) => r.url().includes("/radio-relay?") && decodeURIComponent(r.url()).includes("/radio/live/8"));
   await stations(page, "R").first().click();
   expect((await relayedR).status()).toBe(200);

@@ -58,7 +58,7 @@ describe("radio stations explorer", () => {
     fireEvent.click(screen.getByLabelText("France"));
     expect(pickerHeight()).toBe("0px");
     expect(screen.getByTestId("radio-country-name").textContent).toBe("France");
-    await waitFor(() => expect(stationTitles()).toEqual(["Bivalo Marseille"]));
+    await waitFor(() => expect(stationTitles()).toEqual(["Bivalo Marseille", "Bivalo Nantes", "Bivalo Lyon (PLS, backup)", "Bivalo Nice (off air)"]));
 
     // The filter stays while the explorer lives; choosing France again only closes the picker.
     fireEvent.click(screen.getByTestId("radio-country"));
