@@ -66,16 +66,22 @@ function listen(url: string): Promise<http.IncomingMessage> {
   );
 }
 
-/** The first `n` bytes of a body. */
-async function firstBytes(res: http.IncomingMessage, n: number): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of res) {
-    chunks.push(chunk as Buffer);
-    size += (chunk as Buffer).length;
-    if (size >= n) break;
-  }
-  return Buffer.concat(chunks).subarray(0, n);
+/** The first `n` bytes of a body; the stream stays open (and flowing). */
+function firstBytes(res: http.IncomingMessage, n: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      chunks.push(chunk);
+      size += chunk.length;
+      if (size < n) return;
+      res.off("data", onData);
+      res.resume();
+      resolve(Buffer.concat(chunks).subarray(0, n));
+    };
+    res.on("data", onData);
+    res.once("error", reject);
+  });
 }
 
 const titleOf = async (url: string) => {
@@ -98,6 +104,9 @@ describe("ICY metadata through the relay", () => {
       const answer = await titleOf(url);
       expect(answer.title).toBe("First Song");
       expect(answer.changedAt).toBeGreaterThan(Date.now() - 10_000);
+      // A side asks with every address it may be playing: the one relayed answers.
+      const both = await fetch(`${server.origin}/radio-relay/title?url=${encodeURIComponent(`${stationOrigin}/other`)}&url=${encodeURIComponent(url)}`);
+      expect(((await both.json()) as { title: string }).title).toBe("First Song");
     } finally {
       res.destroy();
     }
@@ -153,7 +162,6 @@ describe("ICY metadata through the relay", () => {
       expect(audio.includes("StreamTitle")).toBe(false);
       const first = await titleOf(url);
       expect(first.title).toMatch(/^Bivalo Ensemble 1 - /);
-      res.resume();
       await expect.poll(async () => (await titleOf(url)).title, { timeout: 5000 }).not.toBe(first.title);
     } finally {
       res.destroy();

@@ -11,6 +11,8 @@ const MAX_REDIRECTS = 3;
 // A live stream that sends nothing for this long has died; the slot goes back.
 const IDLE_TIMEOUT_MS = 30_000;
 const MAX_URL_LENGTH = 2048;
+// A side asks for the title of each address it may be playing: a station's few candidates.
+const MAX_TITLE_ADDRESSES = 8;
 
 class RelayError extends Error {
   constructor(
@@ -254,6 +256,10 @@ class StreamTitles {
     entry.changedAt = Date.now();
   }
 
+  has(station: string): boolean {
+    return this.byStation.has(station);
+  }
+
   get(station: string): { title: string | null; changedAt: number | null } {
     const entry = this.byStation.get(station);
     return { title: entry?.title ?? null, changedAt: entry?.changedAt ?? null };
@@ -277,20 +283,23 @@ export function registerRelay(scope: FastifyInstance, ctx: ServerContext, endles
   let active = 0;
   const titles = new StreamTitles();
 
-  // GET /radio-relay/title?url=…: what a relayed station announces now; the app asks while it plays.
+  // GET /radio-relay/title?url=…[&url=…]: what the first of these stations that is relayed announces
+  // now; the app asks while it plays, with every address its side may be playing.
   scope.get("/radio-relay/title", async (req: FastifyRequest, reply: FastifyReply) => {
     reply.header("Access-Control-Allow-Origin", "*");
     reply.header("Cache-Control", "no-store");
-    const raw = (req.query as Record<string, unknown>).url;
-    let url: URL;
-    try {
-      url = new URL(typeof raw === "string" && raw.length <= MAX_URL_LENGTH ? raw : "");
-    } catch {
-      return reply.code(400).send({ error: "url must be an http(s) address" });
+    const given = (req.query as Record<string, unknown>).url;
+    const raw = Array.isArray(given) ? given : [given];
+    const stations: string[] = [];
+    for (const one of raw.slice(0, MAX_TITLE_ADDRESSES)) {
+      try {
+        stations.push(new URL(typeof one === "string" && one.length <= MAX_URL_LENGTH ? one : "").href);
+      } catch {
+        return reply.code(400).send({ error: "url must be an http(s) address" });
+      }
     }
-    return titles.get(url.href);
+    return titles.get(stations.find((s) => titles.has(s)) ?? stations[0]);
   });
-
 
   scope.get("/radio-relay", async (req: FastifyRequest, reply: FastifyReply) => {
     reply.header("Access-Control-Allow-Origin", "*");

@@ -57,6 +57,8 @@ export interface PlayerViewProps extends PlayerViewHandlers {
   isLoading?: boolean;
   /** A live station stopped delivering and is being brought back. */
   isReconnecting?: boolean;
+  /** What the playing station announces now (plain text), shown under its name. */
+  stationTitle?: string | null;
   /** The features whose control still shows its discovery dot (shuffle, repeat), by feature name. */
   undiscoveredFeatures?: Readonly<Record<string, boolean>>;
   /** The "..." button of the current track was pressed. */
@@ -119,6 +121,21 @@ function TitleText({ title, large, ...p }: LayoutProps & { large?: boolean }) {
         {title}
       </AppText>
     </Pressable>
+  );
+}
+
+/** The station's current song under its name; a text node, so markup in it stays text. */
+function StationTitleText({ large, ...p }: LayoutProps & { large?: boolean }) {
+  if (!p.stationTitle || !isStream(p.track) || p.isReconnecting) return null;
+  return (
+    <AppText
+      testID={p.id("station-title")}
+      numberOfLines={1}
+      ellipsizeMode="tail"
+      style={[large ? styles.largeStationTitle : styles.stationTitle, { color: p.theme.mainHighlightColor }]}
+    >
+      {p.stationTitle}
+    </AppText>
   );
 }
 
@@ -316,6 +333,7 @@ function CompactLayout(p: LayoutProps) {
         </Pressable>
         <View style={styles.trackColumn}>
           <TitleText {...p} />
+          <StationTitleText {...p} />
           <DescriptionText {...p} />
           <ScMark {...p} />
         </View>
@@ -342,6 +360,7 @@ function FullScreenLayout(p: LayoutProps) {
     <View testID={p.id("fullscreen")} style={[styles.fullscreen, { paddingTop: p.theme.statusBarPadding + 16 }]}>
       <View style={styles.headline}>
         <TitleText {...p} large />
+        <StationTitleText {...p} large />
         <DescriptionText {...p} large />
       </View>
       <FallbackImage
@@ -400,6 +419,8 @@ const styles = StyleSheet.create({
   descriptionRow: { flexDirection: "row", alignItems: "center", marginTop: 3, alignSelf: "stretch" },
   centred: { justifyContent: "center", paddingHorizontal: 20 },
   description: { fontSize: 13 },
+  stationTitle: { fontSize: 13, marginTop: 2 },
+  largeStationTitle: { fontSize: 15, textAlign: "center", paddingHorizontal: 20, marginTop: 4 },
   largeDescription: { fontSize: 15, textAlign: "center" },
   liveDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: "#e53935", marginRight: 6 },
   headline: { alignItems: "center", paddingBottom: 8 },

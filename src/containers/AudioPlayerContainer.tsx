@@ -11,6 +11,7 @@ import { ratingEvents } from "../store";
 import { AudioPlayerController, type AudioPlayerServices } from "./audioPlayerController";
 import type { ControllerStore } from "./audioPlayerInputs";
 import type { PlayerNavigation } from "./playerScreens";
+import { recordingStationAddresses } from "./stationTitles";
 import { getSharedPlaybackInterval } from "./statusReports";
 
 const log = createLogger("./containers/audioPlayerContainer");
@@ -61,9 +62,12 @@ export interface AudioPlayerContainerProps {
 /** The playback controller of one side and its player view. */
 export function AudioPlayerContainer({ side, isOnline, navigation, services }: AudioPlayerContainerProps) {
   const store = useStore<AppState>() as unknown as ControllerStore;
-  const [controller] = useState(
-    () => new AudioPlayerController(side, store, services ?? createAudioPlayerServices(side, store.dispatch), { isOnline, navigation }),
-  );
+  // The addresses the side last handed to the relay: the title is asked by them.
+  const [stationAddresses, setStationAddresses] = useState<string[]>([]);
+  const [controller] = useState(() => {
+    const sources = recordingStationAddresses(services ?? createAudioPlayerServices(side, store.dispatch), setStationAddresses);
+    return new AudioPlayerController(side, store, sources, { isOnline, navigation });
+  });
   useEffect(() => {
     controller.mount();
     return () => controller.unmount();
@@ -88,6 +92,7 @@ export function AudioPlayerContainer({ side, isOnline, navigation, services }: A
       isFullscreen={view.isFullscreen}
       isLoading={view.isLoading}
       isReconnecting={view.isReconnecting}
+      stationAddresses={stationAddresses}
       onTrackLabelPress={controller.onTrackLabelPress}
       toggleCurrentPlaylist={controller.toggleCurrentPlaylist}
       onUploaderProfileOpen={controller.onUploaderProfileOpen}

@@ -31,6 +31,8 @@ export { BivaloApi, getDeviceFields, getRestEndpoint, setSettingsAccessor } from
 export type { BivaloApiOptions, BackendSettings, CountriesList, CountryEntry, CtaAction, CtaRecord, RelatedOptions, UsageEvent } from "./BivaloApi";
 export { RadioBrowserApi, radioRelayAddress } from "./radioBrowserApi";
 export type { RadioBrowserApiOptions, RadioStationPayload, StationsOptions } from "./radioBrowserApi";
+export { StationTitleApi, STATION_TITLE_MAX_LENGTH, plainStationTitle } from "./stationTitleApi";
+export type { StationTitle, StationTitleApiOptions } from "./stationTitleApi";
 export { AnalyticsTracker, GoogleAnalyticsTracker, MeasurementClient, chooseDeviceName } from "./AnalyticsTracker";
 export type { EventHit, HitFields, TrackerOptions } from "./AnalyticsTracker";
 export { StreamTokenManager, TOKEN_CHECK_QUIET_MS, getStreamTokenManager, startStreamTokenManager } from "./StreamTokenManager";

@@ -9,7 +9,7 @@ import { togglePlayerMixedMode } from "../players";
 import { changeCurrentPlayIndex, playbackQueueId, setPlaylist } from "../playlistStore";
 import { rootReducer } from "../rootReducer";
 import type { AppState } from "../../core/types";
-import { setNowPlayingInfo } from "./nowPlayingInfo";
+import { setNowPlayingInfo, setStationTitle } from "./nowPlayingInfo";
 
 function controls(): RecordingMediaControls {
   return platform().mediaControls as RecordingMediaControls;
@@ -57,6 +57,25 @@ describe("setNowPlayingInfo", () => {
     expect(controls().shown().playback).toEqual({ state: "playing", elapsed: 62 });
     store.dispatch(setPlaybackStatus("R", { status: "PAUSED", duration: 200, elapsed: 63 }));
     expect(controls().shown().playback).toEqual({ state: "paused", elapsed: 63 });
+  });
+
+  it("leads the card with the title the visible side's station announces, for that station only", () => {
+    const store = makeStore();
+    const station = makeTrack({ id: "radiobrowser_x", type: "stream", label: "Radio X", username: "Germany - pop" });
+    const other = makeTrack({ id: "radiobrowser_y", type: "stream", label: "Radio Y", username: "France" });
+    store.dispatch(setPlaylist("L", [station, other], playbackQueueId("L")));
+    store.dispatch(changeCurrentPlayIndex("L", station, playbackQueueId("L")));
+    store.dispatch(changePlaybackMode("L"));
+
+    store.dispatch(setStationTitle("L", station.id, "Artist - Song"));
+    expect(controls().shown().nowPlaying).toEqual({ title: "Artist - Song", artist: "Radio X", duration: 0 });
+    // The hidden side's title and a title of another track leave the card as the station's own.
+    store.dispatch(setStationTitle("R", station.id, "Elsewhere"));
+    expect(controls().shown().nowPlaying?.title).toBe("Artist - Song");
+    store.dispatch(changeCurrentPlayIndex("L", other, playbackQueueId("L")));
+    expect(controls().shown().nowPlaying).toEqual({ title: "Radio Y", artist: "France", duration: 0 });
+    store.dispatch(setStationTitle("L", other.id, null));
+    expect(controls().shown().nowPlaying).toEqual({ title: "Radio Y", artist: "France", duration: 0 });
   });
 
   it("changes nothing for the hidden side, unwatched actions or actions without a side in full screen", () => {

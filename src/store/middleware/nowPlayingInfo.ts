@@ -11,11 +11,31 @@ import {
   SET_PLAYLIST,
   getCurrentTrackBySide,
 } from "../playlistStore";
-import type { AppState } from "../../core/types";
+import type { AppState, Side } from "../../core/types";
+import type { Track } from "../../core/track";
 
 const log = createLogger("store/middleware/nowPlayingInfo");
 
+/** What a side's radio station announces now (its ICY title), for the card. */
+export const SET_STATION_TITLE = "SET_STATION_TITLE";
+
+export interface SetStationTitleAction extends UnknownAction {
+  type: typeof SET_STATION_TITLE;
+  side: Side;
+  /** The track the title belongs to; the card ignores it for any other. */
+  trackId: Track["id"] | null;
+  title: string | null;
+}
+
+export const setStationTitle = (side: Side, trackId: Track["id"] | null, title: string | null): SetStationTitleAction => ({
+  type: SET_STATION_TITLE,
+  side,
+  trackId,
+  title,
+});
+
 const WATCHED: ReadonlySet<unknown> = new Set([
+  SET_STATION_TITLE,
   CHANGE_PLAYBACK_MODE,
   INCREMENT_CURR_PLAY_INDEX,
   DECREMENT_CURR_PLAY_INDEX,
@@ -50,11 +70,17 @@ export const setNowPlayingInfo: Middleware<object, AppState> = (api) => {
   for (const control of ENABLED_CONTROLS) controls.enableControl(control, true);
   for (const control of DISABLED_CONTROLS) controls.enableControl(control, false);
   controls.enableControl("closeNotification", true, { when: "never" });
+  // Kept here, not in the state: a title is worth nothing once the app restarts.
+  const stationTitles = new Map<unknown, { trackId: unknown; title: string | null }>();
 
   return (next) => (action) => {
     const type = (action as UnknownAction).type;
     if (!WATCHED.has(type)) return next(action);
     const result = next(action);
+    if (type === SET_STATION_TITLE) {
+      const { side, trackId, title } = action as SetStationTitleAction;
+      stationTitles.set(side, { trackId, title });
+    }
     const state = api.getState();
     const mode = getPlaybackMode(state);
     if (mode === playbackModeTypes.SPLIT || mode === playbackModeTypes.MIXED) {
@@ -63,9 +89,12 @@ export const setNowPlayingInfo: Middleware<object, AppState> = (api) => {
     } else if ((action as { side?: unknown }).side === mode) {
       const track = getCurrentTrackBySide(state, mode);
       const status = getCurrentPlaybackStatusBySide(state, mode);
+      const announced = stationTitles.get(mode);
+      const onAir = track && announced?.title && announced.trackId === track.id ? announced.title : null;
+      // A station's current song leads the card; the station's name goes where the artist would.
       controls.setNowPlaying({
-        title: track?.label || "No track selected",
-        artist: track?.username ?? "",
+        title: onAir ?? (track?.label || "No track selected"),
+        artist: onAir ? track?.label || "" : (track?.username ?? ""),
         duration: whole(status?.duration),
       });
       controls.updatePlayback({

@@ -1,0 +1,99 @@
+import net from "node:net";
+import type { Page } from "@playwright/test";
+import { expect, startServer, test as base } from "./fixtures";
+
+// The title a station announces in its ICY metadata, read by the relay: shown under the station's name
+// on its side, changing when the station's title changes, and carried by the Media Session card.
+
+type TestWindow = {
+  __bivaloTest: { whenStoreReady: Promise<void>; store: { dispatch(action: object): unknown } };
+};
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+// Stations announced at 127.0.0.1 while the app runs at localhost: another origin, so they play
+// through the relay, as real stations do. Their titles change every 2 s instead of 20 s.
+const test = base.extend({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from the pattern
+  server: async ({}, use) => {
+    const port = await freePort();
+    const server = await startServer({
+      BIVALO_PORT: String(port),
+      BIVALO_CATALOGUE_ORIGIN: `http://127.0.0.1:${port}`,
+      BIVALO_RADIO_TITLE_PERIOD_MS: "2000",
+    });
+    try {
+      await use({ ...server, origin: `http://localhost:${port}` });
+    } finally {
+      await server.stop();
+    }
+  },
+});
+
+test.use({ locale: "de-DE" });
+
+async function open(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (globalThis as Record<string, unknown>).__BIVALO_TEST__ = true;
+  });
+  await page.goto("/");
+  await page.waitForFunction(() => Boolean((window as unknown as Partial<TestWindow>).__bivaloTest?.whenStoreReady));
+  await page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.whenStoreReady);
+  await expect(page.getByTestId("main-scene")).toBeVisible();
+}
+
+async function playStation(page: Page, side: "L" | "R", name: string): Promise<void> {
+  const picker = page.getByTestId(`song-picker-${side}`);
+  await page.getByTestId(`player-${side}-search`).click();
+  await picker.getByTestId("section-tab-RADIO").click();
+  const rows = picker.getByTestId("station-row").getByTestId("track-row-title");
+  await expect(rows.first()).toBeVisible();
+  await rows.filter({ hasText: name }).click();
+  await picker.getByTestId("back-button").first().click();
+  await expect(page.getByTestId("main-scene")).toBeVisible();
+}
+
+const card = (page: Page) =>
+  page.evaluate(() => ({ title: navigator.mediaSession.metadata?.title ?? null, artist: navigator.mediaSession.metadata?.artist ?? null }));
+
+test("the station's ICY title shows under its name, follows the station's changes and goes to the Media Session card", async ({ page }) => {
+  await open(page);
+  // A station given as a PLS file: the title is asked by the address the file led to (live channel 2).
+  await playStation(page, "L", "Bivalo Zwei (PLS)");
+  const shownL = page.getByTestId("player-L-station-title");
+  await expect(shownL).toHaveText(/^Bivalo Ensemble 2 - /, { timeout: 15_000 });
+  await expect(page.getByTestId("player-L-title")).toHaveText("Bivalo Zwei (PLS)");
+
+  // The station changes its title every 2 s; the side follows within 2 s more.
+  const first = await shownL.innerText();
+  await expect.poll(() => shownL.innerText(), { timeout: 4500 }).not.toBe(first);
+  await expect(shownL).toHaveText(/^Bivalo Ensemble 2 - /);
+
+  // The other side plays its own station and shows its own title.
+  await playStation(page, "R", "Bivalo Live Eins");
+  await expect(page.getByTestId("player-R-station-title")).toHaveText(/^Bivalo Ensemble 1 - /, { timeout: 15_000 });
+  await expect(shownL).toHaveText(/^Bivalo Ensemble 2 - /);
+
+  // Both sides play: the card stays the Split card. Side L alone: the card leads with its station's title.
+  expect(await card(page)).toEqual({ title: "Split-Mode enabled", artist: "Tap to control app" });
+  await page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.store.dispatch({ type: "CHANGE_PLAYBACK_MODE", mode: "L" }));
+  await expect(page.getByTestId("player-L-fullscreen")).toBeVisible();
+  await expect
+    .poll(async () => {
+      const { title, artist } = await card(page);
+      return title !== null && title === (await shownL.innerText()) && artist === "Bivalo Zwei (PLS)";
+    })
+    .toBe(true);
+  const onCard = (await card(page)).title;
+  await expect.poll(async () => (await card(page)).title, { timeout: 4500 }).not.toBe(onCard);
+  expect((await card(page)).title).toMatch(/^Bivalo Ensemble 2 - /);
+});
