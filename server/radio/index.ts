@@ -81,6 +81,7 @@ export async function registerRadio(app: FastifyInstance, ctx: ServerContext): P
     // Endless answers would hold the server open on shutdown: they end first.
     const endless = new Set<FastifyReply>();
     const listening = new Set<{ channel: number; reply: FastifyReply }>();
+    const offAirUntil = new Map<number, number>();
     scope.addHook("preClose", async () => {
       for (const reply of endless) reply.raw.destroy();
     });
@@ -105,6 +106,7 @@ export async function registerRadio(app: FastifyInstance, ctx: ServerContext): P
     scope.get("/radio/live/:channel", async (req, reply) => {
       const channel = Number((req.params as { channel: string }).channel);
       if (!CHANNELS.includes(channel)) return reply.code(404).send({ error: "no such channel" });
+      if ((offAirUntil.get(channel) ?? 0) > Date.now()) return reply.code(503).send({ error: "the channel is off air for a moment" });
       const station = STATIONS.find((s) => "channel" in s.source && s.source.channel === channel);
       hostHeaders(reply, channelHasCors(channel));
       reply.header("Cache-Control", "no-store");
@@ -124,9 +126,12 @@ export async function registerRadio(app: FastifyInstance, ctx: ServerContext): P
       return reply.type("audio/wav").send(titled);
     });
 
-    // Tests drop a channel's listeners for real, as a station whose connection breaks.
+    // Tests drop a channel's listeners for real, as a station whose connection breaks; with `offAirMs`
+    // it also refuses new listeners (503) that long, so a player cannot simply pick the stream up again.
     scope.post("/radio/live/:channel/cut", async (req) => {
       const channel = Number((req.params as { channel: string }).channel);
+      const offAirMs = Math.min(Math.max(Number((req.query as { offAirMs?: string }).offAirMs ?? 0) || 0, 0), 60_000);
+      if (offAirMs > 0) offAirUntil.set(channel, Date.now() + offAirMs);
       const cut = [...listening].filter((l) => l.channel === channel);
       for (const l of cut) l.reply.raw.destroy();
       return { cut: cut.length };

@@ -160,6 +160,16 @@ describe("stations that break", () => {
     await keptReader.cancel();
   });
 
+  it("keeps a cut channel off air for the asked time, then serves it again", async () => {
+    await fetch(`${server.origin}/radio/live/10/cut?offAirMs=300`, { method: "POST" });
+    expect((await fetch(`${server.origin}/radio/live/10`)).status).toBe(503);
+    expect((await fetch(`${server.origin}/radio/live/1/cut`, { method: "POST" })).status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    const cancel = new AbortController();
+    expect((await fetch(`${server.origin}/radio/live/10`, { signal: cancel.signal })).status).toBe(200);
+    cancel.abort();
+  });
+
   it.each([
     ["lyon.pls", [404, 200]],
     ["nice.pls", [404, 404]],

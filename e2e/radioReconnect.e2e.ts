@@ -1,0 +1,179 @@
+import net from "node:net";
+import type { Page } from "@playwright/test";
+import type { AppState } from "../src/core";
+import { expect, startServer, test as base } from "./fixtures";
+
+// Radio that breaks, against the local server's French stations: a live channel the test cuts for
+// real on the server, a PLS whose first entry is dead, a station dead on every entry. Each ear is
+// measured by the tone of its channel (1500 + 100 k Hz); side L is heard on the left, R on the right.
+
+interface Measured {
+  levelsDb: number[];
+}
+
+type TestWindow = {
+  __bivaloTest: {
+    store: { getState(): AppState };
+    whenStoreReady: Promise<void>;
+    sound: { measure(o: { windowMs?: number; frequencies?: number[] }): Promise<{ channels: Measured[] }> };
+  };
+};
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+// Stations are announced on another origin than the page's, so they play through the relay.
+const test = base.extend({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from the pattern
+  server: async ({}, use) => {
+    const port = await freePort();
+    const server = await startServer({ BIVALO_PORT: String(port), BIVALO_CATALOGUE_ORIGIN: `http://127.0.0.1:${port}` });
+    try {
+      await use({ ...server, origin: `http://localhost:${port}` });
+    } finally {
+      await server.stop();
+    }
+  },
+});
+
+test.use({ locale: "fr-FR" });
+
+const tone = (k: number) => 1500 + 100 * k;
+const HEARD = -40;
+const ABSENT = -60;
+
+async function open(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (globalThis as Record<string, unknown>).__BIVALO_TEST__ = true;
+  });
+  await page.goto("/");
+  await page.waitForFunction(() => Boolean((window as unknown as Partial<TestWindow>).__bivaloTest?.whenStoreReady));
+  await page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.whenStoreReady);
+  await expect(page.getByTestId("main-scene")).toBeVisible();
+}
+
+const picker = (page: Page, side: "L" | "R") => page.getByTestId(`song-picker-${side}`);
+const stationRows = (page: Page, side: "L" | "R") => picker(page, side).getByTestId("station-row");
+
+/** Opens the side's radio list (France, from the browser's language) and taps the station. */
+async function tapStation(page: Page, side: "L" | "R", name: string): Promise<void> {
+  await page.getByTestId(`player-${side}-search`).click();
+  await picker(page, side).getByTestId("section-tab-RADIO").click();
+  await expect(picker(page, side).getByTestId("radio-country-name")).toHaveText("France");
+  await stationRows(page, side).getByTestId("track-row-title").filter({ hasText: name }).click();
+}
+
+async function backToPlayers(page: Page, side: "L" | "R"): Promise<void> {
+  await picker(page, side).getByTestId("back-button").first().click();
+  await expect(page.getByTestId("main-scene")).toBeVisible();
+}
+
+/** Levels of the tones, per ear: [left dB, right dB] for each. */
+async function levels(page: Page, hz: number[]): Promise<Array<[number, number]>> {
+  const [left, right] = await page.evaluate(
+    async (f) => (await (window as unknown as TestWindow).__bivaloTest.sound.measure({ windowMs: 300, frequencies: f })).channels,
+    hz,
+  );
+  return hz.map((_, i) => [left.levelsDb[i], right.levelsDb[i]]);
+}
+
+const inLeftOnly = ([l, r]: [number, number]) => l > HEARD && r < ABSENT;
+const inRightOnly = ([l, r]: [number, number]) => r > HEARD && l < ABSENT;
+
+const notifications = (page: Page) =>
+  page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.store.getState().notifications.list.map((n) => n.message));
+
+/** Every relayed request for a live address, in order. */
+function relayedLive(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("request", (r) => {
+    if (!r.url().includes("/radio-relay?")) return;
+    const target = new URL(r.url()).searchParams.get("url") ?? "";
+    const m = /\/radio\/live\/(\d+)/.exec(target);
+    if (m) seen.push(m[1]);
+  });
+  return seen;
+}
+
+test("a live stream cut on the server comes back by itself within 5 s, in the same ear", async ({ page, server }) => {
+  const requested = relayedLive(page);
+  await open(page);
+  await tapStation(page, "L", "Bivalo Nantes");
+  await backToPlayers(page, "L");
+  await expect.poll(async () => inLeftOnly((await levels(page, [tone(10)]))[0]), { timeout: 15_000 }).toBe(true);
+  const before = requested.filter((c) => c === "10").length;
+
+  // Off air for 1.5 s after the cut: the browser's own resume of the stream fails, as on a real outage.
+  const cutAt = Date.now();
+  const answer = await fetch(`${server.origin}/radio/live/10/cut?offAirMs=1500`, { method: "POST" });
+  expect(((await answer.json()) as { cut: number }).cut).toBeGreaterThan(0);
+  // The side noticed the loss and says so, not as an error.
+  await expect(page.getByTestId("player-L-title")).toHaveText("Reconnecting…", { timeout: 3_000 });
+  // The stream is asked for again, and the tone is back in the left ear, within 5 s of the cut.
+  await expect.poll(() => requested.filter((c) => c === "10").length, { timeout: 5_000, intervals: [100] }).toBeGreaterThan(before);
+  await expect.poll(async () => inLeftOnly((await levels(page, [tone(10)]))[0]), { timeout: 5_000, intervals: [100] }).toBe(true);
+  expect(Date.now() - cutAt).toBeLessThan(5_000);
+  expect(await notifications(page)).toEqual([]);
+  await expect(page.getByTestId("player-L-title")).not.toHaveText("Reconnecting…");
+});
+
+test("a station whose first entry is dead plays from the second", async ({ page }) => {
+  const requested = relayedLive(page);
+  await open(page);
+  await tapStation(page, "R", "Bivalo Lyon (PLS, backup)");
+  await expect.poll(async () => inRightOnly((await levels(page, [tone(4)]))[0]), { timeout: 15_000 }).toBe(true);
+  expect(requested.slice(0, 2)).toEqual(["404", "4"]);
+  expect(await notifications(page)).toEqual([]);
+});
+
+test("a station dead on every entry ends with Network Error after its tries and is marked; the other side never stops", async ({ page }) => {
+  test.setTimeout(90_000);
+  const requested = relayedLive(page);
+  await open(page);
+  await tapStation(page, "L", "Bivalo Marseille");
+  await backToPlayers(page, "L");
+  await expect.poll(async () => inLeftOnly((await levels(page, [tone(8)]))[0]), { timeout: 15_000 }).toBe(true);
+
+  await tapStation(page, "R", "Bivalo Nice (off air)");
+  await backToPlayers(page, "R");
+  await expect(page.getByTestId("player-R-title")).toHaveText("Reconnecting…");
+  // L keeps sounding in its ear the whole time R tries.
+  const deadline = Date.now() + 40_000;
+  while (!(await notifications(page)).includes("Network Error")) {
+    expect(inLeftOnly((await levels(page, [tone(8)]))[0])).toBe(true);
+    expect(Date.now()).toBeLessThan(deadline);
+    await page.waitForTimeout(500);
+  }
+  // Both entries on the first load and on each of the six tries.
+  expect(requested.filter((c) => c === "404" || c === "405")).toHaveLength(2 * 7);
+  await expect(page.getByTestId("player-R-title")).not.toHaveText("Reconnecting…");
+  expect(inLeftOnly((await levels(page, [tone(8)]))[0])).toBe(true);
+
+  await page.getByTestId("player-R-search").click();
+  await picker(page, "R").getByTestId("section-tab-RADIO").click();
+  const nice = stationRows(page, "R").filter({ hasText: "Bivalo Nice (off air)" });
+  await expect(nice.getByTestId("track-row-description")).toContainText("⚠ not answering");
+  await expect(stationRows(page, "R").filter({ hasText: "Bivalo Lyon" }).getByTestId("track-row-description")).not.toContainText("⚠");
+});
+
+test("a pause while reconnecting stops the tries at once", async ({ page }) => {
+  const requested = relayedLive(page);
+  await open(page);
+  await tapStation(page, "R", "Bivalo Nice (off air)");
+  await backToPlayers(page, "R");
+  await expect(page.getByTestId("player-R-title")).toHaveText("Reconnecting…");
+  await page.getByTestId("player-R-play").click();
+  await expect(page.getByTestId("player-R-title")).not.toHaveText("Reconnecting…");
+  const made = requested.length;
+  await page.waitForTimeout(8_000);
+  expect(requested).toHaveLength(made);
+  expect(await notifications(page)).toEqual([]);
+});
