@@ -3,8 +3,9 @@ import type { ServerContext } from "../app";
 import { artworkSvg } from "../catalogue/artwork";
 import { liveWav } from "../catalogue/audio";
 import { icyInjector } from "./icy";
+import { registerHls } from "./hls";
 import { registerRelay } from "./relay";
-import { channelFrequency, channelHasCors, channelTitle, CHANNELS, COUNTRY_NAMES, fileHasCors, FILES, stationRecord, STATIONS } from "./stations";
+import { channelFrequency, channelHasCors, channelTitle, CHANNELS, COUNTRY_NAMES, fileHasCors, FILES, hlsHasCors, stationRecord, STATIONS } from "./stations";
 
 export { channelFrequency } from "./stations";
 export { isPrivateAddress } from "./relay";
@@ -152,6 +153,8 @@ export async function registerRadio(app: FastifyInstance, ctx: ServerContext): P
       if (m[2] === "ico") return stationFile(reply, "image/x-icon", ICO_1X1);
       return stationFile(reply, "image/svg+xml", artworkSvg(STATIONS.indexOf(station) + 7, station.name, true));
     });
+
+    registerHls(scope, (reply) => hostHeaders(reply, hlsHasCors()));
 
     registerRelay(scope, ctx, endless);
   });

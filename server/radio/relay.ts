@@ -5,6 +5,7 @@ import net from "node:net";
 import os from "node:os";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../app";
+import { isHlsAnswer, relayHlsPlaylist } from "./hlsPlaylist";
 import { icyStripper, readMetaint } from "./icy";
 
 const MAX_REDIRECTS = 3;
@@ -104,7 +105,7 @@ async function checkTarget(url: URL, scope: FastifyInstance, ctx: ServerContext)
     port === ownPort &&
     url.protocol === "http:" &&
     addresses.every((a) => a.address.startsWith("127.") || a.address === "::1" || local.has(a.address));
-  if (isSelf && /^\/radio\/(live|stations)\//.test(url.pathname)) {
+  if (isSelf && /^\/radio\/(live|stations|hls)\//.test(url.pathname)) {
     // The server may listen on IPv4 only: an IPv4 address of ours goes first.
     const own4 = addresses.find((a) => a.family === 4);
     return own4 ? { address: own4.address, family: 4 } : target;
@@ -341,6 +342,7 @@ export function registerRelay(scope: FastifyInstance, ctx: ServerContext, endles
 
     const res = upstream;
     res.setTimeout(IDLE_TIMEOUT_MS, () => res.destroy());
+    if (isHlsAnswer(res.headers["content-type"], url)) return relayHls(res, url, reply);
     const metaint = readMetaint(res.headers["icy-metaint"]);
     if (metaint === null && res.headers["icy-metaint"] !== undefined) {
       res.destroy();
@@ -369,6 +371,23 @@ export function registerRelay(scope: FastifyInstance, ctx: ServerContext, endles
     }
     return reply.code(res.statusCode === 206 ? 206 : 200).send(res);
   });
+
+  // An HLS playlist is read whole (bounded like a playlist file) and its addresses sent back through here.
+  async function relayHls(res: http.IncomingMessage, url: URL, reply: FastifyReply): Promise<FastifyReply> {
+    let relayed: ReturnType<typeof relayHlsPlaylist>;
+    try {
+      relayed = relayHlsPlaylist((await readPlaylist(res, ctx.settings.relayConnectTimeoutMs)).toString("utf8"), url);
+    } catch (err) {
+      if (!(err instanceof RelayError)) throw err;
+      relayed = { refused: err.message };
+    }
+    if ("refused" in relayed) {
+      console.warn("server/radio", "HLS playlist refused:", relayed.refused, url.href);
+      return reply.code(502).send({ error: relayed.refused });
+    }
+    sandbox(reply);
+    return reply.code(200).type("application/vnd.apple.mpegurl").send(relayed.playlist);
+  }
 
   // A playlist file is short: it takes no stream slot, and its whole read is bounded in time.
   async function relayPlaylist(url: URL, reply: FastifyReply): Promise<FastifyReply> {

@@ -1,6 +1,7 @@
-// The local radio stations. Every one plays a live channel of this server: an endless tone of
-// 1500 + 100 × channel Hz. Some publish the stream itself, some a PLS or M3U file that points at it.
-// Like most real station hosts, some send no CORS headers at all, for their file or their stream.
+// The local radio stations. Most play a live channel of this server: an endless tone of
+// 1500 + 100 × channel Hz. Some publish the stream itself, some a PLS or M3U file that points at it;
+// two publish an HLS playlist instead (hls.ts). Like most real station hosts, some send no CORS
+// headers at all, for their file or their stream.
 
 /** The tone of live channel `k` (1 to 9), in Hz. */
 export function channelFrequency(channel: number): number {
@@ -17,8 +18,8 @@ export const COUNTRY_NAMES: Record<string, string> = {
   US: "United States",
 };
 
-/** Where a station's address leads: a channel directly, or one of the playlist files below. */
-type Source = { channel: number } | { file: string };
+/** Where a station's address leads: a channel directly, or one of the playlist files below, or an HLS playlist. */
+type Source = { channel: number } | { file: string } | { hls: string };
 
 interface StationSeed {
   id: string;
@@ -134,6 +135,28 @@ export const STATIONS: StationSeed[] = [
     language: "dutch",
     cors: true,
   },
+  {
+    id: "local-nl-utrecht",
+    name: "Bivalo Utrecht (HLS)",
+    countrycode: "NL",
+    tags: "live,tone",
+    source: { hls: "live.m3u8" },
+    votes: 12,
+    favicon: "svg",
+    language: "dutch",
+    cors: false,
+  },
+  {
+    id: "local-nl-delft",
+    name: "Bivalo Delft (HLS, off air)",
+    countrycode: "NL",
+    tags: "",
+    source: { hls: "empty.m3u8" },
+    votes: 3,
+    favicon: "none",
+    language: "dutch",
+    cors: false,
+  },
   // A live stream that tests cut for real (POST /radio/live/10/cut drops its listeners).
   {
     id: "local-fr-nantes",
@@ -210,7 +233,8 @@ export const FILES: Record<string, { channel: number; render(live: string): stri
   },
 };
 
-const channelOf = (s: StationSeed) => ("channel" in s.source ? s.source.channel : FILES[s.source.file].channel);
+// An HLS station plays no channel: 0.
+const channelOf = (s: StationSeed) => ("channel" in s.source ? s.source.channel : "file" in s.source ? FILES[s.source.file].channel : 0);
 const corsLess = STATIONS.filter((s) => !s.cors);
 const corsLessFiles = new Set(corsLess.flatMap((s) => ("file" in s.source ? [s.source.file] : [])));
 const corsLessChannels = new Set(corsLess.map(channelOf));
@@ -219,9 +243,16 @@ const corsLessChannels = new Set(corsLess.map(channelOf));
 export const fileHasCors = (file: string) => !corsLessFiles.has(file);
 /** Whether a live channel is served with CORS headers. */
 export const channelHasCors = (channel: number) => !corsLessChannels.has(channel);
+/** Whether the HLS playlists and segments are served with CORS headers: like most hosts, not. */
+export const hlsHasCors = () => !corsLess.some((s) => "hls" in s.source);
 
 export function stationRecord(s: StationSeed, origin: string): Record<string, unknown> {
-  const url = "channel" in s.source ? `${origin}/radio/live/${s.source.channel}` : `${origin}/radio/stations/${s.source.file}`;
+  const url =
+    "channel" in s.source
+      ? `${origin}/radio/live/${s.source.channel}`
+      : "file" in s.source
+        ? `${origin}/radio/stations/${s.source.file}`
+        : `${origin}/radio/hls/${s.source.hls}`;
   const channel = channelOf(s);
   const favicon = s.favicon === "none" ? "" : `${origin}/radio/favicons/${s.id}.${s.favicon}`;
   return {
@@ -229,7 +260,7 @@ export function stationRecord(s: StationSeed, origin: string): Record<string, un
     stationuuid: s.id,
     name: s.name,
     url,
-    url_resolved: `${origin}/radio/live/${channel}`,
+    url_resolved: "hls" in s.source ? url : `${origin}/radio/live/${channel}`,
     homepage: `${origin}/`,
     favicon,
     tags: s.tags,

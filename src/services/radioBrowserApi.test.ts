@@ -162,6 +162,17 @@ describe("playable stream addresses", () => {
     if (path === "/self.pls") expect(lines.some((l) => l.includes("refused a playlist entry that is a playlist file itself"))).toBe(true);
   });
 
+  it.each([
+    ["a live HLS media playlist", "/live.m3u8", "#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXT-X-MEDIA-SEQUENCE:7\n#EXTINF:2.0,\nhttp://s.example/seg7.ts\n#EXTINF:2.0,\nhttp://s.example/seg8.ts\n"],
+    ["an HLS master playlist, CRLF and a byte-order mark", "/master.m3u", "\uFEFF#EXTM3U\r\n#EXT-X-STREAM-INF:BANDWIDTH=64000\r\nhttp://s.example/low.m3u8\r\n"],
+  ])("hands %s to the player as the stream itself", async (_what, path, body) => {
+    server.route(path, text(body));
+    const address = server.origin + path;
+    expect(await new RadioBrowserApi().getPlaybleStreamFromUrl(address)).toBe(address);
+    expect(await new RadioBrowserApi().getPlayableStreamCandidates(address)).toEqual([address]);
+    expect(lines).toContain(`./services/radioBrowserApi radio playlist file is an HLS playlist, played as the stream ${address}`);
+  });
+
   it("gives a plain stream address as its only candidate, without a request", async () => {
     expect(await new RadioBrowserApi().getPlayableStreamCandidates("http://s.example/live.mp3")).toEqual(["http://s.example/live.mp3"]);
     expect(server.requests).toHaveLength(0);

@@ -53,6 +53,12 @@ function m3uEntries(text: string): string[] {
   return streamLines(text).filter(isAbsoluteHttp).map(stripBreaks);
 }
 
+/** An HLS playlist (media or master, `#EXT-X-` tags): the player reads it as the stream itself. */
+export function isHlsPlaylist(text: string): boolean {
+  const lines = streamLines(text.replace(/^\uFEFF/, "")).map(stripBreaks);
+  return lines[0]?.trim() === "#EXTM3U" && lines.some((line) => line.startsWith("#EXT-X-"));
+}
+
 function playlistKind(address: string): "pls" | "m3u" | null {
   if (address.includes(".pls")) return "pls";
   if (address.includes(".m3u8") || address.includes(".m3u")) return "m3u";
@@ -169,6 +175,7 @@ export class RadioBrowserApi {
     const kind = playlistKind(address);
     if (!kind) return [address];
     const res = await this.fetchTextFile(address);
+    if (kind === "m3u" && isHlsPlaylist(String(res.data ?? ""))) return [this.hlsStream(address)];
     const entries = kind === "pls" ? plsEntries(String(res.data ?? "")) : m3uEntries(String(res.data ?? ""));
     const streams = entries.filter((entry) => {
       if (!playlistKind(entry)) return true;
@@ -192,8 +199,14 @@ export class RadioBrowserApi {
   async parseStreamM3U(address: string): Promise<string | undefined> {
     log.info("parse M3U format");
     const res = await this.fetchTextFile(address);
+    if (isHlsPlaylist(String(res.data ?? ""))) return this.hlsStream(address);
     const found = m3uEntries(String(res.data ?? ""));
     return found[found.length - 1];
+  }
+
+  private hlsStream(address: string): string {
+    log.info("radio playlist file is an HLS playlist, played as the stream", address);
+    return address;
   }
 
   fetchTextFile(address: string): Promise<AxiosResponse<string>> {

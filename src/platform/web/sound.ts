@@ -1,4 +1,5 @@
 import type { FileUrlResolver, SoundBackend, SoundObject, SoundStatusReport } from "../types";
+import { attachHls, type HlsAttachment, type HlsFailure, isHlsAddress, playsHlsNatively } from "./hlsSource";
 import { audioContext, masterBus, resumeAudio } from "./soundGraph";
 import { measureOutput } from "./soundProbe";
 import { exposeTestHook, testHooksEnabled } from "./testHooks";
@@ -65,6 +66,10 @@ export class WebSound implements SoundObject {
   private errorCallback: ((error: unknown) => void) | null = null;
   private intervalMs = 1000;
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** hls.js feeding the element, and the HLS address it plays; a new source or an unload ends it. */
+  private hls: HlsAttachment | null = null;
+  private hlsSource: string | null = null;
+  private hlsGeneration = 0;
 
   constructor(private readonly fileUrlResolver: () => FileUrlResolver | null) {
     const element = new Audio();
@@ -141,8 +146,12 @@ export class WebSound implements SoundObject {
           this.ensureChain();
           element.addEventListener("loadedmetadata", onReady);
           element.addEventListener("error", onError);
-          element.src = src;
-          element.load();
+          if (isHlsAddress(src) && !playsHlsNatively(element)) {
+            this.startHls(src, url);
+          } else {
+            element.src = src;
+            element.load();
+          }
         },
         (error: unknown) => fail(error instanceof Error ? error : new Error(String(error))),
       );
@@ -192,8 +201,13 @@ export class WebSound implements SoundObject {
       const position = this.element.currentTime;
       this.lost = false;
       this.lastError = undefined;
-      this.element.load();
-      if (Number.isFinite(position) && position > 0) this.element.currentTime = position;
+      if (this.hlsSource) {
+        // a live HLS stream starts again at its live edge
+        this.startHls(this.hlsSource, this.sourceUrl ?? this.hlsSource);
+      } else {
+        this.element.load();
+        if (Number.isFinite(position) && position > 0) this.element.currentTime = position;
+      }
     }
     // The element takes the request at once, so commands keep their order; the promise settles later.
     return this.element.play().catch((error: unknown) => {
@@ -267,6 +281,38 @@ export class WebSound implements SoundObject {
     }
   }
 
+  /** Attaches hls.js to the element; a failure fails the load in progress, or the stream once playing. */
+  private startHls(src: string, url: string): void {
+    this.endHls();
+    this.hlsSource = src;
+    const generation = this.hlsGeneration;
+    const onFatal = (failure: HlsFailure) => {
+      if (generation !== this.hlsGeneration) return;
+      if (this.pending) {
+        this.pending.fail(new Error(`cannot load ${url}: ${failure.message}`));
+      } else if (failure.network) {
+        this.markLost(failure.message);
+      } else {
+        this.lastError = failure.message;
+        this.errorCallback?.(new Error(failure.message));
+      }
+    };
+    attachHls(this.element, src, { onFatal, emptyIsFatal: () => !this.loaded }).then(
+      (attachment) => {
+        if (generation === this.hlsGeneration) this.hls = attachment;
+        else attachment.destroy();
+      },
+      (error: unknown) => onFatal({ message: error instanceof Error ? error.message : String(error), network: false }),
+    );
+  }
+
+  private endHls(): void {
+    this.hlsGeneration++;
+    this.hls?.destroy();
+    this.hls = null;
+    this.hlsSource = null;
+  }
+
   private markLost(message: string): void {
     this.lost = true;
     this.lastError = message;
@@ -295,6 +341,7 @@ export class WebSound implements SoundObject {
     this.lastError = undefined;
     this.justFinished = false;
     this.waiting = false;
+    this.endHls();
     const el = this.element;
     el.pause();
     if (el.hasAttribute("src")) {

@@ -1,0 +1,199 @@
+import net from "node:net";
+import type { Page } from "@playwright/test";
+import type { Platform } from "../src/platform";
+import { expect, startServer, test as base } from "./fixtures";
+
+// HLS stations of the local server, whose host sends no CORS headers: the live one (a sliding
+// window of 2 s MP3 segments, each a tone of 2600 to 2900 Hz) plays in its own ear through hls.js
+// and the relay, and its tone moves on with the segments; the one whose playlist has no segments is
+// refused with a clear log line while the other side plays on. Each runs with the browser's own HLS
+// and with hls.js, as a browser without it plays.
+
+interface Measured {
+  rms: number;
+  dominantHz: number;
+  levelsDb: number[];
+}
+
+type TestWindow = {
+  __bivaloTest: {
+    whenStoreReady: Promise<void>;
+    platform(): Platform;
+    sound: {
+      measure(o: { windowMs?: number; frequencies?: number[] }): Promise<{ channels: Measured[] }>;
+      inUse(): Array<{ url: string; pan: number; paused: boolean }>;
+    };
+  };
+};
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+// The app is opened at localhost while the stations are announced at 127.0.0.1: another origin.
+const test = base.extend({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from the pattern
+  server: async ({}, use) => {
+    const port = await freePort();
+    const server = await startServer({ BIVALO_PORT: String(port), BIVALO_CATALOGUE_ORIGIN: `http://127.0.0.1:${port}` });
+    try {
+      await use({ ...server, origin: `http://localhost:${port}` });
+    } finally {
+      await server.stop();
+    }
+  },
+});
+
+const HLS_TONES = [2600, 2700, 2800, 2900];
+// Live channel 9 (Rotterdam) plays 1500 + 100 × 9 Hz.
+const ROTTERDAM = 2400;
+const HEARD = -40;
+const ABSENT = -60;
+
+async function open(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (globalThis as Record<string, unknown>).__BIVALO_TEST__ = true;
+  });
+  await page.goto("/");
+  await page.waitForFunction(() => Boolean((window as unknown as Partial<TestWindow>).__bivaloTest?.whenStoreReady));
+  await page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.whenStoreReady);
+  await expect(page.getByTestId("main-scene")).toBeVisible();
+}
+
+const picker = (page: Page, side: "L" | "R") => page.getByTestId(`song-picker-${side}`);
+const stations = (page: Page, side: "L" | "R") => picker(page, side).getByTestId("station-row").getByTestId("track-row-title");
+
+/** Opens the side's radio picker at the Netherlands' stations and taps `name`, back to the players. */
+async function playDutchStation(page: Page, side: "L" | "R", name: string): Promise<void> {
+  await page.getByTestId(`player-${side}-search`).click();
+  await picker(page, side).getByTestId("section-tab-RADIO").click();
+  await expect(picker(page, side).getByTestId("radio-stations-explorer")).toBeVisible();
+  const panel = picker(page, side).getByTestId("country-picker");
+  await picker(page, side).getByTestId("radio-country").click();
+  await expect.poll(async () => (await panel.boundingBox())?.height).toBe(250);
+  await panel.getByTestId("country-picker-filter").fill("neth");
+  await panel.getByLabel("Netherlands", { exact: true }).click();
+  await expect(stations(page, side)).toHaveText(["Bivalo Rotterdam", "Bivalo Utrecht (HLS)", "Bivalo Delft (HLS, off air)"]);
+  await stations(page, side).filter({ hasText: name }).click();
+  await picker(page, side).getByTestId("back-button").first().click();
+  await expect(page.getByTestId("main-scene")).toBeVisible();
+}
+
+/** Levels in dB of each frequency, per ear. */
+async function ears(page: Page, frequencies: number[]): Promise<{ left: number[]; right: number[] }> {
+  const [left, right] = await page.evaluate(
+    async (f) => (await (window as unknown as TestWindow).__bivaloTest.sound.measure({ windowMs: 400, frequencies: f })).channels,
+    frequencies,
+  );
+  return { left: left.levelsDb, right: right.levelsDb };
+}
+
+const loudest = (levels: number[]) => Math.max(...levels);
+
+/** Makes the page's browser one without HLS of its own (as Chromium was until recently, and Firefox is). */
+async function withoutNativeHls(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const canPlayType = HTMLMediaElement.prototype.canPlayType;
+    HTMLMediaElement.prototype.canPlayType = function (type: string) {
+      return /mpegurl/i.test(type) ? "" : canPlayType.call(this, type);
+    };
+  });
+}
+
+for (const player of ["hls.js", "the browser's own HLS"] as const) {
+  test(`an HLS station plays in its own ear through ${player} and the relay, its tone moving on with the segments`, async ({ page }) => {
+    const direct: string[] = [];
+    const hlsCode: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("127.0.0.1") && request.url().includes("/radio/hls/")) direct.push(request.url());
+      if (/\/assets\/hls[^/]*\.js$/.test(request.url())) hlsCode.push(request.url());
+    });
+    if (player === "hls.js") await withoutNativeHls(page);
+    await open(page);
+    // hls.js is fetched only when an HLS stream is loaded
+    expect(hlsCode).toEqual([]);
+
+    const segment = page.waitForResponse(
+      (r) => r.url().includes("/radio-relay?") && /\/radio\/hls\/segment-\d+\.ts$/.test(decodeURIComponent(r.url())),
+    );
+    await playDutchStation(page, "L", "Bivalo Utrecht (HLS)");
+    expect((await segment).status()).toBe(200);
+    await playDutchStation(page, "R", "Bivalo Rotterdam");
+
+    const all = [...HLS_TONES, ROTTERDAM];
+    await expect
+      .poll(
+        async () => {
+          const { left, right } = await ears(page, all);
+          const hls = (levels: number[]) => loudest(levels.slice(0, HLS_TONES.length));
+          return hls(left) > HEARD && hls(right) < ABSENT && right[4] > HEARD && left[4] < ABSENT;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+
+    // The live window slides: within a few segments the left ear hears another tone of the band.
+    const heard = new Set<number>();
+    await expect
+      .poll(
+        async () => {
+          const { left } = await ears(page, HLS_TONES);
+          const top = loudest(left);
+          if (top > HEARD) heard.add(HLS_TONES[left.indexOf(top)]);
+          return heard.size;
+        },
+        { timeout: 15_000, intervals: [300] },
+      )
+      .toBeGreaterThanOrEqual(2);
+    // Nothing of the CORS-less host is read but through the relay.
+    expect(direct).toEqual([]);
+    expect(hlsCode.length > 0).toBe(player === "hls.js");
+  });
+
+  test(`an HLS station whose playlist has no segments is refused with a clear log line through ${player}; the other side plays on`, async ({
+    page,
+    server,
+  }) => {
+    if (player === "hls.js") await withoutNativeHls(page);
+    await open(page);
+    await playDutchStation(page, "L", "Bivalo Rotterdam");
+    await expect.poll(async () => (await ears(page, [ROTTERDAM])).left[0], { timeout: 15_000 }).toBeGreaterThan(HEARD);
+
+    const refused = page.waitForResponse(
+      (r) => r.url().includes("/radio-relay?") && !r.url().includes("kind=") && r.url().includes("empty.m3u8"),
+    );
+    await playDutchStation(page, "R", "Bivalo Delft (HLS, off air)");
+    // The relay refuses the playlist and says why in the server's log.
+    expect((await refused).status()).toBe(502);
+    await expect
+      .poll(() => server.output.join(""))
+      .toMatch(/HLS playlist refused: the station.s HLS playlist has no segments http:\/\/127\.0\.0\.1:\d+\/radio\/hls\/empty\.m3u8/);
+    // The sound fails its load, well before the load deadline of 30 s: the side holds no source, the other plays on.
+    const failure = await page.evaluate(
+      async (address) => {
+        const sound = (window as unknown as TestWindow).__bivaloTest.platform().soundBackend.createSound();
+        const started = Date.now();
+        return sound.load(address).then(
+          () => "loaded",
+          (error: Error) => ({ message: error.message, ms: Date.now() - started }),
+        );
+      },
+      (await refused).url(),
+    );
+    expect(failure).toMatchObject({ message: expect.stringMatching(/^cannot load .*empty\.m3u8/) });
+    expect((failure as { ms: number }).ms).toBeLessThan(10_000);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.sound.inUse().map((s) => s.pan)))
+      .toEqual([-1]);
+    const { left, right } = await ears(page, [ROTTERDAM, ...HLS_TONES]);
+    expect(left[0]).toBeGreaterThan(HEARD);
+    expect(loudest(right)).toBeLessThan(ABSENT);
+  });
+}

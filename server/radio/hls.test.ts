@@ -1,0 +1,125 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../testing";
+import { HLS_SEGMENT_SECONDS, HLS_TONES, HLS_WINDOW, hlsSegmentFrequency, liveMediaPlaylist } from "./hls";
+
+const segmentsOf = (playlist: string) => playlist.split("\n").filter((l) => l && !l.startsWith("#"));
+const sequenceOf = (playlist: string) => Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(playlist)?.[1]);
+
+describe("the live HLS playlist", () => {
+  it("holds a window of whole segments that slides with the clock and never ends", () => {
+    const t = 1_000_000_000_000;
+    const now = liveMediaPlaylist(t);
+    expect(now.startsWith("#EXTM3U\n")).toBe(true);
+    expect(now).toContain(`#EXT-X-TARGETDURATION:${HLS_SEGMENT_SECONDS}`);
+    expect(now).not.toContain("#EXT-X-ENDLIST");
+    const first = sequenceOf(now);
+    expect(segmentsOf(now)).toEqual([0, 1, 2].map((i) => `segment-${first + i}.ts`));
+    // the newest segment is already over: a player never asks for one still being made
+    expect((first + HLS_WINDOW) * HLS_SEGMENT_SECONDS * 1000).toBeLessThanOrEqual(t);
+
+    const step = HLS_SEGMENT_SECONDS * 1000;
+    expect(sequenceOf(liveMediaPlaylist(t + step - 1))).toBe(first);
+    expect(sequenceOf(liveMediaPlaylist(t + step))).toBe(first + 1);
+    expect(segmentsOf(liveMediaPlaylist(t + 3 * step))[0]).toBe(`segment-${first + 3}.ts`);
+  });
+
+  it("changes the tone from one segment to the next, within the band", () => {
+    const tones = [0, 1, 2, 3, 4].map(hlsSegmentFrequency);
+    for (let i = 1; i < tones.length; i++) expect(tones[i]).not.toBe(tones[i - 1]);
+    for (const f of tones) expect(HLS_TONES).toContain(f);
+  });
+});
+
+/** A CORS-less host on 127.0.0.1 with HLS playlists, and one that never ends. */
+let host: http.Server;
+let hostOrigin: string;
+let server: TestServer;
+beforeAll(async () => {
+  host = http.createServer((req, res) => {
+    if (req.url === "/show/live.m3u8")
+      return res
+        .writeHead(200, { "Content-Type": "application/vnd.apple.mpegurl" })
+        .end(
+          '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXT-X-MAP:URI="init.mp4"\n#EXTINF:2,\nseg/1.ts\n#EXTINF:2,\nhttps://cdn.example/2.ts?a=b\n',
+        );
+    // an HLS type without the extension
+    if (req.url === "/master")
+      return res
+        .writeHead(200, { "Content-Type": "application/x-mpegURL" })
+        .end("#EXTM3U\r\n#EXT-X-STREAM-INF:BANDWIDTH=64000\r\n/low/index.m3u8\r\n");
+    if (req.url === "/endless.m3u8") {
+      res.writeHead(200, { "Content-Type": "application/vnd.apple.mpegurl" });
+      res.write("#EXTM3U\n");
+      const timer = setInterval(() => res.write("#EXTINF:2,\nseg.ts\n"), 5);
+      return res.once("close", () => clearInterval(timer));
+    }
+    if (req.url === "/html.m3u8") return res.writeHead(200, { "Content-Type": "text/html" }).end("<html>moved</html>");
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((r) => host.listen(0, "127.0.0.1", r));
+  hostOrigin = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
+  server = await startTestServer({ relayAllowPrivate: true, relayConnectTimeoutMs: 500 });
+});
+afterAll(async () => {
+  await server.close();
+  host.closeAllConnections();
+  await new Promise((r) => host.close(r));
+});
+
+const relay = (url: string) => fetch(`${server.origin}/radio-relay?url=${encodeURIComponent(url)}`);
+const relayed = (url: string) => `radio-relay?url=${encodeURIComponent(url)}`;
+
+describe("HLS through the stream relay", () => {
+  it("sends every address of a relayed playlist back through the relay", async () => {
+    const res = await relay(`${hostOrigin}/show/live.m3u8`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toContain("application/vnd.apple.mpegurl");
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    const lines = (await res.text()).split("\n");
+    expect(lines).toContain(`#EXT-X-MAP:URI="${relayed(`${hostOrigin}/show/init.mp4`)}"`);
+    expect(lines).toContain(relayed(`${hostOrigin}/show/seg/1.ts`));
+    expect(lines).toContain(relayed("https://cdn.example/2.ts?a=b"));
+
+    const master = await relay(`${hostOrigin}/master`);
+    expect(master.status).toBe(200);
+    expect(await master.text()).toContain(relayed(`${hostOrigin}/low/index.m3u8`));
+  });
+
+  it.each([
+    ["never ends", () => `${hostOrigin}/endless.m3u8`, /^the playlist file (did not arrive in time|is larger than)/],
+    ["is no playlist", () => `${hostOrigin}/html.m3u8`, /^the station's HLS playlist does not start with #EXTM3U$/],
+    ["has no segments", () => `${server.origin}/radio/hls/empty.m3u8`, /^the station's HLS playlist has no segments$/],
+  ])("refuses a playlist that %s with a clear error", async (_case, address, reason) => {
+    const res = await relay(address());
+    expect(res.status).toBe(502);
+    expect((await res.json()).error).toMatch(reason);
+  });
+
+  it("plays the local HLS station through the relay: playlist, then a segment", async () => {
+    const stations = await (await fetch(`${server.origin}/radio/list/countrycode/NL`)).json();
+    const live = stations.find((s: { id: string }) => s.id === "local-nl-utrecht");
+    expect(live.url).toBe(`${server.origin}/radio/hls/live.m3u8`);
+    // the host itself grants no page
+    expect((await fetch(live.url)).headers.get("access-control-allow-origin")).toBeNull();
+
+    const playlist = await (await relay(live.url)).text();
+    const segment = playlist.split("\n").find((l) => l.startsWith("radio-relay?"))!;
+    expect(decodeURIComponent(segment)).toMatch(/\/radio\/hls\/segment-\d+\.ts$/);
+    const res = await fetch(`${server.origin}/${segment}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe("video/mp2t");
+    const body = Buffer.from(await res.arrayBuffer());
+    // whole transport packets, each opening with its sync byte, holding a couple of seconds of MP3
+    expect(body.length % 188).toBe(0);
+    expect(body.length).toBeGreaterThan(10_000);
+    for (let at = 0; at < body.length; at += 188) expect(body[at]).toBe(0x47);
+
+    // the broken station itself serves a live playlist without a single segment
+    const empty = await (await fetch(`${server.origin}/radio/hls/empty.m3u8`)).text();
+    expect(empty.startsWith("#EXTM3U\n")).toBe(true);
+    expect(segmentsOf(empty)).toEqual([]);
+    expect(empty).not.toContain("#EXT-X-ENDLIST");
+  });
+});

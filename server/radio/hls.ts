@@ -1,0 +1,180 @@
+// The local HLS live station: a media playlist whose window of three 2 s segments slides with the
+// wall clock and never ends, each segment an MPEG-TS file of an MP3 tone whose pitch steps through a small band. And a
+// broken one, live but without a single segment, as some hosts serve between shows.
+import { Mp3Encoder } from "@breezystack/lamejs";
+import type { FastifyInstance, FastifyReply } from "fastify";
+
+export const HLS_SEGMENT_SECONDS = 2;
+export const HLS_WINDOW = 3;
+/** The tones of the live station's segments, in Hz: segment n plays HLS_TONES[n % 4]. */
+export const HLS_TONES = [2600, 2700, 2800, 2900];
+export const HLS_PLAYLIST_TYPE = "application/vnd.apple.mpegurl";
+
+const SAMPLE_RATE = 44_100;
+const KBPS = 64;
+// MPEG-TS timestamps run at 90 kHz and wrap at 33 bits.
+const PTS_WRAP = 2 ** 33;
+
+export const hlsSegmentFrequency = (sequence: number): number => HLS_TONES[sequence % HLS_TONES.length];
+
+/** The live playlist at `nowMs`: the last HLS_WINDOW whole segments, named by their sequence number. */
+export function liveMediaPlaylist(nowMs: number): string {
+  const newest = Math.floor(nowMs / 1000 / HLS_SEGMENT_SECONDS) - 1;
+  const first = Math.max(0, newest - HLS_WINDOW + 1);
+  const lines = ["#EXTM3U", "#EXT-X-VERSION:3", `#EXT-X-TARGETDURATION:${HLS_SEGMENT_SECONDS}`, `#EXT-X-MEDIA-SEQUENCE:${first}`];
+  for (let n = first; n <= newest; n++) lines.push(`#EXTINF:${HLS_SEGMENT_SECONDS.toFixed(3)},`, `segment-${n}.ts`);
+  return lines.join("\n") + "\n";
+}
+
+/** A live playlist without segments: nothing to play, ever. */
+export const EMPTY_MEDIA_PLAYLIST = `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:${HLS_SEGMENT_SECONDS}\n#EXT-X-MEDIA-SEQUENCE:0\n`;
+
+const encoded = new Map<number, Buffer>();
+
+function toneMp3(frequency: number): Buffer {
+  let mp3 = encoded.get(frequency);
+  if (mp3) return mp3;
+  const frames = SAMPLE_RATE * HLS_SEGMENT_SECONDS;
+  const pcm = new Int16Array(frames);
+  const fade = Math.round(SAMPLE_RATE * 0.01);
+  for (let i = 0; i < frames; i++) {
+    const edge = Math.min(1, i / fade, (frames - 1 - i) / fade);
+    pcm[i] = Math.round(16_000 * edge * Math.sin((2 * Math.PI * frequency * i) / SAMPLE_RATE));
+  }
+  const encoder = new Mp3Encoder(1, SAMPLE_RATE, KBPS);
+  // the encoder hands out signed byte arrays
+  const bytes = (part: ArrayBufferView) => Buffer.from(part.buffer, part.byteOffset, part.byteLength);
+  mp3 = Buffer.concat([bytes(encoder.encodeBuffer(pcm)), bytes(encoder.flush())]);
+  encoded.set(frequency, mp3);
+  return mp3;
+}
+
+// MPEG-TS: what every HLS player reads, hls.js and the browsers' own alike. One program, one MPEG
+// audio stream; each segment carries its tables, then the tone as one PES packet stamped with its time.
+const TS_PACKET = 188;
+const PMT_PID = 0x1000;
+const AUDIO_PID = 0x101;
+
+function crc32(bytes: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc = (crc ^ (byte << 24)) >>> 0;
+    for (let i = 0; i < 8; i++) crc = ((crc << 1) ^ (crc & 0x80000000 ? 0x04c11db7 : 0)) >>> 0;
+  }
+  return crc;
+}
+
+/** A table section (PAT or PMT) with its CRC, in one packet. */
+function psiPacket(pid: number, section: number[]): Buffer {
+  const body = Buffer.from(section);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  const payload = Buffer.alloc(TS_PACKET - 4, 0xff);
+  payload[0] = 0; // pointer field
+  Buffer.concat([body, crc]).copy(payload, 1);
+  return Buffer.concat([Buffer.from([0x47, 0x40 | (pid >> 8), pid & 0xff, 0x10]), payload]);
+}
+
+const PAT = psiPacket(0, [0x00, 0xb0, 13, 0x00, 0x01, 0xc1, 0x00, 0x00, 0x00, 0x01, 0xe0 | (PMT_PID >> 8), PMT_PID & 0xff]);
+// stream type 0x03: MPEG-1 audio
+const PMT = psiPacket(PMT_PID, [
+  0x02,
+  0xb0,
+  18,
+  0x00,
+  0x01,
+  0xc1,
+  0x00,
+  0x00,
+  0xe0 | (AUDIO_PID >> 8),
+  AUDIO_PID & 0xff,
+  0xf0,
+  0x00,
+  0x03,
+  0xe0 | (AUDIO_PID >> 8),
+  AUDIO_PID & 0xff,
+  0xf0,
+  0x00,
+]);
+
+/** A 33-bit 90 kHz time as the 5 bytes of a PES header's PTS. */
+function ptsBytes(pts: number): Buffer {
+  const high = Math.floor(pts / 2 ** 30) & 0x7;
+  const mid = Math.floor(pts / 2 ** 15) & 0x7fff;
+  const low = pts % 2 ** 15;
+  return Buffer.from([0x21 | (high << 1), mid >> 7, ((mid & 0x7f) << 1) | 1, low >> 7, ((low & 0x7f) << 1) | 1]);
+}
+
+function pcrBytes(base: number): Buffer {
+  return Buffer.from([
+    Math.floor(base / 2 ** 25) & 0xff,
+    Math.floor(base / 2 ** 17) & 0xff,
+    Math.floor(base / 2 ** 9) & 0xff,
+    Math.floor(base / 2) & 0xff,
+    ((base % 2) << 7) | 0x7e,
+    0,
+  ]);
+}
+
+/** A PES packet cut into transport packets; the first carries the clock, the last is stuffed. */
+function pesPackets(pes: Buffer, pcr: number): Buffer[] {
+  const packets: Buffer[] = [];
+  let pos = 0;
+  for (let counter = 0; pos < pes.length; counter++) {
+    const first = pos === 0;
+    let adaptation = first ? Buffer.concat([Buffer.from([0x10]), pcrBytes(pcr)]) : null;
+    let room = TS_PACKET - 4 - (adaptation ? adaptation.length + 1 : 0);
+    const left = pes.length - pos;
+    if (left < room) {
+      const stuffing = room - left;
+      if (adaptation) adaptation = Buffer.concat([adaptation, Buffer.alloc(stuffing, 0xff)]);
+      else adaptation = stuffing === 1 ? Buffer.alloc(0) : Buffer.concat([Buffer.from([0x00]), Buffer.alloc(stuffing - 2, 0xff)]);
+      room = left;
+    }
+    const header = Buffer.from([
+      0x47,
+      (first ? 0x40 : 0) | (AUDIO_PID >> 8),
+      AUDIO_PID & 0xff,
+      (adaptation ? 0x30 : 0x10) | (counter & 0x0f),
+    ]);
+    const parts: Buffer[] = [header];
+    if (adaptation) parts.push(Buffer.from([adaptation.length]), adaptation);
+    parts.push(pes.subarray(pos, pos + room));
+    packets.push(Buffer.concat(parts));
+    pos += room;
+  }
+  return packets;
+}
+
+/** Segment `sequence` of the live station: an MPEG-TS file of its tone, timed from the segment number. */
+export function liveSegment(sequence: number): Buffer {
+  const mp3 = toneMp3(hlsSegmentFrequency(sequence));
+  const pts = (sequence * HLS_SEGMENT_SECONDS * 90_000) % PTS_WRAP;
+  const header = Buffer.from([0x00, 0x00, 0x01, 0xc0, 0, 0, 0x80, 0x80, 0x05]);
+  header.writeUInt16BE(3 + 5 + mp3.length, 4);
+  const pes = Buffer.concat([header, ptsBytes(pts), mp3]);
+  return Buffer.concat([PAT, PMT, ...pesPackets(pes, pts)]);
+}
+
+/** Registers the HLS station's playlists and segments; `headers` applies the host's CORS policy. */
+export function registerHls(scope: FastifyInstance, headers: (reply: FastifyReply) => void): void {
+  scope.get("/radio/hls/live.m3u8", async (_req, reply) => {
+    headers(reply);
+    reply.header("Cache-Control", "no-store");
+    return reply.type(HLS_PLAYLIST_TYPE).send(liveMediaPlaylist(Date.now()));
+  });
+
+  scope.get("/radio/hls/empty.m3u8", async (_req, reply) => {
+    headers(reply);
+    reply.header("Cache-Control", "no-store");
+    return reply.type(HLS_PLAYLIST_TYPE).send(EMPTY_MEDIA_PLAYLIST);
+  });
+
+  scope.get("/radio/hls/:segment", async (req, reply) => {
+    const m = /^segment-(\d{1,12})\.ts$/.exec((req.params as { segment: string }).segment);
+    if (!m) return reply.code(404).send({ error: "no such segment" });
+    headers(reply);
+    reply.header("Cache-Control", "public, max-age=60");
+    return reply.type("video/mp2t").send(liveSegment(Number(m[1])));
+  });
+}
