@@ -818,6 +818,22 @@ describe("a radio station that stops delivering", () => {
     expect(notifications(s)).toEqual([]);
   });
 
+  it("counts a stream buffering for 8 s as lost, and a stream that plays again meanwhile as fine", async () => {
+    const { s, snd } = await playingStation();
+    snd.nextStatus = { isLoaded: true, isPlaying: false, isBuffering: true, shouldPlay: true, positionMillis: 5000, durationMillis: 0 };
+    snd.emitStatus(snd.nextStatus);
+    await vi.advanceTimersByTimeAsync(6000);
+    reportPlaying(snd, 6000, 0);
+    await vi.advanceTimersByTimeAsync(1000);
+    snd.nextStatus = { isLoaded: true, isPlaying: false, isBuffering: true, shouldPlay: true, positionMillis: 6000, durationMillis: 0 };
+    snd.emitStatus(snd.nextStatus);
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(viewOf(s).isReconnecting).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(viewOf(s).isReconnecting).toBe(true);
+    expect(notifications(s)).toEqual([]);
+  });
+
   it("after six failed tries over every address shows Network Error and marks the station", async () => {
     const { s, station, snd } = await playingStation();
     const { failedStations, resetStationHealth } = await import("./stationHealth");
