@@ -1,5 +1,7 @@
+import http from "node:http";
 import net from "node:net";
 import type { Page } from "@playwright/test";
+import { liveWav } from "../server/catalogue/audio";
 import { expect, startServer, test as base } from "./fixtures";
 
 // The title a station announces in its ICY metadata, read by the relay: shown under the station's name
@@ -30,6 +32,8 @@ const test = base.extend({
       BIVALO_PORT: String(port),
       BIVALO_CATALOGUE_ORIGIN: `http://127.0.0.1:${port}`,
       BIVALO_RADIO_TITLE_PERIOD_MS: "2000",
+      // The broken station below runs on this machine, as the local ones do.
+      BIVALO_RELAY_ALLOW_PRIVATE: "1",
     });
     try {
       await use({ ...server, origin: `http://localhost:${port}` });
@@ -96,4 +100,78 @@ test("the station's ICY title shows under its name, follows the station's change
   const onCard = (await card(page)).title;
   await expect.poll(async () => (await card(page)).title, { timeout: 4500 }).not.toBe(onCard);
   expect((await card(page)).title).toMatch(/^Bivalo Ensemble 2 - /);
+});
+
+/**
+ * A station on another port of 127.0.0.1 (no CORS headers) whose metadata is broken: a block whose length
+ * byte is too small, then a title with a control character and markup, then empty blocks. An endless tone.
+ */
+async function startBrokenStation(): Promise<{ origin: string; close(): Promise<void> }> {
+  const metaint = 8000;
+  const block = (text: string, units: number) => {
+    const out = Buffer.alloc(1 + units * 16);
+    out[0] = units;
+    Buffer.from(text, "utf8").copy(out, 1, 0, units * 16);
+    return out;
+  };
+  const blocks = [block("StreamTitle='This text runs past its length byte';", 1), block("StreamTitle='\u0007<b>Bad</b> Title';", 2)];
+  const station = http.createServer((req, res) => {
+    const asked = req.headers["icy-metadata"] === "1";
+    res.writeHead(200, { "Content-Type": "audio/wav", ...(asked ? { "icy-metaint": String(metaint) } : {}) });
+    const tone = liveWav(1000);
+    res.once("close", () => tone.destroy());
+    if (!asked) return void tone.pipe(res);
+    let left = metaint;
+    let sent = 0;
+    tone.on("data", (chunk: Buffer) => {
+      for (let at = 0; at < chunk.length; ) {
+        const take = Math.min(left, chunk.length - at);
+        res.write(chunk.subarray(at, at + take));
+        at += take;
+        left -= take;
+        if (left === 0) {
+          res.write(blocks[sent++] ?? Buffer.from([0]));
+          left = metaint;
+        }
+      }
+    });
+  });
+  await new Promise<void>((resolve) => station.listen(0, "127.0.0.1", resolve));
+  return {
+    origin: `http://127.0.0.1:${(station.address() as net.AddressInfo).port}`,
+    close: async () => {
+      station.closeAllConnections();
+      await new Promise((resolve) => station.close(resolve));
+    },
+  };
+}
+
+test("a station with broken metadata plays with its title cleaned, logged by the server, and the other side plays on", async ({ page, server }) => {
+  const broken = await startBrokenStation();
+  try {
+    await open(page);
+    await playStation(page, "L", "Bivalo Live Eins");
+    const shownL = page.getByTestId("player-L-station-title");
+    await expect(shownL).toHaveText(/^Bivalo Ensemble 1 - /, { timeout: 15_000 });
+
+    const track = { id: "radiobrowser_broken", type: "stream", provider: "radio", label: "Broken Meta FM", username: "Nowhere", streamUrl: `${broken.origin}/live`, duration: 0 };
+    await page.evaluate((t) => {
+      const { store } = (window as unknown as TestWindow).__bivaloTest;
+      store.dispatch({ type: "SET_PLAYLIST", side: "R", tracks: [t], playlistId: "playbackQueue_R" });
+      store.dispatch({ type: "CHANGE_CURR_PLAY_INDEX", side: "R", track: t, playlistId: "playbackQueue_R" });
+    }, track);
+    // A current track the side is given plays at once.
+    await expect(page.getByTestId("player-R-title")).toHaveText("Broken Meta FM");
+    await expect(page.getByTestId("player-R-station-title")).toHaveText("Bad Title", { timeout: 15_000 });
+    await expect(page.getByTestId("player-R-play")).toHaveAttribute("aria-label", "Pause");
+    expect(server.output.join("")).toMatch(/ICY metadata block of 16 bytes refused/);
+    expect(server.output.join("")).toMatch(/ICY title cleaned of control characters or markup: "Bad Title"/);
+
+    // The relay and the other side go on: L's title still follows its station.
+    const before = await shownL.innerText();
+    await expect.poll(() => shownL.innerText(), { timeout: 4500 }).not.toBe(before);
+    await expect(page.getByTestId("player-L-play")).toHaveAttribute("aria-label", "Pause");
+  } finally {
+    await broken.close();
+  }
 });
