@@ -134,6 +134,18 @@ describe("ICY metadata through the relay", () => {
     }
   });
 
+  it("asks for no metadata when the listener resumes mid-stream, and for it from the first byte", async () => {
+    for (const [range, expected] of [["bytes=0-", "/icy 1"], ["bytes=4096-", "/icy -"]]) {
+      asked.length = 0;
+      const res = await new Promise<http.IncomingMessage>((resolve, reject) =>
+        http.get(`${server.origin}/radio-relay?url=${encodeURIComponent(`${stationOrigin}/icy`)}`, { agent: false, headers: { Range: range } }, resolve).on("error", reject),
+      );
+      await firstBytes(res, 16);
+      res.destroy();
+      expect(asked, range).toEqual([expected]);
+    }
+  });
+
   it("refuses a station whose icy-metaint is no byte count with a clear error", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const res = await fetch(`${server.origin}/radio-relay?url=${encodeURIComponent(`${stationOrigin}/bad-metaint`)}`);

@@ -334,7 +334,9 @@ export function registerRelay(scope: FastifyInstance, ctx: ServerContext, endles
 
     try {
       const range = typeof req.headers.range === "string" ? req.headers.range : undefined;
-      upstream = await reachStation(url, scope, ctx, range, cancel.signal, true);
+      // Metadata blocks are counted from the first byte: a body from elsewhere could not be cut apart.
+      const icy = range === undefined || /^bytes=0-\s*$/.test(range);
+      upstream = await reachStation(url, scope, ctx, range, cancel.signal, icy);
     } catch (err) {
       if (!(err instanceof RelayError)) throw err;
       return reply.code(err.status === 499 ? 502 : err.status).send({ error: err.message });
