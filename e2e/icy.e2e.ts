@@ -5,7 +5,8 @@ import { liveWav } from "../server/catalogue/audio";
 import { expect, startServer, test as base } from "./fixtures";
 
 // The title a station announces in its ICY metadata, read by the relay: shown under the station's name
-// on its side, changing when the station's title changes, and carried by the Media Session card.
+// on its side, changing when the station's title changes, and carried by the Media Session card; and a
+// station whose metadata is broken, cleaned and logged by the server while the other side plays on.
 
 type TestWindow = {
   __bivaloTest: { whenStoreReady: Promise<void>; store: { dispatch(action: object): unknown } };
