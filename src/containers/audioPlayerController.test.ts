@@ -857,6 +857,7 @@ describe("a radio station that stops delivering", () => {
   it.each([
     ["a pause", (s: Setup) => s.controllers.R.pause()],
     ["the next station", (s: Setup) => s.controllers.R.goToNextTrack()],
+    ["muting the side (full screen L)", (s: Setup) => void s.store.dispatch(changePlaybackMode("L"))],
   ])("%s while reconnecting stops the tries at once", async (_what, act) => {
     const { s, snd } = await playingStation();
     snd.emitStatus({ error: "network" });

@@ -656,6 +656,11 @@ export class AudioPlayerController {
     if (!music) return;
     if (muted) {
       music.setVolume(0);
+      // A muted side is paused; a station it was bringing back stays stopped too.
+      if (this.reconnect.reconnecting) {
+        this.reconnect.cancel();
+        void music.stop();
+      }
       this.pauseIfPlaying();
     } else {
       music.setVolume(this.local.userVolume);
