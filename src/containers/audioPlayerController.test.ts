@@ -818,6 +818,21 @@ describe("a radio station that stops delivering", () => {
     expect(notifications(s)).toEqual([]);
   });
 
+  it("offline, waits for the connection and tries as soon as it is back", async () => {
+    const { s, snd } = await playingStation();
+    const nav = { navigate: () => undefined, pop: () => undefined };
+    s.controllers.R.setExternal({ isOnline: false, navigation: nav });
+    snd.emitStatus({ error: "network" });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(loads(snd)).toEqual([A]);
+    expect(viewOf(s).isReconnecting).toBe(true);
+    s.controllers.R.setExternal({ isOnline: true, navigation: nav });
+    await load(s, "R");
+    expect(loads(snd)).toEqual([A, A]);
+    expect(viewOf(s).isReconnecting).toBe(false);
+    expect(notifications(s)).toEqual([]);
+  });
+
   it("counts a stream buffering for 8 s as lost, and a stream that plays again meanwhile as fine", async () => {
     const { s, snd } = await playingStation();
     snd.nextStatus = { isLoaded: true, isPlaying: false, isBuffering: true, shouldPlay: true, positionMillis: 5000, durationMillis: 0 };
