@@ -802,6 +802,20 @@ describe("a radio station that stops delivering", () => {
     expect(notifications(s)).toEqual([]);
   });
 
+  it("fails a station whose playlist file holds no address at once with Loading Error, without retrying", async () => {
+    const station = makeRadioStation();
+    const s = setup({ queues: { R: [makeTrack(), station] } });
+    s.services.getPlayableStreamCandidates = async () => [];
+    s.mount();
+    await load(s, "R");
+    s.controllers.R.goToNextTrack();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(loads(s.sound("R"))).toHaveLength(1);
+    expect(notifications(s)).toEqual(["error:Loading Error"]);
+    expect(viewOf(s).isReconnecting).toBe(false);
+    expect(s.controllers.R.getLocalState().isLoading).toBe(false);
+  });
+
   it("shows it reconnecting instead of an error and comes back by itself after the first delay", async () => {
     const { s, snd } = await playingStation();
     snd.emitStatus({ error: "network" });

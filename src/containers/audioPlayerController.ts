@@ -71,6 +71,7 @@ export const VOLUME_HIT_DELAY_MS = 1000;
 
 export const EMPTY_STREAM_URL = "streamUrl is empty";
 export const SOUND_NOT_LOADED = "sound did not load";
+export const STATION_WITHOUT_ADDRESS = "station has no stream address";
 
 // ---- what the controller relies on --------------------------------------------------------
 
@@ -438,7 +439,8 @@ export class AudioPlayerController {
   private async loadStation(track: Track, music: HybridPlayer, superseded: () => boolean): Promise<boolean> {
     const candidates = await resolveRadioCandidates(track, this.services);
     if (this.currentTrack?.id !== track.id) throw new Error(EXPIRED_RESOLUTION);
-    if (candidates.length === 0) log.warn(this.side, "station has no stream address", track.id);
+    // A playlist file without any address is broken, not away: trying again would not help.
+    if (candidates.length === 0) throw new Error(STATION_WITHOUT_ADDRESS);
     for (const [index, address] of candidates.entries()) {
       if (superseded()) return false;
       if (index > 0) log.info(this.side, "trying the station's next address", index + 1, "of", candidates.length);
