@@ -160,7 +160,7 @@ test("a station dead on every entry ends with Network Error after its tries and 
   await page.getByTestId("player-R-search").click();
   await picker(page, "R").getByTestId("section-tab-RADIO").click();
   const nice = stationRows(page, "R").filter({ hasText: "Bivalo Nice (off air)" });
-  await expect(nice.getByTestId("track-row-description")).toContainText("⚠ not answering");
+  await expect(nice.getByTestId("track-row-description")).toContainText("Not answering •");
   await expect(stationRows(page, "R").filter({ hasText: "Bivalo Lyon" }).getByTestId("track-row-description")).not.toContainText("⚠");
 });
 

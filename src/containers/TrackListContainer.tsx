@@ -12,7 +12,8 @@ import { failedStations, subscribeStationHealth } from "./stationHealth";
 const log = createLogger("./containers/trackListContainer");
 
 /** Shown before the description of a station that failed all its reconnect tries in this run. */
-export const STATION_DOWN_MARK = "⚠ not answering •";
+// Plain characters: an emoji warning sign draws as an empty box where no emoji font is installed.
+export const STATION_DOWN_MARK = "Not answering •";
 
 export interface TrackListContainerProps {
   side: Side;
