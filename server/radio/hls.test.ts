@@ -2,7 +2,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing";
-import { HLS_SEGMENT_SECONDS, HLS_TONES, HLS_WINDOW, hlsSegmentFrequency, liveMediaPlaylist } from "./hls";
+import { HLS_SEGMENT_SECONDS, HLS_TONES, HLS_WINDOW, hlsSegmentFrequency, hlsSegmentTitle, liveMediaPlaylist, liveSegment } from "./hls";
 
 const segmentsOf = (playlist: string) => playlist.split("\n").filter((l) => l && !l.startsWith("#"));
 const sequenceOf = (playlist: string) => Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(playlist)?.[1]);
@@ -29,6 +29,70 @@ describe("the live HLS playlist", () => {
     const tones = [0, 1, 2, 3, 4].map(hlsSegmentFrequency);
     for (let i = 1; i < tones.length; i++) expect(tones[i]).not.toBe(tones[i - 1]);
     for (const f of tones) expect(HLS_TONES).toContain(f);
+  });
+});
+
+/** The payload bytes of each PID of a transport stream, and the streams its PMT announces. */
+function demux(ts: Buffer) {
+  expect(ts.length % 188).toBe(0);
+  const payloads = new Map<number, Buffer[]>();
+  for (let at = 0; at < ts.length; at += 188) {
+    const p = ts.subarray(at, at + 188);
+    expect(p[0]).toBe(0x47);
+    const pid = ((p[1] & 0x1f) << 8) | p[2];
+    const start = p[3] & 0x20 ? 5 + p[4] : 4;
+    payloads.set(pid, [...(payloads.get(pid) ?? []), p.subarray(start)]);
+  }
+  const pmtPid = (() => {
+    const pat = payloads.get(0)![0].subarray(1);
+    return ((pat[10] & 0x1f) << 8) | pat[11];
+  })();
+  const pmt = payloads.get(pmtPid)![0].subarray(1);
+  const end = 3 + (((pmt[1] & 0x0f) << 8) | pmt[2]) - 4;
+  const streams: { type: number; pid: number; info: Buffer }[] = [];
+  for (let at = 12 + (((pmt[10] & 0x0f) << 8) | pmt[11]); at < end; ) {
+    const infoLength = ((pmt[at + 3] & 0x0f) << 8) | pmt[at + 4];
+    streams.push({ type: pmt[at], pid: ((pmt[at + 1] & 0x1f) << 8) | pmt[at + 2], info: pmt.subarray(at + 5, at + 5 + infoLength) });
+    at += 5 + infoLength;
+  }
+  return { streams, pes: (pid: number) => Buffer.concat(payloads.get(pid) ?? []) };
+}
+
+const synchsafe = (b: Buffer, at: number) => (b[at] << 21) | (b[at + 1] << 14) | (b[at + 2] << 7) | b[at + 3];
+
+describe("the live HLS segments' titles", () => {
+  it("carry the song on air as a timed ID3 TIT2 tag in a stream the PMT announces as ID3", () => {
+    const sequence = 424_242;
+    const { streams, pes } = demux(liveSegment(sequence, 2000));
+    expect(streams.map((s) => s.type)).toEqual([0x03, 0x15]);
+    const id3Stream = streams[1];
+    // the "ID3 " registration descriptor
+    expect(id3Stream.info.subarray(0, 6)).toEqual(Buffer.from([0x05, 0x04, 0x49, 0x44, 0x33, 0x20]));
+
+    const packet = pes(id3Stream.pid);
+    expect(packet.subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0xbd]));
+    expect(packet[7] & 0x80).toBe(0x80); // stamped with a time
+    const pts = (packet[9] & 0x0e) * 2 ** 29 + packet[10] * 2 ** 22 + (packet[11] & 0xfe) * 2 ** 14 + packet[12] * 2 ** 7 + (packet[13] >> 1);
+    expect(pts).toBe((sequence * HLS_SEGMENT_SECONDS * 90_000) % 2 ** 33);
+    const length = packet.readUInt16BE(4);
+    const tag = packet.subarray(9 + packet[8], 6 + length);
+
+    expect(tag.subarray(0, 3).toString("latin1")).toBe("ID3");
+    expect(synchsafe(tag, 6)).toBe(tag.length - 10);
+    const frame = tag.subarray(10);
+    expect(frame.subarray(0, 4).toString("latin1")).toBe("TIT2");
+    const size = synchsafe(frame, 4);
+    expect(frame[10]).toBe(0x03); // UTF-8
+    const title = frame.subarray(11, 10 + size).toString("utf8");
+    expect(title).toBe(hlsSegmentTitle(sequence, 2000));
+    expect(title).toMatch(/^[\w ()-]+$/);
+  });
+
+  it("change with the title period, not with every segment", () => {
+    const titles = (period: number) => [0, 1, 2, 3].map((i) => hlsSegmentTitle(1_000_000 + i, period));
+    const short = titles(HLS_SEGMENT_SECONDS * 1000);
+    for (let i = 1; i < short.length; i++) expect(short[i]).not.toBe(short[i - 1]);
+    expect(new Set(titles(60_000)).size).toBe(1);
   });
 });
 

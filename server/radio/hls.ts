@@ -3,6 +3,7 @@
 // broken one, live but without a single segment, as some hosts serve between shows.
 import { Mp3Encoder } from "@breezystack/lamejs";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { channelTitle } from "./stations";
 
 export const HLS_SEGMENT_SECONDS = 2;
 export const HLS_WINDOW = 3;
@@ -54,6 +55,9 @@ function toneMp3(frequency: number): Buffer {
 const TS_PACKET = 188;
 const PMT_PID = 0x1000;
 const AUDIO_PID = 0x101;
+const ID3_PID = 0x102;
+// The station's titles share the channels' song list; this number is no ICY channel.
+const HLS_TITLE_CHANNEL = 11;
 
 function crc32(bytes: Buffer): number {
   let crc = 0xffffffff;
@@ -76,11 +80,12 @@ function psiPacket(pid: number, section: number[]): Buffer {
 }
 
 const PAT = psiPacket(0, [0x00, 0xb0, 13, 0x00, 0x01, 0xc1, 0x00, 0x00, 0x00, 0x01, 0xe0 | (PMT_PID >> 8), PMT_PID & 0xff]);
-// stream type 0x03: MPEG-1 audio
-const PMT = psiPacket(PMT_PID, [
-  0x02,
-  0xb0,
-  18,
+const ID3_FORMAT = [0x49, 0x44, 0x33, 0x20]; // "ID3 "
+// Stream type 0x03: MPEG-1 audio. Stream type 0x15: the titles as timed ID3 tags, announced with the
+// metadata pointer (program) and metadata descriptors (stream) and the "ID3 " registration.
+const PROGRAM_INFO = [0x25, 0x0f, 0xff, 0xff, ...ID3_FORMAT, 0xff, ...ID3_FORMAT, 0x00, 0x1f, 0x00, 0x01];
+const ID3_INFO = [0x05, 0x04, ...ID3_FORMAT, 0x26, 0x0d, 0xff, 0xff, ...ID3_FORMAT, 0xff, ...ID3_FORMAT, 0x00, 0x0f];
+const PMT_BODY = [
   0x00,
   0x01,
   0xc1,
@@ -89,13 +94,21 @@ const PMT = psiPacket(PMT_PID, [
   0xe0 | (AUDIO_PID >> 8),
   AUDIO_PID & 0xff,
   0xf0,
-  0x00,
+  PROGRAM_INFO.length,
+  ...PROGRAM_INFO,
   0x03,
   0xe0 | (AUDIO_PID >> 8),
   AUDIO_PID & 0xff,
   0xf0,
   0x00,
-]);
+  0x15,
+  0xe0 | (ID3_PID >> 8),
+  ID3_PID & 0xff,
+  0xf0,
+  ID3_INFO.length,
+  ...ID3_INFO,
+];
+const PMT = psiPacket(PMT_PID, [0x02, 0xb0, PMT_BODY.length + 4, ...PMT_BODY]);
 
 /** A 33-bit 90 kHz time as the 5 bytes of a PES header's PTS. */
 function ptsBytes(pts: number): Buffer {
@@ -116,13 +129,13 @@ function pcrBytes(base: number): Buffer {
   ]);
 }
 
-/** A PES packet cut into transport packets; the first carries the clock, the last is stuffed. */
-function pesPackets(pes: Buffer, pcr: number): Buffer[] {
+/** A PES packet cut into transport packets; the first carries the clock (if any), the last is stuffed. */
+function pesPackets(pid: number, pes: Buffer, pcr: number | null): Buffer[] {
   const packets: Buffer[] = [];
   let pos = 0;
   for (let counter = 0; pos < pes.length; counter++) {
     const first = pos === 0;
-    let adaptation = first ? Buffer.concat([Buffer.from([0x10]), pcrBytes(pcr)]) : null;
+    let adaptation = first && pcr !== null ? Buffer.concat([Buffer.from([0x10]), pcrBytes(pcr)]) : null;
     let room = TS_PACKET - 4 - (adaptation ? adaptation.length + 1 : 0);
     const left = pes.length - pos;
     if (left < room) {
@@ -133,8 +146,8 @@ function pesPackets(pes: Buffer, pcr: number): Buffer[] {
     }
     const header = Buffer.from([
       0x47,
-      (first ? 0x40 : 0) | (AUDIO_PID >> 8),
-      AUDIO_PID & 0xff,
+      (first ? 0x40 : 0) | (pid >> 8),
+      pid & 0xff,
       (adaptation ? 0x30 : 0x10) | (counter & 0x0f),
     ]);
     const parts: Buffer[] = [header];
@@ -146,18 +159,38 @@ function pesPackets(pes: Buffer, pcr: number): Buffer[] {
   return packets;
 }
 
-/** Segment `sequence` of the live station: an MPEG-TS file of its tone, timed from the segment number. */
-export function liveSegment(sequence: number): Buffer {
+/** The song title of segment `sequence`: the one on air when the segment begins, changing every `periodMs`. */
+export const hlsSegmentTitle = (sequence: number, periodMs: number): string =>
+  channelTitle(HLS_TITLE_CHANNEL, sequence * HLS_SEGMENT_SECONDS * 1000, periodMs);
+
+/** An ID3v2.4 tag holding one TIT2 (title) frame, UTF-8. */
+export function id3TitleTag(title: string): Buffer {
+  const text = Buffer.concat([Buffer.from([0x03]), Buffer.from(title, "utf8")]);
+  const synchsafe = (n: number) => Buffer.from([(n >> 21) & 0x7f, (n >> 14) & 0x7f, (n >> 7) & 0x7f, n & 0x7f]);
+  const frame = Buffer.concat([Buffer.from("TIT2", "latin1"), synchsafe(text.length), Buffer.from([0, 0]), text]);
+  return Buffer.concat([Buffer.from("ID3", "latin1"), Buffer.from([0x04, 0x00, 0x00]), synchsafe(frame.length), frame]);
+}
+
+/** A PES packet of private stream 1 stamped with `pts`. */
+function timedPes(streamId: number, pts: number, payload: Buffer): Buffer {
+  const header = Buffer.from([0x00, 0x00, 0x01, streamId, 0, 0, 0x80, 0x80, 0x05]);
+  header.writeUInt16BE(3 + 5 + payload.length, 4);
+  return Buffer.concat([header, ptsBytes(pts), payload]);
+}
+
+/**
+ * Segment `sequence` of the live station: an MPEG-TS file of its tone, timed from the segment number,
+ * with the title on air as a timed ID3 tag at the segment's start.
+ */
+export function liveSegment(sequence: number, titlePeriodMs: number): Buffer {
   const mp3 = toneMp3(hlsSegmentFrequency(sequence));
   const pts = (sequence * HLS_SEGMENT_SECONDS * 90_000) % PTS_WRAP;
-  const header = Buffer.from([0x00, 0x00, 0x01, 0xc0, 0, 0, 0x80, 0x80, 0x05]);
-  header.writeUInt16BE(3 + 5 + mp3.length, 4);
-  const pes = Buffer.concat([header, ptsBytes(pts), mp3]);
-  return Buffer.concat([PAT, PMT, ...pesPackets(pes, pts)]);
+  const id3 = timedPes(0xbd, pts, id3TitleTag(hlsSegmentTitle(sequence, titlePeriodMs)));
+  return Buffer.concat([PAT, PMT, ...pesPackets(ID3_PID, id3, null), ...pesPackets(AUDIO_PID, timedPes(0xc0, pts, mp3), pts)]);
 }
 
 /** Registers the HLS station's playlists and segments; `headers` applies the host's CORS policy. */
-export function registerHls(scope: FastifyInstance, headers: (reply: FastifyReply) => void): void {
+export function registerHls(scope: FastifyInstance, headers: (reply: FastifyReply) => void, titlePeriodMs: number): void {
   scope.get("/radio/hls/live.m3u8", async (_req, reply) => {
     headers(reply);
     reply.header("Cache-Control", "no-store");
@@ -175,6 +208,6 @@ export function registerHls(scope: FastifyInstance, headers: (reply: FastifyRepl
     if (!m) return reply.code(404).send({ error: "no such segment" });
     headers(reply);
     reply.header("Cache-Control", "public, max-age=60");
-    return reply.type("video/mp2t").send(liveSegment(Number(m[1])));
+    return reply.type("video/mp2t").send(liveSegment(Number(m[1]), titlePeriodMs));
   });
 }

@@ -154,7 +154,7 @@ export async function registerRadio(app: FastifyInstance, ctx: ServerContext): P
       return stationFile(reply, "image/svg+xml", artworkSvg(STATIONS.indexOf(station) + 7, station.name, true));
     });
 
-    registerHls(scope, (reply) => hostHeaders(reply, hlsHasCors()));
+    registerHls(scope, (reply) => hostHeaders(reply, hlsHasCors()), ctx.settings.radioTitlePeriodMs);
 
     registerRelay(scope, ctx, endless);
   });
