@@ -19,6 +19,7 @@ type TestWindow = {
   __bivaloTest: {
     whenStoreReady: Promise<void>;
     platform(): Platform;
+    store: { dispatch(action: { type: string; mode?: string }): void };
     sound: {
       measure(o: { windowMs?: number; frequencies?: number[] }): Promise<{ channels: Measured[] }>;
       inUse(): Array<{ url: string; pan: number; paused: boolean }>;
@@ -38,11 +39,16 @@ async function freePort(): Promise<number> {
 }
 
 // The app is opened at localhost while the stations are announced at 127.0.0.1: another origin.
+// Station titles change every 2 s instead of 20 s.
 const test = base.extend({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from the pattern
   server: async ({}, use) => {
     const port = await freePort();
-    const server = await startServer({ BIVALO_PORT: String(port), BIVALO_CATALOGUE_ORIGIN: `http://127.0.0.1:${port}` });
+    const server = await startServer({
+      BIVALO_PORT: String(port),
+      BIVALO_CATALOGUE_ORIGIN: `http://127.0.0.1:${port}`,
+      BIVALO_RADIO_TITLE_PERIOD_MS: "2000",
+    });
     try {
       await use({ ...server, origin: `http://localhost:${port}` });
     } finally {
@@ -155,6 +161,32 @@ for (const player of ["hls.js", "the browser's own HLS"] as const) {
     // Nothing of the CORS-less host is read but through the relay.
     expect(direct).toEqual([]);
     expect(hlsCode.length > 0).toBe(player === "hls.js");
+  });
+
+  test(`an HLS station's ID3 titles show under its name through ${player}, follow the station and go to the Media Session card`, async ({
+    page,
+  }) => {
+    // Chromium's own HLS player hands out no metadata text track (checked: no track ever appears),
+    // so there the cue reading cannot be proven; browsers that do (Safari) use the same path.
+    test.skip(player !== "hls.js", "Chromium's own HLS player hands out no ID3 metadata cues");
+    if (player === "hls.js") await withoutNativeHls(page);
+    await open(page);
+    await playDutchStation(page, "L", "Bivalo Utrecht (HLS)");
+    const shown = page.getByTestId("player-L-station-title");
+    await expect(shown).toHaveText(/^Bivalo Ensemble 11 - .+ \(\d+\)$/, { timeout: 20_000 });
+    // The title changes every 2 s, with each segment; the side follows within 2 s more.
+    const first = await shown.innerText();
+    await expect.poll(() => shown.innerText(), { timeout: 4500 }).not.toBe(first);
+    await expect(shown).toHaveText(/^Bivalo Ensemble 11 - /);
+
+    await page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.store.dispatch({ type: "CHANGE_PLAYBACK_MODE", mode: "L" }));
+    await expect(page.getByTestId("player-L-fullscreen")).toBeVisible();
+    await expect
+      .poll(async () => {
+        const card = await page.evaluate(() => ({ title: navigator.mediaSession.metadata?.title ?? null, artist: navigator.mediaSession.metadata?.artist ?? null }));
+        return card.title !== null && card.title === (await shown.innerText()) && card.artist === "Bivalo Utrecht (HLS)";
+      })
+      .toBe(true);
   });
 
   test(`an HLS station whose playlist has no segments is refused with a clear log line through ${player}; the other side plays on`, async ({

@@ -64,8 +64,19 @@ export function AudioPlayerContainer({ side, isOnline, navigation, services }: A
   const store = useStore<AppState>() as unknown as ControllerStore;
   // The addresses the side last handed to the relay: the title is asked by them.
   const [stationAddresses, setStationAddresses] = useState<string[]>([]);
+  // What the stream itself says is playing (an HLS station's ID3 titles).
+  const [streamTitle, setStreamTitle] = useState<string | null>(null);
   const [controller] = useState(() => {
-    const sources = recordingStationAddresses(services ?? createAudioPlayerServices(side, store.dispatch), setStationAddresses);
+    const given = services ?? createAudioPlayerServices(side, store.dispatch);
+    const withTitles: AudioPlayerServices = {
+      ...given,
+      createPlayer: () => {
+        const player = given.createPlayer();
+        player.on("streamTitle", setStreamTitle);
+        return player;
+      },
+    };
+    const sources = recordingStationAddresses(withTitles, setStationAddresses);
     return new AudioPlayerController(side, store, sources, { isOnline, navigation });
   });
   useEffect(() => {
@@ -93,6 +104,7 @@ export function AudioPlayerContainer({ side, isOnline, navigation, services }: A
       isLoading={view.isLoading}
       isReconnecting={view.isReconnecting}
       stationAddresses={stationAddresses}
+      streamTitle={streamTitle}
       onTrackLabelPress={controller.onTrackLabelPress}
       toggleCurrentPlaylist={controller.toggleCurrentPlaylist}
       onUploaderProfileOpen={controller.onUploaderProfileOpen}

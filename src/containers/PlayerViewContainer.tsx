@@ -14,9 +14,11 @@ const NO_ADDRESSES: string[] = [];
 export type PlayerViewContainerProps = Omit<PlayerViewProps, "undiscoveredFeatures" | "onTrackActions" | "stationTitle"> & {
   /** The radio addresses the side last handed to the relay, latest first. */
   stationAddresses?: string[];
+  /** The title the side's stream carries itself; it wins over the relay's while the station plays. */
+  streamTitle?: string | null;
 };
 
-export function PlayerViewContainer({ stationAddresses = NO_ADDRESSES, ...props }: PlayerViewContainerProps) {
+export function PlayerViewContainer({ stationAddresses = NO_ADDRESSES, streamTitle = null, ...props }: PlayerViewContainerProps) {
   const { side, queue, playbackIndex = -1, status } = props;
   const dispatch = useDispatch<Dispatch<Action>>();
   // Plain flags: the view redraws for a dot only when it comes or goes.
@@ -25,7 +27,7 @@ export function PlayerViewContainer({ stationAddresses = NO_ADDRESSES, ...props 
   const undiscoveredFeatures = useMemo(() => ({ [FEATURE_SHUFFLE]: shuffleDue, [FEATURE_REPEAT]: repeatDue }), [shuffleDue, repeatDue]);
   const onTrackActions = useCallback((track: Track) => dispatch(setSelectedTrack(side, track, undefined)), [dispatch, side]);
   const track = (playbackIndex >= 0 && queue?.[playbackIndex]) || undefined;
-  const stationTitle = useStationTitle(track, status, stationAddresses);
+  const stationTitle = useStationTitle(track, status, stationAddresses, streamTitle);
   const trackId = track?.id ?? null;
   // The media card shows it too (the middleware draws the card); sides without titles send nothing.
   const announced = useRef(false);

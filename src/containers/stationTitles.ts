@@ -38,11 +38,12 @@ export function recordingStationAddresses<T extends StreamSources>(sources: T, o
 let sharedApi: StationTitleApi | null = null;
 const defaultApi = () => (sharedApi ??= new StationTitleApi());
 
-/** The title while `track` is a radio station that plays; null otherwise. */
+/** The title while `track` is a radio station that plays; null otherwise. A title the stream carries wins. */
 export function useStationTitle(
   track: Track | undefined,
   status: string | undefined,
   addresses: readonly string[],
+  streamTitle: string | null = null,
   api: StationTitleApi = defaultApi(),
 ): string | null {
   const [title, setTitle] = useState<{ key: string; title: string | null } | null>(null);
@@ -71,5 +72,7 @@ export function useStationTitle(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, api]);
 
+  if (!key) return null;
+  if (streamTitle) return streamTitle;
   return title && title.key === key ? title.title : null;
 }

@@ -44,6 +44,8 @@ export interface SoundStatusReport {
 /** One sound object: it plays one loaded source at a time and is reused for every load. */
 export interface SoundObject {
   setOnPlaybackError(callback: (error: unknown) => void): void;
+  /** Titles the playing stream itself carries (an HLS station's ID3 tags), cleaned; null when a new source starts. */
+  setOnStreamTitle?(callback: ((title: string | null) => void) | null): void;
   isLoading(): boolean;
   /** Completes once the source can play; fails when it cannot be loaded. */
   load(url: string): Promise<void>;

@@ -294,3 +294,15 @@ describe("HybridPlayer remote commands", () => {
     players.forEach((p) => p.destroy());
   });
 });
+
+describe("titles the stream carries", () => {
+  it("reach the player's listeners, a new source's null included", async () => {
+    const { player, sound } = await ready("https://cdn.test/live.m3u8");
+    const titles: Array<string | null> = [];
+    player.on("streamTitle", (t) => titles.push(t));
+    sound.emitStreamTitle("Band - Song");
+    sound.emitStreamTitle(null);
+    expect(titles).toEqual(["Band - Song", null]);
+    player.destroy();
+  });
+});

@@ -35,6 +35,8 @@ export interface HybridPlayerEvents {
   stateChange: HybridPlayerStatePayload;
   error: unknown;
   RemoteControlEvents: RemoteControlEvent;
+  /** A title the stream carries itself (HLS ID3); null when a new source starts. */
+  streamTitle: string | null;
 }
 
 export type HybridPlayerEventName = keyof HybridPlayerEvents;
@@ -107,6 +109,7 @@ export class HybridPlayer {
     stateChange: [],
     error: [],
     RemoteControlEvents: [],
+    streamTitle: [],
   };
 
   constructor() {
@@ -116,6 +119,7 @@ export class HybridPlayer {
       log.error("playback error", error);
       this.emit("error", error);
     });
+    this.sound.setOnStreamTitle?.((title) => this.emit("streamTitle", title));
     livePlayers.push(this);
   }
 

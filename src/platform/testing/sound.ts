@@ -33,6 +33,15 @@ export class FakeSound implements SoundObject {
     this.errorCallback = callback;
   }
 
+  private titleCallback: ((title: string | null) => void) | null = null;
+  setOnStreamTitle(callback: ((title: string | null) => void) | null): void {
+    this.titleCallback = callback;
+  }
+  /** Tests: the stream announces a title of its own, as an HLS station's ID3 tag does. */
+  emitStreamTitle(title: string | null): void {
+    this.titleCallback?.(title);
+  }
+
   isLoading(): boolean {
     return this.pendingLoads.length > 0;
   }

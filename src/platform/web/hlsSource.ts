@@ -2,6 +2,7 @@
 // HLS itself the element takes the address as is; elsewhere hls.js feeds the same element through
 // Media Source Extensions. hls.js is loaded only when an HLS stream is, so the start stays small.
 import type HlsType from "hls.js";
+import { readId3Title } from "./id3Title";
 
 export const HLS_MIME = "application/vnd.apple.mpegurl";
 
@@ -37,6 +38,8 @@ export interface HlsCallbacks {
   onFatal(failure: HlsFailure): void;
   /** Whether a playlist without segments ends the stream; while playing, a live one may fill again. */
   emptyIsFatal(): boolean;
+  /** A title from the stream's timed ID3 tags, with the media time (s) it starts at. */
+  onTitle?(title: string, atSeconds: number): void;
 }
 
 /** Plays `address` on `element` through hls.js; fails when the browser has no Media Source Extensions. */
@@ -73,6 +76,12 @@ export async function attachHls(element: HTMLMediaElement, address: string, call
       message: `HLS ${data.details}${reason ? `: ${reason}` : ""}`,
       network: data.type === Hls.ErrorTypes.NETWORK_ERROR,
     });
+  });
+  hls.on(Hls.Events.FRAG_PARSING_METADATA, (_event, data) => {
+    for (const sample of data.samples) {
+      const title = sample.data ? readId3Title(sample.data) : null;
+      if (title) callbacks.onTitle?.(title, sample.pts);
+    }
   });
   hls.loadSource(address);
   hls.attachMedia(element);

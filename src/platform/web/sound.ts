@@ -1,5 +1,6 @@
 import type { FileUrlResolver, SoundBackend, SoundObject, SoundStatusReport } from "../types";
 import { attachHls, type HlsAttachment, type HlsFailure, isHlsAddress, playsHlsNatively } from "./hlsSource";
+import { watchMetadataCues } from "./metadataCues";
 import { audioContext, masterBus, resumeAudio } from "./soundGraph";
 import { measureOutput } from "./soundProbe";
 import { exposeTestHook, testHooksEnabled } from "./testHooks";
@@ -64,6 +65,9 @@ export class WebSound implements SoundObject {
   private waiting = false;
   private statusCallback: ((report: SoundStatusReport) => void) | null = null;
   private errorCallback: ((error: unknown) => void) | null = null;
+  private titleCallback: ((title: string | null) => void) | null = null;
+  private streamTitle: string | null = null;
+  private readonly titleTimers = new Set<ReturnType<typeof setTimeout>>();
   private intervalMs = 1000;
   private timer: ReturnType<typeof setInterval> | null = null;
   /** hls.js feeding the element, and the HLS address it plays; a new source or an unload ends it. */
@@ -88,11 +92,32 @@ export class WebSound implements SoundObject {
       this.lost = false;
     });
     element.addEventListener("error", () => this.onElementError());
+    watchMetadataCues(element, (title) => this.announceTitle(title));
     this.element = element;
   }
 
   setOnPlaybackError(callback: (error: unknown) => void): void {
     this.errorCallback = callback;
+  }
+
+  setOnStreamTitle(callback: ((title: string | null) => void) | null): void {
+    this.titleCallback = callback;
+  }
+
+  private announceTitle(title: string | null): void {
+    if (title === this.streamTitle) return;
+    this.streamTitle = title;
+    this.titleCallback?.(title);
+  }
+
+  /** hls.js reads a segment's tags ahead of playing it: the title shows when its time comes. */
+  private titleAt(title: string, atSeconds: number, generation: number): void {
+    const delayMs = Math.min(Math.max(0, (atSeconds - this.element.currentTime) * 1000), 30_000);
+    const timer = setTimeout(() => {
+      this.titleTimers.delete(timer);
+      if (generation === this.hlsGeneration) this.announceTitle(title);
+    }, delayMs);
+    this.titleTimers.add(timer);
   }
 
   isLoading(): boolean {
@@ -297,7 +322,8 @@ export class WebSound implements SoundObject {
         this.errorCallback?.(new Error(failure.message));
       }
     };
-    attachHls(this.element, src, { onFatal, emptyIsFatal: () => !this.loaded }).then(
+    const onTitle = (title: string, atSeconds: number) => this.titleAt(title, atSeconds, generation);
+    attachHls(this.element, src, { onFatal, emptyIsFatal: () => !this.loaded, onTitle }).then(
       (attachment) => {
         if (generation === this.hlsGeneration) this.hls = attachment;
         else attachment.destroy();
@@ -342,6 +368,9 @@ export class WebSound implements SoundObject {
     this.justFinished = false;
     this.waiting = false;
     this.endHls();
+    for (const timer of this.titleTimers) clearTimeout(timer);
+    this.titleTimers.clear();
+    this.announceTitle(null);
     const el = this.element;
     el.pause();
     if (el.hasAttribute("src")) {
