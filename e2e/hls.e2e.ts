@@ -1,7 +1,7 @@
-import net from "node:net";
 import type { Page } from "@playwright/test";
 import type { Platform } from "../src/platform";
-import { expect, startServer, test as base } from "./fixtures";
+import { expect } from "./fixtures";
+import { testWithStationsElsewhere } from "./helpers/stationsElsewhere";
 
 // HLS stations of the local server, whose host sends no CORS headers: the live one (a sliding
 // window of 2 s MP3 segments, each a tone of 2600 to 2900 Hz) plays in its own ear through hls.js
@@ -27,34 +27,10 @@ type TestWindow = {
   };
 };
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 // The app is opened at localhost while the stations are announced at 127.0.0.1: another origin.
 // Station titles change every 2 s instead of 20 s.
-const test = base.extend({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from the pattern
-  server: async ({}, use) => {
-    const port = await freePort();
-    const server = await startServer({
-      BIVALO_PORT: String(port),
-      BIVALO_CATALOGUE_ORIGIN: `http://127.0.0.1:${port}`,
-      BIVALO_RADIO_TITLE_PERIOD_MS: "2000",
-    });
-    try {
-      await use({ ...server, origin: `http://localhost:${port}` });
-    } finally {
-      await server.stop();
-    }
-  },
+const test = testWithStationsElsewhere({
+  BIVALO_RADIO_TITLE_PERIOD_MS: "2000",
 });
 
 const HLS_TONES = [2600, 2700, 2800, 2900];
@@ -183,7 +159,10 @@ for (const player of ["hls.js", "the browser's own HLS"] as const) {
     await expect(page.getByTestId("player-L-fullscreen")).toBeVisible();
     await expect
       .poll(async () => {
-        const card = await page.evaluate(() => ({ title: navigator.mediaSession.metadata?.title ?? null, artist: navigator.mediaSession.metadata?.artist ?? null }));
+        const card = await page.evaluate(() => ({
+          title: navigator.mediaSession.metadata?.title ?? null,
+          artist: navigator.mediaSession.metadata?.artist ?? null,
+        }));
         return card.title !== null && card.title === (await shown.innerText()) && card.artist === "Bivalo Utrecht (HLS)";
       })
       .toBe(true);

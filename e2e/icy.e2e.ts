@@ -1,8 +1,9 @@
 import http from "node:http";
-import net from "node:net";
+import type net from "node:net";
 import type { Page } from "@playwright/test";
 import { liveWav } from "../server/catalogue/audio";
-import { expect, startServer, test as base } from "./fixtures";
+import { expect } from "./fixtures";
+import { testWithStationsElsewhere } from "./helpers/stationsElsewhere";
 
 // The title a station announces in its ICY metadata, read by the relay: shown under the station's name
 // on its side, changing when the station's title changes, and carried by the Media Session card; and a
@@ -12,36 +13,12 @@ type TestWindow = {
   __bivaloTest: { whenStoreReady: Promise<void>; store: { dispatch(action: object): unknown } };
 };
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 // Stations announced at 127.0.0.1 while the app runs at localhost: another origin, so they play
 // through the relay, as real stations do. Their titles change every 2 s instead of 20 s.
-const test = base.extend({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from the pattern
-  server: async ({}, use) => {
-    const port = await freePort();
-    const server = await startServer({
-      BIVALO_PORT: String(port),
-      BIVALO_CATALOGUE_ORIGIN: `http://127.0.0.1:${port}`,
-      BIVALO_RADIO_TITLE_PERIOD_MS: "2000",
-      // The broken station below runs on this machine, as the local ones do.
-      BIVALO_RELAY_ALLOW_PRIVATE: "1",
-    });
-    try {
-      await use({ ...server, origin: `http://localhost:${port}` });
-    } finally {
-      await server.stop();
-    }
-  },
+const test = testWithStationsElsewhere({
+  BIVALO_RADIO_TITLE_PERIOD_MS: "2000",
+  // The broken station below runs on this machine, as the local ones do.
+  BIVALO_RELAY_ALLOW_PRIVATE: "1",
 });
 
 test.use({ locale: "de-DE" });
@@ -125,7 +102,7 @@ async function startBrokenStation(): Promise<{ origin: string; close(): Promise<
     let left = metaint;
     let sent = 0;
     tone.on("data", (chunk: Buffer) => {
-      for (let at = 0; at < chunk.length; ) {
+      for (let at = 0; at < chunk.length;) {
         const take = Math.min(left, chunk.length - at);
         res.write(chunk.subarray(at, at + take));
         at += take;
@@ -147,7 +124,10 @@ async function startBrokenStation(): Promise<{ origin: string; close(): Promise<
   };
 }
 
-test("a station with broken metadata plays with its title cleaned, logged by the server, and the other side plays on", async ({ page, server }) => {
+test("a station with broken metadata plays with its title cleaned, logged by the server, and the other side plays on", async ({
+  page,
+  server,
+}) => {
   const broken = await startBrokenStation();
   try {
     await open(page);
@@ -155,7 +135,15 @@ test("a station with broken metadata plays with its title cleaned, logged by the
     const shownL = page.getByTestId("player-L-station-title");
     await expect(shownL).toHaveText(/^Bivalo Ensemble 1 - /, { timeout: 15_000 });
 
-    const track = { id: "radiobrowser_broken", type: "stream", provider: "radio", label: "Broken Meta FM", username: "Nowhere", streamUrl: `${broken.origin}/live`, duration: 0 };
+    const track = {
+      id: "radiobrowser_broken",
+      type: "stream",
+      provider: "radio",
+      label: "Broken Meta FM",
+      username: "Nowhere",
+      streamUrl: `${broken.origin}/live`,
+      duration: 0,
+    };
     await page.evaluate((t) => {
       const { store } = (window as unknown as TestWindow).__bivaloTest;
       store.dispatch({ type: "SET_PLAYLIST", side: "R", tracks: [t], playlistId: "playbackQueue_R" });

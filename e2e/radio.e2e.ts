@@ -1,7 +1,7 @@
-import net from "node:net";
 import type { Page } from "@playwright/test";
 import type { AppState } from "../src/core";
-import { expect, startServer, test as base } from "./fixtures";
+import { expect } from "./fixtures";
+import { testWithStationsElsewhere } from "./helpers/stationsElsewhere";
 
 // The Radio section of the song picker against the local server's stations: the country the server
 // gives the browser's language, its flag and stations, another country from the picker, a tapped
@@ -22,31 +22,9 @@ type TestWindow = {
   };
 };
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 // The app is opened at localhost while the stations are announced at 127.0.0.1: another origin, as
 // real stations are, so the browser can play them only through the relay.
-const test = base.extend({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from the pattern
-  server: async ({}, use) => {
-    const port = await freePort();
-    const server = await startServer({ BIVALO_PORT: String(port), BIVALO_CATALOGUE_ORIGIN: `http://127.0.0.1:${port}` });
-    try {
-      await use({ ...server, origin: `http://localhost:${port}` });
-    } finally {
-      await server.stop();
-    }
-  },
-});
+const test = testWithStationsElsewhere();
 
 // The server answers the first country of Accept-Language.
 test.use({ locale: "de-DE" });
@@ -85,7 +63,9 @@ async function expectEars(page: Page, expected: Array<{ hz: number; left: boolea
           expected.map((e) => e.hz),
         );
         return expected.every(
-          (e, i) => (e.left ? left.levelsDb[i] > HEARD : left.levelsDb[i] < ABSENT) && (e.right ? right.levelsDb[i] > HEARD : right.levelsDb[i] < ABSENT),
+          (e, i) =>
+            (e.left ? left.levelsDb[i] > HEARD : left.levelsDb[i] < ABSENT) &&
+            (e.right ? right.levelsDb[i] > HEARD : right.levelsDb[i] < ABSENT),
         );
       },
       { timeout: 15_000 },
@@ -110,7 +90,11 @@ test("lists the current country's stations with its flag; another country lists 
   await expect(explorer.getByTestId("radio-country-name")).toHaveText("Germany");
   expect((await germanFlag).status()).toBe(200);
   await expect
-    .poll(() => explorer.getByTestId("radio-country-flag").evaluate((el) => [...el.querySelectorAll("img")].some((img) => img.complete && img.naturalWidth > 0)))
+    .poll(() =>
+      explorer
+        .getByTestId("radio-country-flag")
+        .evaluate((el) => [...el.querySelectorAll("img")].some((img) => img.complete && img.naturalWidth > 0)),
+    )
     .toBe(true);
   await expect(stations(page, "L")).toHaveText(["Bivalo Live Eins", "Bivalo Zwei (PLS)", "Bivalo Drei (M3U)", "Bivalo Vier"]);
 
@@ -171,7 +155,14 @@ test("a station whose host sends no CORS headers plays from its PLS file, read t
   });
   await open(page);
   // The host is honest: the browser may not read its file directly.
-  const readable = await page.evaluate((url) => fetch(url).then(() => "read", (error: Error) => error.name), fileUrl);
+  const readable = await page.evaluate(
+    (url) =>
+      fetch(url).then(
+        () => "read",
+        (error: Error) => error.name,
+      ),
+    fileUrl,
+  );
   expect(readable).toBe("TypeError");
   direct.length = 0;
 

@@ -1,7 +1,7 @@
-import net from "node:net";
 import type { Page } from "@playwright/test";
 import type { AppState } from "../src/core";
-import { expect, startServer, test as base } from "./fixtures";
+import { expect } from "./fixtures";
+import { testWithStationsElsewhere } from "./helpers/stationsElsewhere";
 
 // Radio that breaks, against the local server's French stations: a live channel the test cuts for
 // real on the server, a PLS whose first entry is dead, a station dead on every entry. Each ear is
@@ -19,30 +19,8 @@ type TestWindow = {
   };
 };
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 // Stations are announced on another origin than the page's, so they play through the relay.
-const test = base.extend({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from the pattern
-  server: async ({}, use) => {
-    const port = await freePort();
-    const server = await startServer({ BIVALO_PORT: String(port), BIVALO_CATALOGUE_ORIGIN: `http://127.0.0.1:${port}` });
-    try {
-      await use({ ...server, origin: `http://localhost:${port}` });
-    } finally {
-      await server.stop();
-    }
-  },
-});
+const test = testWithStationsElsewhere();
 
 test.use({ locale: "fr-FR" });
 
@@ -134,7 +112,9 @@ test("a station whose first entry is dead plays from the second", async ({ page 
   expect(await notifications(page)).toEqual([]);
 });
 
-test("a station dead on every entry ends with Network Error after its tries and is marked; the other side never stops", async ({ page }) => {
+test("a station dead on every entry ends with Network Error after its tries and is marked; the other side never stops", async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   const requested = relayedLive(page);
   await open(page);
