@@ -117,3 +117,18 @@ export function matchTrackOrArtist(filter: string): (track: TrackFields) => bool
 export function getArtworkImagePath(path: string): string {
   return `file://${path}`;
 }
+
+/** The longest station title shown, in characters. */
+export const STATION_TITLE_MAX_LENGTH = 160;
+
+/** Plain text of a station's title: no control characters, no markup, single spaces, capped. */
+export function cleanStationTitle(raw: string): string {
+  const text = raw
+    // eslint-disable-next-line no-control-regex -- control characters are what is removed
+    .replace(/[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2066-\u2069\ufeff]/g, " ")
+    .replace(/<[^>]*>/g, " ")
+    .replace(/[<>]/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+  return [...text].slice(0, STATION_TITLE_MAX_LENGTH).join("").trim();
+}

@@ -1,5 +1,6 @@
 // What a relayed radio station announces now (its ICY StreamTitle), as the backend's relay read it.
 import { getHosts } from "../config";
+import { cleanStationTitle, STATION_TITLE_MAX_LENGTH } from "../core";
 import { sendRestRequest } from "./BivaloApi";
 import type { CancelHandle, HttpTransport, TransportOptions } from "./http";
 
@@ -10,20 +11,11 @@ export interface StationTitle {
   changedAt: number | null;
 }
 
-export const STATION_TITLE_MAX_LENGTH = 160;
+export { STATION_TITLE_MAX_LENGTH };
 
 /** A title as the app may show it: plain text without control characters or markup, capped; null when empty. */
 export function plainStationTitle(raw: unknown): string | null {
-  if (typeof raw !== "string") return null;
-  const text = raw
-    // eslint-disable-next-line no-control-regex -- control characters are what is removed
-    .replace(/[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2066-\u2069\ufeff]/g, " ")
-    .replace(/<[^>]*>/g, " ")
-    .replace(/[<>]/g, " ")
-    .replace(/\s+/g, " ")
-    .trim();
-  const capped = [...text].slice(0, STATION_TITLE_MAX_LENGTH).join("").trim();
-  return capped || null;
+  return typeof raw === "string" ? cleanStationTitle(raw) || null : null;
 }
 
 export interface StationTitleApiOptions extends TransportOptions {

@@ -1,21 +1,16 @@
 // Titles that HLS stations send as timed ID3 tags: an ID3v2 tag whose TIT2 frame names the song.
 // The text is cleaned as ICY titles are: no control characters, no markup, a length cap.
+import { cleanStationTitle, STATION_TITLE_MAX_LENGTH } from "../../core";
 
-export const STREAM_TITLE_MAX_LENGTH = 160;
+export const STREAM_TITLE_MAX_LENGTH = STATION_TITLE_MAX_LENGTH;
 
-/** Plain text of a station title: no control characters, no markup, single spaces, capped. */
+/** Plain text of a station title; a replacement character left by a bad encoding goes too. */
 export function cleanStreamTitle(raw: string): string {
-  const text = raw
-    // eslint-disable-next-line no-control-regex -- control characters are what is removed
-    .replace(/[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2066-\u2069\ufeff\ufffd]/g, " ")
-    .replace(/<[^>]*>/g, " ")
-    .replace(/[<>]/g, " ")
-    .replace(/\s+/g, " ")
-    .trim();
-  return [...text].slice(0, STREAM_TITLE_MAX_LENGTH).join("").trim();
+  return cleanStationTitle(raw.replace(/\ufffd/g, " "));
 }
 
-const synchsafe = (b: Uint8Array, at: number) => ((b[at] & 0x7f) << 21) | ((b[at + 1] & 0x7f) << 14) | ((b[at + 2] & 0x7f) << 7) | (b[at + 3] & 0x7f);
+const synchsafe = (b: Uint8Array, at: number) =>
+  ((b[at] & 0x7f) << 21) | ((b[at + 1] & 0x7f) << 14) | ((b[at + 2] & 0x7f) << 7) | (b[at + 3] & 0x7f);
 const plain = (b: Uint8Array, at: number) => ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
 
 /** The text of a text frame's body: its first byte names the encoding. */
