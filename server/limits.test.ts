@@ -160,6 +160,14 @@ describe("RateLimiter", () => {
 
 describe("limit settings", () => {
   it.each([
+    ["", ""],
+    ["https://music.example/", "https://music.example"],
+    ["http://192.168.1.20:8080", "http://192.168.1.20:8080"],
+  ])("BIVALO_PUBLIC_ORIGIN=%j gives %j", (value, origin) => {
+    expect(readSettings({ BIVALO_PUBLIC_ORIGIN: value }).publicOrigin).toBe(origin);
+  });
+
+  it.each([
     ["", { max: 600, windowMs: 60_000 }],
     ["30/1.5", { max: 30, windowMs: 1500 }],
     ["off", null],
@@ -172,6 +180,9 @@ describe("limit settings", () => {
     ["BIVALO_RATE_LIMIT_FEEDBACK", "0/60"],
     ["BIVALO_BODY_LIMIT", "1MiB"],
     ["BIVALO_REQUEST_TIMEOUT_MS", "0"],
+    ["BIVALO_PUBLIC_ORIGIN", "music.example"],
+    ["BIVALO_PUBLIC_ORIGIN", "https://music.example/app"],
+    ["BIVALO_PUBLIC_ORIGIN", "ftp://music.example"],
   ])("%s=%s stops the start with a clear error", (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -20,6 +20,8 @@ export interface ServerSettings {
   scTokenUrl: string;
   /** Where the authorisation redirect page sends the user back when it has no opener window; "" means this server's "/". */
   appUrl: string;
+  /** Origin other devices reach this server at (pairing links); empty: found from the network. */
+  publicOrigin: string;
   /** Defaults of the remote configuration ("app/config"); the data folder's backend-config.json overrides them while running. */
   streamClientId: string;
   streamAccessToken: string;
@@ -113,6 +115,7 @@ function backendSettings(env: NodeJS.ProcessEnv) {
     scClientSecret: env.BIVALO_SC_CLIENT_SECRET ?? "BivaloLocalClientSecret000000000",
     scTokenUrl: env.BIVALO_SC_TOKEN_URL ?? "",
     appUrl: env.BIVALO_APP_URL ?? "",
+    publicOrigin: originSetting(env.BIVALO_PUBLIC_ORIGIN, "BIVALO_PUBLIC_ORIGIN"),
     streamClientId: env.BIVALO_STREAM_CLIENT_ID ?? scClientId,
     streamAccessToken: env.BIVALO_STREAM_ACCESS_TOKEN ?? "BivaloLocalStreamAccessToken",
     disableSc: flag(env.BIVALO_DISABLE_SC, false, "BIVALO_DISABLE_SC"),
@@ -121,6 +124,21 @@ function backendSettings(env: NodeJS.ProcessEnv) {
     screenshotApiKey: env.BIVALO_SCREENSHOT_API_KEY ?? "",
     crashReportApiKey: env.BIVALO_CRASH_API_KEY ?? "",
   };
+}
+
+function originSetting(value: string | undefined, name: string): string {
+  const text = (value ?? "").trim();
+  if (!text) return "";
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} is not an http(s) origin: ${text}`);
+  }
+  if ((url.protocol !== "http:" && url.protocol !== "https:") || url.pathname.replace(/\/+$/, "") || url.search || url.hash || url.username) {
+    throw new Error(`${name} is not an http(s) origin: ${text}`);
+  }
+  return url.origin;
 }
 
 function wholeNumber(value: string | undefined, fallback: number, min: number, name: string): number {
