@@ -9,8 +9,10 @@ import { atMost, check } from "./run";
 
 const root = path.resolve(import.meta.dirname, "..");
 
-/** Budget of the start set, gzipped. */
+/** The most the start set may grow to, gzipped: the browser tests hold every build to it. */
 export const INITIAL_JS_BUDGET = 300_000;
+/** What the start set should come to, gzipped: the bench's goal. */
+export const INITIAL_JS_GOAL = 180_000;
 
 /**
  * Modules the entry imports dynamically but loads at once: the entry installs the platform, then
@@ -86,7 +88,7 @@ export default function bundleBench(): void {
     const lazy = Object.values(manifest).filter((c) => c.isDynamicEntry && !START_MODULES.includes(c.src ?? ""));
     for (const { file, gzipped } of files.slice(0, 5))
       console.log(`${"bundle".padEnd(14)}   ${file.padEnd(50)} ${kB(gzipped).padStart(10)}`);
-    const budget = atMost(INITIAL_JS_BUDGET);
+    const budget = atMost(INITIAL_JS_GOAL);
     check(
       "bundle",
       "initial JavaScript, gzipped",

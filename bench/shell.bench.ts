@@ -16,7 +16,7 @@ import { report, timingOfMs } from "./run";
 
 const SUITE = "shell";
 const PLAY_GOAL = 1.5;
-const START_GOAL = 3;
+const START_GOAL = 2;
 const PLAY_ROUNDS = 15;
 const START_ROUNDS = 9;
 const TRACKS_PER_SIDE = 10_000;
@@ -31,7 +31,7 @@ interface PlaybackHooks {
   outputTaps(): readonly AnalyserNode[];
 }
 
-type BenchWindow = {
+export type BenchWindow = {
   __bivaloTest?: {
     store: { getState(): AppState; dispatch(action: unknown): unknown };
     persistor: { flush(): Promise<void> };
@@ -46,9 +46,9 @@ type BenchWindow = {
 
 // Functions run in the page are sent as source text: they reach nothing of this module.
 // tsx names functions through a helper that exists only in node; the page needs its own.
-const PAGE_PRELUDE = "globalThis.__name = (fn) => fn; globalThis.__BIVALO_TEST__ = true;";
+export const PAGE_PRELUDE = "globalThis.__name = (fn) => fn; globalThis.__BIVALO_TEST__ = true;";
 
-const track = (id: number, i = 0): Track => ({
+export const track = (id: number, i = 0): Track => ({
   id,
   type: "track",
   label: `Track ${id} #${i}`,
@@ -58,7 +58,7 @@ const track = (id: number, i = 0): Track => ({
   scUploaderLink: `https://soundcloud.com/local/${id}`,
 });
 
-async function openApp(page: Page, url: string): Promise<void> {
+export async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.waitForFunction(() =>
     Boolean((window as unknown as BenchWindow).__bivaloTest?.whenStoreReady && (window as unknown as BenchWindow).__bivaloTest?.playback),
@@ -68,7 +68,7 @@ async function openApp(page: Page, url: string): Promise<void> {
 }
 
 /** Stores a queue per side through the app's own store and gives the stored record's text. */
-async function storeQueues(page: Page, queues: Record<"L" | "R", Track[]>): Promise<string> {
+export async function storeQueues(page: Page, queues: Record<"L" | "R", Track[]>): Promise<string> {
   return page.evaluate(async (q) => {
     const { store, persistor } = (window as unknown as BenchWindow).__bivaloTest!;
     for (const side of ["L", "R"] as const) {
@@ -93,7 +93,7 @@ async function storeQueues(page: Page, queues: Record<"L" | "R", Track[]>): Prom
 }
 
 /** Writes the stored record the way the app's storage keeps it (idb-keyval: one store, text values). */
-function seedRecord(text: string): Promise<void> {
+export function seedRecord(text: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open("bivalo");
     open.onupgradeneeded = () => open.result.createObjectStore("keyvalue");
@@ -111,7 +111,7 @@ function seedRecord(text: string): Promise<void> {
 }
 
 // The baseline page: the same origin, the same IndexedDB read and one JSON.parse, nothing else.
-const barePage = `<!doctype html><html><head><meta charset="utf-8"><title>bare</title></head><body><script type="module">
+export const barePage = `<!doctype html><html><head><meta charset="utf-8"><title>bare</title></head><body><script type="module">
 const open = indexedDB.open("bivalo");
 open.onerror = () => (window.__bareError = String(open.error));
 open.onsuccess = () => {
@@ -126,7 +126,7 @@ open.onsuccess = () => {
 </script></body></html>`;
 
 // Before the app: notes the moment both players are in the page.
-function watchPlayersDrawn(): void {
+export function watchPlayersDrawn(): void {
   const w = window as unknown as BenchWindow;
   const observer = new MutationObserver(() => {
     if (document.querySelector('[data-testid="player-L-view"]') && document.querySelector('[data-testid="player-R-view"]')) {
@@ -136,7 +136,6 @@ function watchPlayersDrawn(): void {
   });
   observer.observe(document, { subtree: true, childList: true });
 }
-
 
 async function coldStart(browser: Browser, origin: string, record: string): Promise<void> {
   // A start of an app that holds stored tracks has been opened before: its code is in the HTTP and
