@@ -33,3 +33,4 @@ export type {
   StackFrame,
 } from "./crashReporter";
 export * from "./nextFrame";
+export * from "./playlistFiles";

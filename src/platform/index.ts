@@ -28,6 +28,8 @@ export type {
   MusicLibrary,
   PermissionAnswer,
   PermissionRationale,
+  PickedFile,
+  UserFiles,
 } from "./types";
 export type { DialogButton, DialogOptions, DialogQueue, Dialogs, HostedDialog } from "./types";
 export type { NetworkInformation, NetworkReport } from "./types";

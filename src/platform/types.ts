@@ -437,6 +437,22 @@ export interface TestHooks {
   expose(name: string, value: unknown): void;
 }
 
+/** A file the user chose to open. */
+export interface PickedFile {
+  name: string;
+  /** Bytes, known before reading. */
+  size: number;
+  read(): Promise<Uint8Array>;
+}
+
+/** Files the user hands to the app and takes from it (outside the app's own storage). */
+export interface UserFiles {
+  /** Gives the user a file (on the web: a download); completes once it was handed over. */
+  save(name: string, type: string, data: string): Promise<void>;
+  /** Lets the user choose one file of these kinds (call it from a user gesture); null when none was chosen. */
+  pick(accept: readonly string[]): Promise<PickedFile | null>;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   crashReports: CrashReportTransport;
@@ -446,6 +462,7 @@ export interface Platform {
   powerLocks: PowerLocks;
   links: Links;
   files: Files;
+  userFiles: UserFiles;
   musicLibrary: MusicLibrary;
   dialogs: Dialogs;
   network: NetworkInformation;

@@ -157,6 +157,7 @@ export function usePlaylistMenu({ side, navigation, shown, shownId }: PlaylistMe
     canShare: isRouteAvailable("ShareAppScene"),
     canHelp: isRouteAvailable("WebViewExplorer"),
     actions: { shareApp, help, contact, clear, exportToSc },
+    shownPlaylist: { side, shown, shownId },
   };
 }
 

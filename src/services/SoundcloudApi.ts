@@ -280,6 +280,17 @@ export class SoundcloudApi {
     return toArray<ScTrackPayload>(res.data).map((t) => transformTrackPayload(normalizeStreamUrlProperty(t)));
   }
 
+  /** The tracks of these ids that exist, in no particular order (one request per 50). */
+  async getTracksByIds(ids: readonly (string | number)[]): Promise<PlayableTrack[]> {
+    const found: PlayableTrack[] = [];
+    for (let i = 0; i < ids.length; i += 50) {
+      const batch = ids.slice(i, i + 50);
+      const res = await this.request("v1", "tracks", { ids: batch.join(","), limit: batch.length });
+      for (const t of toArray<ScTrackPayload>(res.data)) found.push(transformTrackPayload(normalizeStreamUrlProperty(t)));
+    }
+    return found;
+  }
+
   async searchUsers(query: string, limit = 5, offset = 0, options: ScSearchOptions = {}): Promise<UserItem[]> {
     const { cancel, rest } = splitCancel(options);
     const res = await this.request("v1", "users", { limit, offset, q: query, ...rest }, "get", cancel);

@@ -43,3 +43,5 @@ export type { RateRequestorOptions, RatingEvents } from "./RateRequestor";
 export { StoryScreenshotApi, runStoryPipeline, shareTrackStory, shareYearWrappedStory, storyDataUrl } from "./StoryScreenshotApi";
 export type { ScreenshotPayload, StoryEvents, StoryKind, StoryRunHooks } from "./StoryScreenshotApi";
 export { initCrashReporter } from "./crashReporting";
+export { matchPlaylistEntries, SKIP_REASONS } from "./playlistImport";
+export type { MatchedPlaylist, PlaylistImportSources, SkippedEntry } from "./playlistImport";

@@ -6,6 +6,7 @@ import { RecordingPowerLocks } from "./powerLocks";
 import { RecordingLinks } from "./links";
 import { FakeSoundBackend } from "./sound";
 import { MemoryFiles } from "./files";
+import { ScriptedUserFiles } from "./userFiles";
 import { FixtureMusicLibrary } from "./musicLibrary";
 import { ScriptedDialogs } from "./dialogs";
 import { SettableNetwork } from "./network";
@@ -50,6 +51,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     mediaControls: new RecordingMediaControls(),
     powerLocks: new RecordingPowerLocks(),
     files: new MemoryFiles(),
+    userFiles: new ScriptedUserFiles(),
     musicLibrary: new FixtureMusicLibrary(),
     links: new RecordingLinks(),
     dialogs: new ScriptedDialogs(),
@@ -78,6 +80,8 @@ export { FakeSound, FakeSoundBackend } from "./sound";
 export type { FakeSoundCall, FakeSoundOp } from "./sound";
 export { RecordingLinks } from "./links";
 export { FakeDownload, MemoryFiles } from "./files";
+export { ScriptedUserFiles } from "./userFiles";
+export type { SavedUserFile } from "./userFiles";
 export { FixtureMusicLibrary, fixtureAlbums, fixtureSongs } from "./musicLibrary";
 export { ScriptedDialogs } from "./dialogs";
 export type { DialogCall, ScriptedAnswer } from "./dialogs";

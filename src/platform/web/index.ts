@@ -8,6 +8,7 @@ import { WebLinks } from "./links";
 import { WebSoundBackend } from "./sound";
 import { OpfsFiles, resolveFileUrl, setResolverFiles } from "./files";
 import { PickedFolderMusicLibrary } from "./musicLibrary";
+import { WebUserFiles } from "./userFiles";
 import { HostedDialogs } from "./dialogs";
 import { WebNetworkInformation } from "./network";
 import { WebAnalyticsTransport } from "./analytics";
@@ -42,6 +43,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     mediaControls: new WebMediaControls(),
     powerLocks: new WebPowerLocks(),
     files,
+    userFiles: new WebUserFiles(),
     musicLibrary: new PickedFolderMusicLibrary(files),
     links: new WebLinks(),
     dialogs: new HostedDialogs(),
@@ -70,6 +72,7 @@ export { WebSound, WebSoundBackend } from "./sound";
 export { INCOMING_LINK_CHANNEL, INCOMING_LINK_MESSAGE, WebLinks } from "./links";
 export { OpfsFiles, registerFileSource, resolveFileUrl } from "./files";
 export { MUSIC_ROOT, PickedFolderMusicLibrary } from "./musicLibrary";
+export { WebUserFiles } from "./userFiles";
 export { HostedDialogs } from "./dialogs";
 export { WebNetworkInformation } from "./network";
 export { WebAnalyticsTransport } from "./analytics";
