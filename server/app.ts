@@ -9,6 +9,7 @@ import { registerCollectors } from "./collectors";
 import { installRateLimits } from "./limits";
 import { checkpointInBackground } from "./walCheckpoint";
 import { registerRadio } from "./radio";
+import { registerRemote } from "./remote";
 import { registerWeb } from "./web";
 
 export interface ServerContext {
@@ -53,6 +54,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   await registerRadio(app, ctx);
   await registerBackend(app, ctx);
   await registerCollectors(app, ctx);
+  await registerRemote(app, ctx);
 
   // Last: its not-found handler answers every address no module claimed.
   await registerWeb(app, ctx);

@@ -22,6 +22,10 @@ export interface ServerSettings {
   appUrl: string;
   /** Origin other devices reach this server at (pairing links); empty: found from the network. */
   publicOrigin: string;
+  /** How long a pairing code stays valid, in milliseconds. */
+  remoteCodeTtlMs: number;
+  /** How long a host that lost its connection keeps its pairings, in milliseconds. */
+  remoteHostGraceMs: number;
   /** Defaults of the remote configuration ("app/config"); the data folder's backend-config.json overrides them while running. */
   streamClientId: string;
   streamAccessToken: string;
@@ -162,6 +166,8 @@ function catalogueSettings(env: NodeJS.ProcessEnv) {
     relayMaxStreams: wholeNumber(env.BIVALO_RELAY_MAX_STREAMS, 16, 1, "BIVALO_RELAY_MAX_STREAMS"),
     relayConnectTimeoutMs: wholeNumber(env.BIVALO_RELAY_CONNECT_TIMEOUT_MS, 5000, 1, "BIVALO_RELAY_CONNECT_TIMEOUT_MS"),
     radioTitlePeriodMs: wholeNumber(env.BIVALO_RADIO_TITLE_PERIOD_MS, 20_000, 100, "BIVALO_RADIO_TITLE_PERIOD_MS"),
+    remoteCodeTtlMs: wholeNumber(env.BIVALO_REMOTE_CODE_TTL_SECONDS, 300, 1, "BIVALO_REMOTE_CODE_TTL_SECONDS") * 1000,
+    remoteHostGraceMs: wholeNumber(env.BIVALO_REMOTE_HOST_GRACE_SECONDS, 30, 0, "BIVALO_REMOTE_HOST_GRACE_SECONDS") * 1000,
   };
 }
 
