@@ -12,7 +12,7 @@ const tokenInLog = {
 };
 
 export default tseslint.config(
-  { ignores: ["dist/", "dist-e2e/", "dist-e2e-*/", "node_modules/", "test-results/", "test-results-*/", "playwright-report/", "data/"] },
+  { ignores: ["dist/", "dist-android/", "dist-e2e/", "dist-e2e-*/", "node_modules/", "test-results/", "test-results-*/", "playwright-report/", "data/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -31,6 +31,12 @@ export default tseslint.config(
     // Playwright fixtures take a `use` callback that is not a React hook.
     files: ["e2e/**/*.ts"],
     rules: { "react-hooks/rules-of-hooks": "off" },
+  },
+  {
+    // Metro loads its Babel transformer with require().
+    files: ["*.cjs"],
+    languageOptions: { sourceType: "commonjs", globals: { require: "readonly", module: "writable", process: "readonly" } },
+    rules: { "@typescript-eslint/no-require-imports": "off" },
   },
   {
     files: ["scripts/**/*.mjs"],

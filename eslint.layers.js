@@ -1,5 +1,5 @@
 // The layers of src/ (docs/architecture.md): what each folder may import, nothing from platform/web
-// outside the platform, and no import cycle. Tests and src/test may import anything.
+// or platform/native outside the platform, and no import cycle. Tests and src/test may import anything.
 import { importX, createNodeResolver } from "eslint-plugin-import-x";
 
 const layers = ["app", "scenes", "containers", "components", "store", "services", "config", "platform", "core", "assets"];
@@ -45,6 +45,11 @@ export const layerRules = [
                     target: `./src/${layer}`,
                     from: "./src/platform/web",
                     message: "Browser implementations are installed by the entry point; reach them through platform().",
+                  },
+                  {
+                    target: `./src/${layer}`,
+                    from: "./src/platform/native",
+                    message: "Android implementations are installed by the native entry point (index.js); reach them through platform().",
                   },
                 ]),
           ],

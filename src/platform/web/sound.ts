@@ -1,3 +1,4 @@
+import { checkedPan, checkedVolume, PanChain } from "../soundChain";
 import type { FileUrlResolver, SoundBackend, SoundObject, SoundStatusReport } from "../types";
 import { attachHls, type HlsAttachment, type HlsFailure, isHlsAddress, playsHlsNatively } from "./hlsSource";
 import { watchMetadataCues } from "./metadataCues";
@@ -22,13 +23,6 @@ function describeMediaError(error: MediaError | null): string {
   return error.message ? `${text}: ${error.message}` : text;
 }
 
-interface Chain {
-  /** Folds stereo to mono while hard-panned, passes stereo otherwise. */
-  fold: GainNode;
-  panner: StereoPannerNode;
-  gain: GainNode;
-}
-
 interface PendingLoad {
   fail(error: Error): void;
 }
@@ -44,14 +38,12 @@ interface SoundInUse {
 const soundsInUse = new Set<WebSound>();
 
 /**
- * One `<audio>` element played through Web Audio:
- * element → MediaElementSource → fold → StereoPanner → Gain → shared master bus.
- * At pan ±1 the fold node mixes the channels down to mono first: a stereo StereoPanner at -1 adds the
- * right channel onto the left, so a loud master would clip in the one ear. Centred, stereo passes as is.
+ * One `<audio>` element played through Web Audio: element → MediaElementSource → the pan chain
+ * (../soundChain: fold to mono when hard-panned, StereoPanner, Gain) → shared master bus.
  */
 export class WebSound implements SoundObject {
   private readonly element: HTMLAudioElement;
-  private chain: Chain | null = null;
+  private chain: PanChain<GainNode, StereoPannerNode> | null = null;
   private pan = 0;
   private volume = 1;
   private sourceUrl: string | null = null;
@@ -204,18 +196,14 @@ export class WebSound implements SoundObject {
     return Promise.resolve();
   }
 
-  setPan(pan: number): Promise<void> {
-    if (!Number.isFinite(pan)) return Promise.reject(new Error(`pan must be a number from -1 to 1, got ${pan}`));
-    this.pan = Math.min(1, Math.max(-1, pan));
-    this.applyPan();
-    return Promise.resolve();
+  async setPan(pan: number): Promise<void> {
+    this.pan = checkedPan(pan);
+    this.chain?.setPan(this.pan);
   }
 
-  setVolume(volume: number): Promise<void> {
-    if (!Number.isFinite(volume)) return Promise.reject(new Error(`volume must be a number from 0 to 1, got ${volume}`));
-    this.volume = Math.min(1, Math.max(0, volume));
-    if (this.chain) this.chain.gain.gain.value = this.volume;
-    return Promise.resolve();
+  async setVolume(volume: number): Promise<void> {
+    this.volume = checkedVolume(volume);
+    this.chain?.setVolume(this.volume);
   }
 
   play(): Promise<void> {
@@ -385,27 +373,14 @@ export class WebSound implements SoundObject {
   private ensureChain(): void {
     if (this.chain) return;
     const ctx = audioContext();
-    const source = ctx.createMediaElementSource(this.element);
-    const fold = ctx.createGain();
-    const panner = ctx.createStereoPanner();
-    const gain = ctx.createGain();
-    source.connect(fold);
-    fold.connect(panner);
-    panner.connect(gain);
-    gain.connect(masterBus());
-    this.chain = { fold, panner, gain };
-    this.applyPan();
-    gain.gain.value = this.volume;
-  }
-
-  private applyPan(): void {
-    if (!this.chain) return;
-    const { fold, panner } = this.chain;
-    const hard = Math.abs(this.pan) >= 1;
-    fold.channelCount = hard ? 1 : 2;
-    fold.channelCountMode = hard ? "explicit" : "max";
-    fold.channelInterpretation = "speakers";
-    panner.pan.value = this.pan;
+    const chain = new PanChain<GainNode, StereoPannerNode>(
+      { gain: (options) => (options ? new GainNode(ctx, options) : ctx.createGain()), panner: () => ctx.createStereoPanner() },
+      masterBus(),
+    );
+    ctx.createMediaElementSource(this.element).connect(chain.input);
+    chain.setPan(this.pan);
+    chain.setVolume(this.volume);
+    this.chain = chain;
   }
 }
 
