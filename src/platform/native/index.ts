@@ -33,6 +33,7 @@ import { NativeAudioGraph, NativeSoundBackend } from "./sound";
 import { AsyncKeyValueStorage } from "./storage";
 import { InAppStoreRating } from "./storeRating";
 import { NoTestHooks } from "./testHooks";
+import { DeviceUserFiles } from "./userFiles";
 import { NativeWebViewBridge } from "./webView";
 
 declare const ErrorUtils: GlobalErrorHandlers | undefined;
@@ -50,6 +51,7 @@ export function createNativePlatform(): Platform {
     mediaControls: new NotificationMediaControls(PlaybackNotificationManager),
     powerLocks: new WakeLockPowerLocks(WakeLockInterface),
     files,
+    userFiles: new DeviceUserFiles(RNFS),
     musicLibrary: new MediaStoreMusicLibrary({ getAll, getAlbums }, PermissionsAndroid, files, Number(RNPlatform.Version) || 0),
     links: new NativeLinks(Linking),
     dialogs: new SystemDialogs(Alert),
