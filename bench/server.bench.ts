@@ -127,7 +127,7 @@ async function startChartServer(): Promise<{ origin: string; db: Db; close(): Pr
     ...readSettings({ BIVALO_DATA_DIR: dataDir }),
     port: 0,
     host: "127.0.0.1",
-    rateLimits: { ingest: null, feedback: null, relay: null },
+    rateLimits: { ingest: null, feedback: null, relay: null, screenshot: null },
   };
   const app = await buildServer(settings);
   writeOnHeader(app, writer(app.ctx.db));
@@ -304,7 +304,7 @@ async function chartRounds(): Promise<void> {
 
 async function ingestRounds(): Promise<void> {
   // The limits of a real server would throttle the load: this one has none.
-  const server = await startTestServer({ rateLimits: { ingest: null, feedback: null, relay: null } });
+  const server = await startTestServer({ rateLimits: { ingest: null, feedback: null, relay: null, screenshot: null } });
   let bare: Awaited<ReturnType<typeof startBare>> | undefined;
   try {
     bare = await startBare("[]");

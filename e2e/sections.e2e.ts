@@ -113,15 +113,23 @@ test("popular search terms are offered on an empty focused field; a chosen term 
   await expect(picker(page).getByText("Popular Searches")).toBeVisible();
 });
 
-test("the banner of a configured call-to-action opens the web view screen, whose page can open an address outside", async ({
+test("the banner of a configured call-to-action opens the web view screen, whose page can open an address outside but not put up dialogs", async ({
   page,
   server,
 }) => {
   const page_ = `<!doctype html><title>Deal</title><p id="deal">Deal of the day</p><script>
     parent.postMessage("not json", "*");
     parent.postMessage(JSON.stringify({ action: "open_external", url: "https://example.org/deal" }), "*");
+    alert("You won!");
   </script>`;
-  const url = "data:text/html," + encodeURIComponent(page_);
+  // The promotion lives on a site of its own; the browser is given its page there.
+  const url = "https://deal.example/today.html";
+  await page.route(url, (route) => route.fulfill({ contentType: "text/html", body: page_ }));
+  const dialogs: string[] = [];
+  page.on("dialog", (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
   writeBackendConfig(server.dataDir, { cta: [{ side: "L", ctaLabel: "Deal of the day", ctaUrl: url, ctaButtonColor: "#123456" }] });
   await open(page);
   await page.getByTestId("player-L-favorites").click();
@@ -136,6 +144,8 @@ test("the banner of a configured call-to-action opens the web view screen, whose
   await expect(screen.getByTestId("web-view")).toHaveAttribute("src", url);
   await expect(page.frameLocator('[data-testid="web-view"]').locator("#deal")).toHaveText("Deal of the day");
   await expect.poll(() => page.evaluate(() => (window as unknown as TestWindow).__opened)).toEqual(["https://example.org/deal"]);
+  // The frame's sandbox keeps the page from putting a dialog over the app.
+  expect(dialogs).toEqual([]);
 
   await screen.getByTestId("back-button").click();
   await expect(page.getByTestId("favorites-explorer")).toBeVisible();

@@ -7,6 +7,7 @@ import { installCors } from "./backend/cors";
 import { registerCatalogue } from "./catalogue";
 import { registerCollectors } from "./collectors";
 import { installRateLimits } from "./limits";
+import { installRequestGuards } from "./requestGuards";
 import { checkpointInBackground } from "./walCheckpoint";
 import { registerRadio } from "./radio";
 import { registerRemote } from "./remote";
@@ -44,6 +45,8 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     db.close();
   });
   app.decorate("ctx", ctx);
+  // Before any route: the bounded JSON parser, the last error handler and the route record.
+  installRequestGuards(app);
   // Before any route: the dev server and other allowed origins reach every module's routes.
   installCors(app, settings);
   // Before the modules too, so the hook reaches the radio module's relay as well as the backend's routes.

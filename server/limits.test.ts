@@ -46,6 +46,31 @@ describe("body limits, schemas and time-outs", () => {
     ["a limit out of range", "GET", `/charts/nowplaying?limit=101&${q}`, undefined, /^limit must be between 1 and 100$/],
     ["a limit that is no number", "GET", `/searchterms/popular?limit=ten&${q}`, undefined, /^limit must be a whole number$/],
     ["a limit given twice", "GET", `/charts?kind=popular&limit=1&limit=2&${q}`, undefined, /^limit must be a whole number$/],
+    ...["Infinity", "-Infinity", "1e309", "0x10", "1e1", "+5", "5.0", "%205"].map(
+      (v) => [`the limit ${v}`, "GET", `/charts?kind=popular&limit=${v}&${q}`, undefined, /^limit must be a whole number$/] as const,
+    ),
+    [
+      "a width of Infinity",
+      "GET",
+      "/v1/get-screenshot?apikey=k&url=http://x/sc_story.html&width=Infinity",
+      undefined,
+      /^width must be a whole number$/,
+    ],
+    ...[
+      ["usage events", `/app/events/ingest?${q}`, (deep: string) => `[{"eventName":"x","eventProps":${deep}}]`],
+      ["a referrer", `/app/referrer?${q}`, (deep: string) => `{"referrerString":"x","referrerInfo":${deep}}`],
+      ["a crash report", "/crash-reports", (deep: string) => `{"apiKey":"k","error":{"message":"m"},"metaData":{"s":${deep}}}`],
+      ["related ids", `/explore/related?${q}`, (deep: string) => deep],
+    ].map(
+      ([name, path, wrap]) =>
+        [
+          `${name} nested 5,000 levels deep`,
+          "POST",
+          path as string,
+          (wrap as (d: string) => string)('{"a":'.repeat(5000) + "1" + "}".repeat(5000)),
+          /nested more than 64 levels deep/,
+        ] as const,
+    ),
     ["a banner side other than L or R", "GET", `/cta/dev-1/X?${q}`, undefined, /^side must be "L" or "R"$/],
     [
       "a device id over 200 characters",
@@ -82,8 +107,15 @@ describe("body limits, schemas and time-outs", () => {
       undefined,
       /^width must be between 16 and 2048$/,
     ],
+    [
+      "a screenshot of more pixels than a story needs",
+      "GET",
+      "/v1/get-screenshot?apikey=k&url=http://x/sc_story.html&width=2048&height=2048",
+      undefined,
+      /^width × height must be at most 2073600 pixels/,
+    ],
     ["an inspection limit of 0", "GET", "/app/events?limit=0", undefined, /^limit must be between 1 and 1000$/],
-  ])("refuses %s with 400 and says why", async (_name, method, path, body, message) => {
+  ] as [string, string, string, string | undefined, RegExp][])("refuses %s with 400 and says why", async (_name, method, path, body, message) => {
     const res = await send(ts, method, path, body);
     expect(res.status).toBe(400);
     expect(((await res.json()) as { error: string }).error).toMatch(message);
@@ -116,6 +148,7 @@ describe("rate limits", () => {
         ingest: { max: 3, windowMs: 3 * refillMs },
         feedback: { max: 2, windowMs: 2 * refillMs },
         relay: { max: 2, windowMs: 2 * refillMs },
+        screenshot: { max: 2, windowMs: 2 * refillMs },
       },
     });
   });
@@ -127,6 +160,7 @@ describe("rate limits", () => {
     ["feedback", 2, () => send(ts, "POST", `/app/feedback/dev-1?${q}`, feedbackOf(100))],
     // Refused requests count too: the limit comes before anything else.
     ["the radio relay", 2, () => send(ts, "GET", "/radio-relay?url=")],
+    ["story screenshots", 2, () => send(ts, "GET", "/v1/get-screenshot?apikey=k&url=http://x/other.html")],
   ])("%s: %i requests pass, the next gets 429 with Retry-After, and the budget comes back", async (_name, max, call) => {
     for (let i = 0; i < max; i++) expect((await call()).status).not.toBe(429);
     const refused = await call();

@@ -49,6 +49,7 @@ export const RATE_LIMITED_ROUTES: Record<string, { method: string; limit: keyof 
   "/app/events/ingest": { method: "POST", limit: "ingest" },
   "/app/feedback/:deviceId": { method: "POST", limit: "feedback" },
   "/radio-relay": { method: "GET", limit: "relay" },
+  "/v1/get-screenshot": { method: "GET", limit: "screenshot" },
 };
 
 /**

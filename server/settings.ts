@@ -75,6 +75,7 @@ export interface RateLimits {
   ingest: RateLimit | null;
   feedback: RateLimit | null;
   relay: RateLimit | null;
+  screenshot: RateLimit | null;
 }
 
 function flag(value: string | undefined, fallback: boolean, name: string): boolean {
@@ -192,6 +193,7 @@ function limitSettings(env: NodeJS.ProcessEnv) {
       ingest: rateLimit(env.BIVALO_RATE_LIMIT_INGEST, { max: 600, windowMs: 60_000 }, "BIVALO_RATE_LIMIT_INGEST"),
       feedback: rateLimit(env.BIVALO_RATE_LIMIT_FEEDBACK, { max: 10, windowMs: 600_000 }, "BIVALO_RATE_LIMIT_FEEDBACK"),
       relay: rateLimit(env.BIVALO_RATE_LIMIT_RELAY, { max: 60, windowMs: 60_000 }, "BIVALO_RATE_LIMIT_RELAY"),
+      screenshot: rateLimit(env.BIVALO_RATE_LIMIT_SCREENSHOT, { max: 30, windowMs: 60_000 }, "BIVALO_RATE_LIMIT_SCREENSHOT"),
     },
   };
 }

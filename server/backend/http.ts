@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerSettings } from "../settings";
+import { logFailure, MAX_JSON_DEPTH, parseJsonText, jsonTooDeep, clientError } from "../requestGuards";
 import { CatalogueUnavailableError } from "./catalogueApi";
 
 /** A failure the caller caused or must know of; answered as { error } with its status. */
@@ -50,6 +51,7 @@ export function installJsonText(scope: FastifyInstance): void {
   if (scope.hasContentTypeParser("text/plain")) scope.removeContentTypeParser("text/plain");
   scope.addContentTypeParser("text/plain", { parseAs: "string" }, (req, body, done) => {
     if (body === "") return done(null, undefined);
+    if (jsonTooDeep(body as string)) return done(clientError(400, `the body is nested more than ${MAX_JSON_DEPTH} levels deep`), undefined);
     json(req, body as string, done);
   });
 }
@@ -60,9 +62,9 @@ export function jsonBody(req: FastifyRequest): unknown {
   if (body === undefined || body === null || body === "") throw badRequest("the request needs a JSON body");
   if (typeof body === "string") {
     try {
-      return JSON.parse(body);
-    } catch {
-      throw badRequest("the body is not valid JSON");
+      return parseJsonText(body);
+    } catch (err) {
+      throw badRequest((err as Error).message);
     }
   }
   if (Buffer.isBuffer(body)) throw badRequest("the body must be JSON");
@@ -89,13 +91,13 @@ export function inspectionAllowed(settings: ServerSettings) {
 
 /** Turns the scope's failures into { error } answers; parse and validation errors stay 4xx with their message. */
 export function installErrorHandler(scope: FastifyInstance, tag: string): void {
-  scope.setErrorHandler((err: FastifyError | HttpError | Error, _req, reply) => {
+  scope.setErrorHandler((err: FastifyError | HttpError | Error, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
     if (err instanceof CatalogueUnavailableError) return reply.code(503).send({ error: "the catalogue is not available" });
     const status = (err as FastifyError).statusCode;
     if (status && status >= 400 && status < 500) return reply.code(status).send({ error: err.message });
-    console.error(tag, "request failed", err);
-    return reply.code(500).send({ error: "internal error" });
+    logFailure(req, err, tag);
+    return reply.code(500).send({ error: "internal error", requestId: req.id });
   });
 }
 

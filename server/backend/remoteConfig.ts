@@ -52,6 +52,17 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
+/** A banner opens its address in the app's web view: an http(s) page or a path of this server, never code or a file. */
+export function isOpenableLink(link: string): boolean {
+  if (/^\/(?![/\\])/.test(link)) return true;
+  try {
+    const url = new URL(link);
+    return (url.protocol === "http:" || url.protocol === "https:") && !url.username && !url.password;
+  } catch {
+    return false;
+  }
+}
+
 /** Checks one rule; gives the reason it is unusable, or null. */
 export function ctaRuleProblem(rule: unknown): string | null {
   if (!isRecord(rule)) return "a rule must be an object";
@@ -60,6 +71,7 @@ export function ctaRuleProblem(rule: unknown): string | null {
   if (rule.deviceId !== undefined && typeof rule.deviceId !== "string") return "deviceId must be a text";
   for (const key of ["ctaUrl", "ctaButtonColor"] as const)
     if (rule[key] !== undefined && typeof rule[key] !== "string") return `${key} must be a text`;
+  if (typeof rule.ctaUrl === "string" && !isOpenableLink(rule.ctaUrl)) return "ctaUrl must be an http(s) address or a path of this server";
   if (rule.ctaAction !== undefined) {
     const action = rule.ctaAction;
     if (!isRecord(action) || !CTA_ACTION_TYPES.includes(action.type as CtaActionType))

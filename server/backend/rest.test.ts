@@ -246,6 +246,23 @@ describe("call to action", () => {
     expect((await cta("dev-1", "R")).body).toEqual({ ctaLabel: "" });
   });
 
+  it("skips a banner whose address is code or a file, and keeps http(s) pages and this server's paths", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const links = [
+      "javascript:alert(1)",
+      " javascript:alert(1)",
+      "data:text/html,x",
+      "file:///etc/passwd",
+      "//evil.example/x",
+      "/faq",
+      "http://example.org/a",
+    ];
+    writeBackendConfig(ts.settings.dataDir, { cta: links.map((ctaUrl) => ({ ctaLabel: ctaUrl, ctaUrl })) });
+    expect((await cta("dev-1", "L")).body).toEqual({ ctaLabel: "/faq", ctaUrl: "/faq" });
+    expect(warn.mock.calls.filter((c) => /ctaUrl must be an http\(s\) address/.test(c.join(" ")))).toHaveLength(5);
+    warn.mockRestore();
+  });
+
   it("refuses a side other than L or R", async () => {
     expect((await cta("dev-1", "X")).status).toBe(400);
   });

@@ -1,4 +1,4 @@
-import { Ajv, type ErrorObject } from "ajv";
+import { Ajv, type ErrorObject, type ValidateFunction } from "ajv";
 import type { FastifyInstance, FastifySchemaValidationError } from "fastify";
 
 type SchemaErrorDataVar = "body" | "headers" | "params" | "querystring";
@@ -79,8 +79,42 @@ export function describeValidationError(errors: FastifySchemaValidationError[], 
  * texts converted to the declared types and defaults filled in; failures answer 400 with one sentence.
  */
 export function installValidation(scope: FastifyInstance): void {
-  scope.setValidatorCompiler(({ schema, httpPart }) => (httpPart === "body" ? bodies : addresses).compile(schema as object));
+  scope.setValidatorCompiler(({ schema, httpPart }) =>
+    httpPart === "body" ? bodies.compile(schema as object) : strictNumbers(schema as object, addresses.compile(schema as object)),
+  );
   scope.setSchemaErrorFormatter((errors, dataVar) => new Error(describeValidationError(errors, dataVar)));
+}
+
+const NUMERALS: Record<string, RegExp> = { integer: /^-?\d{1,15}$/, number: /^-?\d{1,15}(?:\.\d{1,15})?$/ };
+
+/**
+ * Ajv converts a text as Number() does, so "Infinity", "1e309", "0x10" and " 5" would pass as numbers:
+ * a numeric field of an address or query must be written in plain decimal digits, else it is refused
+ * as the wrong type before the conversion.
+ */
+function strictNumbers(schema: object, validate: ValidateFunction): ValidateFunction {
+  const properties = (schema as { properties?: Record<string, { type?: unknown }> }).properties ?? {};
+  const numeric = Object.entries(properties).flatMap(([name, p]) =>
+    typeof p.type === "string" && NUMERALS[p.type] ? [[name, p.type, NUMERALS[p.type]] as const] : [],
+  );
+  if (numeric.length === 0) return validate;
+  const checked = ((data: unknown) => {
+    if (data && typeof data === "object") {
+      for (const [name, type, form] of numeric) {
+        const v = (data as Record<string, unknown>)[name];
+        if (typeof v === "string" && !form.test(v)) {
+          checked.errors = [
+            { keyword: "type", instancePath: `/${name}`, schemaPath: `#/properties/${name}/type`, params: { type }, parentSchema: properties[name] },
+          ];
+          return false;
+        }
+      }
+    }
+    const ok = validate(data);
+    checked.errors = validate.errors;
+    return ok;
+  }) as ValidateFunction;
+  return checked;
 }
 
 /** `deviceId` and `appVersion`, which every app request carries in its query, beside the route's own fields. */

@@ -146,6 +146,16 @@ describe("authorisation page and token exchange", () => {
     expect(new URL(res.headers.get("location")!).searchParams.get("error")).toBe(error);
   });
 
+  it("answers Basic credentials with a malformed %-escape as a bad request", async () => {
+    const res = await fetch(`${server.origin}/oauth/token`, {
+      method: "POST",
+      headers: { Authorization: "Basic " + Buffer.from(`%E0%A4%A:${secret}`).toString("base64") },
+      body: new URLSearchParams({ grant_type: "client_credentials" }),
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ error: "invalid_request" });
+  });
+
   it("refuses a form whose fields were changed after the page showed them", async () => {
     const form = new URLSearchParams({
       response_type: "code",

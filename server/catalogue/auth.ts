@@ -204,8 +204,12 @@ function clientOf(req: FastifyRequest, body: Record<string, unknown>, ctx: Serve
   const basic = /^Basic\s+(\S+)$/i.exec(req.headers.authorization ?? "");
   if (basic) {
     const [u, s = ""] = Buffer.from(basic[1], "base64").toString("utf8").split(":");
-    id = decodeURIComponent(u);
-    secret = decodeURIComponent(s);
+    try {
+      id = decodeURIComponent(u);
+      secret = decodeURIComponent(s);
+    } catch {
+      throw new OAuthError(400, "invalid_request", "the Basic credentials are not validly %-encoded");
+    }
   }
   const known = clients(ctx);
   if (!known.has(id)) throw new OAuthError(401, "invalid_client", "unknown client");

@@ -3,6 +3,7 @@ import type { ServerContext } from "../app";
 import { artworkSvg } from "./artwork";
 import { SAMPLE_RATE, sendWav } from "./audio";
 import { ApiError, caller, userOf } from "./auth";
+import { configuredOrigin, hostHeaderValid } from "../requestGuards";
 import { toneFrequency, type CatalogueStore, type Payload } from "./store";
 
 const MAX_LIMIT = 200;
@@ -43,9 +44,10 @@ function truthy(v: string | undefined): boolean {
   return v === "true" || v === "1";
 }
 
-/** The origin that payload addresses use: the configured one, else the request's own. */
+/** The origin that payload addresses use: the configured one, else the request's own (when its Host is sound). */
 export function requestOrigin(req: FastifyRequest, ctx: ServerContext): string {
-  return ctx.settings.catalogueOrigin || `${req.protocol}://${req.host}`;
+  if (ctx.settings.catalogueOrigin || !hostHeaderValid(req)) return configuredOrigin(ctx.settings, req.server.server);
+  return `${req.protocol}://${req.host}`;
 }
 
 /**

@@ -8,6 +8,8 @@ import { screenshotFileSchema, screenshotSchema } from "./requestSchemas";
 import { renderTrackStory, renderWrappedStory } from "./storyImage";
 
 const KEEP_SCREENSHOTS = 200;
+// Twice the app's story picture each way; rendering is synchronous work on the event loop.
+export const MAX_SCREENSHOT_PIXELS = 1080 * 1920;
 
 /** Renders a story page of the web site from its address; other pages cannot be rendered here. */
 export function renderStoryPage(ctx: ServerContext, catalogue: CatalogueApi, pageUrl: string, width: number, height: number): Buffer {
@@ -57,6 +59,7 @@ export function registerScreenshotService(scope: FastifyInstance, ctx: ServerCon
     if (pageUrl.length > 2048) throw badRequest("url is too long");
     const width = queryInt(req, "width", 540, 16, 2048);
     const height = queryInt(req, "height", 960, 16, 2048);
+    if (width * height > MAX_SCREENSHOT_PIXELS) throw badRequest(`width × height must be at most ${MAX_SCREENSHOT_PIXELS} pixels (1080 × 1920)`);
     const png = renderStoryPage(ctx, catalogue(), pageUrl, width, height);
     const id = crypto.randomUUID();
     db.transaction(() => {
