@@ -14,7 +14,7 @@ export interface LocalServer {
 }
 
 /** Starts the server on a free port with a fresh data folder; resolves once it prints its address. */
-export async function startServer(env: Record<string, string> = {}): Promise<LocalServer & { stop(): Promise<void> }> {
+export async function startServer(env: Record<string, string> = {}): Promise<LocalServer & { stop(): Promise<void>; pid: number }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "bivalo-e2e-"));
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/main.ts")], {
     cwd: root,
@@ -49,7 +49,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Loc
     }
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  return { origin, dataDir, output, stop };
+  return { origin, dataDir, output, stop, pid: child.pid ?? 0 };
 }
 
 /** Each test gets its own server and data folder, stopped even when the test fails. */

@@ -9,13 +9,15 @@ export class TestSocket {
   private waiters: { match: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void }[] = [];
   closed: Promise<{ code: number }>;
 
+  private readonly onMessage = (data: unknown) => {
+    const m = JSON.parse(String(data)) as ServerMessage;
+    const i = this.waiters.findIndex((w) => w.match(m));
+    if (i >= 0) this.waiters.splice(i, 1)[0].resolve(m);
+    else this.received.push(m);
+  };
+
   private constructor(readonly ws: WebSocket) {
-    ws.on("message", (data) => {
-      const m = JSON.parse(String(data)) as ServerMessage;
-      const i = this.waiters.findIndex((w) => w.match(m));
-      if (i >= 0) this.waiters.splice(i, 1)[0].resolve(m);
-      else this.received.push(m);
-    });
+    ws.on("message", this.onMessage);
     this.closed = new Promise((resolve) => ws.once("close", (code) => resolve({ code })));
   }
 
@@ -44,6 +46,11 @@ export class TestSocket {
       }, timeoutMs);
       this.waiters.push(waiter);
     });
+  }
+
+  /** Stops reading and queuing: the caller listens to `ws` itself from now on. */
+  detach(): void {
+    this.ws.off("message", this.onMessage);
   }
 
   close(): void {
