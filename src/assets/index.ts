@@ -32,7 +32,9 @@ import glyphHeart from "./glyph_heart.svg";
 import glyphInfo from "./glyph_info.svg";
 import glyphLive from "./glyph_live.svg";
 import glyphMail from "./glyph_mail.svg";
+import glyphMoon from "./glyph_moon.svg";
 import glyphMore from "./glyph_more.svg";
+import glyphOptions from "./glyph_options.svg";
 import glyphRemove from "./glyph_remove.svg";
 import glyphSearch from "./glyph_search.svg";
 import glyphTrash from "./glyph_trash.svg";
@@ -90,7 +92,9 @@ export const images = {
   glyph_info: picture(glyphInfo),
   glyph_live: picture(glyphLive),
   glyph_mail: picture(glyphMail),
+  glyph_moon: picture(glyphMoon),
   glyph_more: picture(glyphMore),
+  glyph_options: picture(glyphOptions),
   glyph_remove: picture(glyphRemove),
   glyph_search: picture(glyphSearch),
   glyph_trash: picture(glyphTrash),

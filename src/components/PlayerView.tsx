@@ -17,6 +17,7 @@ import {
   playerTexts,
   VOLUME_SLIDER_LENGTH,
 } from "../core/playerViewLayout";
+import { SideOptionsButton } from "./SideOptionsButton";
 import { Slider } from "./Slider";
 import { type Theme, useTheme } from "./theme";
 import { TrackActionButton } from "./TrackActionButton";
@@ -63,6 +64,11 @@ export interface PlayerViewProps extends PlayerViewHandlers {
   undiscoveredFeatures?: Readonly<Record<string, boolean>>;
   /** The "..." button of the current track was pressed. */
   onTrackActions?: (track: Track) => void;
+  /** Opens the side's options sheet; without it the button is not drawn. */
+  onOptionsPress?: () => void;
+  /** Until the side's sleep timer ends (null while unknown); `sleeping` says whether one is set. */
+  sleepRemainingMs?: number | null;
+  sleeping?: boolean;
 }
 
 const SMALL_ART = 72;
@@ -316,6 +322,11 @@ function ScMark(p: LayoutProps & { badge?: boolean }) {
   return null;
 }
 
+function OptionsButton(p: LayoutProps) {
+  if (!p.onOptionsPress) return null;
+  return <SideOptionsButton side={p.side} sleepRemainingMs={p.sleepRemainingMs} sleeping={p.sleeping} onPress={p.onOptionsPress} />;
+}
+
 function CompactLayout(p: LayoutProps) {
   return (
     <View testID={p.id("compact")} style={styles.compact}>
@@ -337,6 +348,7 @@ function CompactLayout(p: LayoutProps) {
           <DescriptionText {...p} />
           <ScMark {...p} />
         </View>
+        <OptionsButton {...p} />
         {/* Beside the artwork, not on it: a tap on the artwork opens the up-next list. */}
         <TrackActionButton
           testID={p.id("track-action")}
@@ -362,6 +374,7 @@ function FullScreenLayout(p: LayoutProps) {
         <TitleText {...p} large />
         <StationTitleText {...p} large />
         <DescriptionText {...p} large />
+        <OptionsButton {...p} />
       </View>
       <FallbackImage
         source={images.fade_to_black}

@@ -1,16 +1,26 @@
 // One side's player on screen: binds an AudioPlayerController to the store and draws PlayerView.
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { StyleSheet, View } from "react-native";
 import { useStore } from "react-redux";
 import type { UnknownAction } from "redux";
 import { notify, createLogger, isRouteAvailable, type AppState, type Side, type Track } from "../core";
 import { PlayerViewContainer as PlayerView } from "./PlayerViewContainer";
 import { getConfig } from "../config";
 import { platform } from "../platform";
-import { FileDownloadManager, getStreamTokenManager, HybridPlayer, RadioBrowserApi, radioRelayAddress, RateRequestor, SoundcloudApi } from "../services";
+import {
+  FileDownloadManager,
+  getStreamTokenManager,
+  HybridPlayer,
+  RadioBrowserApi,
+  radioRelayAddress,
+  RateRequestor,
+  SoundcloudApi,
+} from "../services";
 import { ratingEvents } from "../store";
 import { AudioPlayerController, type AudioPlayerServices } from "./audioPlayerController";
 import type { ControllerStore } from "./audioPlayerInputs";
 import type { PlayerNavigation } from "./playerScreens";
+import { SideOptionsContainer } from "./SideOptionsContainer";
 import { recordingStationAddresses } from "./stationTitles";
 import { getSharedPlaybackInterval } from "./statusReports";
 
@@ -87,39 +97,62 @@ export function AudioPlayerContainer({ side, isOnline, navigation, services }: A
     controller.setExternal({ isOnline, navigation });
   }, [controller, isOnline, navigation]);
   const view = useSyncExternalStore(controller.subscribe, controller.getViewModel);
+  const [optionsOpen, setOptionsOpen] = useState(false);
+  const openOptions = useCallback(() => setOptionsOpen(true), []);
+  const closeOptions = useCallback(() => setOptionsOpen(false), []);
 
   return (
-    <PlayerView
-      side={side}
-      queue={view.queue as Track[]}
-      playbackIndex={view.playbackIndex}
-      status={view.status}
-      elapsed={view.elapsed}
-      duration={view.duration}
-      playbackProgressValue={view.playbackProgressValue}
-      volumeSliderValue={view.volumeSliderValue}
-      repeat={view.repeat}
-      playlist={view.playlist}
-      isFullscreen={view.isFullscreen}
-      isLoading={view.isLoading}
-      isReconnecting={view.isReconnecting}
-      stationAddresses={stationAddresses}
-      streamTitle={streamTitle}
-      onTrackLabelPress={controller.onTrackLabelPress}
-      toggleCurrentPlaylist={controller.toggleCurrentPlaylist}
-      onUploaderProfileOpen={controller.onUploaderProfileOpen}
-      openScUploaderLink={controller.openScUploaderLink}
-      onRadioIssueFeedback={controller.onRadioIssueFeedback}
-      onSeekToTimeStart={controller.onSeekToTimeStart}
-      onSeekToTime={controller.onSeekToTime}
-      toggleFavoritePlaylist={controller.toggleFavoritePlaylist}
-      goToPrevTrack={controller.goToPrevTrack}
-      onPlayTogglePress={controller.onPlayTogglePress}
-      goToNextTrack={controller.goToNextTrack}
-      onPickerToggle={controller.onPickerToggle}
-      onShuffleModeToggle={controller.onShuffleModeToggle}
-      onVolumeValueChange={controller.onVolumeValueChange}
-      onRepeatToggle={controller.onRepeatToggle}
-    />
+    <View style={styles.side}>
+      <PlayerView
+        side={side}
+        queue={view.queue as Track[]}
+        playbackIndex={view.playbackIndex}
+        status={view.status}
+        elapsed={view.elapsed}
+        duration={view.duration}
+        playbackProgressValue={view.playbackProgressValue}
+        volumeSliderValue={view.volumeSliderValue}
+        repeat={view.repeat}
+        playlist={view.playlist}
+        isFullscreen={view.isFullscreen}
+        isLoading={view.isLoading}
+        isReconnecting={view.isReconnecting}
+        stationAddresses={stationAddresses}
+        streamTitle={streamTitle}
+        onTrackLabelPress={controller.onTrackLabelPress}
+        toggleCurrentPlaylist={controller.toggleCurrentPlaylist}
+        onUploaderProfileOpen={controller.onUploaderProfileOpen}
+        openScUploaderLink={controller.openScUploaderLink}
+        onRadioIssueFeedback={controller.onRadioIssueFeedback}
+        onSeekToTimeStart={controller.onSeekToTimeStart}
+        onSeekToTime={controller.onSeekToTime}
+        toggleFavoritePlaylist={controller.toggleFavoritePlaylist}
+        goToPrevTrack={controller.goToPrevTrack}
+        onPlayTogglePress={controller.onPlayTogglePress}
+        goToNextTrack={controller.goToNextTrack}
+        onPickerToggle={controller.onPickerToggle}
+        onShuffleModeToggle={controller.onShuffleModeToggle}
+        onVolumeValueChange={controller.onVolumeValueChange}
+        onRepeatToggle={controller.onRepeatToggle}
+        onOptionsPress={openOptions}
+        sleepRemainingMs={view.sleepRemainingMs}
+        sleeping={view.sleepTimer !== null}
+      />
+      {optionsOpen ? (
+        <SideOptionsContainer
+          side={side}
+          track={controller.currentTrack}
+          sleepTimer={view.sleepTimer}
+          sleepRemainingMs={view.sleepRemainingMs}
+          onSleepTimerChoose={controller.onSleepTimerChoose}
+          onSleepTimerCancel={controller.onSleepTimerCancel}
+          onClose={closeOptions}
+        />
+      ) : null}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  side: { flex: 1 },
+});

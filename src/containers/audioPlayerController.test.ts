@@ -16,6 +16,7 @@ import {
   setGlobalSetting,
   setPlaylist,
   setPreviewTrack,
+  setSleepTimer,
   togglePlayerRepeat,
 } from "../store";
 import { soundcloudEndpoint, type AppState, type Side, type Track } from "../core";
@@ -135,7 +136,7 @@ function reportPaused(snd: FakeSound, positionMillis = 5000, durationMillis = 18
 
 const ops = (snd: FakeSound) => snd.ops().filter((op) => op !== "getStatus" && op !== "setStatusInterval");
 const loads = (snd: FakeSound) => snd.calls.filter((c) => c.op === "load").map((c) => c.args[0]);
-const volumes = (snd: FakeSound) => snd.calls.filter((c) => c.op === "setVolume").map((c) => c.args[0]);
+const volumes = (snd: FakeSound) => snd.calls.filter((c) => c.op === "setVolume").map((c) => c.args[0] as number);
 const notifications = (s: Setup) => s.store.getState().notifications.list.map((n) => `${n.type}:${n.message}`);
 
 beforeEach(() => {
@@ -899,5 +900,108 @@ describe("a radio station that stops delivering", () => {
     await settle();
     expect(loads(snd).filter((url) => url !== C)).toHaveLength(made);
     expect(notifications(s)).toEqual([]);
+  });
+});
+
+describe("the sleep timer", () => {
+  const timerOf = (s: Setup, side: Side) => s.store.getState().players.find((p) => p.side === side)!.sleepTimer;
+
+  async function bothPlaying(before?: (s: Setup) => void) {
+    const s = setup({ queues: { L: makeTracks(2), R: makeTracks(2) } });
+    before?.(s);
+    s.mount();
+    await load(s, "L", "music", 3_600_000);
+    await load(s, "R", "music", 3_600_000);
+    for (const side of ["L", "R"] as Side[]) {
+      s.controllers[side].onPlayTogglePress();
+      await settle();
+      reportPlaying(s.sound(side), 5000, 3_600_000);
+      s.sound(side).takeCalls();
+    }
+    return s;
+  }
+
+  it("counts down, fades only its side over the last 30 s, then pauses it, restores its volume and clears itself", async () => {
+    const s = await bothPlaying();
+    s.controllers.L.onVolumeValueChange([50]);
+    const volume = sliderToVolume(50);
+    s.controllers.L.onSleepTimerChoose(15);
+    expect(timerOf(s, "L")).toEqual({ kind: "clock", endsAt: Date.now() + 15 * 60_000 });
+    expect(s.controllers.L.getViewModel().sleepRemainingMs).toBe(15 * 60_000);
+    s.sound("L").takeCalls();
+
+    await vi.advanceTimersByTimeAsync(14 * 60_000);
+    expect(s.controllers.L.getViewModel().sleepRemainingMs).toBe(60_000);
+    expect(volumes(s.sound("L"))).toEqual([]);
+    // Halfway through the fade: a quarter of the volume, falling steadily.
+    await vi.advanceTimersByTimeAsync(45_000);
+    const fading = volumes(s.sound("L"));
+    expect(fading.length).toBeGreaterThan(100);
+    for (let i = 1; i < fading.length; i++) expect(fading[i]).toBeLessThanOrEqual(fading[i - 1]);
+    expect(fading.at(-1)!).toBeCloseTo(volume * 0.25, 2);
+    expect(ops(s.sound("L"))).not.toContain("pause");
+
+    await vi.advanceTimersByTimeAsync(15_000);
+    const afterEnd = ops(s.sound("L"));
+    expect(afterEnd).toContain("pause");
+    // Paused first, then the volume comes back for the next play.
+    expect(afterEnd.lastIndexOf("setVolume")).toBeGreaterThan(afterEnd.indexOf("pause"));
+    expect(volumes(s.sound("L")).at(-1)).toBe(volume);
+    expect(timerOf(s, "L")).toBeNull();
+    expect(s.controllers.L.getViewModel().sleepRemainingMs).toBeNull();
+    // The other side never heard of it.
+    expect(ops(s.sound("R"))).toEqual([]);
+  });
+
+  it("keeps running through a pause by hand, and cancelling it restores the volume at once", async () => {
+    const s = await bothPlaying();
+    s.controllers.R.onSleepTimerChoose(30);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    s.controllers.R.onPlayTogglePress();
+    await settle();
+    reportPaused(s.sound("R"));
+    await vi.advanceTimersByTimeAsync(19 * 60_000 + 50_000);
+    expect(s.controllers.R.getViewModel().sleepRemainingMs).toBe(10_000);
+    expect(volumes(s.sound("R")).at(-1)!).toBeLessThan(0.2);
+
+    s.controllers.R.onSleepTimerCancel();
+    expect(volumes(s.sound("R")).at(-1)).toBe(1);
+    expect(timerOf(s, "R")).toBeNull();
+    s.sound("R").takeCalls();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(ops(s.sound("R"))).toEqual([]);
+  });
+
+  it("at the end of the track pauses where it ended instead of starting the next one", async () => {
+    const tracks = makeTracks(2);
+    const s = setup({ queues: { L: tracks } });
+    s.mount();
+    await load(s, "L");
+    s.controllers.L.onPlayTogglePress();
+    await settle();
+    reportPlaying(s.sound("L"), 170_000, 180000);
+    s.controllers.L.onSleepTimerChoose("trackEnd");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.controllers.L.getViewModel().sleepRemainingMs).toBe(10_000);
+    expect(volumes(s.sound("L")).at(-1)!).toBeCloseTo((10 / 30) ** 2, 2);
+
+    reportPlaying(s.sound("L"), 179_500, 180000);
+    s.sound("L").emitStatus({ isLoaded: true, isPlaying: false, didJustFinish: true, positionMillis: 180000, durationMillis: 180000 });
+    await settle();
+    expect(getCurrentTrackBySide(s.store.getState(), "L")?.id).toBe(tracks[0].id);
+    expect(timerOf(s, "L")).toBeNull();
+    expect(volumes(s.sound("L")).at(-1)).toBe(1);
+  });
+
+  it("a stored timer counts on from its stored end after a restart; one that ended meanwhile is cleared", async () => {
+    const ahead = await bothPlaying((s) => {
+      s.store.dispatch(setSleepTimer("L", { kind: "clock", endsAt: Date.now() + 20_000 }));
+      s.store.dispatch(setSleepTimer("R", { kind: "clock", endsAt: Date.now() - 1 }));
+    });
+    expect(timerOf(ahead, "R")).toBeNull();
+    expect(ahead.controllers.L.getViewModel().sleepRemainingMs).toBe(20_000);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(ops(ahead.sound("L"))).toContain("pause");
+    expect(timerOf(ahead, "L")).toBeNull();
   });
 });

@@ -9,12 +9,15 @@ import {
   FEATURE_REPEAT,
   FEATURE_SHUFFLE,
   soundcloudEndpoint,
+  SLEEP_AT_TRACK_END,
+  sleepTimerIn,
   type RouteName,
   type Side,
   type Track,
 } from "../core";
 import type { HybridPlayer, HybridPlayerStatePayload, RemoteCommandType, SharedInterval } from "../services";
 import {
+  cancelSleepTimer,
   decrementCurrentPlayIndex,
   hitNavigateToSCApp,
   hitUserSetVolume,
@@ -22,6 +25,7 @@ import {
   markFeatureDiscovery,
   pushNotification,
   setPlaylistShuffleMode,
+  setSleepTimer,
   togglePlayerRepeat,
   updateLastUploaderProfile,
 } from "../store";
@@ -40,6 +44,7 @@ import { artistScreenOf, PlayerScreens } from "./playerScreens";
 import { PreviewPlayback } from "./PreviewPlayback";
 import { applyRemoteCommand } from "./remoteCommands";
 import { RadioReconnect } from "./radioReconnect";
+import { SleepTimerRunner } from "./sleepTimerRunner";
 import { markStationFailed } from "./stationHealth";
 import { StatusReporter } from "./statusReports";
 import {
@@ -116,6 +121,10 @@ export class AudioPlayerController {
   private listeners = new Set<() => void>();
   private view: PlayerViewModel | null = null;
   private readonly reconnect: RadioReconnect;
+  private readonly sleep: SleepTimerRunner;
+  // The sleep timer's fade: the share of the side's volume it plays at (1 outside the fade).
+  private fadeGain = 1;
+  private sleepRemaining: number | null = null;
 
   constructor(side: Side, store: ControllerStore, services: AudioPlayerServices, external: ExternalInputs) {
     this.side = side;
@@ -166,6 +175,30 @@ export class AudioPlayerController {
       pauseMain: () => this.pause(),
       resumeMain: () => this.play(),
     });
+    this.sleep = new SleepTimerRunner({
+      now: () => Date.now(),
+      readTrack: (callback) => {
+        const music = this.musicPlayer;
+        if (!music || !this.soundIsCurrent || isRadio(this.currentTrack)) {
+          callback(null);
+          return;
+        }
+        music.getStatus((_error, payload) => callback({ positionMs: payload.progress * 1000, durationMs: payload.duration * 1000 }));
+      },
+      setFade: (gain) => {
+        this.fadeGain = gain;
+        if (this.local.muted === 0) this.musicPlayer?.setVolume(this.local.volume * gain);
+      },
+      fallAsleep: () => this.fallAsleep(),
+      showRemaining: (ms) => {
+        // The view counts in whole seconds: redraw only when the shown second changes.
+        const shown = ms === null ? null : Math.ceil(ms / 1000) * 1000;
+        if (shown === this.sleepRemaining) return;
+        this.sleepRemaining = shown;
+        this.view = null;
+        for (const listener of [...this.listeners]) listener();
+      },
+    });
     this.screens = new PlayerScreens(
       side,
       (route) => this.services.isRouteAvailable(route),
@@ -204,10 +237,13 @@ export class AudioPlayerController {
     // First shown: the stored current track is loaded but not started.
     const index = this.inputs.currentTrackIndex;
     this.setLocal({ pan: this.inputs.pan, muted: this.inputs.muted, ...(index >= 0 ? { playbackIndex: index } : {}) });
+    // A stored timer counts on from its stored end; one that ended meanwhile is cleared.
+    this.sleep.sync(this.inputs.sleepTimer);
   }
 
   unmount(): void {
     this.reconnect.cancel();
+    this.sleep.stop();
     this.status.ticking = false;
     for (const off of this.teardown) off();
     this.teardown = [];
@@ -251,6 +287,7 @@ export class AudioPlayerController {
         duration: playbackStatus.duration,
         elapsed: playbackStatus.elapsed,
         playbackProgressValue: playbackStatus.playbackProgressValue,
+        sleepRemainingMs: this.sleepRemaining,
       };
     }
     return this.view;
@@ -331,8 +368,10 @@ export class AudioPlayerController {
     if (inputs.preview && inputs.preview !== prevInputs.preview) this.preview.start(inputs.preview);
     else if (!inputs.preview && prevInputs.preview) this.preview.stop();
 
+    if (inputs.sleepTimer !== prevInputs.sleepTimer) this.sleep.sync(inputs.sleepTimer);
+
     if (local.volume !== prevLocal.volume && local.muted === 0) {
-      music.setVolume(local.volume);
+      music.setVolume(local.volume * this.fadeGain);
       this.preview.setVolume(local.volume);
     }
     if (local.pan !== prevLocal.pan) {
@@ -607,6 +646,11 @@ export class AudioPlayerController {
     }
     if (payload.progress !== 0 || payload.duration !== 0) return;
     log.info(this.side, "track end detected.");
+    if (this.inputs.sleepTimer?.kind === "trackEnd") {
+      log.info(this.side, "sleep timer: the track ended");
+      this.fallAsleep();
+      return;
+    }
     if (this.inputs.repeat) {
       log.info(this.side, "repeat current song");
       void music.seekToTime(0).then(() => {
@@ -640,6 +684,39 @@ export class AudioPlayerController {
     );
   }
 
+  // ---- sleep timer ----
+
+  /** Sets the side's sleep timer: a number of minutes from now, or the end of the current track. */
+  onSleepTimerChoose = (choice: number | "trackEnd"): void => {
+    const timer = choice === "trackEnd" ? SLEEP_AT_TRACK_END : sleepTimerIn(choice, Date.now());
+    log.info(this.side, "sleep timer set", timer);
+    this.store.dispatch(setSleepTimer(this.side, timer));
+  };
+
+  onSleepTimerCancel = (): void => {
+    if (!this.inputs.sleepTimer) return;
+    log.info(this.side, "sleep timer cancelled");
+    this.store.dispatch(cancelSleepTimer(this.side));
+  };
+
+  // The side pauses where it is, without the round trip of a status read, so that the volume
+  // restored next never sounds; a hand pause before this leaves nothing to do.
+  private fallAsleep(): void {
+    log.info(this.side, "sleep timer ended, pausing");
+    const music = this.musicPlayer;
+    if (music && !this.isMutedSide) {
+      if (this.local.isLoading) this.setPlayWhenLoaded(false);
+      if (this.reconnect.reconnecting) {
+        this.reconnect.cancel();
+        void music.stop();
+      }
+      void music.pause();
+      this.reportStatus();
+    }
+    // Clearing the timer ends the fade, which restores the volume.
+    this.store.dispatch(cancelSleepTimer(this.side));
+  }
+
   // ---- volume, mute, seeking ----
 
   onVolumeValueChange = (value: number[]): void => {
@@ -665,7 +742,7 @@ export class AudioPlayerController {
       }
       this.pauseIfPlaying();
     } else {
-      music.setVolume(this.local.userVolume);
+      music.setVolume(this.local.userVolume * this.fadeGain);
     }
   }
 

@@ -7,6 +7,7 @@ import {
   type PlaybackStatus,
   type Settings,
   type Side,
+  type SleepTimer,
   type Track,
 } from "../core";
 import {
@@ -35,6 +36,7 @@ export interface ControllerInputs {
   pan: number;
   muted: number;
   repeat: boolean;
+  sleepTimer: SleepTimer | null;
   isFullscreen: boolean;
   playlist: CurrentPlaylistInfo;
   queue: readonly Track[];
@@ -72,6 +74,8 @@ export interface PlayerViewModel extends ControllerInputs {
   duration: number | undefined;
   elapsed: number | undefined;
   playbackProgressValue: number[] | undefined;
+  /** Until the side's sleep timer ends; null without a timer, or while it cannot be known. */
+  sleepRemainingMs: number | null;
 }
 
 const EMPTY_QUEUE: readonly Track[] = Object.freeze([]);
@@ -88,6 +92,7 @@ export function selectInputs(state: AppState, side: Side, external: ExternalInpu
     pan: player.pan,
     muted: player.muted,
     repeat: player.repeat,
+    sleepTimer: player.sleepTimer ?? null,
     isFullscreen: state.mode === side,
     playlist: getCurrentPlaylistInfoBySide(state, side),
     queue: playlist?.tracks ?? EMPTY_QUEUE,

@@ -34,3 +34,4 @@ export type {
 } from "./crashReporter";
 export * from "./nextFrame";
 export * from "./playlistFiles";
+export * from "./sleepTimer";

@@ -18,7 +18,15 @@ export interface Player {
   repeat: boolean;
   inverted: boolean;
   mixed: boolean;
+  /** When this side goes to sleep; null when no timer is set. */
+  sleepTimer: SleepTimer | null;
 }
+
+/**
+ * A side's sleep timer: at a moment on the clock (stored, so it outlives a reload), or at the end of
+ * whichever track is current.
+ */
+export type SleepTimer = { kind: "clock"; endsAt: number } | { kind: "trackEnd" };
 
 export interface Playlist {
   id: string;

@@ -41,18 +41,20 @@ describe("runMigrations", () => {
       "store/migrations run migration 2",
       "store/migrations run migration 4- selectedPlaylist",
       "store/migrations run migration 5- offlineMode false",
+      "store/migrations run migration 7- sleep timers",
     ]);
     // The input is left as it was.
     expect(state.settings).toEqual({ offlineMode: true, disableSC: true });
   });
 
   it.each([
-    [NO_VERSION, ["1", "2", "4- selectedPlaylist", "5- offlineMode false"]],
-    [1, ["2", "4- selectedPlaylist", "5- offlineMode false"]],
-    [3, ["4- selectedPlaylist", "5- offlineMode false"]],
-    [4, ["5- offlineMode false"]],
-    [5, ["5- offlineMode false"]],
-    [6, []],
+    [NO_VERSION, ["1", "2", "4- selectedPlaylist", "5- offlineMode false", "7- sleep timers"]],
+    [1, ["2", "4- selectedPlaylist", "5- offlineMode false", "7- sleep timers"]],
+    [3, ["4- selectedPlaylist", "5- offlineMode false", "7- sleep timers"]],
+    [4, ["5- offlineMode false", "7- sleep timers"]],
+    [5, ["5- offlineMode false", "7- sleep timers"]],
+    [6, ["7- sleep timers"]],
+    [7, []],
   ])("from version %s runs only the later steps", (from, steps) => {
     runMigrations({ settings: { offlineMode: true } }, from);
     expect(lines.filter((l) => l.includes("run migration"))).toEqual(steps.map((s) => `store/migrations run migration ${s}`));
@@ -78,7 +80,15 @@ describe("runMigrations", () => {
     expect(migrations[6](state)).toBe(state);
   });
 
-  it.each([1, 2, 4, 6])("step %s given no state returns none", (step) => {
+  it("step 7 gives each stored side no sleep timer, keeps one already there, and leaves other shapes to their check", () => {
+    const timer = { kind: "clock", endsAt: 1_900_000_000_000 };
+    const out = migrations[7]({ mode: "S", players: [{ side: "L", pan: -1 }, { side: "R", pan: 1, sleepTimer: timer }, "odd"] })!;
+    expect(out.players).toEqual([{ side: "L", pan: -1, sleepTimer: null }, { side: "R", pan: 1, sleepTimer: timer }, "odd"]);
+    const noPlayers = { mode: "S", players: "odd" };
+    expect(migrations[7](noPlayers)).toBe(noPlayers);
+  });
+
+  it.each([1, 2, 4, 6, 7])("step %s given no state returns none", (step) => {
     expect(migrations[step](undefined)).toBeUndefined();
   });
 });

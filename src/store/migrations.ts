@@ -6,7 +6,7 @@ import { FAVORITE_RADIO_PLAYLIST_PREFIX } from "../core/constants";
 const log = createLogger("store/migrations");
 
 /** The version every write carries; a stored state of this version runs no step. */
-export const STATE_VERSION = 6;
+export const STATE_VERSION = 7;
 
 /** The version a stored state without one counts as: older than every step. */
 export const NO_VERSION = -1;
@@ -48,6 +48,13 @@ export const migrations: Readonly<Record<number, MigrationStep>> = {
     // initial settings with a record holding only this flag.
     if (!state || !isRecord(state.settings)) return state;
     return { ...state, settings: { ...state.settings, offlineMode: false } };
+  },
+  7: (state) => {
+    log.log("run migration 7- sleep timers");
+    // Every side starts without a timer; a players slice of another shape is left to its check.
+    if (!state || !Array.isArray(state.players)) return state;
+    const players = state.players.map((p: unknown) => (isRecord(p) && !("sleepTimer" in p) ? { ...p, sleepTimer: null } : p));
+    return { ...state, players };
   },
 };
 

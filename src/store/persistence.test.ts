@@ -7,6 +7,7 @@ import { REHYDRATE } from "../core/constants";
 import { NO_VERSION, type StoredState } from "./migrations";
 import { pushNotification } from "./notifications";
 import { changePlaybackMode } from "./playbackMode";
+import { setSleepTimer } from "./players";
 import { setPlaybackStatus } from "./playbackStatus";
 import { addPlaylistItem, createPlaylist, filterPlaylist } from "./playlistStore";
 import { WRITE_DELAY_MS, storageEntryOf, type PersistenceOptions } from "./persistence";
@@ -93,6 +94,7 @@ describe("loading stored records of every version", () => {
     [4, false, false, false],
     [5, false, false, false],
     [6, false, false, true],
+    [7, false, false, true],
   ])("version %s", async (version, radiosAdded, selectionEmptied, offlineKept) => {
     const storage = new MemoryStorage({ [ENTRY]: legacyRecord(oldState, version === NO_VERSION ? undefined : version) });
     const rehydrates = recordRehydrate();
@@ -125,11 +127,11 @@ describe("loading stored records of every version", () => {
     expect(Object.keys(payload).sort()).toEqual(["mode", "playlist", "playlistStore", "selectedPlaylist", "selectedTrack", "settings"]);
     expect(payload.selectedTrack).toEqual(version < 2 ? { track: null, side: null } : oldState.selectedTrack);
 
-    // A migrated record is written back once at version 6; a current one is left alone.
+    // A migrated record is written back once at version 7; a current one is left alone.
     await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS);
     const record = written(storage);
-    if (version === 6) expect(typeof record._persist).toBe("string");
-    else expect(record._persist).toEqual({ version: 6, rehydrated: true });
+    if (version === 7) expect(typeof record._persist).toBe("string");
+    else expect(record._persist).toEqual({ version: 7, rehydrated: true });
     expect(reports).toEqual([]);
   });
 
@@ -158,6 +160,7 @@ describe("restart round trips", () => {
     first.store.dispatch(setSelectedTrack("L", track));
     first.store.dispatch(pushNotification({ type: "info", message: "hello" }));
     first.store.dispatch(setPlaybackStatus("L", { status: "PLAYING", elapsed: 3, duration: 10 }));
+    first.store.dispatch(setSleepTimer("R", { kind: "clock", endsAt: Date.now() + 15 * 60_000 }));
     await first.persistor.flush();
     const before = first.store.getState();
 
@@ -166,14 +169,15 @@ describe("restart round trips", () => {
     const after = second.store.getState();
     expect(storedPart(after)).toEqual(storedPart(before));
     expect(after.playlistStore[0].title).toBe("Road trip");
+    expect(after.players[1].sleepTimer).toEqual({ kind: "clock", endsAt: Date.now() + 15 * 60_000 });
     for (const key of ["notifications", "playbackStatus", "preview", "selectedTrack"] as const)
       expect(after[key]).toEqual(initialState[key]);
-    expect(written(storage)._persist).toEqual({ version: 6, rehydrated: true });
+    expect(written(storage)._persist).toEqual({ version: 7, rehydrated: true });
   });
 
   it("writes back opaque records and keys of another release as they were read", async () => {
     const storage = new MemoryStorage({
-      [ENTRY]: legacyRecord({ app: { build: 41 }, backup: { at: "x" }, laterSlice: { kept: [1, 2] }, mode: "L" }, 6),
+      [ENTRY]: legacyRecord({ app: { build: 41 }, backup: { at: "x" }, laterSlice: { kept: [1, 2] }, mode: "L" }, 7),
     });
     const first = build(storage);
     await first.whenStoreReady;
@@ -210,7 +214,7 @@ class FaultyStorage extends MemoryStorage {
 }
 
 describe("a stored record that cannot be used is kept aside, never overwritten", () => {
-  const original = legacyRecord({ mode: "L", settings: { offlineMode: false, disableSC: true } }, 6);
+  const original = legacyRecord({ mode: "L", settings: { offlineMode: false, disableSC: true } }, 7);
 
   it.each([
     ["truncated JSON", original.slice(0, original.length - 9), {}, 0, /not JSON/],
@@ -226,7 +230,7 @@ describe("a stored record that cannot be used is kept aside, never overwritten",
       0,
       /migration from version 2 failed: step broke/,
     ],
-    ["a version above 6", legacyRecord({ mode: "L" }, 7), {}, 0, /version 7 is newer than 6/],
+    ["a version above 7", legacyRecord({ mode: "L" }, 8), {}, 0, /version 8 is newer than 7/],
   ])("%s: starts from the initial state and keeps the record", async (_name, text, persistence, readFailures, reason) => {
     const storage = new FaultyStorage({ [ENTRY]: text });
     storage.readFailures = readFailures;
@@ -378,7 +382,7 @@ describe("writing", () => {
   });
 
   it("keeps aside a stored state the store cannot take, and starts", async () => {
-    const storage = new MemoryStorage({ [ENTRY]: legacyRecord({ mode: "L" }, 6) });
+    const storage = new MemoryStorage({ [ENTRY]: legacyRecord({ mode: "L" }, 7) });
     const breaking: Middleware = () => (next) => (action) => {
       const a = action as UnknownAction;
       if (a.type === REHYDRATE && a.payload) throw new Error("bad slice");
@@ -413,7 +417,7 @@ describe("a stored slice of the wrong shape falls back, the rest of the record i
     settings: { offlineMode: false, disableSC: true, disableRadio: false },
     reviewState: { actionCounter: 7, done: false },
     featureDiscovery: { ...initialState.featureDiscovery, "feature-preview": false },
-    _persist: { version: 6, rehydrated: true },
+    _persist: { version: 7, rehydrated: true },
   });
   const favouritesL = (state: AppState) => state.playlistStore.find((p) => p.id === "default_L")!;
 
@@ -518,6 +522,25 @@ describe("a stored slice of the wrong shape falls back, the rest of the record i
       },
     ],
     [
+      "sleep timers of the wrong shape: an end time in text, and a kind nobody knows",
+      {
+        players: [
+          { ...initialState.players[0], pan: 1, inverted: true, sleepTimer: { kind: "clock", endsAt: "soon" } },
+          { ...initialState.players[1], pan: -1, inverted: true, sleepTimer: { kind: "nap" } },
+        ],
+      },
+      [],
+      ["players"],
+      /players\[0\]\.sleepTimer: is not a sleep timer \(dropped\); players\[1\]\.sleepTimer: is not a sleep timer \(dropped\)/,
+      (s) => {
+        // Only the timers are lost: the inversion stays.
+        expect(s.players.map((p) => [p.inverted, p.pan, p.sleepTimer])).toEqual([
+          [true, 1, null],
+          [true, -1, null],
+        ]);
+      },
+    ],
+    [
       "a recent search term that is not a text",
       {
         songPickers: [
@@ -562,7 +585,7 @@ describe("a stored slice of the wrong shape falls back, the rest of the record i
     await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS);
     const next = build(storage);
     await next.whenStoreReady;
-    expect(next.persistor.getLoadOutcome()).toEqual({ status: "loaded", fromVersion: 6, migrated: false });
+    expect(next.persistor.getLoadOutcome()).toEqual({ status: "loaded", fromVersion: 7, migrated: false });
     expect(storedPart(next.store.getState())).toEqual(storedPart(state));
     expect(asideEntries(storage)).toEqual(aside);
     expect(reports).toHaveLength(1);
@@ -603,7 +626,7 @@ describe("a stored slice of the wrong shape falls back, the rest of the record i
 describe("a record whose copy is kept aside is replaced, so the next start keeps nothing aside", () => {
   it.each([
     ["truncated JSON", '{"mode":"L","playlistStore":[{"id":"default_L"'],
-    ["a version above 6", legacyRecord({ mode: "L" }, 7)],
+    ["a version above 7", legacyRecord({ mode: "L" }, 8)],
   ])("%s", async (_name, text) => {
     const storage = new MemoryStorage({ [ENTRY]: text });
     const first = build(storage);
@@ -652,7 +675,7 @@ describe("a REHYDRATE that fails part-way is undone", () => {
       ...storedPart(initialState),
       mode: "L",
       settings: { offlineMode: true },
-      _persist: { version: 6, rehydrated: true },
+      _persist: { version: 7, rehydrated: true },
     });
     const storage = new MemoryStorage({ [ENTRY]: text });
     const { middleware, subscribe } = setup();

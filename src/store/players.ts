@@ -1,11 +1,13 @@
 import type { UnknownAction } from "redux";
 import { CHANGE_PLAYBACK_MODE, type ChangePlaybackModeAction, isPlaybackModeValue } from "./playbackMode";
 import { findBySide, perSide, updateSide } from "../core/sides";
-import type { AnalyticsFields, AppState, Player, Side } from "../core/types";
+import { isSleepTimer } from "../core/sleepTimer";
+import type { AnalyticsFields, AppState, Player, Side, SleepTimer } from "../core/types";
 
 export const INVERT_PLAYER_SIDE = "INVERT_PLAYER_SIDE";
 export const TOGGLE_MIXED_MODE = "TOGGLE_MIXED_MODE";
 export const TOGGLE_PLAYER_REPEAT = "TOGGLE_PLAYER_REPEAT";
+export const SET_SLEEP_TIMER = "SET_SLEEP_TIMER";
 
 export type InvertPlayerSideAction = AnalyticsFields & {
   type: typeof INVERT_PLAYER_SIDE;
@@ -20,10 +22,20 @@ export type TogglePlayerRepeatAction = AnalyticsFields & {
   repeat: boolean;
 };
 
+export type SetSleepTimerAction = AnalyticsFields & {
+  type: typeof SET_SLEEP_TIMER;
+  side: Side;
+  /** null cancels the side's timer. */
+  sleepTimer: SleepTimer | null;
+};
+
 export const invertPlayerSideMapping = (inverted: boolean): InvertPlayerSideAction => ({ type: INVERT_PLAYER_SIDE, inverted });
 export const togglePlayerMixedMode = (): ToggleMixedModeAction => ({ type: TOGGLE_MIXED_MODE });
 /** `repeat` is the value to set; the action flips nothing by itself. */
 export const togglePlayerRepeat = (side: Side, repeat: boolean): TogglePlayerRepeatAction => ({ type: TOGGLE_PLAYER_REPEAT, side, repeat });
+
+export const setSleepTimer = (side: Side, sleepTimer: SleepTimer): SetSleepTimerAction => ({ type: SET_SLEEP_TIMER, side, sleepTimer });
+export const cancelSleepTimer = (side: Side): SetSleepTimerAction => ({ type: SET_SLEEP_TIMER, side, sleepTimer: null });
 
 export const initialPlayers: Player[] = perSide((side) => ({
   side,
@@ -32,6 +44,7 @@ export const initialPlayers: Player[] = perSide((side) => ({
   repeat: false,
   inverted: false,
   mixed: false,
+  sleepTimer: null,
 }));
 
 /** The pan a side has in Split mode. */
@@ -58,7 +71,12 @@ function mapBoth(state: Player[], update: (player: Player) => Player): Player[] 
   return changed ? next : state;
 }
 
-type PlayerAction = ChangePlaybackModeAction | InvertPlayerSideAction | ToggleMixedModeAction | TogglePlayerRepeatAction;
+type PlayerAction =
+  | ChangePlaybackModeAction
+  | InvertPlayerSideAction
+  | ToggleMixedModeAction
+  | TogglePlayerRepeatAction
+  | SetSleepTimerAction;
 
 export function playerReducer(state: Player[] = initialPlayers, action: UnknownAction): Player[] {
   const a = action as unknown as PlayerAction;
@@ -83,9 +101,17 @@ export function playerReducer(state: Player[] = initialPlayers, action: UnknownA
       const repeat = Boolean(a.repeat);
       return updateSide(state, a.side, (p) => withFields(p, { repeat }));
     }
+    case SET_SLEEP_TIMER: {
+      // Anything but a timer (a second phone's message among them) cancels rather than corrupts.
+      const sleepTimer = isSleepTimer(a.sleepTimer) ? a.sleepTimer : null;
+      return updateSide(state, a.side, (p) => (p.sleepTimer === sleepTimer ? p : { ...p, sleepTimer }));
+    }
     default:
       return state;
   }
 }
 
 export const getPlayerBySide = (state: Pick<AppState, "players">, side: Side): Player => findBySide(state.players, side) as Player;
+
+export const getSleepTimerBySide = (state: Pick<AppState, "players">, side: Side): SleepTimer | null =>
+  findBySide(state.players, side)?.sleepTimer ?? null;

@@ -39,8 +39,8 @@ describe("state tree", () => {
     ]);
     expect(fresh.playlistStore[0]).toEqual({ id: "default_L", currentTrackIndex: 0, tracks: [], history: [] });
     expect(fresh.players).toEqual([
-      { side: "L", pan: -1, muted: 0, repeat: false, inverted: false, mixed: false },
-      { side: "R", pan: 1, muted: 0, repeat: false, inverted: false, mixed: false },
+      { side: "L", pan: -1, muted: 0, repeat: false, inverted: false, mixed: false, sleepTimer: null },
+      { side: "R", pan: 1, muted: 0, repeat: false, inverted: false, mixed: false, sleepTimer: null },
     ]);
     expect(fresh.playlist[1]).toEqual({ filterTracks: "", currentPlaylistId: "default_R", shuffle: false, side: "R" });
     expect(fresh.featureDiscovery).toEqual({

@@ -13,6 +13,8 @@
 // for optional fields, as the sources write them. Nothing is copied unless something was dropped.
 //
 // Messages name places and fields, never stored values: they go into crash reports.
+import { isSleepTimer } from "../core/sleepTimer";
+import type { SleepTimer } from "../core/types";
 import { initialPlaylistStore } from "./playlistStore";
 import type { StoredState } from "./migrations";
 
@@ -318,6 +320,16 @@ export const playlistStore: Check<Record<string, unknown>[]> = (v, ctx) => {
 
 const side = oneOf("L", "R");
 
+// A timer that cannot be read is dropped alone: losing the mode and the inversion over it would be
+// worse than a side that stays awake.
+const sleepTimer: Check<SleepTimer | null> = (v, ctx) => {
+  if (v === null || v === undefined) return null;
+  if (isSleepTimer(v)) return v;
+  ctx.fail("is not a sleep timer");
+  ctx.settle("dropped");
+  return null;
+};
+
 const players: Check = (v, ctx) => {
   const checked = bothSides(
     record({
@@ -327,6 +339,7 @@ const players: Check = (v, ctx) => {
       repeat: flag,
       inverted: flag,
       mixed: flag,
+      sleepTimer,
     }),
   )(v, ctx);
   if (checked === BAD) return BAD;

@@ -5,7 +5,7 @@ import type { RecordingMediaControls } from "../../platform/testing";
 import { makeTrack } from "../../test/factories";
 import { changePlaybackMode } from "../playbackMode";
 import { setPlaybackStatus } from "../playbackStatus";
-import { togglePlayerMixedMode } from "../players";
+import { cancelSleepTimer, setSleepTimer, togglePlayerMixedMode } from "../players";
 import { changeCurrentPlayIndex, playbackQueueId, setPlaylist } from "../playlistStore";
 import { rootReducer } from "../rootReducer";
 import type { AppState } from "../../core/types";
@@ -37,6 +37,27 @@ describe("setNowPlayingInfo", () => {
     expect(enabled).toEqual(["play", "pause", "nextTrack", "previousTrack", "closeNotification"]);
     expect(calls).toContainEqual({ op: "enableControl", control: "closeNotification", enabled: true, options: { when: "never" } });
     expect(calls.filter((c) => c.op === "enableControl" && !c.enabled)).toHaveLength(7);
+  });
+
+  it("names each side's sleep timer on the card: both in Split, the visible one's after its artist in full screen", () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    try {
+      const store = makeStore();
+      const track = makeTrack({ label: "A", username: "B" });
+      store.dispatch(setPlaylist("L", [track], playbackQueueId("L")));
+      store.dispatch(changeCurrentPlayIndex("L", track, playbackQueueId("L")));
+      store.dispatch(setSleepTimer("R", { kind: "clock", endsAt: Date.now() + 15 * 60_000 }));
+      store.dispatch(setSleepTimer("L", { kind: "trackEnd" }));
+      expect(controls().shown().nowPlaying?.artist).toBe("Tap to control app · top sleeps after this track, bottom sleeps in 15:00");
+
+      store.dispatch(changePlaybackMode("L"));
+      store.dispatch(setPlaybackStatus("L", { status: "PLAYING", duration: 200, elapsed: 50 }));
+      expect(controls().shown().nowPlaying).toEqual({ title: "A", artist: "B · sleeps in 2:30", duration: 200 });
+      store.dispatch(cancelSleepTimer("L"));
+      expect(controls().shown().nowPlaying?.artist).toBe("B");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("follows the visible side in full screen, with whole seconds", () => {

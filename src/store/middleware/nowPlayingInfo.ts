@@ -1,5 +1,5 @@
 import type { Middleware, UnknownAction } from "redux";
-import { createLogger } from "../../core";
+import { createLogger, formatSleepRemaining, sleepRemainingMs } from "../../core";
 import { platform, type MediaControl } from "../../platform";
 import { PLAYBACK_ENABLED_STATES, playbackModeTypes } from "../../core/constants";
 import { CHANGE_PLAYBACK_MODE, getPlaybackMode } from "../playbackMode";
@@ -11,6 +11,7 @@ import {
   SET_PLAYLIST,
   getCurrentTrackBySide,
 } from "../playlistStore";
+import { SET_SLEEP_TIMER } from "../players";
 import type { AppState, Side } from "../../core/types";
 import type { Track } from "../../core/track";
 
@@ -42,6 +43,7 @@ const WATCHED: ReadonlySet<unknown> = new Set([
   CHANGE_CURR_PLAY_INDEX,
   SET_PLAYLIST,
   SET_PLAYBACK_STATUS,
+  SET_SLEEP_TIMER,
 ]);
 
 const ENABLED_CONTROLS: MediaControl[] = ["play", "pause", "nextTrack", "previousTrack"];
@@ -58,6 +60,19 @@ const DISABLED_CONTROLS: MediaControl[] = [
 function whole(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
+
+/** When the side goes to sleep, for the card: "sleeps in 14:32", "sleeps after this track", or none. */
+function sleepText(state: AppState, side: Side): string | null {
+  const timer = state.players.find((p) => p.side === side)?.sleepTimer;
+  if (!timer) return null;
+  const status = getCurrentPlaybackStatusBySide(state, side);
+  const track =
+    status?.duration && status.duration > 0 ? { positionMs: whole(status.elapsed) * 1000, durationMs: status.duration * 1000 } : null;
+  const remaining = sleepRemainingMs(timer, Date.now(), track);
+  return remaining === null ? "sleeps after this track" : `sleeps in ${formatSleepRemaining(remaining)}`;
+}
+
+const withSleep = (line: string, sleep: string | null): string => (sleep ? (line ? `${line} · ${sleep}` : sleep) : line);
 
 /**
  * Keeps the media-control card in step with the player: a fixed card while both sides play
@@ -84,7 +99,16 @@ export const setNowPlayingInfo: Middleware<object, AppState> = (api) => {
     const state = api.getState();
     const mode = getPlaybackMode(state);
     if (mode === playbackModeTypes.SPLIT || mode === playbackModeTypes.MIXED) {
-      controls.setNowPlaying({ title: "Split-Mode enabled", artist: "Tap to control app", duration: 0 });
+      // Both sides share the card: each side's timer is named by where it is drawn.
+      const timers = (["L", "R"] as const)
+        .map((side) => [side, sleepText(state, side)] as const)
+        .filter(([, text]) => text !== null)
+        .map(([side, text]) => `${side === "L" ? "top" : "bottom"} ${text}`);
+      controls.setNowPlaying({
+        title: "Split-Mode enabled",
+        artist: withSleep("Tap to control app", timers.join(", ") || null),
+        duration: 0,
+      });
       controls.updatePlayback({ state: "playing", elapsed: 0 });
     } else if ((action as { side?: unknown }).side === mode) {
       const track = getCurrentTrackBySide(state, mode);
@@ -94,7 +118,7 @@ export const setNowPlayingInfo: Middleware<object, AppState> = (api) => {
       // A station's current song leads the card; the station's name goes where the artist would.
       controls.setNowPlaying({
         title: onAir ?? (track?.label || "No track selected"),
-        artist: onAir ? track?.label || "" : (track?.username ?? ""),
+        artist: withSleep(onAir ? track?.label || "" : (track?.username ?? ""), sleepText(state, mode)),
         duration: whole(status?.duration),
       });
       controls.updatePlayback({

@@ -1,0 +1,18 @@
+// The options sheet of one side, bound to its controller.
+import { SideOptionsSheet } from "../components";
+import type { Side, SleepTimer, Track } from "../core";
+import { isRadio } from "./streamResolution";
+
+export interface SideOptionsContainerProps {
+  side: Side;
+  track: Track | null;
+  sleepTimer: SleepTimer | null;
+  sleepRemainingMs: number | null;
+  onSleepTimerChoose: (choice: number | "trackEnd") => void;
+  onSleepTimerCancel: () => void;
+  onClose: () => void;
+}
+
+export function SideOptionsContainer({ track, ...props }: SideOptionsContainerProps) {
+  return <SideOptionsSheet {...props} canSleepAtTrackEnd={!isRadio(track)} />;
+}
