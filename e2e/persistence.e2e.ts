@@ -88,7 +88,7 @@ test("the state survives a reload, read back from IndexedDB", async ({ page }) =
   expect((after.playlistStore as { title?: string }[]).map((p) => p.title)).toContain("Road trip");
   expect((after.playbackStatus as { status: string }[]).map((s) => s.status)).toEqual(["STOPPED", "STOPPED"]);
   const stored = JSON.parse((await readStorage(page))[ENTRY]);
-  expect(stored._persist).toEqual({ version: 6, rehydrated: true });
+  expect(stored._persist).toEqual({ version: 7, rehydrated: true });
   expect(stored).not.toHaveProperty("playbackStatus");
   expect(errors).toEqual([]);
 });
@@ -156,6 +156,17 @@ const malformed: [name: string, slices: Record<string, unknown>, side: "L" | "R"
   ["songPickers an empty record", { songPickers: {} }, "R", 0],
   ["settings null", { settings: null }, "L", 0],
   [
+    "a side's sleep timer that is no timer",
+    {
+      players: [
+        { side: "L", pan: -1, muted: 0, repeat: false, inverted: false, mixed: false, sleepTimer: { kind: "clock", endsAt: "soon" } },
+        { side: "R", pan: 1, muted: 0, repeat: true, inverted: false, mixed: false, sleepTimer: null },
+      ],
+    },
+    "L",
+    0,
+  ],
+  [
     "one bad track among the favourites",
     { playlistStore: [favourites("L", [tracks[0], { ...tracks[1], label: 5 }, tracks[2]]), favourites("R", [])] },
     "L",
@@ -177,7 +188,7 @@ for (const [name, slices, side, favouriteRows] of malformed) {
       { side: "L", lastUploaderUrl: "http://127.0.0.1/artist-7" },
       { side: "R", lastUploaderUrl: null },
     ];
-    const text = await startWith(page, { uploaderProfile: uploader, ...slices, _persist: { version: 6, rehydrated: true } });
+    const text = await startWith(page, { uploaderProfile: uploader, ...slices, _persist: { version: 7, rehydrated: true } });
 
     await expect(page.getByTestId("player-L-view")).toBeVisible();
     await expect(page.getByTestId("player-R-view")).toBeVisible();
