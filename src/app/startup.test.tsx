@@ -30,8 +30,8 @@ it("starts the store, then the crash reporter and the stream token manager, then
   const [{ report }] = (platform().crashReports as RecordingCrashReports).sent;
   expect(report).toMatchObject({
     apiKey: "0123456789abcdef0123456789abcdef",
-    error: { message: "stored state unreadable: version 9 is newer than 6" },
-    metaData: { persistence: { entry: "persist:App", reason: "version 9 is newer than 6" } },
+    error: { message: "stored state unreadable: version 9 is newer than 7" },
+    metaData: { persistence: { entry: "persist:App", reason: "version 9 is newer than 7" } },
   });
 
   createLogger("test").info("after start");
