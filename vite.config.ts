@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import { readFileSync } from "node:fs";
 import path from "node:path";
@@ -82,12 +83,70 @@ export function precompress(): Plugin {
   };
 }
 
+/** Pictures shown at run time (covers, avatars, flags, station icons) kept by the service worker. */
+export const ARTWORK_CACHE = { name: "bivalo-artwork", maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 };
+
+/**
+ * The installable app: its manifest, and a Workbox service worker that precaches the shell and every
+ * screen's code (lazily loaded chunks included), so the app starts without a network. Only "/" is
+ * answered from the precache: the help and authorisation pages and every API answer go to the
+ * network, and so does audio (range requests, endless radio streams). A new build's worker waits
+ * until the app asks it to take over (the update offer), so a playing page is never reloaded.
+ */
+export function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: "prompt",
+    // The platform's appUpdates facility registers it (src/platform/web/appUpdates.ts).
+    injectRegister: false,
+    // The globs below take the public pictures already.
+    includeManifestIcons: false,
+    manifest: {
+      id: "/",
+      name: "Bivalo",
+      short_name: "Bivalo",
+      description: "A double music player: two songs at once, one per ear",
+      start_url: "/",
+      scope: "/",
+      display: "standalone",
+      orientation: "portrait",
+      theme_color: "#121212",
+      background_color: "#121212",
+      icons: [
+        { src: "/favicon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
+        { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+        { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+        { src: "/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+      ],
+    },
+    workbox: {
+      globPatterns: ["**/*.{js,css,html,svg,png,woff2}"],
+      // The start chunk is larger than Workbox's 2 MiB default.
+      maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      navigateFallback: "index.html",
+      navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          urlPattern: ({ request }) => request.destination === "image",
+          handler: "CacheFirst",
+          options: {
+            cacheName: ARTWORK_CACHE.name,
+            expiration: { maxEntries: ARTWORK_CACHE.maxEntries, maxAgeSeconds: ARTWORK_CACHE.maxAgeSeconds, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [0, 200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
 // react-native resolves to react-native-web; the .web.* files win over native ones.
 const extensions = [".web.tsx", ".web.ts", ".web.jsx", ".web.js", ".tsx", ".ts", ".jsx", ".js", ".mjs", ".json"];
 
 export default defineConfig(({ mode }) => ({
   // The server sends the .br and .gz copies precompress() writes next to each built file.
-  plugins: [react(), precompress()],
+  plugins: [react(), installableApp(), precompress()],
   envPrefix: "BIVALO_",
   define: {
     __DEV__: JSON.stringify(mode !== "production"),

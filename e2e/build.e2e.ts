@@ -51,7 +51,9 @@ test("holds none of the test hooks, and its start stays within the budget", () =
   }
 });
 
-test("the start set goes out precompressed and within the budget as Chromium receives it; hashed files are cached for good", async ({ page }) => {
+test("the start set goes out precompressed and within the budget as Chromium receives it; hashed files are cached for good", async ({
+  page,
+}) => {
   const manifest = readManifest(outDir);
   const start = startScripts(manifest);
   // Files too small to gain anything go as they are.
@@ -102,54 +104,58 @@ test("the barrels the build treats as free of side effects hold nothing but re-e
   }
 });
 
-test("the page loads only the start set before the players are drawn, then every screen's code, and a screen whose fetch failed arrives when opened", async ({
-  page,
-}) => {
-  const server = await startServer({ BIVALO_WEB_ROOT: outDir });
-  try {
-    const manifest = readManifest(outDir);
-    const start = new Set(startScripts(manifest));
-    const picker = manifest["src/scenes/SongPickerContainer.tsx"].file;
-    const profile = manifest["src/scenes/UploaderProfileContainer.tsx"].file;
-    const scripts: string[] = [];
-    page.on("request", (request) => {
-      const url = new URL(request.url());
-      if (url.pathname.endsWith(".js")) scripts.push(url.pathname.slice(1));
-    });
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
-    // The moment both players are in the page, and the scripts requested until then.
-    await page.addInitScript(() => {
-      const w = window as unknown as { __drawnScripts?: string[] };
-      const observer = new MutationObserver(() => {
-        if (!document.querySelector('[data-testid="player-L-view"]') || !document.querySelector('[data-testid="player-R-view"]')) return;
-        observer.disconnect();
-        w.__drawnScripts = performance
-          .getEntriesByType("resource")
-          .map((entry) => new URL(entry.name).pathname.slice(1))
-          .filter((file) => file.endsWith(".js"));
+// The picker's code is cut on the network, which a service worker would answer from its copy.
+test.describe("with no service worker", () => {
+  test.use({ serviceWorkers: "block" });
+  test("the page loads only the start set before the players are drawn, then every screen's code, and a screen whose fetch failed arrives when opened", async ({
+    page,
+  }) => {
+    const server = await startServer({ BIVALO_WEB_ROOT: outDir });
+    try {
+      const manifest = readManifest(outDir);
+      const start = new Set(startScripts(manifest));
+      const picker = manifest["src/scenes/SongPickerContainer.tsx"].file;
+      const profile = manifest["src/scenes/UploaderProfileContainer.tsx"].file;
+      const scripts: string[] = [];
+      page.on("request", (request) => {
+        const url = new URL(request.url());
+        if (url.pathname.endsWith(".js")) scripts.push(url.pathname.slice(1));
       });
-      observer.observe(document, { subtree: true, childList: true });
-    });
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      // The moment both players are in the page, and the scripts requested until then.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __drawnScripts?: string[] };
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('[data-testid="player-L-view"]') || !document.querySelector('[data-testid="player-R-view"]')) return;
+          observer.disconnect();
+          w.__drawnScripts = performance
+            .getEntriesByType("resource")
+            .map((entry) => new URL(entry.name).pathname.slice(1))
+            .filter((file) => file.endsWith(".js"));
+        });
+        observer.observe(document, { subtree: true, childList: true });
+      });
 
-    // Offline for the picker's code from the start: its preload fails, and opening it says so.
-    await page.route(`**/${picker}`, (route) => route.abort("internetdisconnected"));
-    await page.goto(server.origin);
-    await expect(page.getByTestId("player-L-view")).toBeVisible();
-    await expect(page.getByTestId("player-R-view")).toBeVisible();
-    const drawn = await page.evaluate(() => (window as unknown as { __drawnScripts: string[] }).__drawnScripts);
-    expect(drawn.filter((file) => !start.has(file))).toEqual([]);
-    expect([...start].filter((file) => !drawn.includes(file))).toEqual([]);
-    // Once idle, the other screens' code is fetched.
-    await expect.poll(() => scripts.includes(profile) && scripts.includes(picker)).toBe(true);
+      // Offline for the picker's code from the start: its preload fails, and opening it says so.
+      await page.route(`**/${picker}`, (route) => route.abort("internetdisconnected"));
+      await page.goto(server.origin);
+      await expect(page.getByTestId("player-L-view")).toBeVisible();
+      await expect(page.getByTestId("player-R-view")).toBeVisible();
+      const drawn = await page.evaluate(() => (window as unknown as { __drawnScripts: string[] }).__drawnScripts);
+      expect(drawn.filter((file) => !start.has(file))).toEqual([]);
+      expect([...start].filter((file) => !drawn.includes(file))).toEqual([]);
+      // Once idle, the other screens' code is fetched.
+      await expect.poll(() => scripts.includes(profile) && scripts.includes(picker)).toBe(true);
 
-    await page.getByTestId("player-L-search").click();
-    await expect(page.getByTestId("screen-load-error")).toBeVisible();
-    await page.unroute(`**/${picker}`);
-    await page.getByTestId("screen-load-retry").click();
-    await expect(page.getByTestId("song-picker-L")).toBeVisible();
-    expect(errors).toEqual([]);
-  } finally {
-    await server.stop();
-  }
+      await page.getByTestId("player-L-search").click();
+      await expect(page.getByTestId("screen-load-error")).toBeVisible();
+      await page.unroute(`**/${picker}`);
+      await page.getByTestId("screen-load-retry").click();
+      await expect(page.getByTestId("song-picker-L")).toBeVisible();
+      expect(errors).toEqual([]);
+    } finally {
+      await server.stop();
+    }
+  });
 });

@@ -252,38 +252,42 @@ const recordFrames = (page: Page, testId: string, ms: number, index = 0) =>
 const frames = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__frames);
 const sliding = (list: Frame[], width: number) => list.filter((f) => f.x !== null && f.x > 1 && f.x < width - 1).length;
 
-for (const [name, button, screen] of [
-  ["song picker", "player-L-search", "song-picker-L"],
-  ["favourites", "player-L-favorites", "favorites-explorer"],
-] as const) {
-  test(`the first open of the ${name} slides in with its content, or with the loading view while its code arrives`, async ({ page }) => {
-    await open(page);
-    const width = await page.evaluate(() => window.innerWidth);
-    await page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.screens.preload());
-    await recordFrames(page, screen, 800);
-    await page.getByTestId(button).click();
-    await expect(page.getByTestId(screen)).toBeVisible();
-    await expect.poll(async () => (await frames(page)).at(-1)?.x).toBe(0);
-    const preloaded = await frames(page);
-    expect(preloaded.some((f) => f.loading)).toBe(false);
-    expect(sliding(preloaded, width)).toBeGreaterThan(2);
+// These pages hold a screen's code back on the network, which a service worker would answer from its copy.
+test.describe("with no service worker", () => {
+  test.use({ serviceWorkers: "block" });
+  for (const [name, button, screen] of [
+    ["song picker", "player-L-search", "song-picker-L"],
+    ["favourites", "player-L-favorites", "favorites-explorer"],
+  ] as const) {
+    test(`the first open of the ${name} slides in with its content, or with the loading view while its code arrives`, async ({ page }) => {
+      await open(page);
+      const width = await page.evaluate(() => window.innerWidth);
+      await page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.screens.preload());
+      await recordFrames(page, screen, 800);
+      await page.getByTestId(button).click();
+      await expect(page.getByTestId(screen)).toBeVisible();
+      await expect.poll(async () => (await frames(page)).at(-1)?.x).toBe(0);
+      const preloaded = await frames(page);
+      expect(preloaded.some((f) => f.loading)).toBe(false);
+      expect(sliding(preloaded, width)).toBeGreaterThan(2);
 
-    // A fresh page whose screen code is held back: the loading view slides in, the screen follows.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/(SongPickerContainer|CurrentPlaylistContainer)-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
+      // A fresh page whose screen code is held back: the loading view slides in, the screen follows.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/(SongPickerContainer|CurrentPlaylistContainer)-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.reload();
+      await ready(page);
+      await recordFrames(page, "screen-loading", 800);
+      await page.getByTestId(button).click();
+      await expect(page.getByTestId("screen-loading")).toBeVisible();
+      await expect.poll(async () => (await frames(page)).at(-1)?.x).toBe(0);
+      expect(sliding(await frames(page), width)).toBeGreaterThan(2);
+      release();
+      await expect(page.getByTestId(screen)).toBeVisible();
+      await expect(page.getByTestId("screen-loading")).toHaveCount(0);
     });
-    await page.reload();
-    await ready(page);
-    await recordFrames(page, "screen-loading", 800);
-    await page.getByTestId(button).click();
-    await expect(page.getByTestId("screen-loading")).toBeVisible();
-    await expect.poll(async () => (await frames(page)).at(-1)?.x).toBe(0);
-    expect(sliding(await frames(page), width)).toBeGreaterThan(2);
-    release();
-    await expect(page.getByTestId(screen)).toBeVisible();
-    await expect(page.getByTestId("screen-loading")).toHaveCount(0);
-  });
-}
+  }
+});

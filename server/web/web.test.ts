@@ -24,6 +24,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(root, "assets/index-AbC_12-z.js.map"), JSON.stringify({ mappings: "A".repeat(5000) }));
   fs.writeFileSync(path.join(root, "assets/tiny-Xy12Ab34.js"), "export {};\n");
   fs.writeFileSync(path.join(root, ".vite/manifest.json"), JSON.stringify({ padding: "m".repeat(5000) }));
+  fs.writeFileSync(path.join(root, "sw.js"), "self.addEventListener('fetch', () => {});\n");
+  fs.writeFileSync(path.join(root, "manifest.webmanifest"), JSON.stringify({ name: "Bivalo", start_url: "/" }));
   fs.writeFileSync(path.join(root, "favicon.svg"), `<svg xmlns="http://www.w3.org/2000/svg">${"<g/>".repeat(400)}</svg>`);
   await precompressFolder(root);
   server = await startTestServer({ webRoot: root });
@@ -82,6 +84,9 @@ describe("built app", () => {
     ["/", "no-cache"],
     ["/index.html", "no-cache"],
     ["/favicon.svg", "no-cache"],
+    // The service worker and the manifest have fixed names: a new build must be seen at the next check.
+    ["/sw.js", "no-cache"],
+    ["/manifest.webmanifest", "no-cache"],
   ])("%s is cached as %s, compressed or not", async (pathname, cache) => {
     for (const accept of ["br", "gzip", "identity"]) {
       const res = await get(pathname, { "Accept-Encoding": accept, Accept: "text/html,*/*" });
@@ -95,6 +100,11 @@ describe("built app", () => {
     expect(res.headers["content-encoding"]).toBe("br");
     expect(res.headers["content-type"]).toMatch(/^text\/html/);
     expect(decode("br", res.body)).toBe(indexHtml);
+  });
+
+  it("serves the manifest with its own type", async () => {
+    const res = await get("/manifest.webmanifest");
+    expect(res.headers["content-type"]).toMatch(/^application\/manifest\+json/);
   });
 
   it("does not serve the compressed copies or the build's hidden folder under their own names", async () => {

@@ -12,7 +12,7 @@ import {
   useTheme,
 } from "../components";
 import { config } from "../config";
-import { DialogHostContainer as DialogHost, NetworkWatcher, NotificationsOverlayContainer } from "../containers";
+import { AppUpdateContainer, DialogHostContainer as DialogHost, NetworkWatcher, NotificationsOverlayContainer } from "../containers";
 import { platform } from "../platform";
 import { AndroidBgPowerManager } from "../services";
 import { AnalyticsTracker } from "../services/AnalyticsTracker";
@@ -159,8 +159,9 @@ function guardScreen({ children, route, navigation }: { children: ReactElement; 
 
 function RootContents({ store }: { store: AppStore }) {
   const theme = useTheme();
-  // Once both players are drawn: every other screen's code, so that each opens offline too.
-  useEffect(() => preloadScreensWhenIdle(), []);
+  // Once both players are drawn: every other screen's code, so that each opens offline too, and the
+  // service worker that keeps it all for a start without the server.
+  useEffect(() => preloadScreensWhenIdle(() => platform().appUpdates.register()), []);
   return (
     <>
       <View testID="root" style={[styles.fill, { backgroundColor: theme.mainBgColor }]}>
@@ -174,6 +175,7 @@ function RootContents({ store }: { store: AppStore }) {
           />
           <TrackActions />
           <NotificationsOverlayContainer />
+          <AppUpdateContainer />
           <NetworkWatcher>
             {(isOnline, connectionType) => (
               <>

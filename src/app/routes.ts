@@ -141,17 +141,8 @@ exposeTestHook("screens", { preload: preloadScreens });
 /** How long to wait for an idle moment where the browser has no `requestIdleCallback`. */
 export const PRELOAD_FALLBACK_DELAY_MS = 1000;
 
-/**
- * Fetches every lazily loaded screen's code once the browser is idle, so that a screen never
- * opened before still opens offline. Failures are dropped: the screen fetches again when opened.
- * Gives a function that cancels the fetch if it has not begun.
- */
-export function preloadScreensWhenIdle(): () => void {
-  const run = () => {
-    void preloadScreens().then((failures) => {
-      if (failures.length > 0) log.info("screens not preloaded", failures.length);
-    });
-  };
+/** Runs `run` once the browser is idle; gives a function that cancels it if it has not begun. */
+export function whenIdle(run: () => void): () => void {
   const g = globalThis as typeof globalThis & {
     requestIdleCallback?: (callback: () => void) => number;
     cancelIdleCallback?: (handle: number) => void;
@@ -162,6 +153,20 @@ export function preloadScreensWhenIdle(): () => void {
   }
   const timer = setTimeout(run, PRELOAD_FALLBACK_DELAY_MS);
   return () => clearTimeout(timer);
+}
+
+/**
+ * Fetches every lazily loaded screen's code once the browser is idle, so that a screen never
+ * opened before still opens offline. Failures are dropped: the screen fetches again when opened.
+ * `alsoRun` runs in the same idle moment. Gives a function that cancels the fetch if it has not begun.
+ */
+export function preloadScreensWhenIdle(alsoRun?: () => void): () => void {
+  return whenIdle(() => {
+    void preloadScreens().then((failures) => {
+      if (failures.length > 0) log.info("screens not preloaded", failures.length);
+    });
+    alsoRun?.();
+  });
 }
 
 export function ScreenLoadingView() {

@@ -1,5 +1,7 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { platform } from "../platform";
+import type { ScriptedAppUpdates } from "../platform/testing";
 import { AnalyticsTracker } from "../services/AnalyticsTracker";
 import { InstallReferrer } from "../services/InstallReferrer";
 import { setSelectedTrack } from "../store";
@@ -18,7 +20,7 @@ afterEach(() => {
 const screenModule = () => ({ Probe: () => null });
 
 describe("preloading the screens' code", () => {
-  it("is scheduled for an idle moment once both players are drawn, not during the start", async () => {
+  it("is scheduled for an idle moment once both players are drawn, not during the start, with the service worker", async () => {
     vi.spyOn(AnalyticsTracker, "sendScreenView").mockImplementation(() => undefined);
     vi.spyOn(InstallReferrer, "setup").mockResolvedValue();
     const load = vi.fn(async () => screenModule());
@@ -40,9 +42,12 @@ describe("preloading the screens' code", () => {
     await waitFor(() => expect(idle).toHaveLength(1));
     expect(idle[0].playersDrawn).toBe(true);
     expect(load).not.toHaveBeenCalled();
+    const updates = platform().appUpdates as ScriptedAppUpdates;
+    expect(updates.registered).toBe(0);
 
     act(() => idle[0].callback());
     await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    expect(updates.registered).toBe(1);
   });
 
   it("draws the track action menu, fetched after the start, once a track is selected", async () => {

@@ -42,6 +42,8 @@ export type { GlyphLabelProps, GlyphPart, GlyphTextProps } from "./GlyphLabel";
 export { HeaderBar } from "./HeaderBar";
 export type { HeaderBarProps } from "./HeaderBar";
 export { OfflineBar } from "./OfflineBar";
+export { UPDATE_READY_TEXT, UpdateBanner } from "./UpdateBanner";
+export type { UpdateBannerProps } from "./UpdateBanner";
 export { Slider } from "./Slider";
 export type { SliderProps } from "./Slider";
 export { FallbackImage } from "./FallbackImage";

@@ -37,6 +37,7 @@ export { PlayerViewContainer } from "./PlayerViewContainer";
 export type { PlayerViewContainerProps } from "./PlayerViewContainer";
 export { NotificationsOverlayContainer } from "./NotificationsOverlayContainer";
 export { NetworkWatcher } from "./NetworkWatcher";
+export { AppUpdateContainer } from "./AppUpdateContainer";
 export type { NetworkState } from "./NetworkWatcher";
 export { browseCategories, browseTarget, MediaLibraryExplorer } from "./MediaLibraryExplorer";
 export type { BrowseCategory, MediaLibraryExplorerProps } from "./MediaLibraryExplorer";

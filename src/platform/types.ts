@@ -431,6 +431,21 @@ export interface AppLifecycle {
   onPageHidden(callback: () => void): () => void;
 }
 
+/**
+ * The app's own code kept on the device for starts without a network (on the web a service worker),
+ * and the newer version that waits to replace it.
+ */
+export interface AppUpdates {
+  /** Starts keeping the code; later calls do nothing. A platform without the facility ignores it. */
+  register(): void;
+  /** Calls `listener` once a newer version is ready and waits for a reload; gives the function that stops it. */
+  onUpdateReady(listener: () => void): () => void;
+  /** Whether a newer version waits. */
+  updateReady(): boolean;
+  /** Moves to the waiting version and starts the app again with it. Only ever on the user's word. */
+  applyUpdate(): void;
+}
+
 /** Values the browser tests and benchmarks reach in the page. Only test builds publish anything. */
 export interface TestHooks {
   /** Publishes `value` under `name` (on the web `window.__bivaloTest[name]`); a no-op in other builds. */
@@ -475,6 +490,7 @@ export interface Platform {
   socialShare: SocialShare;
   lifecycle: AppLifecycle;
   webView: WebViewBridge;
+  appUpdates: AppUpdates;
   testHooks: TestHooks;
 }
 

@@ -33,6 +33,7 @@ import { NativeAudioGraph, NativeSoundBackend } from "./sound";
 import { AsyncKeyValueStorage } from "./storage";
 import { InAppStoreRating } from "./storeRating";
 import { NoTestHooks } from "./testHooks";
+import { StoreAppUpdates } from "./appUpdates";
 import { DeviceUserFiles } from "./userFiles";
 import { NativeWebViewBridge } from "./webView";
 
@@ -65,6 +66,7 @@ export function createNativePlatform(): Platform {
     socialShare: new NativeSocialShare(Share),
     lifecycle: new AppStateLifecycle(AppState),
     webView: new NativeWebViewBridge(),
+    appUpdates: new StoreAppUpdates(),
     testHooks: new NoTestHooks(),
   } satisfies Platform;
 }

@@ -18,6 +18,7 @@ import { RecordingStoryShare } from "./storyShare";
 import { RecordingClipboard } from "./clipboard";
 import { RecordingSocialShare } from "./socialShare";
 import { SettableLifecycle } from "./lifecycle";
+import { ScriptedAppUpdates } from "./appUpdates";
 import { ScriptedWebViewBridge } from "./webView";
 import { RecordingTestHooks } from "./testHooks";
 
@@ -64,6 +65,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     clipboard: new RecordingClipboard(),
     socialShare: new RecordingSocialShare(),
     lifecycle: new SettableLifecycle(),
+    appUpdates: new ScriptedAppUpdates(),
     webView: new ScriptedWebViewBridge(),
     testHooks: new RecordingTestHooks(),
     ...overrides,
@@ -94,5 +96,6 @@ export { RecordingStoryShare } from "./storyShare";
 export { RecordingClipboard } from "./clipboard";
 export { RecordingSocialShare } from "./socialShare";
 export { SettableLifecycle } from "./lifecycle";
+export { ScriptedAppUpdates } from "./appUpdates";
 export { ScriptedWebViewBridge } from "./webView";
 export { RecordingTestHooks } from "./testHooks";

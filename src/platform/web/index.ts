@@ -20,6 +20,7 @@ import { WebClipboard } from "./clipboard";
 import { WebSocialShare } from "./socialShare";
 import { WebLifecycle } from "./lifecycle";
 import { FrameWebViewBridge } from "./webView";
+import { WebAppUpdates } from "./appUpdates";
 import { testHooksEnabled, WebTestHooks } from "./testHooks";
 import { audioContext, masterBus, outputTaps } from "./soundGraph";
 
@@ -57,6 +58,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     socialShare: new WebSocialShare(),
     lifecycle: new WebLifecycle(),
     webView: new FrameWebViewBridge(),
+    appUpdates: new WebAppUpdates(),
     // The shared context, the bus every player's chain ends in and the analysers on it: a benchmark
     // routes a bare element the same way to compare.
     testHooks: new WebTestHooks(testHooksEnabled ? { playback: { audioContext, masterBus, outputTaps } } : {}),
@@ -81,6 +83,7 @@ export { WebStoreRating, storePageUrl } from "./storeRating";
 export { WebInstallReferrer, firstVisitDetails, referrerText } from "./installReferrer";
 export { WebStoryShare } from "./storyShare";
 export { WebClipboard } from "./clipboard";
+export { WebAppUpdates } from "./appUpdates";
 export { shareAddress, WebSocialShare } from "./socialShare";
 export { WebLifecycle } from "./lifecycle";
 export { FrameWebViewBridge } from "./webView";
