@@ -3,6 +3,8 @@ import { describe, expect, it } from "vitest";
 import { installPlatform, platform, replaceFacility } from "./platform";
 import { createTestPlatform, MemoryStorage, testDeviceFacts } from "./testing";
 import { IndexedDbStorage } from "./web/storage";
+import { AsyncKeyValueStorage } from "./native/storage";
+import { createAsyncStorage } from "@react-native-async-storage/async-storage/jest";
 import type { KeyValueStorage } from "./types";
 
 describe("platform accessor", () => {
@@ -23,10 +25,12 @@ describe("platform accessor", () => {
   });
 });
 
-// The same contract holds for the fake and for the IndexedDB implementation.
+// The same contract holds for the fake, the IndexedDB implementation and the Android one (over
+// AsyncStorage's own jest mock).
 describe.each<[string, () => KeyValueStorage]>([
   ["MemoryStorage", () => new MemoryStorage()],
   ["IndexedDbStorage", () => new IndexedDbStorage(`test-${Math.random()}`)],
+  ["AsyncKeyValueStorage", () => new AsyncKeyValueStorage(createAsyncStorage(`test-${Math.random()}`))],
 ])("%s", (_name, make) => {
   it("stores, lists and removes text values", async () => {
     const s = make();

@@ -49,7 +49,8 @@ export class NotificationMediaControls implements MediaControls {
     else if (this.card) this.showCard();
   }
 
-  enableControl(control: MediaControl, enabled: boolean): void {
+  /** "closeNotification" has no switch in the library: the notification decides when it may be swiped away. */
+  enableControl(control: MediaControl, enabled: boolean, _options?: { when?: string }): void {
     for (const name of CONTROLS[control] ?? []) this.enqueue(() => this.manager.enableControl(name, enabled));
   }
 
