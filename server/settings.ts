@@ -39,7 +39,7 @@ export interface ServerSettings {
   crashReportApiKey: string;
   /** Origin put in the local catalogue's payload addresses; "" means the request's origin (http://127.0.0.1:<port> for payloads the backend relays). */
   catalogueOrigin: string;
-  /** Redirect addresses the authorisation page accepts; null accepts http(s) addresses on loopback hosts and on this server's own host. */
+  /** Redirect addresses the authorisation page accepts; null accepts http(s) addresses on loopback hosts and at the configured origin. */
   catalogueRedirectUris: string[] | null;
   /** Country the radio screen selects first; "" means the request's Accept-Language region, else DE. */
   radioCountry: string;

@@ -39,7 +39,14 @@ async function authorise(challenge: string, state: string): Promise<URL> {
   for (const [, name, value] of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) form.set(name, unescape(value));
   expect(form.get("client_secret")).toBeNull();
   form.set("decision", "allow");
-  const allowed = await fetch(`${ts.origin}${unescape(action!)}`, { method: "POST", body: form, redirect: "manual" });
+  // The browser sends back the cookie the page set, from the page's own origin.
+  const cookie = (page.headers.get("set-cookie") ?? "").split(";")[0];
+  const allowed = await fetch(`${ts.origin}${unescape(action!)}`, {
+    method: "POST",
+    body: form,
+    redirect: "manual",
+    headers: { Cookie: cookie, Origin: ts.origin },
+  });
   expect(allowed.status).toBe(303);
   const back = new URL(allowed.headers.get("location")!);
   expect(back.origin + back.pathname).toBe(redirectUri);

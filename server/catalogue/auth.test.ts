@@ -1,4 +1,5 @@
 import crypto from "node:crypto";
+import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing";
 
@@ -29,9 +30,11 @@ function authorizeQuery(fields: Record<string, string>): string {
   }).toString();
 }
 
-/** Opens the page, reads its form and presses a button; gives the redirect address. */
-async function pressButton(challenge: string, decision = "allow", path = "/connect"): Promise<URL> {
-  const pageRes = await fetch(`${server.origin}${path}?${authorizeQuery({ code_challenge: challenge })}`);
+/** Opens the page as a browser window does; gives its form's fields and the cookie it set. */
+async function openPage(challenge: string, path = "/connect"): Promise<{ form: URLSearchParams; cookie: string }> {
+  const pageRes = await fetch(`${server.origin}${path}?${authorizeQuery({ code_challenge: challenge })}`, {
+    headers: { "Sec-Fetch-Dest": "document", "Sec-Fetch-Site": "cross-site" },
+  });
   expect(pageRes.status).toBe(200);
   const html = await pageRes.text();
   expect(html).toContain("Bivalo wants to connect");
@@ -42,8 +45,24 @@ async function pressButton(challenge: string, decision = "allow", path = "/conne
       m[1],
       m[2].replace(/&#(\d+);/g, (_, c) => String.fromCharCode(Number(c))),
     );
+  const cookie = (pageRes.headers.get("set-cookie") ?? "").split(";")[0];
+  return { form, cookie };
+}
+
+/** Posts the page's form as the page itself does (its own origin, its cookie). */
+const submit = (form: URLSearchParams, cookie: string, path = "/connect", headers: Record<string, string> = {}) =>
+  fetch(`${server.origin}${path}`, {
+    method: "POST",
+    body: form,
+    redirect: "manual",
+    headers: { Origin: server.origin, "Sec-Fetch-Site": "same-origin", Cookie: cookie, ...headers },
+  });
+
+/** Opens the page, reads its form and presses a button; gives the redirect address. */
+async function pressButton(challenge: string, decision = "allow", path = "/connect"): Promise<URL> {
+  const { form, cookie } = await openPage(challenge, path);
   form.set("decision", decision);
-  const res = await fetch(`${server.origin}${path}`, { method: "POST", body: form, redirect: "manual" });
+  const res = await submit(form, cookie, path);
   expect(res.status).toBe(303);
   return new URL(res.headers.get("location")!);
 }
@@ -154,6 +173,47 @@ describe("authorisation page and token exchange", () => {
     });
     expect(res.status).toBe(400);
     expect(await res.json()).toMatchObject({ error: "invalid_request" });
+  });
+
+  it.each([
+    ["a page of another local origin reading it", { Origin: "http://localhost:5173" }],
+    ["a page's fetch", { "Sec-Fetch-Dest": "empty", "Sec-Fetch-Site": "same-site" }],
+    ["a frame", { "Sec-Fetch-Dest": "iframe", "Sec-Fetch-Site": "cross-site" }],
+  ])("refuses the consent page to %s, with no CORS grant", async (_what, headers) => {
+    const res = await fetch(`${server.origin}/connect?${authorizeQuery({ code_challenge: verifierPair().challenge })}`, { headers });
+    expect(res.status).toBe(403);
+    expect(res.headers.get("access-control-allow-origin")).toBeNull();
+    expect(res.headers.get("set-cookie")).toBeNull();
+    expect(await res.text()).not.toContain("form_token");
+  });
+
+  it("takes the form only from the browser that opened the page, posted by the page itself", async () => {
+    const { form, cookie } = await openPage(verifierPair().challenge);
+    expect(cookie).toMatch(/^bivalo_consent=/);
+    form.set("decision", "allow");
+    const other = (await openPage(verifierPair().challenge)).cookie;
+    for (const res of [
+      await submit(form, ""),
+      await submit(form, other),
+      await submit(form, cookie, "/connect", { Origin: "http://localhost:5173", "Sec-Fetch-Site": "same-site" }),
+    ])
+      expect(res.status).not.toBe(303);
+    expect((await submit(form, cookie)).status).toBe(303);
+  });
+
+  it("never takes a redirect address because it matches the Host header", async () => {
+    const spoofed = "http://attacker.example:80/cb";
+    const status = await new Promise<number>((resolve, reject) => {
+      const query = authorizeQuery({ code_challenge: verifierPair().challenge, redirect_uri: spoofed });
+      const { port } = new URL(server.origin);
+      http
+        .get({ host: "127.0.0.1", port, path: `/connect?${query}`, headers: { Host: "attacker.example" } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        })
+        .on("error", reject);
+    });
+    expect(status).toBe(400);
   });
 
   it("refuses a form whose fields were changed after the page showed them", async () => {

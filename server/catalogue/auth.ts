@@ -1,6 +1,7 @@
 import crypto from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../app";
+import { configuredOrigin } from "../requestGuards";
 import { LISTENER_USER_ID } from "./seed";
 
 const CODE_TTL_MS = 5 * 60_000;
@@ -95,11 +96,38 @@ const FIELDS: (keyof AuthParams)[] = [
 // Signs the page's hidden fields, so the Allow button only confirms a request this page itself showed.
 const formKey = crypto.randomBytes(32);
 
-function formToken(p: AuthParams): string {
+// The browser that opened the page keeps this cookie; its form is signed together with it, so the form
+// of one browser is worthless in another.
+const CONSENT_COOKIE = "bivalo_consent";
+
+function formToken(p: AuthParams, binding: string): string {
   return crypto
     .createHmac("sha256", formKey)
-    .update(JSON.stringify(FIELDS.map((f) => p[f])))
+    .update(JSON.stringify([...FIELDS.map((f) => p[f]), binding]))
     .digest("base64url");
+}
+
+function consentCookie(req: FastifyRequest): string | null {
+  for (const part of (req.headers.cookie ?? "").split(";")) {
+    const [name, value] = part.trim().split("=");
+    if (name === CONSENT_COOKIE && value && /^[A-Za-z0-9_-]{43}$/.test(value)) return value;
+  }
+  return null;
+}
+
+/**
+ * Why a browser request for the consent page must be refused: another origin asking (a page's fetch or
+ * form), or the page wanted inside a frame, a script or an image rather than as a window's document.
+ * Clients that are no browser send neither header and cannot be driven by a web page.
+ */
+function foreignCaller(req: FastifyRequest): string | null {
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `${req.protocol}://${req.headers.host ?? ""}`) return "another origin";
+  const dest = req.headers["sec-fetch-dest"];
+  if (dest !== undefined && dest !== "document") return "not a window";
+  const site = req.headers["sec-fetch-site"];
+  if (req.method === "POST" && site !== undefined && site !== "same-origin") return "another origin";
+  return null;
 }
 
 function readParams(source: unknown): AuthParams {
@@ -114,6 +142,10 @@ function escapeHtml(text: string): string {
 }
 
 function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+  // No other origin reads these pages, whatever the server-wide CORS rule grants.
+  reply.removeHeader("Access-Control-Allow-Origin");
+  reply.removeHeader("Access-Control-Expose-Headers");
+  reply.header("Cross-Origin-Resource-Policy", "same-origin");
   reply.header("X-Frame-Options", "DENY");
   reply.header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'; form-action *; frame-ancestors 'none'");
   reply.header("Cache-Control", "no-store");
@@ -137,7 +169,8 @@ function redirectAllowed(uri: string, req: FastifyRequest, ctx: ServerContext): 
     return false;
   }
   if (!/^https?:$/.test(url.protocol) || url.hash || url.username || url.password) return false;
-  return ["localhost", "127.0.0.1", "[::1]"].includes(url.hostname) || url.host === req.host;
+  // Never the request's Host: a caller chooses it.
+  return ["localhost", "127.0.0.1", "[::1]"].includes(url.hostname) || url.origin === configuredOrigin(ctx.settings, req.server.server);
 }
 
 function withQuery(uri: string, fields: Record<string, string>): string {
@@ -277,10 +310,15 @@ function exchange(req: FastifyRequest, ctx: ServerContext): Record<string, unkno
 
 /** The authorisation page ("connect") and the token endpoint. Codes and tokens never reach a log. */
 export function registerAuth(scope: FastifyInstance, ctx: ServerContext): void {
+  const refuse = (reply: FastifyReply) =>
+    page(reply, 403, "Refused", "<h1>Open this page in its own window</h1><p>Start the connection again from the app.</p>");
   const showPage = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (foreignCaller(req)) return refuse(reply);
     const p = readParams(req.query);
     const bad = problem(p, req, reply, ctx);
     if (bad) return bad;
+    const binding = consentCookie(req) ?? randomToken();
+    reply.header("Set-Cookie", `${CONSENT_COOKIE}=${binding}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${CODE_TTL_MS / 1000}`);
     const hidden = FIELDS.map((f) => `<input type="hidden" name="${f}" value="${escapeHtml(p[f])}">`).join("");
     return page(
       reply,
@@ -288,17 +326,19 @@ export function registerAuth(scope: FastifyInstance, ctx: ServerContext): void {
       `Connect ${APP_NAME}`,
       `<h1>${APP_NAME} wants to connect to your account</h1>
 <p>Signed in as <strong>Bivalo Listener</strong>. ${APP_NAME} will be able to read your playlists and create or change them.</p>
-<form method="post" action="${escapeHtml(req.url.split("?")[0])}">${hidden}<input type="hidden" name="form_token" value="${formToken(p)}">
+<form method="post" action="${escapeHtml(req.url.split("?")[0])}">${hidden}<input type="hidden" name="form_token" value="${formToken(p, binding)}">
 <button class="allow" type="submit" name="decision" value="allow">Allow</button><button class="deny" type="submit" name="decision" value="deny">Deny</button></form>`,
     );
   };
   const decide = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (foreignCaller(req)) return refuse(reply);
     const body = (req.body ?? {}) as Record<string, unknown>;
     const p = readParams(body);
     const bad = problem(p, req, reply, ctx);
     if (bad) return bad;
     const token = typeof body.form_token === "string" ? body.form_token : "";
-    if (!sameText(token, formToken(p)))
+    const binding = consentCookie(req);
+    if (!binding || !sameText(token, formToken(p, binding)))
       return page(reply, 400, "Expired", "<h1>This page has expired</h1><p>Start the connection again from the app.</p>");
     if (body.decision !== "allow") return reply.redirect(withQuery(p.redirect_uri, { error: "access_denied", state: p.state }), 303);
     const code = randomToken();

@@ -4,6 +4,7 @@ import { artworkSvg } from "../catalogue/artwork";
 import { liveWav } from "../catalogue/audio";
 import { icyInjector } from "./icy";
 import { registerHls } from "./hls";
+import { configuredOrigin } from "../requestGuards";
 import { registerRelay } from "./relay";
 import { channelFrequency, channelHasCors, channelTitle, CHANNELS, COUNTRY_NAMES, fileHasCors, FILES, hlsHasCors, stationRecord, STATIONS } from "./stations";
 
@@ -142,7 +143,9 @@ export async function registerRadio(app: FastifyInstance, ctx: ServerContext): P
       const name = (req.params as { file: string }).file;
       const file = Object.hasOwn(FILES, name) ? FILES[name] : undefined;
       if (!file) return reply.code(404).send({ error: "no such playlist file" });
-      return stationFile(reply, file.type, file.render(`${origin(req, ctx)}/radio/live/${file.channel}`), fileHasCors(name));
+      // Kept by caches for minutes: the address in it is the configured one, never the request's Host.
+      const stream = `${configuredOrigin(ctx.settings, scope.server)}/radio/live/${file.channel}`;
+      return stationFile(reply, file.type, file.render(stream), fileHasCors(name));
     });
 
     scope.get("/radio/favicons/:file", async (req, reply) => {

@@ -1,3 +1,4 @@
+import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing";
 import { channelFrequency, countryFromLanguages } from "./index";
@@ -89,7 +90,9 @@ describe("radio directory", () => {
       expect(station.url_resolved).toBe(`${server.origin}/radio/live/${channel}`);
       const live = await fetch(address!, { headers: page });
       expect(live.headers.get("access-control-allow-origin"), `${id} stream`).toBe(cors);
-      expect(live.headers.get("access-control-expose-headers"), `${id} stream`).toBe(cors && "Content-Length, Content-Range, Accept-Ranges, Content-Type");
+      expect(live.headers.get("access-control-expose-headers"), `${id} stream`).toBe(
+        cors && "Content-Length, Content-Range, Accept-Ranges, Content-Type",
+      );
       await live.body?.cancel();
     }
     // A station whose stream itself is on such a host.
@@ -168,6 +171,21 @@ describe("stations that break", () => {
     const cancel = new AbortController();
     expect((await fetch(`${server.origin}/radio/live/10`, { signal: cancel.signal })).status).toBe(200);
     cancel.abort();
+  });
+
+  it("names this server's configured origin in a station file, whatever Host the request gave", async () => {
+    const { port } = new URL(server.origin);
+    const body = await new Promise<string>((resolve, reject) => {
+      http
+        .get({ host: "127.0.0.1", port, path: "/radio/stations/zwei.pls", headers: { Host: "attacker.example" } }, (res) => {
+          let text = "";
+          res.on("data", (c) => (text += c));
+          res.on("end", () => resolve(text));
+        })
+        .on("error", reject);
+    });
+    expect(body).not.toContain("attacker.example");
+    expect(entries(body).every((address) => address.startsWith(`${server.origin}/radio/live/`))).toBe(true);
   });
 
   it.each([

@@ -70,6 +70,36 @@ describe("isPrivateAddress", () => {
     ["93.184.216.34", false],
     ["2606:4700::1111", false],
     ["::ffff:8.8.8.8", false],
+    // Every IPv6 form that wraps an IPv4 address is judged by the address it wraps.
+    ["::127.0.0.1", true],
+    ["::7f00:1", true],
+    ["::a9fe:a9fe", true],
+    ["::ffff:0:127.0.0.1", true],
+    ["::ffff:0:a9fe:a9fe", true],
+    ["64:ff9b::127.0.0.1", true],
+    ["64:ff9b::7f00:1", true],
+    ["64:ff9b::a9fe:a9fe", true],
+    ["64:ff9b::a00:1", true],
+    ["64:ff9b:1::a9fe:a9fe", true],
+    ["2002:7f00:1::", true],
+    ["2002:a9fe:a9fe::1", true],
+    ["2002:c0a8:101::1", true],
+    ["2001:0:4136:e378:8000:63bf:80ff:fffe", true], // Teredo, client 127.0.0.1
+    ["::ffff:0:8.8.8.8", false],
+    ["64:ff9b::808:808", false],
+    ["2002:808:808::1", false],
+    ["2001:0:4136:e378:8000:63bf:f7f7:f7f7", false], // Teredo, client 8.8.8.8
+    // The rest of the ranges no station has.
+    ["::", true],
+    ["fe80::1%eth0", true],
+    ["ff02::1", true],
+    ["2001:db8::1", true],
+    ["192.0.2.1", true],
+    ["198.18.0.1", true],
+    ["224.0.0.1", true],
+    ["255.255.255.255", true],
+    ["localhost", true],
+    ["", true],
   ])("%s → %s", (address, expected) => {
     expect(isPrivateAddress(address)).toBe(expected);
   });

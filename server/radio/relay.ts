@@ -5,6 +5,7 @@ import net from "node:net";
 import os from "node:os";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../app";
+import { isPrivateAddress } from "./addresses";
 import { isHlsAnswer, relayHlsPlaylist } from "./hlsPlaylist";
 import { icyStripper, readMetaint } from "./icy";
 
@@ -24,45 +25,7 @@ class RelayError extends Error {
   }
 }
 
-const blocked = new net.BlockList();
-for (const [net4, bits] of [
-  ["0.0.0.0", 8],
-  ["10.0.0.0", 8],
-  ["100.64.0.0", 10],
-  ["127.0.0.0", 8],
-  ["169.254.0.0", 16],
-  ["172.16.0.0", 12],
-  ["192.0.0.0", 24],
-  ["192.168.0.0", 16],
-  ["198.18.0.0", 15],
-  ["224.0.0.0", 4],
-  ["240.0.0.0", 4],
-] as const)
-  blocked.addSubnet(net4, bits, "ipv4");
-for (const [net6, bits] of [
-  ["::", 128],
-  ["::1", 128],
-  ["fc00::", 7],
-  ["fe80::", 10],
-  ["ff00::", 8],
-] as const)
-  blocked.addSubnet(net6, bits, "ipv6");
-
-/** Private, loopback, link-local and other addresses no public station has (IPv4 inside IPv6 included). */
-export function isPrivateAddress(address: string): boolean {
-  const family = net.isIP(address);
-  if (family === 4) return blocked.check(address, "ipv4");
-  if (family !== 6) return true;
-  const lower = address.toLowerCase();
-  const embedded = /^(?:::ffff:|64:ff9b::)(\d+\.\d+\.\d+\.\d+)$/.exec(lower);
-  if (embedded) return blocked.check(embedded[1], "ipv4");
-  const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(lower);
-  if (hex) {
-    const [a, b] = [parseInt(hex[1], 16), parseInt(hex[2], 16)];
-    return blocked.check(`${a >> 8}.${a & 255}.${b >> 8}.${b & 255}`, "ipv4");
-  }
-  return blocked.check(address, "ipv6");
-}
+export { isPrivateAddress } from "./addresses";
 
 function ownAddresses(): Set<string> {
   const set = new Set<string>();

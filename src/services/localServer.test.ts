@@ -44,18 +44,27 @@ describe("playlist export authorisation", () => {
 
     // The user allows the connection on the page the app opened.
     const pageUrl = links.opened[0].url;
-    const html = await (await fetch(pageUrl)).text();
+    const page = await fetch(pageUrl);
+    const html = await page.text();
     const form = new URLSearchParams();
-    for (const m of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) form.set(m[1], m[2].replace(/&#(\d+);/g, (_x, c) => String.fromCharCode(Number(c))));
+    for (const m of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g))
+      form.set(
+        m[1],
+        m[2].replace(/&#(\d+);/g, (_x, c) => String.fromCharCode(Number(c))),
+      );
     form.set("decision", "allow");
-    const decided = await fetch(pageUrl.split("?")[0], { method: "POST", body: form, redirect: "manual" });
+    // The browser sends back the cookie the page set.
+    const cookie = (page.headers.get("set-cookie") ?? "").split(";")[0];
+    const decided = await fetch(pageUrl.split("?")[0], { method: "POST", body: form, redirect: "manual", headers: { Cookie: cookie } });
     expect(decided.status).toBe(303);
     const redirect = decided.headers.get("location")!;
     expect(redirect.startsWith(`${local.server.origin}/sc/auth?code=`)).toBe(true);
 
     // The redirect page hands the result over in the fragment.
     const fields = new URL(redirect).searchParams;
-    links.emitIncomingLink(`${local.server.origin}/sc/auth#${new URLSearchParams({ code: fields.get("code")!, state: fields.get("state")! })}`);
+    links.emitIncomingLink(
+      `${local.server.origin}/sc/auth#${new URLSearchParams({ code: fields.get("code")!, state: fields.get("state")! })}`,
+    );
     const token = await pending;
     expect(token.length).toBeGreaterThan(10);
     expect(api.accessToken).toBe(token);
