@@ -6,6 +6,7 @@ import { FeatureDiscoveryContainer } from "../containers";
 import { FEATURE_SOCIAL_SHARE } from "../core";
 import type { PlaylistMenuState } from "./playlistMenuActions";
 import { playlistFileItemCount, PlaylistFileMenuItems } from "./PlaylistFileMenuItems";
+import { BACKUP_MENU_ITEMS, BackupMenuItems } from "./BackupMenuItems";
 
 const MENU_ITEM_HEIGHT = 50;
 const MENU_BAR_HEIGHT = 35;
@@ -13,7 +14,7 @@ const MENU_BAR_HEIGHT = 35;
 export function PlaylistMenu({ menu }: { menu: PlaylistMenuState }) {
   const theme = useTheme();
   const { menuOpen, menuProgress, closeMenu, canExport, canShare, canHelp, actions } = menu;
-  const menuItems = 4 + (canExport ? 1 : 0) + playlistFileItemCount(menu.shownPlaylist.shownId);
+  const menuItems = 4 + (canExport ? 1 : 0) + playlistFileItemCount(menu.shownPlaylist.shownId) + BACKUP_MENU_ITEMS;
   const menuHeight = MENU_BAR_HEIGHT + MENU_ITEM_HEIGHT * menuItems;
   const menuOffset = menuProgress.interpolate({ inputRange: [0, 1], outputRange: [menuHeight, 0] });
   const menuText = [styles.menuText, { color: theme.mainHighlightColor }];
@@ -45,6 +46,7 @@ export function PlaylistMenu({ menu }: { menu: PlaylistMenuState }) {
           </MenuItem>
         ) : null}
         <PlaylistFileMenuItems {...menu.shownPlaylist} enabled={menuOpen} closeMenu={closeMenu} textStyle={menuText} />
+        <BackupMenuItems enabled={menuOpen} closeMenu={closeMenu} textStyle={menuText} />
         <MenuItem testID="playlist-menu-clear" noTextWrap disabled={!menuOpen} onPress={actions.clear}>
           <GlyphLabel glyph="🗑" image={images.glyph_trash} text="Remove all tracks" bold disabled={!menuOpen} textStyle={menuText} />
         </MenuItem>

@@ -29,3 +29,19 @@ export { ratingEvents, storyEvents, streamSwitches } from "./serviceEvents";
 // Last: the store pulls in the middleware, whose modules may import this barrel.
 export { createAppStore, initAppStore, persistor, store, whenStoreReady } from "./store";
 export type { AppStore, AppStoreHandle, AppStoreOptions } from "./store";
+export {
+  BACKUP_KEYS,
+  BACKUP_SCHEMA,
+  BackupError,
+  backupChecksum,
+  canonicalJson,
+  createBackup,
+  describeBackup,
+  MAX_BACKUP_BYTES,
+  mergeActions,
+  readBackup,
+  RESTORE_BACKUP,
+  restorableReducer,
+  restoreBackup,
+} from "./stateBackup";
+export type { BackupFile, BackupKey, ReadBackup, RestoreBackupAction } from "./stateBackup";

@@ -14,6 +14,7 @@ import { platform, type KeyValueStorage } from "../platform";
 import { createMiddlewareChain } from "./middleware";
 import { persistReducer, persistStore, PERSIST_KEY, type PersistenceOptions, type Persistor } from "./persistence";
 import { initialState as initialAppState, reducers, rootReducer } from "./rootReducer";
+import { restorableReducer } from "./stateBackup";
 import { UNSTORED_KEYS } from "../core/constants";
 import type { AppState } from "../core/types";
 
@@ -41,7 +42,7 @@ const stateKeys = Object.keys(reducers);
 const storedKeys = stateKeys.filter((k) => !(UNSTORED_KEYS as readonly string[]).includes(k));
 
 export function createAppStore(options: AppStoreOptions = {}): AppStoreHandle {
-  const reducer = persistReducer(rootReducer as unknown as Reducer<AppState>, PERSIST_KEY, storedKeys);
+  const reducer = restorableReducer(persistReducer(rootReducer as unknown as Reducer<AppState>, PERSIST_KEY, storedKeys));
   const chain = options.middleware ?? createMiddlewareChain();
   const store = createStore(reducer, options.initialState ?? initialAppState, applyMiddleware(...chain)) as AppStore;
   const { persistor, whenStoreReady } = persistStore(store, {

@@ -1,0 +1,37 @@
+// The playlist menu's backup items: back up everything, restore a backup file, restore the state
+// the last replace took away.
+import { useStore } from "react-redux";
+import type { StyleProp, TextStyle } from "react-native";
+import { images } from "../assets";
+import { GlyphLabel, MenuItem } from "../components";
+import type { AppState } from "../core";
+import { backUp, restoreAutomaticBackup, restoreFromFile } from "./backupActions";
+
+export const BACKUP_MENU_ITEMS = 3;
+
+export interface BackupMenuItemsProps {
+  enabled: boolean;
+  closeMenu: () => void;
+  textStyle: StyleProp<TextStyle>;
+}
+
+export function BackupMenuItems({ enabled, closeMenu, textStyle }: BackupMenuItemsProps) {
+  const store = useStore<AppState>();
+  const run = (action: (s: typeof store) => Promise<unknown>) => () => {
+    closeMenu();
+    void action(store);
+  };
+  return (
+    <>
+      <MenuItem testID="playlist-menu-backup" noTextWrap disabled={!enabled} onPress={run(backUp)}>
+        <GlyphLabel glyph="💾" image={images.glyph_upload} text="Back up" bold disabled={!enabled} textStyle={textStyle} />
+      </MenuItem>
+      <MenuItem testID="playlist-menu-restore" noTextWrap disabled={!enabled} onPress={run(restoreFromFile)}>
+        <GlyphLabel glyph="📥" image={images.glyph_add} text="Restore" bold disabled={!enabled} textStyle={textStyle} />
+      </MenuItem>
+      <MenuItem testID="playlist-menu-restore-automatic" noTextWrap disabled={!enabled} onPress={run(restoreAutomaticBackup)}>
+        <GlyphLabel glyph="↩" image={images.glyph_add} text="Restore the automatic backup" bold disabled={!enabled} textStyle={textStyle} />
+      </MenuItem>
+    </>
+  );
+}
