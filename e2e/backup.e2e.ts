@@ -86,7 +86,7 @@ test("a backup restores both sides' collections and settings exactly after the s
   const before = await backedUp(page);
   await page.getByTestId("player-L-favorites").click();
   const text = await backUp(page);
-  expect(JSON.parse(text)).toMatchObject({ format: "bivalo-backup", schema: 1, stateVersion: 6 });
+  expect(JSON.parse(text)).toMatchObject({ format: "bivalo-backup", schema: 1, stateVersion: 7 });
 
   await page.goto("about:blank");
   const cdp = await page.context().newCDPSession(page);

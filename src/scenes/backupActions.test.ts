@@ -13,6 +13,7 @@ import {
   createPlaylist,
   readBackup,
   setGlobalSetting,
+  STATE_VERSION,
   storageEntryOf,
 } from "../store";
 import { makeRadioStation, makeTrack } from "../test/factories";
@@ -52,7 +53,7 @@ describe("a backup", () => {
     fill(first.store.dispatch);
     const text = await savedBackup(first);
     const file = JSON.parse(text) as Record<string, unknown>;
-    expect(file).toMatchObject({ format: "bivalo-backup", schema: 1, appVersion: "1.0.0", stateVersion: 6 });
+    expect(file).toMatchObject({ format: "bivalo-backup", schema: 1, appVersion: "1.0.0", stateVersion: STATE_VERSION });
     expect(file.checksum).toBe(backupChecksum(file.content));
     expect(userFiles().saved.at(-1)!.name).toMatch(/^bivalo-backup-\d{4}-\d\d-\d\d\.json$/);
 
@@ -136,7 +137,7 @@ describe("a backup that cannot be restored", () => {
     ["another file's JSON", () => '{"hello":1}', "This file is not a Bivalo backup."],
     ["a changed track", (t: string) => t.replace('"id":1002', '"id":1009'), "its checksum does not match its content"],
     ["a newer backup format", (t: string) => edit(t, (f) => (f.schema = 2)), "made by a newer version of Bivalo"],
-    ["a newer state version", (t: string) => edit(t, (f) => (f.stateVersion = 7)), "made by a newer version of Bivalo"],
+    ["a newer state version", (t: string) => edit(t, (f) => (f.stateVersion = STATE_VERSION + 1)), "made by a newer version of Bivalo"],
     ["a slice missing", (t: string) => edit(t, (f) => delete content(f).players, true), "it lacks players"],
     ["a slice of the wrong shape", (t: string) => edit(t, (f) => (content(f).mode = "X"), true), "mode: is not one of S, L, R"],
     ["a bad track inside", (t: string) => edit(t, (f) => ((content(f).playlistStore as { tracks: unknown[] }[])[0].tracks.push({ label: 3 })), true), "type is not a text"],

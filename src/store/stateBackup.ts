@@ -62,6 +62,8 @@ export const backupChecksum = (content: unknown) => "sha256:" + sha256Hex(canoni
 export function createBackup(state: AppState, appVersion: string, now = new Date()): BackupFile {
   const content: Record<string, unknown> = {};
   for (const key of BACKUP_KEYS) content[key] = state[key];
+  // A sleep timer belongs to the evening it was set in, not to the listener's settings.
+  content.players = state.players.map((p) => (p.sleepTimer ? { ...p, sleepTimer: null } : p));
   return {
     format: BACKUP_FORMAT,
     schema: BACKUP_SCHEMA,
