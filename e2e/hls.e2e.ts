@@ -4,10 +4,11 @@ import { expect } from "./fixtures";
 import { testWithStationsElsewhere } from "./helpers/stationsElsewhere";
 
 // HLS stations of the local server, whose host sends no CORS headers: the live one (a sliding
-// window of 2 s MP3 segments, each a tone of 2600 to 2900 Hz) plays in its own ear through hls.js
-// and the relay, and its tone moves on with the segments; the one whose playlist has no segments is
-// refused with a clear log line while the other side plays on. Each runs with the browser's own HLS
-// and with hls.js, as a browser without it plays.
+// window of 2 s MP3 segments, each a tone of 2600 to 2900 Hz) plays in its own ear through the relay,
+// and its tone moves on with the segments; the same station at an address without .m3u8, and at one
+// that redirects to another folder, play too; the one whose playlist has no segments is refused with a
+// clear log line while the other side plays on. Each runs through hls.js, as Chromium plays HLS (it
+// has Media Source Extensions), and through the browser's own HLS, as a browser without them does.
 
 interface Measured {
   rms: number;
@@ -62,7 +63,13 @@ async function playDutchStation(page: Page, side: "L" | "R", name: string): Prom
   await expect.poll(async () => (await panel.boundingBox())?.height).toBe(250);
   await panel.getByTestId("country-picker-filter").fill("neth");
   await panel.getByLabel("Netherlands", { exact: true }).click();
-  await expect(stations(page, side)).toHaveText(["Bivalo Rotterdam", "Bivalo Utrecht (HLS)", "Bivalo Delft (HLS, off air)"]);
+  await expect(stations(page, side)).toHaveText([
+    "Bivalo Rotterdam",
+    "Bivalo Utrecht (HLS)",
+    "Bivalo Leiden (HLS)",
+    "Bivalo Haarlem (HLS, moved)",
+    "Bivalo Delft (HLS, off air)",
+  ]);
   await stations(page, side).filter({ hasText: name }).click();
   await picker(page, side).getByTestId("back-button").first().click();
   await expect(page.getByTestId("main-scene")).toBeVisible();
@@ -79,17 +86,23 @@ async function ears(page: Page, frequencies: number[]): Promise<{ left: number[]
 
 const loudest = (levels: number[]) => Math.max(...levels);
 
-/** Makes the page's browser one without HLS of its own (as Chromium was until recently, and Firefox is). */
-async function withoutNativeHls(page: Page): Promise<void> {
+/** Makes the page's browser one without Media Source Extensions, which plays HLS only by itself (as Safari on an iPhone did). */
+async function withoutMediaSource(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const canPlayType = HTMLMediaElement.prototype.canPlayType;
-    HTMLMediaElement.prototype.canPlayType = function (type: string) {
-      return /mpegurl/i.test(type) ? "" : canPlayType.call(this, type);
-    };
+    for (const name of ["MediaSource", "ManagedMediaSource", "WebKitMediaSource"])
+      delete (window as unknown as Record<string, unknown>)[name];
   });
 }
 
-for (const player of ["hls.js", "the browser's own HLS"] as const) {
+const PLAYERS = ["hls.js", "the browser's own HLS"] as const;
+type Player = (typeof PLAYERS)[number];
+
+async function openWith(page: Page, player: Player): Promise<void> {
+  if (player !== "hls.js") await withoutMediaSource(page);
+  await open(page);
+}
+
+for (const player of PLAYERS) {
   test(`an HLS station plays in its own ear through ${player} and the relay, its tone moving on with the segments`, async ({ page }) => {
     const direct: string[] = [];
     const hlsCode: string[] = [];
@@ -97,8 +110,7 @@ for (const player of ["hls.js", "the browser's own HLS"] as const) {
       if (request.url().includes("127.0.0.1") && request.url().includes("/radio/hls/")) direct.push(request.url());
       if (/\/assets\/hls[^/]*\.js$/.test(request.url())) hlsCode.push(request.url());
     });
-    if (player === "hls.js") await withoutNativeHls(page);
-    await open(page);
+    await openWith(page, player);
     // hls.js is fetched only when an HLS stream is loaded
     expect(hlsCode).toEqual([]);
 
@@ -139,41 +151,48 @@ for (const player of ["hls.js", "the browser's own HLS"] as const) {
     expect(hlsCode.length > 0).toBe(player === "hls.js");
   });
 
-  test(`an HLS station's ID3 titles show under its name through ${player}, follow the station and go to the Media Session card`, async ({
-    page,
-  }) => {
-    // Chromium's own HLS player hands out no metadata text track (checked: no track ever appears),
-    // so there the cue reading cannot be proven; browsers that do (Safari) use the same path.
-    test.skip(player !== "hls.js", "Chromium's own HLS player hands out no ID3 metadata cues");
-    if (player === "hls.js") await withoutNativeHls(page);
-    await open(page);
-    await playDutchStation(page, "L", "Bivalo Utrecht (HLS)");
-    const shown = page.getByTestId("player-L-station-title");
-    await expect(shown).toHaveText(/^Bivalo Ensemble 11 - .+ \(\d+\)$/, { timeout: 20_000 });
-    // The title changes every 2 s, with each segment; the side follows within 2 s more.
-    const first = await shown.innerText();
-    await expect.poll(() => shown.innerText(), { timeout: 4500 }).not.toBe(first);
-    await expect(shown).toHaveText(/^Bivalo Ensemble 11 - /);
-
-    await page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.store.dispatch({ type: "CHANGE_PLAYBACK_MODE", mode: "L" }));
-    await expect(page.getByTestId("player-L-fullscreen")).toBeVisible();
+  test(`HLS stations at an address without .m3u8 and at one that redirects to another folder play through ${player}`, async ({ page }) => {
+    const playlistAsks: string[] = [];
+    const segments: Array<{ target: string; status: number }> = [];
+    page.on("request", (request) => {
+      const target = new URL(request.url()).searchParams.get("url") ?? "";
+      const relayed = request.url().includes("/radio-relay?") && !request.url().includes("kind=");
+      if (relayed && target.startsWith("http") && new URL(target).pathname === "/radio/hls/leiden")
+        playlistAsks.push(request.resourceType() === "media" ? "media" : "script");
+    });
+    page.on("response", (response) => {
+      const target = response.url().includes("/radio-relay?") ? (new URL(response.url()).searchParams.get("url") ?? "") : "";
+      if (target.endsWith(".ts")) segments.push({ target, status: response.status() });
+    });
+    await openWith(page, player);
+    await playDutchStation(page, "L", "Bivalo Leiden (HLS)");
+    await playDutchStation(page, "R", "Bivalo Haarlem (HLS, moved)");
     await expect
-      .poll(async () => {
-        const card = await page.evaluate(() => ({
-          title: navigator.mediaSession.metadata?.title ?? null,
-          artist: navigator.mediaSession.metadata?.artist ?? null,
-        }));
-        return card.title !== null && card.title === (await shown.innerText()) && card.artist === "Bivalo Utrecht (HLS)";
-      })
+      .poll(
+        async () => {
+          const { left, right } = await ears(page, HLS_TONES);
+          return loudest(left) > HEARD && loudest(right) > HEARD;
+        },
+        { timeout: 20_000 },
+      )
       .toBe(true);
+    // The playlist without .m3u8 is read by the player the browser would use for any HLS address:
+    // hls.js requests it from script, the browser's own player as media.
+    expect(playlistAsks.length).toBeGreaterThan(0);
+    expect(new Set(playlistAsks)).toEqual(new Set([player === "hls.js" ? "script" : "media"]));
+    // The moved playlist's segments are found next to where it answered, never next to the old address.
+    expect(segments.length).toBeGreaterThan(0);
+    for (const segment of segments) {
+      expect(segment.target).toMatch(/\/radio\/hls\/segment-\d+\.ts$/);
+      expect(segment.status).toBe(200);
+    }
   });
 
   test(`an HLS station whose playlist has no segments is refused with a clear log line through ${player}; the other side plays on`, async ({
     page,
     server,
   }) => {
-    if (player === "hls.js") await withoutNativeHls(page);
-    await open(page);
+    await openWith(page, player);
     await playDutchStation(page, "L", "Bivalo Rotterdam");
     await expect.poll(async () => (await ears(page, [ROTTERDAM])).left[0], { timeout: 15_000 }).toBeGreaterThan(HEARD);
 
@@ -208,3 +227,28 @@ for (const player of ["hls.js", "the browser's own HLS"] as const) {
     expect(loudest(right)).toBeLessThan(ABSENT);
   });
 }
+
+// Through hls.js only: the browser's own HLS player in Chromium hands out no ID3 cues at all, which is
+// why hls.js plays wherever it can.
+test("an HLS station's ID3 titles show under its name, follow the station and go to the Media Session card", async ({ page }) => {
+  await openWith(page, "hls.js");
+  await playDutchStation(page, "L", "Bivalo Utrecht (HLS)");
+  const shown = page.getByTestId("player-L-station-title");
+  await expect(shown).toHaveText(/^Bivalo Ensemble 11 - .+ \(\d+\)$/, { timeout: 20_000 });
+  // The title changes every 2 s, with each segment; the side follows within 2 s more.
+  const first = await shown.innerText();
+  await expect.poll(() => shown.innerText(), { timeout: 4500 }).not.toBe(first);
+  await expect(shown).toHaveText(/^Bivalo Ensemble 11 - /);
+
+  await page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.store.dispatch({ type: "CHANGE_PLAYBACK_MODE", mode: "L" }));
+  await expect(page.getByTestId("player-L-fullscreen")).toBeVisible();
+  await expect
+    .poll(async () => {
+      const card = await page.evaluate(() => ({
+        title: navigator.mediaSession.metadata?.title ?? null,
+        artist: navigator.mediaSession.metadata?.artist ?? null,
+      }));
+      return card.title !== null && card.title === (await shown.innerText()) && card.artist === "Bivalo Utrecht (HLS)";
+    })
+    .toBe(true);
+});

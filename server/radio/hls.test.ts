@@ -119,6 +119,12 @@ beforeAll(async () => {
       const timer = setInterval(() => res.write("#EXTINF:2,\nseg.ts\n"), 5);
       return res.once("close", () => clearInterval(timer));
     }
+    // moved to another folder: its relative segments are relative to where it answers
+    if (req.url === "/moved/live") return res.writeHead(302, { Location: "/show/live.m3u8" }).end();
+    // a plain list of streams under an HLS type, as some hosts serve their .m3u8
+    if (req.url === "/plain.m3u8")
+      return res.writeHead(200, { "Content-Type": "audio/mpegurl" }).end("#EXTM3U\n#EXTINF:-1,Station\nhttp://radio.example/live\n");
+    if (req.url === "/stream") return res.writeHead(200, { "Content-Type": "audio/mpeg" }).end("not a playlist");
     if (req.url === "/html.m3u8") return res.writeHead(200, { "Content-Type": "text/html" }).end("<html>moved</html>");
     res.writeHead(404).end();
   });
@@ -146,6 +152,9 @@ describe("HLS through the stream relay", () => {
     expect(lines).toContain(relayed(`${hostOrigin}/show/seg/1.ts`));
     expect(lines).toContain(relayed("https://cdn.example/2.ts?a=b"));
 
+    const moved = (await (await relay(`${hostOrigin}/moved/live`)).text()).split("\n");
+    expect(moved).toContain(relayed(`${hostOrigin}/show/seg/1.ts`));
+
     const master = await relay(`${hostOrigin}/master`);
     expect(master.status).toBe(200);
     expect(await master.text()).toContain(relayed(`${hostOrigin}/low/index.m3u8`));
@@ -155,10 +164,22 @@ describe("HLS through the stream relay", () => {
     ["never ends", () => `${hostOrigin}/endless.m3u8`, /^the playlist file (did not arrive in time|is larger than)/],
     ["is no playlist", () => `${hostOrigin}/html.m3u8`, /^the station's HLS playlist does not start with #EXTM3U$/],
     ["has no segments", () => `${server.origin}/radio/hls/empty.m3u8`, /^the station's HLS playlist has no segments$/],
+    ["is a plain list of streams", () => `${hostOrigin}/plain.m3u8`, /^the station's HLS playlist has no #EXT-X- tags$/],
   ])("refuses a playlist that %s with a clear error", async (_case, address, reason) => {
     const res = await relay(address());
     expect(res.status).toBe(502);
     expect((await res.json()).error).toMatch(reason);
+  });
+
+  it.each([
+    ["an HLS type without the extension", "/master", true],
+    ["a redirect to an HLS playlist", "/moved/live", true],
+    ["a plain list of streams under an HLS type", "/plain.m3u8", false],
+    ["a stream", "/stream", false],
+  ])("tells what an address serves, without a stream slot: %s", async (_case, path, hls) => {
+    const res = await fetch(`${server.origin}/radio-relay?url=${encodeURIComponent(hostOrigin + path)}&kind=probe`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ hls });
   });
 
   it("plays the local HLS station through the relay: playlist, then a segment", async () => {

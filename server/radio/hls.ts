@@ -197,6 +197,21 @@ export function registerHls(scope: FastifyInstance, headers: (reply: FastifyRepl
     return reply.type(HLS_PLAYLIST_TYPE).send(liveMediaPlaylist(Date.now()));
   });
 
+  // The same station at an address that does not say it is HLS: only its type and lines do.
+  scope.get("/radio/hls/leiden", async (_req, reply) => {
+    headers(reply);
+    reply.header("Cache-Control", "no-store");
+    return reply.type(HLS_PLAYLIST_TYPE).send(liveMediaPlaylist(Date.now()));
+  });
+
+  // A station whose address moved to another folder: its playlist's relative segment addresses are
+  // found only from the address that answered.
+  scope.get("/radio/hls/moved/haarlem.m3u8", async (_req, reply) => {
+    headers(reply);
+    reply.header("Cache-Control", "no-store");
+    return reply.redirect("/radio/hls/live.m3u8", 302);
+  });
+
   scope.get("/radio/hls/empty.m3u8", async (_req, reply) => {
     headers(reply);
     reply.header("Cache-Control", "no-store");

@@ -9,6 +9,12 @@ export function isHlsAnswer(contentType: string | undefined, url: URL): boolean 
   return HLS_TYPES.has(type) || url.pathname.toLowerCase().endsWith(".m3u8");
 }
 
+/** An HLS playlist, media or master: #EXTM3U first and #EXT-X- tags, which a plain M3U list lacks. */
+export function isHlsPlaylistText(text: string): boolean {
+  const lines = text.replace(/^\uFEFF/, "").split(/\r?\n/).map((line) => line.trim());
+  return lines[0] === "#EXTM3U" && lines.some((line) => line.startsWith("#EXT-X-"));
+}
+
 /**
  * The playlist with each address it names (URI lines and URI="…" attributes) resolved against `base`
  * and turned into a relay address relative to the relay's own path, so a prefix in front of the
@@ -18,6 +24,8 @@ export function isHlsAnswer(contentType: string | undefined, url: URL): boolean 
 export function relayHlsPlaylist(text: string, base: URL, relayName = "radio-relay"): { playlist: string } | { refused: string } {
   const lines = text.replace(/^\uFEFF/, "").split(/\r?\n/);
   if (lines[0]?.trim() !== "#EXTM3U") return { refused: "the station's HLS playlist does not start with #EXTM3U" };
+  // A plain M3U list served with an HLS type names streams, not segments: no HLS player reads it.
+  if (!lines.some((line) => line.trim().startsWith("#EXT-X-"))) return { refused: "the station's HLS playlist has no #EXT-X- tags" };
   if (!lines.some((line) => line.trim() !== "" && !line.trim().startsWith("#")))
     return { refused: "the station's HLS playlist has no segments" };
   const relayed = (uri: string): string => {

@@ -6,7 +6,7 @@ import os from "node:os";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../app";
 import { isPrivateAddress } from "./addresses";
-import { isHlsAnswer, relayHlsPlaylist } from "./hlsPlaylist";
+import { isHlsAnswer, isHlsPlaylistText, relayHlsPlaylist } from "./hlsPlaylist";
 import { icyStripper, readMetaint } from "./icy";
 
 const MAX_REDIRECTS = 3;
@@ -139,7 +139,10 @@ const PASSED_HEADERS = [
 /** The largest playlist file the relay reads: real PLS and M3U files are a few hundred bytes. */
 export const PLAYLIST_MAX_BYTES = 64 * 1024;
 
-/** Follows the station's redirects (each checked like the first address) to its answer's headers. */
+/**
+ * Follows the station's redirects (each checked like the first address) to its answer's headers, and
+ * the address that answered: a playlist's relative addresses are relative to it, not to the first.
+ */
 async function reachStation(
   first: URL,
   scope: FastifyInstance,
@@ -147,7 +150,7 @@ async function reachStation(
   range: string | undefined,
   cancel: AbortSignal,
   icy = false,
-): Promise<http.IncomingMessage> {
+): Promise<{ res: http.IncomingMessage; url: URL }> {
   let url = first;
   for (let hop = 0; ; hop++) {
     const target = await checkTarget(url, scope, ctx);
@@ -163,7 +166,7 @@ async function reachStation(
       res.destroy();
       throw new RelayError(502, `the station answered ${status}`);
     }
-    return res;
+    return { res, url };
   }
 }
 
@@ -277,8 +280,10 @@ export function registerRelay(scope: FastifyInstance, ctx: ServerContext, endles
     } catch {
       return reply.code(400).send({ error: "url must be an http(s) address" });
     }
-    if (query.kind !== undefined && query.kind !== "playlist") return reply.code(400).send({ error: "kind must be playlist when given" });
+    if (query.kind !== undefined && query.kind !== "playlist" && query.kind !== "probe")
+      return reply.code(400).send({ error: "kind must be playlist or probe when given" });
     if (query.kind === "playlist") return relayPlaylist(url, reply);
+    if (query.kind === "probe") return probeStation(url, reply);
 
     if (active >= ctx.settings.relayMaxStreams) {
       return reply.code(503).header("Retry-After", "5").send({ error: "too many relayed streams; try again shortly" });
@@ -287,6 +292,7 @@ export function registerRelay(scope: FastifyInstance, ctx: ServerContext, endles
     endless.add(reply);
     const cancel = new AbortController();
     let upstream: http.IncomingMessage | null = null;
+    let answered: URL;
     // One place gives the slot back: the end of our answer, however it ends.
     reply.raw.once("close", () => {
       active--;
@@ -299,7 +305,7 @@ export function registerRelay(scope: FastifyInstance, ctx: ServerContext, endles
       const range = typeof req.headers.range === "string" ? req.headers.range : undefined;
       // Metadata blocks are counted from the first byte: a body from elsewhere could not be cut apart.
       const icy = range === undefined || /^bytes=0-\s*$/.test(range);
-      upstream = await reachStation(url, scope, ctx, range, cancel.signal, icy);
+      ({ res: upstream, url: answered } = await reachStation(url, scope, ctx, range, cancel.signal, icy));
     } catch (err) {
       if (!(err instanceof RelayError)) throw err;
       return reply.code(err.status === 499 ? 502 : err.status).send({ error: err.message });
@@ -307,7 +313,7 @@ export function registerRelay(scope: FastifyInstance, ctx: ServerContext, endles
 
     const res = upstream;
     res.setTimeout(IDLE_TIMEOUT_MS, () => res.destroy());
-    if (isHlsAnswer(res.headers["content-type"], url)) return relayHls(res, url, reply);
+    if (isHlsAnswer(res.headers["content-type"], answered)) return relayHls(res, answered, reply);
     const metaint = readMetaint(res.headers["icy-metaint"]);
     if (metaint === null && res.headers["icy-metaint"] !== undefined) {
       res.destroy();
@@ -361,7 +367,7 @@ export function registerRelay(scope: FastifyInstance, ctx: ServerContext, endles
     reply.raw.once("close", () => cancel.abort());
     let body: Buffer;
     try {
-      const res = await reachStation(url, scope, ctx, undefined, cancel.signal);
+      const { res } = await reachStation(url, scope, ctx, undefined, cancel.signal);
       body = await readPlaylist(res, ctx.settings.relayConnectTimeoutMs);
     } catch (err) {
       if (!(err instanceof RelayError)) throw err;
@@ -370,5 +376,27 @@ export function registerRelay(scope: FastifyInstance, ctx: ServerContext, endles
     sandbox(reply);
     // Whatever type the station claims, the app reads the file as text.
     return reply.code(200).type("text/plain; charset=utf-8").send(body);
+  }
+
+  // What a station's address serves, for an address whose path does not say: an HLS playlist (by its
+  // type, then its #EXTM3U and #EXT-X- lines) or anything else, which the player takes as a stream.
+  // Only the headers of a stream are read; it takes no stream slot either.
+  async function probeStation(url: URL, reply: FastifyReply): Promise<FastifyReply> {
+    const cancel = new AbortController();
+    reply.raw.once("close", () => cancel.abort());
+    reply.header("Cache-Control", "no-store");
+    let hls = false;
+    try {
+      const { res, url: answered } = await reachStation(url, scope, ctx, undefined, cancel.signal);
+      if (isHlsAnswer(res.headers["content-type"], answered)) {
+        hls = isHlsPlaylistText((await readPlaylist(res, ctx.settings.relayConnectTimeoutMs)).toString("utf8"));
+      } else {
+        res.destroy();
+      }
+    } catch (err) {
+      if (!(err instanceof RelayError)) throw err;
+      return reply.code(err.status === 499 ? 502 : err.status).send({ error: err.message });
+    }
+    return reply.code(200).send({ hls });
   }
 }

@@ -1,6 +1,6 @@
 // The local radio stations. Most play a live channel of this server: an endless tone of
 // 1500 + 100 × channel Hz. Some publish the stream itself, some a PLS or M3U file that points at it;
-// two publish an HLS playlist instead (hls.ts). Like most real station hosts, some send no CORS
+// four publish an HLS playlist instead (hls.ts). Like most real station hosts, some send no CORS
 // headers at all, for their file or their stream.
 
 /** The tone of live channel `k` (1 to 9), in Hz. */
@@ -142,6 +142,30 @@ export const STATIONS: StationSeed[] = [
     tags: "live,tone",
     source: { hls: "live.m3u8" },
     votes: 12,
+    favicon: "svg",
+    language: "dutch",
+    cors: false,
+  },
+  {
+    id: "local-nl-leiden",
+    name: "Bivalo Leiden (HLS)",
+    countrycode: "NL",
+    tags: "live",
+    // an HLS playlist at an address without .m3u8: only its type says so
+    source: { hls: "leiden" },
+    votes: 10,
+    favicon: "svg",
+    language: "dutch",
+    cors: false,
+  },
+  {
+    id: "local-nl-haarlem",
+    name: "Bivalo Haarlem (HLS, moved)",
+    countrycode: "NL",
+    tags: "live",
+    // redirects to the live playlist in another folder
+    source: { hls: "moved/haarlem.m3u8" },
+    votes: 7,
     favicon: "svg",
     language: "dutch",
     cors: false,

@@ -84,3 +84,9 @@ export const WEB_FAQ_URL: string = import.meta.env?.BIVALO_WEB_FAQ_URL ?? "/faq"
 
 /** Top-level keys that are never written to storage. */
 export const UNSTORED_KEYS = ["notifications", "playbackStatus", "preview", "selectedTrack"] as const;
+
+/**
+ * Ends a radio address whose answer is an HLS playlist although its path does not say so; the
+ * fragment never reaches a server, and tells the sound to play the address as HLS.
+ */
+export const HLS_ADDRESS_MARK = "#hls";

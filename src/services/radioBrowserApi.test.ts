@@ -154,12 +154,14 @@ describe("playable stream addresses", () => {
     ["an M3U: the last address first, then the others in order", "/m.m3u", "#EXTM3U\nhttp://s.example/one\nhttp://s.example/two\nhttp://s.example/three\n", ["http://s.example/three", "http://s.example/one", "http://s.example/two"]],
     ["a PLS pointing back at itself and at another file: those entries refused", "/self.pls", "[playlist]\nFile1=SELF\nFile2=http://s.example/other.m3u\nFile3=http://s.example/live\n", ["http://s.example/live"]],
     ["a malformed file: nothing", "/junk.pls", "\u0000\u0001<html>not a playlist</html>", []],
+    ["an M3U listing HLS playlists: those are streams to try", "/list.m3u", "#EXTM3U\nhttp://s.example/a/live.m3u8\nhttp://s.example/b.pls\nhttp://s.example/c/index.M3U8?k=1\n", ["http://s.example/c/index.M3U8?k=1", "http://s.example/a/live.m3u8"]],
+    ["a plain .m3u8 list naming itself: that entry refused", "/self.m3u8", "#EXTM3U\nSELF\nhttp://s.example/live\n", ["http://s.example/live"]],
   ])("lists the candidates of %s", async (_what, path, body, expected) => {
     server.route(path, text(body.replace("SELF", server.origin + path)));
     expect(await new RadioBrowserApi().getPlayableStreamCandidates(server.origin + path)).toEqual(expected);
     expect(server.requests).toHaveLength(1);
     if (expected.length === 0) expect(lines).toContain(`./services/radioBrowserApi radio playlist file holds no stream address ${server.origin}${path}`);
-    if (path === "/self.pls") expect(lines.some((l) => l.includes("refused a playlist entry that is a playlist file itself"))).toBe(true);
+    if (path.startsWith("/self.")) expect(lines.some((l) => l.includes("refused a playlist entry that is a playlist file itself"))).toBe(true);
   });
 
   it.each([
@@ -176,6 +178,21 @@ describe("playable stream addresses", () => {
   it("gives a plain stream address as its only candidate, without a request", async () => {
     expect(await new RadioBrowserApi().getPlayableStreamCandidates("http://s.example/live.mp3")).toEqual(["http://s.example/live.mp3"]);
     expect(server.requests).toHaveLength(0);
+  });
+
+  describe("an address whose path names no format", () => {
+    const hlsType = (type: string, body: string) => (_req: unknown, res: ServerResponse) => res.writeHead(200, { "Content-Type": type }).end(body);
+    it.each([
+      ["an HLS playlist by its type and lines: marked as HLS", "/tuned", hlsType("application/x-mpegURL", "#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nseg.ts\n"), "#hls"],
+      ["an HLS type over a plain M3U list: a stream as it is", "/list", hlsType("audio/mpegurl", "#EXTM3U\nhttp://s.example/live\n"), ""],
+      ["a stream: as it is", "/stream", hlsType("audio/mpeg", "ID3"), ""],
+      ["a station that does not answer: as it is, playing it tells the rest", "/gone", (_req: unknown, res: ServerResponse) => res.writeHead(404).end(), ""],
+    ])("is asked through the relay what it serves: %s", async (_what, path, route, mark) => {
+      server.route(path, route);
+      const address = server.origin + path;
+      expect(await new RadioBrowserApi().getPlayableStreamCandidates(address)).toEqual([address + mark]);
+      expect(relayed()).toEqual([path]);
+    });
   });
 
   it("fails when the relay cannot read the file", async () => {

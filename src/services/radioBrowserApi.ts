@@ -1,7 +1,7 @@
 // The radio directory client: stations by country from the backend, and at play time the
 // playable address of a station that publishes a PLS or M3U playlist file.
 import type { AxiosResponse } from "axios";
-import { createLogger, type ListItem, type PlayableTrack } from "../core";
+import { createLogger, HLS_ADDRESS_MARK, type ListItem, type PlayableTrack } from "../core";
 import { getHosts } from "../config";
 import { platform } from "../platform";
 import { buildRestRequest, type CancelOptions, sendRestRequest } from "./BivaloApi";
@@ -58,6 +58,18 @@ export function isHlsPlaylist(text: string): boolean {
   const lines = streamLines(text.replace(/^\uFEFF/, "")).map(stripBreaks);
   return lines[0]?.trim() === "#EXTM3U" && lines.some((line) => line.startsWith("#EXT-X-"));
 }
+
+/** Whether an address's path names an HLS playlist (`.m3u8`): the player reads it, not this client. */
+function isHlsPath(address: string): boolean {
+  try {
+    return new URL(address).pathname.toLowerCase().endsWith(".m3u8");
+  } catch {
+    return false;
+  }
+}
+
+// Paths that name a stream's format: no need to ask what they serve.
+const STREAM_PATH = /\.(mp3|aac|aacp|ogg|oga|opus|flac|wav|m4a|mp4|ts)$/i;
 
 function playlistKind(address: string): "pls" | "m3u" | null {
   if (address.includes(".pls")) return "pls";
@@ -173,12 +185,13 @@ export class RadioBrowserApi {
    */
   async getPlayableStreamCandidates(address: string): Promise<string[]> {
     const kind = playlistKind(address);
-    if (!kind) return [address];
+    if (!kind) return [await this.markIfHls(address)];
     const res = await this.fetchTextFile(address);
     if (kind === "m3u" && isHlsPlaylist(String(res.data ?? ""))) return [this.hlsStream(address)];
     const entries = kind === "pls" ? plsEntries(String(res.data ?? "")) : m3uEntries(String(res.data ?? ""));
     const streams = entries.filter((entry) => {
-      if (!playlistKind(entry)) return true;
+      // An HLS playlist is a stream the player reads; the file itself is never one of its entries.
+      if (!playlistKind(entry) || (isHlsPath(entry) && entry !== address)) return true;
       log.warn("refused a playlist entry that is a playlist file itself", address, entry);
       return false;
     });
@@ -202,6 +215,33 @@ export class RadioBrowserApi {
     if (isHlsPlaylist(String(res.data ?? ""))) return this.hlsStream(address);
     const found = m3uEntries(String(res.data ?? ""));
     return found[found.length - 1];
+  }
+
+  /**
+   * The address, marked as HLS when the relay finds it answers with an HLS playlist although its path
+   * does not say so. A station that cannot be asked now is left as it is: playing it tells the rest.
+   */
+  async markIfHls(address: string): Promise<string> {
+    let path: string;
+    try {
+      const url = new URL(address);
+      if (url.protocol !== "http:" && url.protocol !== "https:") return address;
+      path = url.pathname;
+    } catch {
+      return address;
+    }
+    if (STREAM_PATH.test(path) || isHlsPath(address)) return address;
+    const probe = `${this.endpoint}/radio-relay?url=${encodeURIComponent(address)}&kind=probe`;
+    try {
+      const res = await send<string>(this.fileTransport, { method: "get", url: probe, timeout: this.fileTimeout });
+      const answer = JSON.parse(String(res.data ?? "")) as { hls?: unknown };
+      if (answer.hls !== true) return address;
+    } catch (error) {
+      log.info("could not ask what the station serves", address, error);
+      return address;
+    }
+    log.info("station address answers with an HLS playlist", address);
+    return address.replace(/#.*$/, "") + HLS_ADDRESS_MARK;
   }
 
   private hlsStream(address: string): string {

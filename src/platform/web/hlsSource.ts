@@ -1,12 +1,14 @@
-// HLS streams on an `<audio>` element that is already routed into Web Audio. Where the browser plays
-// HLS itself the element takes the address as is; elsewhere hls.js feeds the same element through
-// Media Source Extensions. hls.js is loaded only when an HLS stream is, so the start stays small.
+// HLS streams on an `<audio>` element that is already routed into Web Audio. Wherever the browser has
+// Media Source Extensions hls.js feeds the element: it reads the stream's timed ID3 titles, which a
+// browser's own HLS player may not hand out (Chromium's gives none). Without MSE the element takes the
+// address itself. hls.js is loaded only when an HLS stream is, so the start stays small.
 import type HlsType from "hls.js";
+import { HLS_ADDRESS_MARK } from "../../core";
 import { readId3Title } from "./id3Title";
 
 export const HLS_MIME = "application/vnd.apple.mpegurl";
 
-/** Whether an address names an HLS playlist: a `.m3u8` path, given directly or as the relay's `url`. */
+/** Whether an address names an HLS playlist: a `.m3u8` path or the HLS mark, given directly or as the relay's `url`. */
 export function isHlsAddress(address: string): boolean {
   const parse = (value: string): URL | null => {
     try {
@@ -15,7 +17,7 @@ export function isHlsAddress(address: string): boolean {
       return null;
     }
   };
-  const isPlaylistPath = (url: URL | null) => url !== null && url.pathname.toLowerCase().endsWith(".m3u8");
+  const isPlaylistPath = (url: URL | null) => url !== null && (url.pathname.toLowerCase().endsWith(".m3u8") || url.hash === HLS_ADDRESS_MARK);
   const url = parse(address);
   if (isPlaylistPath(url)) return true;
   const relayed = url?.searchParams.get("url");
@@ -23,6 +25,17 @@ export function isHlsAddress(address: string): boolean {
 }
 
 export const playsHlsNatively = (element: HTMLMediaElement): boolean => element.canPlayType(HLS_MIME) !== "";
+
+/** Whether hls.js can feed an element here: Media Source Extensions, in either of their forms. */
+export function hasMediaSource(): boolean {
+  const scope = globalThis as { MediaSource?: unknown; ManagedMediaSource?: unknown; WebKitMediaSource?: unknown };
+  return [scope.MediaSource, scope.ManagedMediaSource, scope.WebKitMediaSource].some((ctor) => typeof ctor === "function");
+}
+
+/** How an HLS stream plays on `element`: through hls.js wherever MSE exists, else by the browser itself. */
+export function hlsPlayer(element: HTMLMediaElement): "hls.js" | "native" {
+  return hasMediaSource() || !playsHlsNatively(element) ? "hls.js" : "native";
+}
 
 export interface HlsFailure {
   message: string;

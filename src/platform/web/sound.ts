@@ -1,6 +1,6 @@
 import { checkedPan, checkedVolume, PanChain } from "../soundChain";
 import type { FileUrlResolver, SoundBackend, SoundObject, SoundStatusReport } from "../types";
-import { attachHls, type HlsAttachment, type HlsFailure, isHlsAddress, playsHlsNatively } from "./hlsSource";
+import { attachHls, type HlsAttachment, type HlsFailure, hlsPlayer, isHlsAddress } from "./hlsSource";
 import { watchMetadataCues } from "./metadataCues";
 import { audioContext, masterBus, resumeAudio } from "./soundGraph";
 import { measureOutput } from "./soundProbe";
@@ -163,7 +163,7 @@ export class WebSound implements SoundObject {
           this.ensureChain();
           element.addEventListener("loadedmetadata", onReady);
           element.addEventListener("error", onError);
-          if (isHlsAddress(src) && !playsHlsNatively(element)) {
+          if (isHlsAddress(src) && hlsPlayer(element) === "hls.js") {
             this.startHls(src, url);
           } else {
             element.src = src;
