@@ -1,3 +1,4 @@
+import { PassThrough } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../app";
 import { artworkSvg } from "../catalogue/artwork";
@@ -82,7 +83,7 @@ export async function registerRadio(app: FastifyInstance, ctx: ServerContext): P
   await app.register(async (scope) => {
     // Endless answers would hold the server open on shutdown: they end first.
     const endless = new Set<FastifyReply>();
-    const listening = new Set<{ channel: number; reply: FastifyReply }>();
+    const listening = new Set<{ channel: number; reply: FastifyReply; stall(): void }>();
     const offAirUntil = new Map<number, number>();
     scope.addHook("preClose", async () => {
       for (const reply of endless) reply.raw.destroy();
@@ -114,17 +115,25 @@ export async function registerRadio(app: FastifyInstance, ctx: ServerContext): P
       reply.header("Cache-Control", "no-store");
       reply.header("icy-name", station?.name ?? `Bivalo channel ${channel}`);
       const stream = liveWav(channelFrequency(channel));
+      // What the listener is sent passes a gate the stall route can shut, leaving the connection open.
+      const gate = new PassThrough();
+      stream.pipe(gate);
+      const stall = () => {
+        stream.unpipe(gate);
+        stream.destroy();
+      };
       endless.add(reply);
-      listening.add({ channel, reply });
+      listening.add({ channel, reply, stall });
       reply.raw.once("close", () => {
         endless.delete(reply);
         for (const l of listening) if (l.reply === reply) listening.delete(l);
         stream.destroy();
+        gate.destroy();
       });
       // Like a real station, titles come only to a listener that asks for them.
-      if (req.headers["icy-metadata"] !== "1") return reply.type("audio/wav").send(stream);
+      if (req.headers["icy-metadata"] !== "1") return reply.type("audio/wav").send(gate);
       reply.header("icy-metaint", String(LIVE_METAINT));
-      const titled = stream.pipe(icyInjector(LIVE_METAINT, () => channelTitle(channel, Date.now(), ctx.settings.radioTitlePeriodMs)));
+      const titled = gate.pipe(icyInjector(LIVE_METAINT, () => channelTitle(channel, Date.now(), ctx.settings.radioTitlePeriodMs)));
       return reply.type("audio/wav").send(titled);
     });
 
@@ -137,6 +146,18 @@ export async function registerRadio(app: FastifyInstance, ctx: ServerContext): P
       const cut = [...listening].filter((l) => l.channel === channel);
       for (const l of cut) l.reply.raw.destroy();
       return { cut: cut.length };
+    });
+
+    // Tests stall a channel for real: its listeners keep their connection but get no byte more, as a
+    // station whose encoder hangs. New listeners are served as usual.
+    scope.post("/radio/live/:channel/stall", async (req) => {
+      const channel = Number((req.params as { channel: string }).channel);
+      const stalled = [...listening].filter((l) => l.channel === channel);
+      for (const l of stalled) {
+        l.stall();
+        listening.delete(l);
+      }
+      return { stalled: stalled.length };
     });
 
     scope.get("/radio/stations/:file", async (req, reply) => {

@@ -163,6 +163,36 @@ describe("stations that break", () => {
     await keptReader.cancel();
   });
 
+  it("stalls the listeners of a live channel on request: open, but no byte more; a new listener is served", async () => {
+    /** Bytes a body delivers within `ms` (-1: it ended); one read stays pending across calls, so none is lost. */
+    const counter = (body: ReadableStream<Uint8Array>) => {
+      const reader = body.getReader();
+      let pending: ReturnType<typeof reader.read> | null = null;
+      const count = async (ms: number) => {
+        let bytes = 0;
+        const quiet = new Promise<"quiet">((resolve) => setTimeout(() => resolve("quiet"), ms));
+        for (;;) {
+          pending ??= reader.read();
+          const next = await Promise.race([pending, quiet]);
+          if (next === "quiet") return bytes;
+          pending = null;
+          if (next.done) return -1;
+          bytes += next.value.length;
+        }
+      };
+      return { count, cancel: () => reader.cancel() };
+    };
+    const stalled = counter((await fetch(`${server.origin}/radio/live/10`)).body!);
+    await stalled.count(300);
+    expect(await (await fetch(`${server.origin}/radio/live/10/stall`, { method: "POST" })).json()).toEqual({ stalled: 1 });
+    // what was on its way may still come; then nothing, and the connection stays open
+    await stalled.count(200);
+    expect(await stalled.count(500)).toBe(0);
+    const fresh = counter((await fetch(`${server.origin}/radio/live/10`)).body!);
+    expect(await fresh.count(300)).toBeGreaterThan(0);
+    await Promise.all([stalled.cancel(), fresh.cancel()]);
+  });
+
   it("keeps a cut channel off air for the asked time, then serves it again", async () => {
     await fetch(`${server.origin}/radio/live/10/cut?offAirMs=300`, { method: "POST" });
     expect((await fetch(`${server.origin}/radio/live/10`)).status).toBe(503);

@@ -7,6 +7,7 @@ import { TrackActionButtonContainer } from "./TrackActionButtonContainer";
 import { describeTrack, HorizontalTrackListing, TrackList } from "../components/trackList";
 import { changeCurrentPlayIndex, clearPreviewTrack, getCurrentPlaylistBySide, getFavoritePlaylistBySide, getPreviewTrackBySide, playbackQueueId, setPlaylist, setPreviewTrack } from "../store";
 import type { NavigationHandle } from "../core/navigationHandle";
+import { stationChosen } from "./stationChoice";
 import { failedStations, subscribeStationHealth } from "./stationHealth";
 
 const log = createLogger("./containers/trackListContainer");
@@ -94,6 +95,7 @@ export function TrackListContainer(props: TrackListContainerProps) {
       log.info("tracklist connect onTrackSelected");
       dispatch(setPlaylist(side, list, playbackQueueId(side)));
       dispatch(changeCurrentPlayIndex(side, track, playbackQueueId(side)));
+      stationChosen(side, track);
     },
     [dispatch, side],
   );

@@ -884,6 +884,41 @@ describe("a radio station that stops delivering", () => {
     expect(loads(snd)).toHaveLength(13);
   });
 
+  it("starts a reconnecting station afresh at once when it is tapped again; a tap elsewhere changes nothing", async () => {
+    const { stationChosen } = await import("./stationChoice");
+    const { s, station, snd } = await playingStation();
+    snd.emitStatus({ error: "network" });
+    for (const delay of [500, 1000]) {
+      await vi.advanceTimersByTimeAsync(delay);
+      await failLoads(snd);
+    }
+    const made = loads(snd).length;
+    // the other side, or another station, is no tap on this one
+    stationChosen("L", station);
+    stationChosen("R", makeRadioStation());
+    await settle();
+    expect(loads(snd)).toHaveLength(made);
+    // the third try was 2 s away: the tap loads now
+    stationChosen("R", station);
+    await settle();
+    expect(loads(snd)).toHaveLength(made + 1);
+    snd.settleLoad("error");
+    await failLoads(snd);
+    // every address of the fresh start failed: its tries begin again from the first delay
+    expect(viewOf(s).isReconnecting).toBe(true);
+    const fresh = loads(snd).length;
+    await vi.advanceTimersByTimeAsync(500);
+    await load(s, "R");
+    expect(loads(snd)).toHaveLength(fresh + 1);
+    expect(viewOf(s).isReconnecting).toBe(false);
+    expect(ops(snd).slice(-1)).toEqual(["play"]);
+    expect(notifications(s)).toEqual([]);
+    // playing, a tap on it leaves it be
+    stationChosen("R", station);
+    await settle();
+    expect(loads(snd)).toHaveLength(fresh + 1);
+  });
+
   it.each([
     ["a pause", (s: Setup) => s.controllers.R.pause()],
     ["the next station", (s: Setup) => s.controllers.R.goToNextTrack()],

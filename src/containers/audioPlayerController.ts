@@ -14,6 +14,7 @@ import {
   type RouteName,
   type Side,
   type Track,
+  type TrackId,
 } from "../core";
 import type { HybridPlayer, HybridPlayerStatePayload, RemoteCommandType, SharedInterval } from "../services";
 import {
@@ -45,6 +46,7 @@ import { PreviewPlayback } from "./PreviewPlayback";
 import { applyRemoteCommand } from "./remoteCommands";
 import { RadioReconnect } from "./radioReconnect";
 import { SleepTimerRunner } from "./sleepTimerRunner";
+import { subscribeStationChoice } from "./stationChoice";
 import { markStationFailed } from "./stationHealth";
 import { StatusReporter } from "./statusReports";
 import {
@@ -232,6 +234,7 @@ export class AudioPlayerController {
       music.on("error", (error) => this.onPlayerError(error)),
       music.on("RemoteControlEvents", (event) => this.onRemoteCommand(event.type)),
       this.store.subscribe(() => this.receive()),
+      subscribeStationChoice((side, id) => this.onStationChosen(side, id)),
     ];
 
     // First shown: the stored current track is loaded but not started.
@@ -489,6 +492,15 @@ export class AudioPlayerController {
       log.warn(this.side, "station address did not load", address);
     }
     return false;
+  }
+
+  /** The side's own station tapped again: one reconnecting, or given up on, starts afresh now. */
+  private onStationChosen(side: Side, id: TrackId): void {
+    const track = this.currentTrack;
+    if (side !== this.side || !track || !isRadio(track) || track.id !== id || this.isMutedSide) return;
+    if (!this.reconnect.reconnecting && (this.soundIsCurrent || this.local.isLoading)) return;
+    log.info(this.side, "station tapped again, starting it afresh", id);
+    void this.prepareCurrentTrack(true);
   }
 
   private async reconnectAttempt(index: number): Promise<boolean> {

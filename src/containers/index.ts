@@ -80,3 +80,4 @@ export type { ShareButton, ShareButtonName } from "./cta/shareApp";
 export { DialogHostContainer } from "./DialogHostContainer";
 export { WebViewContainer } from "./WebViewContainer";
 export type { WebViewContainerProps } from "./WebViewContainer";
+export { stationChosen } from "./stationChoice";

@@ -8,7 +8,7 @@ import type { Action, Dispatch } from "redux";
 import { type AppState, type NavigationHandle, playlistType, type Side, type Track, type Translate } from "../core";
 import { images } from "../assets";
 import { FilterInput, GlyphLabel, HeaderBar, ImageButton, PlaylistTabs, useTheme } from "../components";
-import { CTAWebView, RelatedTrackPreview, TrackListContainer } from "../containers";
+import { CTAWebView, RelatedTrackPreview, stationChosen, TrackListContainer } from "../containers";
 import { changeCurrentPlayIndex, filterPlaylist, getAllPlaylistsBySide, getPlaylistById, messages } from "../store";
 import { PlaylistMenu } from "./PlaylistMenu";
 import { usePlaylistMenu } from "./playlistMenuActions";
@@ -51,7 +51,13 @@ export function CurrentPlaylistContainer({
   const shown = useSelector((state: AppState) => getPlaylistById(state, shownId));
   const tracks = shown?.tracks ?? NO_TRACKS;
   const visibleTracks = useMemo(() => tracks.filter((t) => t.isVisible !== false), [tracks]);
-  const onTrackSelected = useCallback((track: Track) => dispatch(changeCurrentPlayIndex(side, track, shownId)), [dispatch, side, shownId]);
+  const onTrackSelected = useCallback(
+    (track: Track) => {
+      dispatch(changeCurrentPlayIndex(side, track, shownId));
+      stationChosen(side, track);
+    },
+    [dispatch, side, shownId],
+  );
   const menu = usePlaylistMenu({ side, navigation, shown, shownId });
 
   return (
