@@ -103,6 +103,49 @@ test("a live stream cut on the server comes back by itself within 5 s, in the sa
   await expect(page.getByTestId("player-L-title")).not.toHaveText("Reconnecting…");
 });
 
+test("a live stream that stalls on the server (open, but silent) shows Reconnecting… after 8 s and comes back by itself", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(45_000);
+  await open(page);
+  await tapStation(page, "L", "Bivalo Nantes");
+  await backToPlayers(page, "L");
+  await expect.poll(async () => inLeftOnly((await levels(page, [tone(10)]))[0]), { timeout: 15_000 }).toBe(true);
+
+  const answer = await fetch(`${server.origin}/radio/live/10/stall`, { method: "POST" });
+  expect(((await answer.json()) as { stalled: number }).stalled).toBeGreaterThan(0);
+  const stalledAt = Date.now();
+  // The 2 s the station sent ahead play out, then 8 s without data count as a lost stream.
+  await expect(page.getByTestId("player-L-title")).toHaveText("Reconnecting…", { timeout: 14_000 });
+  expect(Date.now() - stalledAt).toBeGreaterThan(8_000);
+  await expect.poll(async () => inLeftOnly((await levels(page, [tone(10)]))[0]), { timeout: 5_000, intervals: [100] }).toBe(true);
+  await expect(page.getByTestId("player-L-title")).not.toHaveText("Reconnecting…");
+  expect(await notifications(page)).toEqual([]);
+});
+
+test("tapping a reconnecting station again tries it at once, not after the next delay", async ({ page }) => {
+  const requested = relayedLive(page);
+  const times: number[] = [];
+  page.on("request", (r) => {
+    if (/%2Fradio%2Flive%2F40[45]/.test(r.url())) times.push(Date.now());
+  });
+  await open(page);
+  await tapStation(page, "R", "Bivalo Nice (off air)");
+  await backToPlayers(page, "R");
+  await expect(page.getByTestId("player-R-title")).toHaveText("Reconnecting…");
+  // The first load and three tries (after 0.5, 1 and 2 s): the fourth is 4 s away.
+  const dead = () => requested.filter((c) => c === "404" || c === "405").length;
+  await expect.poll(dead, { timeout: 10_000, intervals: [50] }).toBe(2 * 4);
+  const lastTry = times[times.length - 1];
+  await tapStation(page, "R", "Bivalo Nice (off air)");
+  const tapped = Date.now();
+  await expect.poll(dead, { timeout: 1_500, intervals: [50] }).toBeGreaterThan(2 * 4);
+  expect(times[2 * 4] - tapped).toBeLessThan(1_000);
+  expect(times[2 * 4] - lastTry).toBeLessThan(4_000);
+  await expect(page.getByTestId("player-R-title")).toHaveText("Reconnecting…");
+});
+
 test("a station whose first entry is dead plays from the second", async ({ page }) => {
   const requested = relayedLive(page);
   await open(page);
