@@ -16,58 +16,93 @@ export const EVENT_COLUMNS = [
   "props",
 ] as const;
 
-interface Pending {
+/** Events of one client batch: `count` events given as their column values one after another. */
+export interface EventGroup {
+  /** The client's id for the batch; a batch whose id is stored already is not stored again. */
+  batchId: string | null;
   count: number;
   values: EventValue[];
-  resolve: () => void;
+}
+
+interface Pending {
+  groups: EventGroup[];
+  resolve: (stored: number) => void;
   reject: (err: unknown) => void;
 }
 
+// A client retries a batch within minutes; a day covers a device that was off meanwhile.
+const KEEP_BATCH_IDS_MS = 24 * 3_600_000;
+
 /**
- * Stores usage-event batches. A batch is one INSERT of all its rows, so it is stored whole or not at all;
- * the batches that arrive within one turn of the event loop share one transaction (one commit writes
- * the pages they all touch once). Should that transaction fail, each batch is tried alone, so one bad
- * batch fails only its own request.
+ * Stores usage-event batches. A request is one INSERT per batch of its rows, so it is stored whole or not
+ * at all; the requests that arrive within one turn of the event loop share one transaction (one commit
+ * writes the pages they all touch once). Should that transaction fail, each request is tried alone, so
+ * one bad request fails only itself. A batch id is stored with its events: a batch sent again (its answer
+ * was lost) is acknowledged and not stored twice.
  */
 export class EventStore {
   private readonly statements = new Map<number, Statement>();
   private pending: Pending[] = [];
   private readonly storeAll;
+  private readonly storeOne;
+  private readonly claimBatch: Statement;
+  private readonly pruneBatches: Statement;
+  private lastPrune = 0;
 
-  constructor(private readonly db: Db) {
-    this.storeAll = db.transaction((batches: Pending[]) => {
-      for (const b of batches) this.insert(b.count).run(b.values);
-    });
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = () => Date.now(),
+  ) {
+    this.claimBatch = db.prepare("INSERT OR IGNORE INTO backend_event_batches (batch_id, received_at) VALUES (?, ?)");
+    this.pruneBatches = db.prepare("DELETE FROM backend_event_batches WHERE received_at < ?");
+    this.storeOne = db.transaction((p: Pending) => this.insert(p.groups));
+    this.storeAll = db.transaction((requests: Pending[]) => requests.map((p) => this.insert(p.groups)));
   }
 
-  /** Stores `count` events given as their column values one after another; settles once committed. */
-  store(count: number, values: EventValue[]): Promise<void> {
+  /** Stores the groups of one request; settles with the number of events stored once committed. */
+  store(groups: EventGroup[]): Promise<number> {
     return new Promise((resolve, reject) => {
       if (this.pending.length === 0) setImmediate(() => this.flush());
-      this.pending.push({ count, values, resolve, reject });
+      this.pending.push({ groups, resolve, reject });
     });
   }
 
   private flush(): void {
-    const batches = this.pending;
+    const requests = this.pending;
     this.pending = [];
+    const now = this.now();
+    if (now - this.lastPrune > 600_000) {
+      this.lastPrune = now;
+      this.pruneBatches.run(now - KEEP_BATCH_IDS_MS);
+    }
     try {
-      this.storeAll(batches);
-      for (const b of batches) b.resolve();
+      const stored = this.storeAll(requests) as number[];
+      requests.forEach((p, i) => p.resolve(stored[i]));
     } catch {
-      for (const b of batches) {
+      for (const p of requests) {
         try {
-          this.insert(b.count).run(b.values);
-          b.resolve();
+          p.resolve(this.storeOne(p) as number);
         } catch (err) {
-          b.reject(err);
+          p.reject(err);
         }
       }
     }
   }
 
+  private insert(groups: EventGroup[]): number {
+    let stored = 0;
+    const now = this.now();
+    for (const g of groups) {
+      if (g.count === 0) continue;
+      if (g.batchId !== null && this.claimBatch.run(g.batchId, now).changes === 0) continue;
+      this.statement(g.count).run(g.values);
+      stored += g.count;
+    }
+    return stored;
+  }
+
   /** One statement per batch size, prepared on first use. */
-  private insert(count: number): Statement {
+  private statement(count: number): Statement {
     let stmt = this.statements.get(count);
     if (!stmt) {
       const row = `(${EVENT_COLUMNS.map(() => "?").join(", ")})`;

@@ -7,7 +7,7 @@ import { installErrorHandler, installJsonText } from "./http";
 import { registerBackendInspection } from "./inspection";
 import { BackendConfigStore } from "./remoteConfig";
 import { registerRestRoutes } from "./restRoutes";
-import { backendSchema, seedMigration } from "./schema";
+import { backendSchema, batchIdsSchema, seedMigration } from "./schema";
 import { registerTokenExchange } from "./tokenExchange";
 import { installValidation } from "./validation";
 import { registerWebHost } from "./webHost";
@@ -24,7 +24,7 @@ const TAG = "server/backend";
 /** Registers the backend routes on the server: the REST host, the web host and the token exchange. */
 export async function registerBackend(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const catalogue = await catalogueSource(ctx);
-  migrate(ctx.db, [backendSchema, seedMigration(catalogue)]);
+  migrate(ctx.db, [backendSchema, seedMigration(catalogue), batchIdsSchema]);
   const config = new BackendConfigStore(ctx.settings, (message) => console.warn(TAG, message));
   await app.register(async (scope) => {
     installErrorHandler(scope, TAG);

@@ -9,6 +9,8 @@ const texts = (maxItems: number) => ({ type: "array", maxItems, items: { type: "
 
 export const MAX_EVENTS_PER_BATCH = 100;
 export const MAX_RELATED_INPUT = 500;
+/** The id a client gives a batch of usage events (each event names the batch it was first sent in). */
+export const BATCH_ID_PATTERN = "^[A-Za-z0-9_-]{8,64}$";
 // RFC 7636: 43 to 128 unreserved characters.
 export const VERIFIER_PATTERN = "^[A-Za-z0-9._~-]{43,128}$";
 
@@ -60,7 +62,11 @@ export const ingestSchema = {
     description: `must be a list of 1 to ${MAX_EVENTS_PER_BATCH} events`,
     items: {
       type: "object",
-      properties: { eventName: text(100, 1), eventProps: { type: "object" } },
+      properties: {
+        eventName: text(100, 1),
+        eventProps: { type: "object" },
+        batchId: { type: "string", pattern: BATCH_ID_PATTERN, description: "must be 8 to 64 letters, digits, - or _" },
+      },
       required: ["eventName"],
     },
   },

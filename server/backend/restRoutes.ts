@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
 import type { CatalogueApi } from "./catalogueApi";
 import type { ChartCache } from "./chartCache";
-import { EventStore, type EventValue } from "./eventStore";
+import { EventStore, type EventGroup } from "./eventStore";
 import { badRequest, clientFields, HttpError } from "./http";
 import { DAY, nowPlaying, playlistOf, relatedFeed, yearWrappedTracks } from "./rankings";
 import type { BackendConfigStore, CtaRule } from "./remoteConfig";
@@ -139,21 +139,29 @@ export function registerRestRoutes(scope: FastifyInstance, { ctx, catalogue, con
     return answer;
   }
 
-  const events = new EventStore(db);
-  type Events = { eventName: string; eventProps?: Record<string, unknown> }[];
+  const events = new EventStore(db, ctx.now);
+  type Events = { eventName: string; eventProps?: Record<string, unknown>; batchId?: string }[];
   scope.post<{ Body: Events }>("/app/events/ingest", { schema: ingestSchema }, async (req) => {
     const client = clientFields(req);
     const now = ctx.now();
-    const values: EventValue[] = [];
+    // Events keep the id of the batch they were first sent in: a batch whose answer was lost comes again
+    // (alone or with later events) and its events are stored once.
+    const groups = new Map<string | null, EventGroup>();
     // The schema holds the list to 1–100 events, each with a name and an object of props.
-    req.body.forEach(({ eventName, eventProps = {} }, i) => {
+    req.body.forEach(({ eventName, eventProps = {}, batchId }, i) => {
       const props = JSON.stringify(eventProps);
       if (props.length > MAX_EVENT_PROPS_BYTES / 3 && Buffer.byteLength(props) > MAX_EVENT_PROPS_BYTES)
         throw badRequest(`event ${i}: eventProps is too large`);
       const side = eventProps.playbackSide === "L" || eventProps.playbackSide === "R" ? eventProps.playbackSide : null;
-      values.push(
+      const deviceId = client.deviceId ?? optionalText(eventProps.deviceId, 200);
+      // A batch id is the device's own: another device's id never hides its events.
+      const key = batchId === undefined ? null : `${deviceId ?? ""}\u0000${batchId}`;
+      let group = groups.get(key);
+      if (!group) groups.set(key, (group = { batchId: key, count: 0, values: [] }));
+      group.count++;
+      group.values.push(
         now,
-        client.deviceId ?? optionalText(eventProps.deviceId, 200),
+        deviceId,
         client.appVersion,
         eventName,
         toTrackId(eventProps.trackId),
@@ -163,7 +171,7 @@ export function registerRestRoutes(scope: FastifyInstance, { ctx, catalogue, con
         props,
       );
     });
-    await events.store(req.body.length, values);
+    await events.store([...groups.values()]);
     return { accepted: req.body.length };
   });
 

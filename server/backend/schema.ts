@@ -44,6 +44,20 @@ export const backendSchema: Migration = {
   },
 };
 
+/** The batch ids of stored usage-event batches, so a batch the client sends again is stored once. */
+export const batchIdsSchema: Migration = {
+  id: "backend-003",
+  up(db) {
+    db.exec(`
+      CREATE TABLE backend_event_batches (
+        batch_id TEXT PRIMARY KEY,
+        received_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX backend_event_batches_by_time ON backend_event_batches (received_at);
+    `);
+  },
+};
+
 const FALLBACK_TERMS = ["piano", "ambient", "lofi", "jazz", "house", "techno", "chill"];
 
 /** Popular search terms of a fresh database: the catalogue's genres and most frequent artists, so each finds something. */

@@ -10,7 +10,13 @@ import { type ScriptedServer, stallBeforeHeaders, startScriptedServer } from "./
 const json = (status: number, body: unknown) => (_req: unknown, res: ServerResponse) =>
   res.writeHead(status, { "Content-Type": "application/json" }).end(JSON.stringify(body));
 
-const trackPayload = (id: number) => ({ id, title: `T${id}`, uri: `https://api.soundcloud.com/tracks/${id}`, duration: 1000, user: { username: "u" } });
+const trackPayload = (id: number) => ({
+  id,
+  title: `T${id}`,
+  uri: `https://api.soundcloud.com/tracks/${id}`,
+  duration: 1000,
+  user: { username: "u" },
+});
 
 // The fixed device fields of the test platform (unique id, version 1.0.0, build 1).
 const DEVICE = "deviceId=TEST-DEVICE-0000-0000-000000000000&appVersion=1.0.0.1";
@@ -53,7 +59,10 @@ describe("request building", () => {
       `POST /app/referrer?${DEVICE}`,
     ]);
     expect(rest.requests[2].headers["content-type"]).toBe("application/json");
-    expect(JSON.parse(rest.requests[2].body)).toEqual({ referrerString: "utm_source=x", referrerInfo: { installBeginTimestampSeconds: 1 } });
+    expect(JSON.parse(rest.requests[2].body)).toEqual({
+      referrerString: "utm_source=x",
+      referrerInfo: { installBeginTimestampSeconds: 1 },
+    });
     expect(lines.some((l) => l.startsWith("services/BivaloApi bivalo api request object get "))).toBe(true);
   });
 
@@ -70,14 +79,22 @@ describe("request building", () => {
   });
 
   it("asks the web host for the discovery document without device fields and drops the chart selections", async () => {
-    web.route("/app/api/discovery.json", json(200, {
-      collection: [
-        { urn: "soundcloud:selections:charts-top", title: "Top", playlists: [] },
-        { urn: "soundcloud:selections:chill", title: "Chill", description: "slow", playlists: [{ id: 3, title: "P", user: { username: "c" }, tracks: [trackPayload(1)] }] },
-        { urn: "soundcloud:selections:charts-trending", title: "Trending", playlists: [] },
-        null,
-      ],
-    }));
+    web.route(
+      "/app/api/discovery.json",
+      json(200, {
+        collection: [
+          { urn: "soundcloud:selections:charts-top", title: "Top", playlists: [] },
+          {
+            urn: "soundcloud:selections:chill",
+            title: "Chill",
+            description: "slow",
+            playlists: [{ id: 3, title: "P", user: { username: "c" }, tracks: [trackPayload(1)] }],
+          },
+          { urn: "soundcloud:selections:charts-trending", title: "Trending", playlists: [] },
+          null,
+        ],
+      }),
+    );
     const selections = await new BivaloApi().getDiscoveryPlaylists();
     expect(web.requests[0].url).toBe("/app/api/discovery.json");
     expect(selections.map((s) => s.urn)).toEqual(["soundcloud:selections:chill"]);
@@ -92,7 +109,12 @@ describe("answers", () => {
     rest.route("/charts", json(200, [trackPayload(1), trackPayload(2)]));
     const api = new BivaloApi();
     const popular = await api.getWeeklyPopular();
-    expect(popular[0]).toMatchObject({ id: 1, type: "track", provider: "soundcloud", streamUrl: "https://api.soundcloud.com/tracks/1/stream" });
+    expect(popular[0]).toMatchObject({
+      id: 1,
+      type: "track",
+      provider: "soundcloud",
+      streamUrl: "https://api.soundcloud.com/tracks/1/stream",
+    });
     await new BivaloApi().getWeeklyPopular();
     await api.getWeeklyTrending();
     await api.getWeeklyTrending();
@@ -111,14 +133,29 @@ describe("answers", () => {
   });
 
   it("keeps only countries with an English name and labels them", async () => {
-    rest.route("/radio/countrycodes", json(200, { list: [{ value: "DE", count: 3 }, { value: "XX" }, { value: "GBR" }, { value: 12 }, { value: "pt" }], current: "DE" }));
+    rest.route(
+      "/radio/countrycodes",
+      json(200, { list: [{ value: "DE", count: 3 }, { value: "XX" }, { value: "GBR" }, { value: 12 }, { value: "pt" }], current: "DE" }),
+    );
     const answer = await new BivaloApi().getCountriesList();
-    expect(answer).toEqual({ list: [{ value: "DE", count: 3, label: "Germany" }, { value: "pt", label: "Portugal" }], current: "DE" });
+    expect(answer).toEqual({
+      list: [
+        { value: "DE", count: 3, label: "Germany" },
+        { value: "pt", label: "Portugal" },
+      ],
+      current: "DE",
+    });
     expect(rest.requests[0].url).toBe(`/radio/countrycodes?${DEVICE}`);
   });
 
   it("maps a call-to-action playlist and encodes the address parts", async () => {
-    rest.route("/cta/dev%2Fx/L", json(200, { ctaLabel: "Go", ctaAction: { type: "wrapped_playlist", data: { id: "w", title: "Wrapped", user: { username: "" }, tracks: [trackPayload(1)] } } }));
+    rest.route(
+      "/cta/dev%2Fx/L",
+      json(200, {
+        ctaLabel: "Go",
+        ctaAction: { type: "wrapped_playlist", data: { id: "w", title: "Wrapped", user: { username: "" }, tracks: [trackPayload(1)] } },
+      }),
+    );
     const cta = await new BivaloApi().getCTAPayload({ deviceId: "dev/x", side: "L" });
     expect(cta.ctaLabel).toBe("Go");
     expect(cta.ctaAction?.data).toMatchObject({ type: "playlist", id: "w", label: "Wrapped", tracks: [{ id: 1, type: "track" }] });
@@ -181,8 +218,13 @@ describe("usage events", () => {
     await api.trackEvent("PLAY", { trackId: 1 });
     expect(api.eventBufferArr).toEqual([]);
     expect(rest.requests).toHaveLength(2);
-    expect(JSON.parse(rest.requests[0].body)).toEqual([{ eventName: "PLAY", eventProps: { trackId: 1 } }]);
-    expect(JSON.parse(rest.requests[1].body)).toHaveLength(25);
+    expect(JSON.parse(rest.requests[0].body)).toEqual([
+      { eventName: "PLAY", eventProps: { trackId: 1 }, batchId: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    ]);
+    // Each buffered event keeps the batch id of its first post, so one that arrived after all counts once.
+    const buffered = JSON.parse(rest.requests[1].body) as { batchId: string }[];
+    expect(buffered).toHaveLength(25);
+    expect(new Set(buffered.map((e) => e.batchId)).size).toBe(25);
   });
 
   it("does not buffer an event the backend answered with an error", async () => {
@@ -224,7 +266,11 @@ describe("failures", () => {
 
   it.each([
     ["a 5xx answer", json(503, {}), { response: { status: 503 } }],
-    ["malformed JSON", (_q: unknown, res: ServerResponse) => res.writeHead(200, { "Content-Type": "application/json" }).end("{"), { code: "ERR_BAD_RESPONSE" }],
+    [
+      "malformed JSON",
+      (_q: unknown, res: ServerResponse) => res.writeHead(200, { "Content-Type": "application/json" }).end("{"),
+      { code: "ERR_BAD_RESPONSE" },
+    ],
   ])("passes %s on to the caller", async (_what, handler, failure) => {
     rest.route("/searchterms/popular", handler);
     await expect(new BivaloApi().getPopularSearchTerms()).rejects.toMatchObject(failure);

@@ -94,6 +94,15 @@ export interface CountriesList {
 export interface UsageEvent {
   eventName: string;
   eventProps: Record<string, unknown>;
+  /** The id of the batch the event was first posted in, kept until a post of it is answered: the backend stores each batch once. */
+  batchId: string;
+}
+
+/** A new batch id: 16 random bytes as hex. */
+export function newBatchId(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
 const CHART_SELECTIONS = new Set(["soundcloud:selections:charts-top", "soundcloud:selections:charts-trending"]);
@@ -284,7 +293,7 @@ export class BivaloApi {
 
   /** Posts one usage event; events that got no response wait in the buffer for the next one. */
   async trackEvent(eventName: string, eventProps: Record<string, unknown> = {}): Promise<void> {
-    const event: UsageEvent = { eventName, eventProps };
+    const event: UsageEvent = { eventName, eventProps, batchId: newBatchId() };
     try {
       await this.apiRequest("app/events/ingest", [event], "post", null, this.eventTimeout);
     } catch (err) {
@@ -299,6 +308,7 @@ export class BivaloApi {
     while (this.eventBufferArr.length > MAX_BUFFERED_EVENTS) this.eventBufferArr.shift();
   }
 
+  /** Posts the buffer as one batch; each event keeps the id of its first post, so one that did arrive counts once. */
   async sendBufferedEvents(): Promise<void> {
     if (this.eventBufferArr.length === 0) return;
     const batch = this.eventBufferArr;
