@@ -63,3 +63,5 @@ export { MenuOverlay } from "./radio/MenuOverlay";
 export type { MenuOverlayProps } from "./radio/MenuOverlay";
 export { filterOptions, FlatPicker } from "./radio/FlatPicker";
 export type { FlatPickerProps, PickerOption } from "./radio/FlatPicker";
+export { REMOTE_PAIR_LABEL, RemotePairingDialog, RemoteSideButton } from "./RemotePairing";
+export type { RemotePairingDialogProps, RemoteSideButtonProps } from "./RemotePairing";

@@ -35,3 +35,4 @@ export type {
 export * from "./nextFrame";
 export * from "./playlistFiles";
 export * from "./sleepTimer";
+export * from "./remoteProtocol";

@@ -6,7 +6,8 @@ const state = { track: null, status: "IDLE", elapsed: 0, duration: 0, volume: 1,
 describe("messages the app reads from the server", () => {
   it.each([
     ["a snapshot", { v: 1, type: "remote.state", side: "R", state }, true],
-    ["a snapshot with a sleep timer", { v: 1, type: "remote.state", side: "R", state: { ...state, sleepTimerEndsAt: 1_700_000_000_000 } }, true],
+    ["a snapshot with a sleep timer", { v: 1, type: "remote.state", side: "R", state: { ...state, sleepTimer: { atTrackEnd: false, remainingMs: 600_000 } } }, true],
+    ["a sleep timer without its kind", { v: 1, type: "remote.state", side: "R", state: { ...state, sleepTimer: { remainingMs: 5 } } }, "malformed"],
     ["a snapshot missing a field", { v: 1, type: "remote.state", side: "R", state: { ...state, shuffle: undefined } }, "malformed"],
     ["a volume out of range", { v: 1, type: "remote.state", side: "R", state: { ...state, volume: 2 } }, "malformed"],
     ["a side that does not exist", { v: 1, type: "remote.ended", side: "X", reason: "nope" }, "malformed"],

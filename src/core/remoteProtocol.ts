@@ -88,8 +88,8 @@ export interface SideSnapshot {
   queue: SnapshotTrack[];
   /** Index of the current track in `queue`, -1 for none. */
   queueIndex: number;
-  /** Epoch milliseconds at which the side's sleep timer stops it; null when none runs. */
-  sleepTimerEndsAt?: number | null;
+  /** The side's sleep timer: at the end of the track, or after `remainingMs` (null while unknown); null when none runs. */
+  sleepTimer?: { atTrackEnd: boolean; remainingMs: number | null } | null;
 }
 
 export type RemoteCommand =
@@ -172,7 +172,9 @@ const SNAPSHOT_FIELDS: Record<keyof SideSnapshot, (v: unknown) => boolean> = {
   favourite: isBool,
   queue: (v) => Array.isArray(v) && v.length <= REMOTE_QUEUE_MAX && v.every(isSnapshotTrack),
   queueIndex: (v) => Number.isInteger(v) && (v as number) >= -1,
-  sleepTimerEndsAt: optional((v) => v === null || isFiniteNumber(v)),
+  sleepTimer: optional(
+    (v) => v === null || (isRecord(v) && isBool(v.atTrackEnd) && (v.remainingMs === null || isFiniteNumber(v.remainingMs))),
+  ),
 };
 
 export function isSideSnapshot(v: unknown): v is SideSnapshot {
@@ -182,7 +184,17 @@ export function isSideSnapshot(v: unknown): v is SideSnapshot {
 }
 
 // Track fields a remote may send with a tap, and their checks; everything else is dropped.
-const TRACK_TEXT_FIELDS = ["label", "username", "artwork", "provider", "scUploaderLink", "inAppSection", "homepage", "album", "streamUrl"] as const;
+const TRACK_TEXT_FIELDS = [
+  "label",
+  "username",
+  "artwork",
+  "provider",
+  "scUploaderLink",
+  "inAppSection",
+  "homepage",
+  "album",
+  "streamUrl",
+] as const;
 const TRACK_NUMBER_FIELDS = ["duration", "playbackCount", "votes", "trackNumber"] as const;
 
 /**
@@ -305,5 +317,7 @@ export const parseClientMessage = (text: string): Parsed<ClientMessage> => parse
 export const parseServerMessage = (text: string): Parsed<ServerMessage> => parseWith<ServerMessage>(text, SERVER_CHECKS);
 
 export function refusal(reason: RefusalReason, ref?: string): ServerMessage {
-  return ref === undefined ? { v: 1, type: "refused", reason, message: REFUSAL_TEXTS[reason] } : { v: 1, type: "refused", reason, message: REFUSAL_TEXTS[reason], ref };
+  return ref === undefined
+    ? { v: 1, type: "refused", reason, message: REFUSAL_TEXTS[reason] }
+    : { v: 1, type: "refused", reason, message: REFUSAL_TEXTS[reason], ref };
 }

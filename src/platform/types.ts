@@ -446,6 +446,26 @@ export interface AppUpdates {
   applyUpdate(): void;
 }
 
+/** What a message socket reports. */
+export interface MessageSocketHandlers {
+  onOpen(): void;
+  onMessage(text: string): void;
+  /** Once, whether the socket closed, failed to open or was cut; `code` is the close code (1006 when cut). */
+  onClose(code: number): void;
+}
+
+/** One open text-message socket. */
+export interface MessageSocket {
+  send(text: string): void;
+  close(): void;
+}
+
+/** Text-message sockets to a server (WebSocket). */
+export interface MessageSockets {
+  /** Opens `url` (ws: or wss:); failures arrive as `onClose`, never as a throw. */
+  open(url: string, handlers: MessageSocketHandlers): MessageSocket;
+}
+
 /** Values the browser tests and benchmarks reach in the page. Only test builds publish anything. */
 export interface TestHooks {
   /** Publishes `value` under `name` (on the web `window.__bivaloTest[name]`); a no-op in other builds. */
@@ -489,6 +509,7 @@ export interface Platform {
   clipboard: Clipboard;
   socialShare: SocialShare;
   lifecycle: AppLifecycle;
+  sockets: MessageSockets;
   webView: WebViewBridge;
   appUpdates: AppUpdates;
   testHooks: TestHooks;

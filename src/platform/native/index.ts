@@ -21,6 +21,7 @@ import { DeviceFiles, deviceFileUrlResolver } from "./files";
 import { PlayInstallReferrerService } from "./installReferrer";
 import { NativeClipboard } from "./clipboard";
 import { AppStateLifecycle } from "./lifecycle";
+import { NativeSockets } from "./sockets";
 import { NativeLinks } from "./links";
 import { LinkingMail } from "./mail";
 import { NotificationMediaControls } from "./mediaControls";
@@ -65,6 +66,7 @@ export function createNativePlatform(): Platform {
     clipboard: new NativeClipboard(Clipboard),
     socialShare: new NativeSocialShare(Share),
     lifecycle: new AppStateLifecycle(AppState),
+    sockets: new NativeSockets(),
     webView: new NativeWebViewBridge(),
     appUpdates: new StoreAppUpdates(),
     testHooks: new NoTestHooks(),

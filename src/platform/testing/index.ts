@@ -19,6 +19,7 @@ import { RecordingClipboard } from "./clipboard";
 import { RecordingSocialShare } from "./socialShare";
 import { SettableLifecycle } from "./lifecycle";
 import { ScriptedAppUpdates } from "./appUpdates";
+import { NodeSockets } from "./sockets";
 import { ScriptedWebViewBridge } from "./webView";
 import { RecordingTestHooks } from "./testHooks";
 
@@ -66,6 +67,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     socialShare: new RecordingSocialShare(),
     lifecycle: new SettableLifecycle(),
     appUpdates: new ScriptedAppUpdates(),
+    sockets: new NodeSockets(),
     webView: new ScriptedWebViewBridge(),
     testHooks: new RecordingTestHooks(),
     ...overrides,
@@ -73,6 +75,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
 }
 
 export { MemoryStorage } from "./storage";
+export { NodeSockets } from "./sockets";
 export { RecordingCrashReports } from "./crashReports";
 export type { SentCrashReport } from "./crashReports";
 export { RecordingMediaControls } from "./mediaControls";

@@ -19,6 +19,7 @@ import { WebStoryShare } from "./storyShare";
 import { WebClipboard } from "./clipboard";
 import { WebSocialShare } from "./socialShare";
 import { WebLifecycle } from "./lifecycle";
+import { BrowserSockets } from "./sockets";
 import { FrameWebViewBridge } from "./webView";
 import { WebAppUpdates } from "./appUpdates";
 import { testHooksEnabled, WebTestHooks } from "./testHooks";
@@ -57,6 +58,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     clipboard: new WebClipboard(),
     socialShare: new WebSocialShare(),
     lifecycle: new WebLifecycle(),
+    sockets: new BrowserSockets(),
     webView: new FrameWebViewBridge(),
     appUpdates: new WebAppUpdates(),
     // The shared context, the bus every player's chain ends in and the analysers on it: a benchmark

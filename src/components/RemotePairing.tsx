@@ -1,0 +1,168 @@
+// A side's pairing with a second phone: the small button (or the badge once paired) on the player,
+// and the dialog with the QR code, the link and the code.
+import { Image, Modal, Pressable, StyleSheet, View } from "react-native";
+import { images } from "../assets";
+import type { Side } from "../core";
+import { AppText } from "./AppText";
+import { useTheme } from "./theme";
+
+export const REMOTE_PAIR_LABEL = "Control this side from another phone";
+
+export interface RemoteSideButtonProps {
+  side: Side;
+  /** The remote's name once paired; its badge then takes the button's place. */
+  remoteName: string | null;
+  remoteOnline: boolean;
+  onPress: () => void;
+}
+
+export function RemoteSideButton({ side, remoteName, remoteOnline, onPress }: RemoteSideButtonProps) {
+  const theme = useTheme();
+  if (remoteName !== null) {
+    return (
+      <Pressable
+        testID={`player-${side}-remote-badge`}
+        accessibilityRole="button"
+        accessibilityLabel={`Controlled by ${remoteName}${remoteOnline ? "" : " (not connected)"}; manage the pairing`}
+        onPress={onPress}
+        style={[styles.badge, { backgroundColor: theme.mainActiveColor }]}
+      >
+        <AppText numberOfLines={1} style={[styles.badgeText, { color: theme.mainBgColor }]}>
+          {"Remote: " + remoteName + (remoteOnline ? "" : " …")}
+        </AppText>
+      </Pressable>
+    );
+  }
+  return (
+    <Pressable
+      testID={`player-${side}-remote`}
+      accessibilityRole="button"
+      accessibilityLabel={REMOTE_PAIR_LABEL}
+      onPress={onPress}
+      style={[styles.button, { borderColor: theme.mainColor }]}
+    >
+      <Image source={images.glyph_friends} style={styles.icon} />
+    </Pressable>
+  );
+}
+
+export interface RemotePairingDialogProps {
+  side: Side;
+  visible: boolean;
+  connecting: boolean;
+  code: { code: string; link: string | null; expiresAt: number; qr: string | null; problem: string | null } | null;
+  remoteName: string | null;
+  remoteOnline: boolean;
+  notice: string | null;
+  onClose: () => void;
+  onEnd: () => void;
+}
+
+const minutesLeft = (expiresAt: number) => Math.max(1, Math.round((expiresAt - Date.now()) / 60_000));
+
+export function RemotePairingDialog(p: RemotePairingDialogProps) {
+  const theme = useTheme();
+  const text = { color: theme.mainHighlightColor };
+  return (
+    <Modal visible={p.visible} transparent animationType="none" onRequestClose={p.onClose}>
+      <View style={[styles.backdrop, { backgroundColor: theme.actionMenuOverlayBgColor }]}>
+        <View
+          testID={`remote-dialog-${p.side}`}
+          accessibilityRole="alert"
+          style={[styles.card, { backgroundColor: theme.mainBgColor, borderColor: theme.contentBorderColor }]}
+        >
+          <AppText bold style={[styles.title, text]}>
+            {REMOTE_PAIR_LABEL}
+          </AppText>
+          {p.remoteName !== null ? (
+            <>
+              <AppText testID="remote-paired" style={[styles.line, text]}>
+                {`Side ${p.side} is controlled by ${p.remoteName}${p.remoteOnline ? "." : " (not connected right now)."}`}
+              </AppText>
+              <Pressable
+                testID="remote-end"
+                accessibilityRole="button"
+                onPress={p.onEnd}
+                style={[styles.action, { backgroundColor: theme.mainActiveColor }]}
+              >
+                <AppText bold style={{ color: theme.mainBgColor }}>
+                  End pairing
+                </AppText>
+              </Pressable>
+            </>
+          ) : p.code ? (
+            <>
+              {p.code.qr ? (
+                <Image testID="remote-qr" accessibilityLabel="QR code of the pairing link" source={{ uri: p.code.qr }} style={styles.qr} />
+              ) : null}
+              {p.code.link ? (
+                <AppText testID="remote-link" selectable style={[styles.line, text]}>
+                  {p.code.link}
+                </AppText>
+              ) : null}
+              {p.code.problem ? (
+                <AppText testID="remote-link-problem" style={[styles.line, { color: theme.mainColor }]}>
+                  {p.code.problem}
+                </AppText>
+              ) : null}
+              <AppText style={[styles.line, { color: theme.mainColor }]}>
+                Or type this code on the other phone, under "Join a side":
+              </AppText>
+              <AppText testID="remote-code" bold selectable style={[styles.code, text]}>
+                {p.code.code}
+              </AppText>
+              <AppText
+                style={[styles.line, { color: theme.mainColor }]}
+              >{`Valid for ${minutesLeft(p.code.expiresAt)} minutes, for one phone.`}</AppText>
+            </>
+          ) : (
+            <AppText testID="remote-connecting" style={[styles.line, text]}>
+              {p.connecting ? "Connecting to the server…" : "Asking for a code…"}
+            </AppText>
+          )}
+          {p.notice ? (
+            <AppText testID="remote-notice" style={[styles.line, { color: theme.mainActiveColor }]}>
+              {p.notice}
+            </AppText>
+          ) : null}
+          <Pressable testID="remote-close" accessibilityRole="button" onPress={p.onClose} style={styles.action}>
+            <AppText style={text}>Close</AppText>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    position: "absolute",
+    right: 6,
+    bottom: 6,
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    borderWidth: 1,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  icon: { width: 16, height: 16 },
+  badge: {
+    position: "absolute",
+    right: 6,
+    bottom: 6,
+    maxWidth: 160,
+    height: 24,
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    justifyContent: "center",
+  },
+  badgeText: { fontSize: 12 },
+  backdrop: { flex: 1, alignItems: "center", justifyContent: "center", padding: 16 },
+  card: { width: "100%", maxWidth: 360, borderRadius: 8, borderWidth: 1, padding: 16, alignItems: "center" },
+  title: { fontSize: 16, marginBottom: 12, textAlign: "center" },
+  line: { fontSize: 13, marginVertical: 4, textAlign: "center" },
+  code: { fontSize: 32, letterSpacing: 6, marginVertical: 8 },
+  qr: { width: 200, height: 200, marginVertical: 8, backgroundColor: "#fff" },
+  action: { marginTop: 12, paddingVertical: 8, paddingHorizontal: 16, borderRadius: 4 },
+});
