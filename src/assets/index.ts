@@ -37,6 +37,7 @@ import glyphMore from "./glyph_more.svg";
 import glyphOptions from "./glyph_options.svg";
 import glyphRemove from "./glyph_remove.svg";
 import glyphSearch from "./glyph_search.svg";
+import glyphSwap from "./glyph_swap.svg";
 import glyphTrash from "./glyph_trash.svg";
 import glyphUpload from "./glyph_upload.svg";
 import invertFill from "./invert_fill.svg";
@@ -97,6 +98,7 @@ export const images = {
   glyph_options: picture(glyphOptions),
   glyph_remove: picture(glyphRemove),
   glyph_search: picture(glyphSearch),
+  glyph_swap: picture(glyphSwap),
   glyph_trash: picture(glyphTrash),
   glyph_upload: picture(glyphUpload),
   invert_fill: picture(invertFill),

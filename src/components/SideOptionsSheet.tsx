@@ -13,6 +13,8 @@ export interface SideOptionsSheetProps {
   canSleepAtTrackEnd: boolean;
   onSleepTimerChoose: (choice: number | "trackEnd") => void;
   onSleepTimerCancel: () => void;
+  /** Starts the other side on this side's track, in step; absent while there is nothing to share. */
+  onPlaySameOnBothSides?: () => void;
   onClose: () => void;
   /** Further sections of the sheet, below the timer. */
   children?: ReactNode;
@@ -106,6 +108,28 @@ export function SideOptionsSheet(props: SideOptionsSheetProps) {
           {sleepTimer ? (
             <Chip testID={id("sleep-cancel")} label="Cancel timer" chosen={false} onPress={props.onSleepTimerCancel} theme={theme} />
           ) : null}
+        </View>
+        <View style={styles.sectionHead}>
+          <Image
+            source={images.glyph_friends}
+            resizeMode="contain"
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+            style={styles.icon}
+          />
+          <AppText bold style={[styles.sectionTitle, { color: theme.mainHighlightColor }]}>
+            Both sides
+          </AppText>
+        </View>
+        <View style={styles.chips}>
+          <Chip
+            testID={id("same-both")}
+            label="Play the same on both sides"
+            chosen={false}
+            disabled={!props.onPlaySameOnBothSides}
+            onPress={() => props.onPlaySameOnBothSides?.()}
+            theme={theme}
+          />
         </View>
         {props.children}
       </ScrollView>

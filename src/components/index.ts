@@ -52,6 +52,7 @@ export { PlayerView } from "./PlayerView";
 export { SideOptionsButton } from "./SideOptionsButton";
 export type { SideOptionsButtonProps } from "./SideOptionsButton";
 export { SideOptionsSheet } from "./SideOptionsSheet";
+export { SwapSidesButton } from "./SwapSidesButton";
 export type { SideOptionsSheetProps } from "./SideOptionsSheet";
 export type { PlayerViewHandlers, PlayerViewProps } from "./PlayerView";
 export { DialogHost } from "./DialogHost";

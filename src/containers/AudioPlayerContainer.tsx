@@ -150,6 +150,7 @@ export function AudioPlayerContainer({ side, isOnline, navigation, services }: A
           sleepRemainingMs={view.sleepRemainingMs}
           onSleepTimerChoose={controller.onSleepTimerChoose}
           onSleepTimerCancel={controller.onSleepTimerCancel}
+          onPlaySameOnBothSides={controller.onPlaySameOnBothSides}
           onClose={closeOptions}
         />
       ) : null}

@@ -10,9 +10,14 @@ export interface SideOptionsContainerProps {
   sleepRemainingMs: number | null;
   onSleepTimerChoose: (choice: number | "trackEnd") => void;
   onSleepTimerCancel: () => void;
+  onPlaySameOnBothSides: () => void;
   onClose: () => void;
 }
 
-export function SideOptionsContainer({ track, ...props }: SideOptionsContainerProps) {
-  return <SideOptionsSheet {...props} canSleepAtTrackEnd={!isRadio(track)} />;
+export function SideOptionsContainer({ track, onPlaySameOnBothSides, ...props }: SideOptionsContainerProps) {
+  const playSame = () => {
+    onPlaySameOnBothSides();
+    props.onClose();
+  };
+  return <SideOptionsSheet {...props} canSleepAtTrackEnd={!isRadio(track)} onPlaySameOnBothSides={track ? playSame : undefined} />;
 }

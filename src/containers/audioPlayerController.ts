@@ -8,6 +8,7 @@ import {
   audioPlayerStates,
   FEATURE_REPEAT,
   FEATURE_SHUFFLE,
+  otherSide,
   soundcloudEndpoint,
   SLEEP_AT_TRACK_END,
   sleepTimerIn,
@@ -20,11 +21,13 @@ import type { HybridPlayer, HybridPlayerStatePayload, RemoteCommandType, SharedI
 import {
   cancelSleepTimer,
   decrementCurrentPlayIndex,
+  getCurrentTrackBySide,
   hitNavigateToSCApp,
   hitUserSetVolume,
   incrementCurrentPlayIndex,
   markFeatureDiscovery,
   pushNotification,
+  queueOnSide,
   setPlaylistShuffleMode,
   setSleepTimer,
   togglePlayerRepeat,
@@ -45,6 +48,7 @@ import { artistScreenOf, PlayerScreens } from "./playerScreens";
 import { PreviewPlayback } from "./PreviewPlayback";
 import { applyRemoteCommand } from "./remoteCommands";
 import { RadioReconnect } from "./radioReconnect";
+import { handOff, linkedSide, linkSide, takeHandoff, type Handoff, type SidePosition } from "./sideLinks";
 import { SleepTimerRunner } from "./sleepTimerRunner";
 import { subscribeStationChoice } from "./stationChoice";
 import { markStationFailed } from "./stationHealth";
@@ -73,6 +77,11 @@ const log = createLogger(TAG);
 
 /** A STOPPED event this soon after the previous one belongs to the same burst. */
 export const STOPPED_DEBOUNCE_MS = 500;
+/** A side started in step with the other is cued this far ahead of it, then let go as the other gets there. */
+export const SYNC_LEAD_SECONDS = 0.3;
+/** Started in step, a side further off than this is moved once more. */
+export const SYNC_TOLERANCE_SECONDS = 0.015;
+
 /** The volume analytics hit waits until the slider rests this long. */
 export const VOLUME_HIT_DELAY_MS = 1000;
 
@@ -235,6 +244,7 @@ export class AudioPlayerController {
       music.on("RemoteControlEvents", (event) => this.onRemoteCommand(event.type)),
       this.store.subscribe(() => this.receive()),
       subscribeStationChoice((side, id) => this.onStationChosen(side, id)),
+      linkSide(this.side, { positionNow: () => this.positionNow(), syncWith: (source) => this.syncWith(source) }),
     ];
 
     // First shown: the stored current track is loaded but not started.
@@ -438,6 +448,15 @@ export class AudioPlayerController {
       if (superseded()) return;
       // The player completes a failed load normally; without a sound the side would wait for ever.
       if (!music.isLoaded()) throw new Error(SOUND_NOT_LOADED);
+      const handoff = takeHandoff(this.side, track.id);
+      if (handoff) {
+        this.playWhenLoaded = false;
+        this.soundIsCurrent = true;
+        this.setLocal({ isLoading: false });
+        await this.startFromHandoff(music, handoff);
+        this.reportStatus();
+        return;
+      }
       this.soundIsCurrent = true;
       if (this.playWhenLoaded) music.play();
       this.playWhenLoaded = false;
@@ -695,6 +714,84 @@ export class AudioPlayerController {
       },
     );
   }
+
+  // ---- the other side ----
+
+  /** Where the side is in its current track now; none without a loaded sound. */
+  positionNow(): Promise<SidePosition | null> {
+    const music = this.musicPlayer;
+    const track = this.currentTrack;
+    if (!music || !this.soundIsCurrent || !track) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      music.getStatus((_error, payload) =>
+        resolve({ trackId: track.id, seconds: payload.progress, playing: isBusy(payload.status) || this.playWhenLoaded }),
+      );
+    });
+  }
+
+  private async startFromHandoff(music: HybridPlayer, handoff: Handoff): Promise<void> {
+    if (handoff.kind === "sync") {
+      await this.syncWith(handoff.source);
+      return;
+    }
+    await music.seekToTime(handoff.startAt());
+    if (this.musicPlayer === music && handoff.play) music.play();
+  }
+
+  /**
+   * Starts the loaded current track where `source` is in the same track, in step with it: cued a
+   * little ahead, let go as the source reaches that point, then moved once by what is left over.
+   */
+  async syncWith(source: Side): Promise<void> {
+    const music = this.musicPlayer;
+    const other = linkedSide(source);
+    if (!music || !other || this.isMutedSide) return;
+    const cue = await other.positionNow();
+    if (!cue || cue.trackId !== this.currentTrack?.id) return;
+    if (!cue.playing) {
+      await music.seekToTime(cue.seconds);
+      return;
+    }
+    const target = cue.seconds + SYNC_LEAD_SECONDS;
+    void music.pause();
+    await music.seekToTime(target);
+    const before = await other.positionNow();
+    if (!before || this.musicPlayer !== music) return;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, (target - before.seconds) * 1000)));
+    if (this.musicPlayer !== music) return;
+    music.play();
+    // Starting takes the element a moment of its own: measure once it plays and close the gap.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const [mine, theirs] = await Promise.all([this.positionNow(), other.positionNow()]);
+    if (!mine || !theirs || this.musicPlayer !== music) return;
+    const gap = theirs.seconds - mine.seconds;
+    log.info(this.side, "in step with", source, "off by", gap);
+    if (Math.abs(gap) > SYNC_TOLERANCE_SECONDS) await music.seekToTime(theirs.seconds);
+  }
+
+  /** Sends a track to the other side: to play now, or after its current track. */
+  sendToOtherSide = (track: Track, play: boolean): void => {
+    log.info(this.side, play ? "play on the other side" : "queue on the other side", track.id);
+    this.store.dispatch(queueOnSide(otherSide(this.side), track, play));
+  };
+
+  /** The other side plays this side's current track too, in step with it. */
+  onPlaySameOnBothSides = (): void => {
+    const track = this.currentTrack;
+    if (!track || track.id === undefined || !this.musicPlayer || !this.soundIsCurrent) return;
+    const id = track.id;
+    const other = otherSide(this.side);
+    this.withStatus(({ status }) => {
+      if (!isBusy(status)) this.play();
+      // Already the other side's current track: nothing loads, so it starts in step from here.
+      if (getCurrentTrackBySide(this.store.getState(), other)?.id === id) {
+        void linkedSide(other)?.syncWith(this.side);
+        return;
+      }
+      handOff(other, { kind: "sync", trackId: id, at: Date.now(), source: this.side });
+      this.store.dispatch(queueOnSide(other, track, true));
+    });
+  };
 
   // ---- sleep timer ----
 

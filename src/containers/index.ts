@@ -16,7 +16,16 @@ export {
   selectInputs,
   STATUS_REPORT_INTERVAL_MS,
 } from "./audioPlayerController";
-export type { AudioPlayerServices, ControllerInputs, ExternalInputs, LocalState, PlayerNavigation, PlayerViewModel } from "./audioPlayerController";
+export type {
+  AudioPlayerServices,
+  ControllerInputs,
+  ControllerStore,
+  ExternalInputs,
+  LocalState,
+  PlayerNavigation,
+  PlayerViewModel,
+} from "./audioPlayerController";
+export { swapSides } from "./sideLinks";
 export { LogScale, sliderToVolume } from "./volumeCurve";
 export { AudioPlayerContainer, createAudioPlayerServices, relayedRadioAddress } from "./AudioPlayerContainer";
 export type { AudioPlayerContainerProps } from "./AudioPlayerContainer";

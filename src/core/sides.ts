@@ -36,3 +36,6 @@ export function findBySide<T extends { side: Side }>(list: readonly T[], side: S
   for (const record of list) if (record.side === side) return record;
   return undefined;
 }
+
+/** The side that is not `side`. */
+export const otherSide = (side: Side): Side => (side === "L" ? "R" : "L");

@@ -1,11 +1,11 @@
 // The first screen: both players one above the other and the playback-mode tab bar under them.
 import { useState } from "react";
 import { LayoutAnimation, StyleSheet, View } from "react-native";
-import { useDispatch, useSelector } from "react-redux";
+import { useDispatch, useSelector, useStore } from "react-redux";
 import { createLogger, type AppState, type PlaybackModeValue, type Side } from "../core";
 import { images } from "../assets";
-import { ImageButton, useTheme } from "../components";
-import { AudioPlayerContainer, type PlayerNavigation } from "../containers";
+import { ImageButton, SwapSidesButton, useTheme } from "../components";
+import { AudioPlayerContainer, type ControllerStore, type PlayerNavigation, swapSides } from "../containers";
 import { changePlaybackMode, getIsOnline, hitMixedPlaybackMode, invertPlayerSideMapping, togglePlayerMixedMode } from "../store";
 import { buttonOrder, type ModeButton, NORMAL_ORDER, shownModeButtons } from "./modeBar";
 
@@ -31,6 +31,7 @@ export function MainSceneContainer({ navigation = null }: MainSceneProps) {
   const isOnline = useSelector(getIsOnline);
   const dispatch = useDispatch();
   const theme = useTheme();
+  const store = useStore() as unknown as ControllerStore;
 
   // Re-derived from the store on every input change; a press shows the new order at once.
   const [order, setOrder] = useState<readonly ModeButton[]>(NORMAL_ORDER);
@@ -73,7 +74,11 @@ export function MainSceneContainer({ navigation = null }: MainSceneProps) {
       style={[styles.scene, { backgroundColor: theme.mainBgColor, paddingTop: mode === "S" ? theme.statusBarPadding : 0 }]}
     >
       {area("L")}
-      {mode === "S" ? <View testID="player-separator" style={[styles.separator, { backgroundColor: theme.tabBarBorderColor }]} /> : null}
+      {mode === "S" ? (
+        <View testID="player-separator" style={[styles.separator, { backgroundColor: theme.tabBarBorderColor }]}>
+          <SwapSidesButton onPress={() => void swapSides(store)} />
+        </View>
+      ) : null}
       {area("R")}
       <View testID="mode-bar" style={[styles.bar, { borderTopColor: theme.tabBarBorderColor, backgroundColor: theme.mainBgColor }]}>
         {shownModeButtons(order, mode, isInverted, isMixed).map((button) => (
@@ -99,7 +104,7 @@ const styles = StyleSheet.create({
   area: { flex: 1, overflow: "hidden" },
   // Collapsed, not removed: the hidden side keeps its queue, state and loaded sound.
   collapsed: { flex: 0, height: 0, overflow: "hidden" },
-  separator: { height: StyleSheet.hairlineWidth },
+  separator: { height: StyleSheet.hairlineWidth, zIndex: 5 },
   bar: {
     height: MODE_BAR_HEIGHT,
     flexDirection: "row",

@@ -45,3 +45,4 @@ export {
   restoreBackup,
 } from "./stateBackup";
 export type { BackupFile, BackupKey, ReadBackup, RestoreBackupAction } from "./stateBackup";
+export * from "./sideTransfers";

@@ -12,6 +12,13 @@ import {
   playbackQueueId,
   targetPlaylistId,
 } from "./playlistStore";
+import {
+  QUEUE_ON_SIDE,
+  type QueueOnSideAction,
+  SWAP_SIDE_QUEUES,
+  type SwapSideQueuesAction,
+  transferMovesToQueue,
+} from "./sideTransfers";
 import { findBySide, perSide, updateSide } from "../core/sides";
 import type { AppState, CurrentPlaylistInfo, Side } from "../core/types";
 
@@ -22,7 +29,13 @@ export const initialPlaylist: CurrentPlaylistInfo[] = perSide((side) => ({
   side,
 }));
 
-type PlaylistInfoAction = ChangeCurrentPlayIndexAction | FilterPlaylistAction | SetPlaylistShuffleAction | RemovePlaylistAction;
+type PlaylistInfoAction =
+  | ChangeCurrentPlayIndexAction
+  | FilterPlaylistAction
+  | SetPlaylistShuffleAction
+  | RemovePlaylistAction
+  | QueueOnSideAction
+  | SwapSideQueuesAction;
 
 /** Which playlist each side plays from, its last filter text and its shuffle switch. */
 export function playlistReducer(state: CurrentPlaylistInfo[] = initialPlaylist, action: UnknownAction): CurrentPlaylistInfo[] {
@@ -45,6 +58,15 @@ export function playlistReducer(state: CurrentPlaylistInfo[] = initialPlaylist, 
       return updateSide(state, a.side, (info) =>
         a.playlistId === info.currentPlaylistId ? { ...info, currentPlaylistId: playbackQueueId(info.side) } : info,
       );
+    case QUEUE_ON_SIDE:
+    case SWAP_SIDE_QUEUES: {
+      const next = state.map((info) => {
+        if (!transferMovesToQueue(action, info.side)) return info;
+        const currentPlaylistId = playbackQueueId(info.side);
+        return info.currentPlaylistId === currentPlaylistId ? info : { ...info, currentPlaylistId };
+      });
+      return next.some((info, i) => info !== state[i]) ? next : state;
+    }
     default:
       return state;
   }

@@ -17,6 +17,7 @@ import {
   type RemovePlaylistAction,
 } from "./playlistEdits";
 import { isPlaylistNavigationAction, navigatePlaylist } from "./playlistNavigation";
+import { QUEUE_ON_SIDE, SWAP_SIDE_QUEUES, transferInStore } from "./sideTransfers";
 import { favoriteRadioPlaylistId, favoritesPlaylistId, getPlaylistById, playbackQueueId, targetPlaylistId } from "./playlistRecords";
 
 export * from "./playlistEdits";
@@ -71,6 +72,7 @@ export function playlistStoreReducer(state: Playlist[] = initialPlaylistStore, a
       return Array.isArray(stored) ? stored : state;
     }
   }
+  if (action.type === QUEUE_ON_SIDE || action.type === SWAP_SIDE_QUEUES) return transferInStore(state, action);
   if (isPlaylistEditAction(action)) {
     return updatePlaylist(state, targetPlaylistId(action.side, action.playlistId), (playlist) => editPlaylist(playlist, action));
   }

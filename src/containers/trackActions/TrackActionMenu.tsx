@@ -20,6 +20,7 @@ import { hitGoToTrackArtist, storyEvents, updateLastUploaderProfile } from "../.
 import { AppText, MenuItem, useTheme } from "../../components";
 import { AddToPlaylistToggle } from "./AddToPlaylistToggle";
 import { FavoriteToggle } from "./FavoriteToggle";
+import { SendToOtherSide } from "./SendToOtherSide";
 import { hasTrackId } from "./trackActions";
 
 const log = createLogger("./components/trackActionMenu");
@@ -100,6 +101,7 @@ export function TrackActionMenu({ side, track, trackList, onClose }: TrackAction
       <MenuItem testID="track-action-artist" disabled={isRadioStream(track)} onPress={goToArtist}>
         Go to Artist
       </MenuItem>
+      <SendToOtherSide side={side} track={track} onPressed={onClose} />
       {hasList ? (
         <>
           <AppText testID="track-action-divider" style={[styles.divider, { color: theme.mainColor }]}>

@@ -32,6 +32,8 @@ interface SoundInUse {
   url: string;
   pan: number;
   paused: boolean;
+  /** Seconds into the source. */
+  position: number;
 }
 
 // Test builds only: the sounds holding a source, so a browser test can count what could be heard.
@@ -343,7 +345,7 @@ export class WebSound implements SoundObject {
 
   /** Test builds: this sound's source, pan and whether it is paused. */
   describeInUse(): SoundInUse {
-    return { url: this.sourceUrl ?? "", pan: this.pan, paused: this.element.paused };
+    return { url: this.sourceUrl ?? "", pan: this.pan, paused: this.element.paused, position: this.element.currentTime };
   }
 
   private clearSource(): void {
