@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { Platform } from "../src/platform";
-import { expect } from "./fixtures";
+import { expect, test as onPageOrigin } from "./fixtures";
 import { testWithStationsElsewhere } from "./helpers/stationsElsewhere";
 
 // HLS stations of the local server, whose host sends no CORS headers: the live one (a sliding
@@ -251,4 +251,21 @@ test("an HLS station's ID3 titles show under its name, follow the station and go
       return card.title !== null && card.title === (await shown.innerText()) && card.artist === "Bivalo Utrecht (HLS)";
     })
     .toBe(true);
+});
+
+// Stations on the page's own origin play without the relay: hls.js itself reads the moved playlist, and
+// finds its segments next to the address that answered.
+onPageOrigin("an HLS station whose playlist moved to another folder plays straight from its host through hls.js", async ({ page }) => {
+  const segments: Array<{ url: string; status: number }> = [];
+  page.on("response", (response) => {
+    if (response.url().endsWith(".ts")) segments.push({ url: response.url(), status: response.status() });
+  });
+  await openWith(page, "hls.js");
+  await playDutchStation(page, "L", "Bivalo Haarlem (HLS, moved)");
+  await expect.poll(async () => loudest((await ears(page, HLS_TONES)).left), { timeout: 20_000 }).toBeGreaterThan(HEARD);
+  expect(segments.length).toBeGreaterThan(0);
+  for (const segment of segments) {
+    expect(new URL(segment.url).pathname).toMatch(/^\/radio\/hls\/segment-\d+\.ts$/);
+    expect(segment.status).toBe(200);
+  }
 });
