@@ -6,6 +6,7 @@ import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { Provider, useDispatch, useSelector } from "react-redux";
 import {
   ErrorBoundary,
+  FilePictureContext,
   OfflineBar,
   appTheme,
   setCustomTheme,
@@ -120,8 +121,10 @@ export function Root(props: RootProps) {
 
   return (
     <Provider store={handle.store}>
-      {ready ? <RootContents store={handle.store} /> : <LoadingView />}
-      <DialogHost />
+      <FilePictureContext.Provider value={platform().filePictures}>
+        {ready ? <RootContents store={handle.store} /> : <LoadingView />}
+        <DialogHost />
+      </FilePictureContext.Provider>
     </Provider>
   );
 }

@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { ImageBackground, type ImageBackgroundProps, type ImageSourcePropType } from "react-native";
+import { useFilePicture } from "./filePictures";
 
 export interface FallbackImageProps extends Omit<ImageBackgroundProps, "source" | "onError"> {
   /** What to show; none shows the fallback at once. */
@@ -14,7 +15,10 @@ function addressOf(source: ImageSourcePropType | null | undefined): unknown {
 }
 
 /** An image that can hold children and shows its fallback when its source fails to load. */
-export function FallbackImage({ source, fallbackSource, onError, ...rest }: FallbackImageProps) {
+export function FallbackImage({ source: given, fallbackSource, onError, ...rest }: FallbackImageProps) {
+  // A library cover is a file: its loadable address stands in for it (none while it is read).
+  const filePicture = useFilePicture(addressOf(given));
+  const source = filePicture === undefined ? given : filePicture === null ? null : { uri: filePicture };
   const address = addressOf(source);
   // Remembering which address failed makes a new address show its own image again.
   const [failed, setFailed] = useState<unknown>(undefined);

@@ -48,6 +48,8 @@ export { Slider } from "./Slider";
 export type { SliderProps } from "./Slider";
 export { FallbackImage } from "./FallbackImage";
 export type { FallbackImageProps } from "./FallbackImage";
+export { FilePictureContext, isFilePicture, useFilePicture } from "./filePictures";
+export type { PictureAddresses } from "./filePictures";
 export { PlayerView } from "./PlayerView";
 export { SideOptionsButton } from "./SideOptionsButton";
 export type { SideOptionsButtonProps } from "./SideOptionsButton";

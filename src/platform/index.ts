@@ -28,6 +28,7 @@ export type {
   MusicLibrary,
   PermissionAnswer,
   PermissionRationale,
+  FilePictures,
   PickedFile,
   UserFiles,
 } from "./types";

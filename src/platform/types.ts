@@ -93,6 +93,8 @@ export type MediaControl =
 export interface NowPlayingInfo {
   title: string;
   artist: string;
+  /** The cover: a web address or a "file://" path; absent for none. */
+  artwork?: string;
   /** Whole seconds. */
   duration: number;
 }
@@ -472,6 +474,17 @@ export interface TestHooks {
   expose(name: string, value: unknown): void;
 }
 
+/** Pictures kept in files (library covers) as addresses an image can load. */
+export interface FilePictures {
+  /**
+   * An address for the picture at a "file://" path (or a bare absolute path), or null when there is
+   * none. It stays loadable while the picture is in the facility's bounded cache.
+   */
+  load(path: string): Promise<string | null>;
+  /** The address of a picture still in the cache, else null (no loading). */
+  peek(path: string): string | null;
+}
+
 /** A file the user chose to open. */
 export interface PickedFile {
   name: string;
@@ -498,6 +511,7 @@ export interface Platform {
   links: Links;
   files: Files;
   userFiles: UserFiles;
+  filePictures: FilePictures;
   musicLibrary: MusicLibrary;
   dialogs: Dialogs;
   network: NetworkInformation;

@@ -36,6 +36,7 @@ import { InAppStoreRating } from "./storeRating";
 import { NoTestHooks } from "./testHooks";
 import { StoreAppUpdates } from "./appUpdates";
 import { DeviceUserFiles } from "./userFiles";
+import { NativeFilePictures } from "./filePictures";
 import { NativeWebViewBridge } from "./webView";
 
 declare const ErrorUtils: GlobalErrorHandlers | undefined;
@@ -54,6 +55,7 @@ export function createNativePlatform(): Platform {
     powerLocks: new WakeLockPowerLocks(WakeLockInterface),
     files,
     userFiles: new DeviceUserFiles(RNFS),
+    filePictures: new NativeFilePictures(),
     musicLibrary: new MediaStoreMusicLibrary({ getAll, getAlbums }, PermissionsAndroid, files, Number(RNPlatform.Version) || 0),
     links: new NativeLinks(Linking),
     dialogs: new SystemDialogs(Alert),

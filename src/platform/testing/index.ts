@@ -7,6 +7,7 @@ import { RecordingLinks } from "./links";
 import { FakeSoundBackend } from "./sound";
 import { MemoryFiles } from "./files";
 import { ScriptedUserFiles } from "./userFiles";
+import { FakeFilePictures } from "./filePictures";
 import { FixtureMusicLibrary } from "./musicLibrary";
 import { ScriptedDialogs } from "./dialogs";
 import { SettableNetwork } from "./network";
@@ -54,6 +55,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     powerLocks: new RecordingPowerLocks(),
     files: new MemoryFiles(),
     userFiles: new ScriptedUserFiles(),
+    filePictures: new FakeFilePictures(),
     musicLibrary: new FixtureMusicLibrary(),
     links: new RecordingLinks(),
     dialogs: new ScriptedDialogs(),
@@ -86,6 +88,7 @@ export type { FakeSoundCall, FakeSoundOp } from "./sound";
 export { RecordingLinks } from "./links";
 export { FakeDownload, MemoryFiles } from "./files";
 export { ScriptedUserFiles } from "./userFiles";
+export { FakeFilePictures } from "./filePictures";
 export type { SavedUserFile } from "./userFiles";
 export { FixtureMusicLibrary, fixtureAlbums, fixtureSongs } from "./musicLibrary";
 export { ScriptedDialogs } from "./dialogs";

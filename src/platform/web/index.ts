@@ -9,6 +9,7 @@ import { WebSoundBackend } from "./sound";
 import { OpfsFiles, resolveFileUrl, setResolverFiles } from "./files";
 import { PickedFolderMusicLibrary } from "./musicLibrary";
 import { WebUserFiles } from "./userFiles";
+import { CachedFilePictures } from "./filePictures";
 import { HostedDialogs } from "./dialogs";
 import { WebNetworkInformation } from "./network";
 import { WebAnalyticsTransport } from "./analytics";
@@ -33,6 +34,7 @@ export interface WebPlatformOptions {
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const files = new OpfsFiles();
   setResolverFiles(files);
+  const filePictures = new CachedFilePictures();
   const soundBackend = new WebSoundBackend();
   soundBackend.registerFileUrlResolver(resolveFileUrl);
   const storage = new IndexedDbStorage();
@@ -42,10 +44,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     crashReports: new WebCrashReports(),
     device: createWebDeviceFacts(),
     soundBackend,
-    mediaControls: new WebMediaControls(),
+    mediaControls: new WebMediaControls(undefined, filePictures),
     powerLocks: new WebPowerLocks(),
     files,
     userFiles: new WebUserFiles(),
+    filePictures,
     musicLibrary: new PickedFolderMusicLibrary(files),
     links: new WebLinks(),
     dialogs: new HostedDialogs(),
@@ -77,6 +80,7 @@ export { INCOMING_LINK_CHANNEL, INCOMING_LINK_MESSAGE, WebLinks } from "./links"
 export { OpfsFiles, registerFileSource, resolveFileUrl } from "./files";
 export { MUSIC_ROOT, PickedFolderMusicLibrary } from "./musicLibrary";
 export { WebUserFiles } from "./userFiles";
+export { CachedFilePictures, FILE_PICTURE_LIMIT } from "./filePictures";
 export { HostedDialogs } from "./dialogs";
 export { WebNetworkInformation } from "./network";
 export { WebAnalyticsTransport } from "./analytics";

@@ -1,4 +1,4 @@
-import type { MediaCommand, MediaControl, MediaControls, NowPlayingInfo, PlaybackInfo } from "../types";
+import type { FilePictures, MediaCommand, MediaControl, MediaControls, NowPlayingInfo, PlaybackInfo } from "../types";
 
 // The Media Session API is the browser's now-playing card: lock screen and notification on phones, the
 // media hub and media keys on desktops. It has no play/pause toggle action: browsers turn the play/pause
@@ -19,8 +19,13 @@ const SESSION_ACTIONS: Partial<Record<MediaControl, MediaSessionAction>> = {
 export class WebMediaControls implements MediaControls {
   private listeners = new Map<MediaCommand, Array<() => void>>();
   private duration = 0;
+  /** The card last asked for; a cover read later joins only that card. */
+  private shown: NowPlayingInfo | null = null;
 
-  constructor(private readonly session: MediaSession | undefined = globalThis.navigator?.mediaSession) {}
+  constructor(
+    private readonly session: MediaSession | undefined = globalThis.navigator?.mediaSession,
+    private readonly pictures?: FilePictures,
+  ) {}
 
   enableBackgroundMode(_enabled: boolean): void {}
 
@@ -38,9 +43,22 @@ export class WebMediaControls implements MediaControls {
   setNowPlaying(info: NowPlayingInfo): void {
     if (!this.session) return;
     this.duration = info.duration;
-    if (typeof MediaMetadata !== "undefined") {
-      this.session.metadata = new MediaMetadata({ title: info.title, artist: info.artist });
+    this.shown = info;
+    const artwork = info.artwork;
+    // A library cover is a file: the card gets the cover's object URL once it is read.
+    const fileCover = artwork?.startsWith("file://") ? artwork : undefined;
+    const ready = fileCover ? this.pictures?.peek(fileCover) : artwork;
+    this.showMetadata(info, ready ?? undefined);
+    if (fileCover && !ready && this.pictures) {
+      void this.pictures.load(fileCover).then((url) => {
+        if (url && this.shown === info) this.showMetadata(info, url);
+      });
     }
+  }
+
+  private showMetadata(info: NowPlayingInfo, artwork: string | undefined): void {
+    if (!this.session || typeof MediaMetadata === "undefined") return;
+    this.session.metadata = new MediaMetadata({ title: info.title, artist: info.artist, ...(artwork ? { artwork: [{ src: artwork }] } : {}) });
   }
 
   updatePlayback(info: PlaybackInfo): void {
@@ -51,6 +69,7 @@ export class WebMediaControls implements MediaControls {
 
   resetNowPlaying(): void {
     if (!this.session) return;
+    this.shown = null;
     this.session.metadata = null;
     this.session.playbackState = "none";
     this.duration = 0;

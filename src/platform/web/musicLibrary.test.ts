@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { albumIdOf, folderFromFiles, isAudioFileName, readSong } from "./musicLibrary";
+import { albumIdOf, folderCovers, folderFromFiles, isAudioFileName, readSong } from "./musicLibrary";
 
 const picked = (relativePath: string) => {
   const file = new File(["x"], relativePath.split("/").pop()!);
@@ -18,6 +18,17 @@ describe("the picked folder", () => {
     ]);
     expect(folder.name).toBe("Mine");
     expect([...folder.files.keys()]).toEqual(["/music/Mine/a/One.MP3", "/music/Mine/b.flac"]);
+  });
+
+  it("keeps the cover pictures beside the songs, a cover before a folder picture", () => {
+    const folder = folderFromFiles([picked("Mine/a/One.mp3"), picked("Mine/a/Folder.JPG"), picked("Mine/a/cover.png"), picked("Mine/b/folder.jpg"), picked("Mine/b/art.jpg")]);
+    expect([...folder.pictures.keys()]).toEqual(["/music/Mine/a/Folder.JPG", "/music/Mine/a/cover.png", "/music/Mine/b/folder.jpg"]);
+    expect(folderCovers(folder.pictures.keys())).toEqual(
+      new Map([
+        ["/music/Mine/a", "/music/Mine/a/cover.png"],
+        ["/music/Mine/b", "/music/Mine/b/folder.jpg"],
+      ]),
+    );
   });
 
   it.each([

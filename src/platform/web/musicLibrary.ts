@@ -92,6 +92,26 @@ interface PickedFolder {
   name: string;
   /** Audio files by path. */
   files: Map<string, OpenFile>;
+  /** Cover pictures beside the songs ("cover.jpg", "folder.jpg"…) by path. */
+  pictures: Map<string, OpenFile>;
+}
+
+/** The picture files a folder's songs take as their cover when they carry none; the first name wins. */
+const COVER_FILE_NAMES = ["cover.jpg", "cover.jpeg", "cover.png", "folder.jpg", "folder.jpeg", "folder.png"];
+export const isCoverFileName = (name: string) => COVER_FILE_NAMES.includes(name.toLowerCase());
+
+const folderOf = (path: string) => path.slice(0, path.lastIndexOf("/"));
+
+/** The cover picture beside each folder's songs: folder path to picture path. */
+export function folderCovers(pictures: Iterable<string>): Map<string, string> {
+  const rank = (path: string) => COVER_FILE_NAMES.indexOf(path.slice(path.lastIndexOf("/") + 1).toLowerCase());
+  const covers = new Map<string, string>();
+  for (const path of pictures) {
+    const dir = folderOf(path);
+    const held = covers.get(dir);
+    if (held === undefined || rank(path) < rank(held)) covers.set(dir, path);
+  }
+  return covers;
 }
 
 interface Scan {
@@ -108,28 +128,36 @@ interface IterableDir {
 }
 type DirectoryPicker = (options?: { id?: string; mode?: "read" }) => Promise<FileSystemDirectoryHandle>;
 
-async function listDirectory(handle: FileSystemDirectoryHandle, base: string, into: Map<string, OpenFile>): Promise<void> {
+async function listDirectory(handle: FileSystemDirectoryHandle, base: string, into: PickedFolder): Promise<void> {
   for await (const entry of (handle as FileSystemDirectoryHandle & IterableDir).values()) {
     const path = `${base}/${entry.name}`;
     if (entry.kind === "directory") await listDirectory(entry as FileSystemDirectoryHandle, path, into);
-    else if (isAudioFileName(entry.name)) {
+    else if (isAudioFileName(entry.name) || isCoverFileName(entry.name)) {
       const fileHandle = entry as FileSystemFileHandle;
-      into.set(path, () => fileHandle.getFile());
+      (isAudioFileName(entry.name) ? into.files : into.pictures).set(path, () => fileHandle.getFile());
     }
   }
+}
+
+async function listFolder(handle: FileSystemDirectoryHandle): Promise<PickedFolder> {
+  const folder: PickedFolder = { name: handle.name, files: new Map(), pictures: new Map() };
+  await listDirectory(handle, `${MUSIC_ROOT}/${handle.name}`, folder);
+  return folder;
 }
 
 /** The folder an <input webkitdirectory> delivered (each file knows its path below the folder). */
 export function folderFromFiles(list: File[]): PickedFolder {
   const files = new Map<string, OpenFile>();
+  const pictures = new Map<string, OpenFile>();
   let name = "";
   for (const file of list) {
     const relative = (file.webkitRelativePath || file.name).split("/").filter(Boolean);
     if (relative.some((s) => s === "." || s === "..")) continue;
     if (!name) name = relative.length > 1 ? relative[0] : "";
     if (isAudioFileName(file.name)) files.set(`${MUSIC_ROOT}/${relative.join("/")}`, async () => file);
+    else if (isCoverFileName(file.name)) pictures.set(`${MUSIC_ROOT}/${relative.join("/")}`, async () => file);
   }
-  return { name, files };
+  return { name, files, pictures };
 }
 
 async function mapInPool<T, R>(items: T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
@@ -156,7 +184,7 @@ export class PickedFolderMusicLibrary implements MusicLibrary {
 
   constructor(private readonly files: Files) {
     registerFileSource(MUSIC_ROOT, async (path) => {
-      const open = this.folder?.files.get(path);
+      const open = this.folder?.files.get(path) ?? this.folder?.pictures.get(path);
       return open ? open() : null;
     });
   }
@@ -175,9 +203,8 @@ export class PickedFolderMusicLibrary implements MusicLibrary {
         if (!handle) return;
         const state = await (handle as FileSystemDirectoryHandle & PermissionedHandle).queryPermission?.({ mode: "read" });
         if (state !== "granted") return;
-        const files = new Map<string, OpenFile>();
-        await listDirectory(handle, `${MUSIC_ROOT}/${handle.name}`, files);
-        if (!this.folder) this.useFolder({ name: handle.name, files });
+        const folder = await listFolder(handle);
+        if (!this.folder) this.useFolder(folder);
       } catch (error) {
         log.warn("remembered music folder not readable", String(error));
       }
@@ -227,9 +254,7 @@ export class PickedFolderMusicLibrary implements MusicLibrary {
         if ((error as { name?: string }).name === "AbortError") return false;
         throw error;
       }
-      const files = new Map<string, OpenFile>();
-      await listDirectory(handle, `${MUSIC_ROOT}/${handle.name}`, files);
-      this.useFolder({ name: handle.name, files });
+      this.useFolder(await listFolder(handle));
       await set("folder", handle, this.handles()).catch((error: unknown) => log.warn("could not remember the music folder", String(error)));
       return true;
     }
@@ -303,6 +328,13 @@ export class PickedFolderMusicLibrary implements MusicLibrary {
           log.warn("could not store album cover", song.album, String(error));
         }
       }
+    }
+    // An album without an embedded picture takes the cover file beside its first song that has one.
+    const covers = folderCovers(folder.pictures.keys());
+    for (const { song } of read) {
+      const album = song.albumId ? albums.get(song.albumId) : undefined;
+      const cover = covers.get(folderOf(song.path));
+      if (album && album.cover === "null" && cover) album.cover = "file://" + cover;
     }
     return { songs: read.map((r) => r.song), albums: [...albums.values()] };
   }

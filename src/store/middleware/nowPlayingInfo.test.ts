@@ -2,7 +2,7 @@ import { applyMiddleware, createStore, type Store } from "redux";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { platform } from "../../platform";
 import type { RecordingMediaControls } from "../../platform/testing";
-import { makeTrack } from "../../test/factories";
+import { makeLocalTrack, makeTrack } from "../../test/factories";
 import { changePlaybackMode } from "../playbackMode";
 import { setPlaybackStatus } from "../playbackStatus";
 import { cancelSleepTimer, setSleepTimer, togglePlayerMixedMode } from "../players";
@@ -52,7 +52,7 @@ describe("setNowPlayingInfo", () => {
 
       store.dispatch(changePlaybackMode("L"));
       store.dispatch(setPlaybackStatus("L", { status: "PLAYING", duration: 200, elapsed: 50 }));
-      expect(controls().shown().nowPlaying).toEqual({ title: "A", artist: "B · sleeps in 2:30", duration: 200 });
+      expect(controls().shown().nowPlaying).toEqual({ title: "A", artist: "B · sleeps in 2:30", duration: 200, artwork: track.artwork });
       store.dispatch(cancelSleepTimer("L"));
       expect(controls().shown().nowPlaying?.artist).toBe("B");
     } finally {
@@ -70,7 +70,7 @@ describe("setNowPlayingInfo", () => {
 
     store.dispatch(setPlaybackStatus("R", { status: "PLAYING", duration: 200.2, elapsed: 61.7, playbackProgressValue: [30] }));
     expect(controls().shown()).toEqual({
-      nowPlaying: { title: "A", artist: "B", duration: 200 },
+      nowPlaying: { title: "A", artist: "B", duration: 200, artwork: track.artwork },
       playback: { state: "playing", elapsed: 61 },
     });
 
@@ -89,14 +89,27 @@ describe("setNowPlayingInfo", () => {
     store.dispatch(changePlaybackMode("L"));
 
     store.dispatch(setStationTitle("L", station.id, "Artist - Song"));
-    expect(controls().shown().nowPlaying).toEqual({ title: "Artist - Song", artist: "Radio X", duration: 0 });
+    expect(controls().shown().nowPlaying).toEqual({ title: "Artist - Song", artist: "Radio X", duration: 0, artwork: station.artwork });
     // The hidden side's title and a title of another track leave the card as the station's own.
     store.dispatch(setStationTitle("R", station.id, "Elsewhere"));
     expect(controls().shown().nowPlaying?.title).toBe("Artist - Song");
     store.dispatch(changeCurrentPlayIndex("L", other, playbackQueueId("L")));
-    expect(controls().shown().nowPlaying).toEqual({ title: "Radio Y", artist: "France", duration: 0 });
+    expect(controls().shown().nowPlaying).toEqual({ title: "Radio Y", artist: "France", duration: 0, artwork: other.artwork });
     store.dispatch(setStationTitle("L", other.id, null));
-    expect(controls().shown().nowPlaying).toEqual({ title: "Radio Y", artist: "France", duration: 0 });
+    expect(controls().shown().nowPlaying).toEqual({ title: "Radio Y", artist: "France", duration: 0, artwork: other.artwork });
+  });
+
+  it.each([
+    ["a SoundCloud track its large artwork", makeTrack({ artwork: "https://i1.sndcdn.com/a-large.jpg" }), "https://i1.sndcdn.com/a-t500x500.jpg"],
+    ["a library song its cover file", makeLocalTrack({ artwork: "/documents/artwork/album_1.png" }), "file:///documents/artwork/album_1.png"],
+    ["a track without artwork none", makeTrack({ artwork: undefined }), undefined],
+  ])("gives the card of %s", (_, track, artwork) => {
+    const store = makeStore();
+    store.dispatch(setPlaylist("L", [track], playbackQueueId("L")));
+    store.dispatch(changeCurrentPlayIndex("L", track, playbackQueueId("L")));
+    store.dispatch(changePlaybackMode("L"));
+    store.dispatch(setPlaybackStatus("L", { status: "PLAYING", duration: 10, elapsed: 1 }));
+    expect(controls().shown().nowPlaying?.artwork).toBe(artwork);
   });
 
   it("changes nothing for the hidden side, unwatched actions or actions without a side in full screen", () => {

@@ -1,5 +1,5 @@
 import type { Middleware, UnknownAction } from "redux";
-import { createLogger, formatSleepRemaining, sleepRemainingMs } from "../../core";
+import { artworkAddress, createLogger, formatSleepRemaining, sleepRemainingMs } from "../../core";
 import { platform, type MediaControl } from "../../platform";
 import { PLAYBACK_ENABLED_STATES, playbackModeTypes } from "../../core/constants";
 import { CHANGE_PLAYBACK_MODE, getPlaybackMode } from "../playbackMode";
@@ -120,6 +120,7 @@ export const setNowPlayingInfo: Middleware<object, AppState> = (api) => {
         title: onAir ?? (track?.label || "No track selected"),
         artist: withSleep(onAir ? track?.label || "" : (track?.username ?? ""), sleepText(state, mode)),
         duration: whole(status?.duration),
+        ...(track?.artwork ? { artwork: artworkAddress(track) } : {}),
       });
       controls.updatePlayback({
         state: status?.status !== undefined && PLAYBACK_ENABLED_STATES.has(status.status) ? "playing" : "paused",
