@@ -13,7 +13,7 @@ const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const WEB_ONLY = /^(react-native-web|react-dom|hls\.js|idb-keyval|workbox-window|virtual:pwa-register)(\/|$)/;
 const WEB_PLATFORM = `${root}/src/platform/web/`;
 
-function resolveRequest(context, moduleName, platform) {
+export function resolveRequest(context, moduleName, platform) {
   if (WEB_ONLY.test(moduleName)) throw new Error(`${moduleName} is a browser-only module, imported from ${context.originModulePath}`);
   const resolution = context.resolveRequest(context, moduleName, platform);
   if (resolution.type === "sourceFile" && resolution.filePath.startsWith(WEB_PLATFORM) && !context.originModulePath.startsWith(WEB_PLATFORM))
