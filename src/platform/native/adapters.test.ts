@@ -229,13 +229,13 @@ describe("PlayInstallReferrerService", () => {
 });
 
 describe("InAppStoreRating", () => {
-  const options: StoreRatingOptions = { GooglePackageName: "app.bivalo", preferredAndroidMarket: "Google", preferInApp: true, openAppStoreIfInAppFails: true };
+  const options: StoreRatingOptions = { GooglePackageName: "com.bivalo", preferredAndroidMarket: "Google", preferInApp: true, openAppStoreIfInAppFails: true };
   it.each<[string, { available: boolean; flow: boolean | Error }, Partial<StoreRatingOptions>, boolean, string[]]>([
     ["the in-app flow is shown", { available: true, flow: true }, {}, true, []],
-    ["a failed flow falls back to the store page", { available: true, flow: new Error("no Play services") }, {}, true, ["market://details?id=app.bivalo"]],
+    ["a failed flow falls back to the store page", { available: true, flow: new Error("no Play services") }, {}, true, ["market://details?id=com.bivalo"]],
     ["a failed flow without the fallback shows nothing", { available: true, flow: false }, { openAppStoreIfInAppFails: false }, false, []],
-    ["no in-app flow: the store page", { available: false, flow: true }, {}, true, ["market://details?id=app.bivalo"]],
-    ["the store page when the flow is not wanted", { available: true, flow: true }, { preferInApp: false }, true, ["market://details?id=app.bivalo"]],
+    ["no in-app flow: the store page", { available: false, flow: true }, {}, true, ["market://details?id=com.bivalo"]],
+    ["the store page when the flow is not wanted", { available: true, flow: true }, { preferInApp: false }, true, ["market://details?id=com.bivalo"]],
   ])("%s", async (_name, review, overrides, shown, pages) => {
     const { linking, opened } = fakeLinking();
     const flow = async () => {
@@ -284,9 +284,9 @@ describe("small adapters", () => {
     info.getUniqueIdSync.mockReturnValue("A1B2");
     info.getBrand.mockReturnValue("google");
     info.getModel.mockReturnValue("Pixel 8");
-    info.getBundleId.mockReturnValue("app.bivalo");
+    info.getBundleId.mockReturnValue("com.bivalo");
     const facts = createNativeDeviceFacts(info);
-    expect(facts).toMatchObject({ uniqueId: "A1B2", brand: "google", model: "Pixel 8", bundleId: "app.bivalo" });
+    expect(facts).toMatchObject({ uniqueId: "A1B2", brand: "google", model: "Pixel 8", bundleId: "com.bivalo" });
     expect(facts.pageOrigin).toBeUndefined();
   });
 

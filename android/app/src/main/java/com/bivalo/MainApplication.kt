@@ -1,4 +1,4 @@
-package app.bivalo
+package com.bivalo
 
 import android.app.Application
 import com.facebook.react.PackageList

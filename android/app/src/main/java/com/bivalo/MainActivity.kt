@@ -1,4 +1,4 @@
-package app.bivalo
+package com.bivalo
 
 import com.facebook.react.ReactActivity
 import com.facebook.react.ReactActivityDelegate
