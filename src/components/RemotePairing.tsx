@@ -56,6 +56,8 @@ export interface RemotePairingDialogProps {
   notice: string | null;
   onClose: () => void;
   onEnd: () => void;
+  /** This phone is to drive a side of another phone instead. */
+  onJoinOther: () => void;
 }
 
 const minutesLeft = (expiresAt: number) => Math.max(1, Math.round((expiresAt - Date.now()) / 60_000));
@@ -124,6 +126,11 @@ export function RemotePairingDialog(p: RemotePairingDialogProps) {
             <AppText testID="remote-notice" style={[styles.line, { color: theme.mainActiveColor }]}>
               {p.notice}
             </AppText>
+          ) : null}
+          {p.remoteName === null ? (
+            <Pressable testID="remote-join-other" accessibilityRole="button" onPress={p.onJoinOther} style={styles.action}>
+              <AppText style={{ color: theme.mainColor }}>This is the second phone: join a side of another phone</AppText>
+            </Pressable>
           ) : null}
           <Pressable testID="remote-close" accessibilityRole="button" onPress={p.onClose} style={styles.action}>
             <AppText style={text}>Close</AppText>

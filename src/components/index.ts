@@ -68,3 +68,5 @@ export { filterOptions, FlatPicker } from "./radio/FlatPicker";
 export type { FlatPickerProps, PickerOption } from "./radio/FlatPicker";
 export { REMOTE_PAIR_LABEL, RemotePairingDialog, RemoteSideButton } from "./RemotePairing";
 export type { RemotePairingDialogProps, RemoteSideButtonProps } from "./RemotePairing";
+export { JoinSideView } from "./JoinSideView";
+export type { JoinSideViewProps } from "./JoinSideView";

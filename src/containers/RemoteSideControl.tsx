@@ -3,6 +3,7 @@ import { useCallback, useSyncExternalStore } from "react";
 import { RemotePairingDialog, RemoteSideButton } from "../components";
 import type { Side } from "../core";
 import { remoteHostBridge } from "./remoteHost";
+import { remoteMode } from "./remoteSide";
 
 export function RemoteSideControl({ side }: { side: Side }) {
   const bridge = remoteHostBridge();
@@ -10,6 +11,10 @@ export function RemoteSideControl({ side }: { side: Side }) {
   const open = useCallback(() => bridge.openDialog(side), [bridge, side]);
   const close = useCallback(() => bridge.closeDialog(side), [bridge, side]);
   const end = useCallback(() => bridge.endPairing(side), [bridge, side]);
+  const joinOther = useCallback(() => {
+    bridge.closeDialog(side);
+    remoteMode().openJoin();
+  }, [bridge, side]);
   return (
     <>
       <RemoteSideButton side={side} remoteName={view.pairing?.name ?? null} remoteOnline={view.pairing?.online ?? false} onPress={open} />
@@ -23,6 +28,7 @@ export function RemoteSideControl({ side }: { side: Side }) {
         notice={view.notice}
         onClose={close}
         onEnd={end}
+        onJoinOther={joinOther}
       />
     </>
   );

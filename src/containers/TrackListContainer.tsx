@@ -5,9 +5,19 @@ import type { Action, Dispatch } from "redux";
 import { createLogger, type AppState, type ListItem, type Side, type Track } from "../core";
 import { TrackActionButtonContainer } from "./TrackActionButtonContainer";
 import { describeTrack, HorizontalTrackListing, TrackList } from "../components/trackList";
-import { changeCurrentPlayIndex, clearPreviewTrack, getCurrentPlaylistBySide, getFavoritePlaylistBySide, getPreviewTrackBySide, playbackQueueId, setPlaylist, setPreviewTrack } from "../store";
+import {
+  changeCurrentPlayIndex,
+  clearPreviewTrack,
+  getCurrentPlaylistBySide,
+  getFavoritePlaylistBySide,
+  getPreviewTrackBySide,
+  playbackQueueId,
+  setPlaylist,
+  setPreviewTrack,
+} from "../store";
 import type { NavigationHandle } from "../core/navigationHandle";
 import { stationChosen } from "./stationChoice";
+import { remoteMode } from "./remoteSide";
 import { failedStations, subscribeStationHealth } from "./stationHealth";
 
 const log = createLogger("./containers/trackListContainer");
@@ -93,6 +103,8 @@ export function TrackListContainer(props: TrackListContainerProps) {
   const defaultTrackSelected = useCallback(
     (track: Track, list: Track[]) => {
       log.info("tracklist connect onTrackSelected");
+      // Driving a side of another phone: the tap plays there, with this list as its queue.
+      if (remoteMode().takeTap(side, track, list)) return;
       dispatch(setPlaylist(side, list, playbackQueueId(side)));
       dispatch(changeCurrentPlayIndex(side, track, playbackQueueId(side)));
       stationChosen(side, track);
@@ -112,7 +124,8 @@ export function TrackListContainer(props: TrackListContainerProps) {
   const onTrackActionRender = useCallback(
     (item: Track): ReactNode => {
       if (hostActionRender) return hostActionRender(item, hasFavoriteTrack(item));
-      if (item.type === "track" || item.type === "stream") return <TrackActionButtonContainer side={side} track={item} trackList={trackList} inlineLayout />;
+      if (item.type === "track" || item.type === "stream")
+        return <TrackActionButtonContainer side={side} track={item} trackList={trackList} inlineLayout />;
       return null;
     },
     [hostActionRender, hasFavoriteTrack, side, trackList],

@@ -28,6 +28,9 @@ export type {
 export { swapSides } from "./sideLinks";
 export { LogScale, sliderToVolume } from "./volumeCurve";
 export { AudioPlayerContainer, createAudioPlayerServices, relayedRadioAddress } from "./AudioPlayerContainer";
+export { RemoteSideContainer } from "./RemoteSideContainer";
+export { remoteMode } from "./remoteSide";
+export type { RemoteModeView } from "./remoteSide";
 export type { AudioPlayerContainerProps } from "./AudioPlayerContainer";
 export { radioCategoryPlaylist } from "./RadioCategoryPlaylistContainer";
 export type { RadioCategoryPlaylistProps } from "./RadioCategoryPlaylistContainer";

@@ -143,6 +143,8 @@ export interface Links {
   openURL(url: string, options?: OpenURLOptions): Promise<void>;
   /** Calls the listener with every incoming link; gives the function that unsubscribes it. */
   addIncomingLinkListener(listener: (link: IncomingLink) => void): () => void;
+  /** The value of a query parameter of the address the app was opened at, removed from it so a reload does not repeat it; null when absent. */
+  takeLaunchParameter(name: string): string | null;
 }
 
 /** One button of a system dialog; a dialog without buttons shows a single "OK". */

@@ -1,11 +1,18 @@
 // The first screen: both players one above the other and the playback-mode tab bar under them.
-import { useState } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { LayoutAnimation, StyleSheet, View } from "react-native";
 import { useDispatch, useSelector, useStore } from "react-redux";
 import { createLogger, type AppState, type PlaybackModeValue, type Side } from "../core";
 import { images } from "../assets";
 import { ImageButton, SwapSidesButton, useTheme } from "../components";
-import { AudioPlayerContainer, type ControllerStore, type PlayerNavigation, swapSides } from "../containers";
+import {
+  AudioPlayerContainer,
+  type ControllerStore,
+  type PlayerNavigation,
+  RemoteSideContainer,
+  remoteMode,
+  swapSides,
+} from "../containers";
 import { changePlaybackMode, getIsOnline, hitMixedPlaybackMode, invertPlayerSideMapping, togglePlayerMixedMode } from "../store";
 import { buttonOrder, type ModeButton, NORMAL_ORDER, shownModeButtons } from "./modeBar";
 
@@ -32,6 +39,11 @@ export function MainSceneContainer({ navigation = null }: MainSceneProps) {
   const dispatch = useDispatch();
   const theme = useTheme();
   const store = useStore() as unknown as ControllerStore;
+  // A phone that drives a side of another one shows that side instead of its own players.
+  const remote = useSyncExternalStore(remoteMode().subscribe, remoteMode().getView);
+  useEffect(() => {
+    void remoteMode().start();
+  }, []);
 
   // Re-derived from the store on every input change; a press shows the new order at once.
   const [order, setOrder] = useState<readonly ModeButton[]>(NORMAL_ORDER);
@@ -58,6 +70,8 @@ export function MainSceneContainer({ navigation = null }: MainSceneProps) {
     setOrder(buttonOrder(invert));
     dispatch(invertPlayerSideMapping(invert));
   };
+
+  if (remote.mode !== "off") return <RemoteSideContainer navigation={navigation} />;
 
   const area = (side: Side) => {
     const collapsed = mode !== "S" && mode !== side;

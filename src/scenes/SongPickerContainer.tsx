@@ -1,4 +1,4 @@
-import { useCallback } from "react";
+import { useCallback, useSyncExternalStore } from "react";
 import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
 import { createLogger, translate, type Translate, type NavigationHandle, type AppState, type NotificationFields, type Side } from "../core";
@@ -10,6 +10,7 @@ import {
   nowPlayingPreviewContainer,
   radioStationsExplorer,
   RecentSearchTermsContainer,
+  remoteMode,
   TopList,
 } from "../containers";
 import { getIsOnline, getSettings, getSongPickerBySide, pushNotification, setLoading, updateSearchTerms } from "../store";
@@ -24,6 +25,9 @@ export const songPickerSectionViews: HostedSectionViews = {
   radioExplorer: radioStationsExplorer,
   mediaLibraryExplorer: MediaLibraryExplorer,
 };
+
+// Driving another phone's side: its Library would be this phone's files, which the other phone cannot play.
+const { mediaLibraryExplorer: _library, ...remoteSectionViews } = songPickerSectionViews;
 
 export interface SongPickerContainerProps {
   side: Side;
@@ -45,6 +49,8 @@ export function SongPickerContainer(props: SongPickerContainerProps) {
   const picker = useSelector((state: AppState) => getSongPickerBySide(state, side));
   const isOnline = useSelector(getIsOnline);
   const settings = useSelector(getSettings);
+  const remote = useSyncExternalStore(remoteMode().subscribe, remoteMode().getView);
+  const drivesAnother = remote.mode === "paired" && remote.side === side;
 
   const onSearchTermsChange = useCallback((terms: string) => dispatch(updateSearchTerms(side, terms)), [dispatch, side]);
   const onLoadingStateChange = useCallback((flag: boolean) => dispatch(setLoading(side, flag)), [dispatch, side]);
@@ -62,7 +68,7 @@ export function SongPickerContainer(props: SongPickerContainerProps) {
       t={translate}
       topListComponent={TopList}
       recentSearchTermsComponent={RecentSearchTermsContainer}
-      sectionViews={songPickerSectionViews}
+      sectionViews={drivesAnother ? remoteSectionViews : songPickerSectionViews}
       {...props}
       searchTerms={picker.searchTerms}
       isLoading={picker.isLoading}

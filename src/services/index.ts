@@ -45,5 +45,5 @@ export type { ScreenshotPayload, StoryEvents, StoryKind, StoryRunHooks } from ".
 export { initCrashReporter } from "./crashReporting";
 export { matchPlaylistEntries, SKIP_REASONS } from "./playlistImport";
 export type { MatchedPlaylist, PlaylistImportSources, SkippedEntry } from "./playlistImport";
-export { REMOTE_HOST_TOKEN_KEY, REMOTE_PAIRING_KEY, REMOTE_RECONNECT_DELAYS_MS, RemoteHostSession, remoteSocketUrl } from "./remotePairing";
-export type { HostSessionEvents, RemoteSessionOptions } from "./remotePairing";
+export { REMOTE_HOST_TOKEN_KEY, REMOTE_PAIRING_KEY, REMOTE_RECONNECT_DELAYS_MS, RemoteHostSession, RemoteSideClient, remoteSocketUrl } from "./remotePairing";
+export type { HostSessionEvents, RemoteClientEvents, RemoteSessionOptions, StoredPairing } from "./remotePairing";

@@ -210,3 +210,140 @@ export class RemoteHostSession {
     }
   }
 }
+
+/** A pairing the remote keeps across reloads. */
+export interface StoredPairing {
+  token: string;
+  side: Side;
+  name: string;
+}
+
+export interface RemoteClientEvents {
+  paired(pairing: StoredPairing): void;
+  state(state: SideSnapshot): void;
+  host(online: boolean): void;
+  ended(reason: EndReason): void;
+  refused(reason: string, message: string): void;
+  connected(connected: boolean): void;
+}
+
+const readPairing = (text: string | null): StoredPairing | null => {
+  if (!text) return null;
+  try {
+    const value = JSON.parse(text) as Partial<StoredPairing>;
+    if (typeof value.token === "string" && (value.side === "L" || value.side === "R") && typeof value.name === "string")
+      return value as StoredPairing;
+  } catch {
+    // A damaged record is no pairing.
+  }
+  return null;
+};
+
+/**
+ * The remote's client: joins with a code once, then resumes with its stored token on every
+ * (re)connect. Ends on the server's word (`remote.ended`, or a refused token) and forgets the token.
+ */
+export class RemoteSideClient {
+  private readonly connection: Connection;
+  private pairing: StoredPairing | null = null;
+  private pendingJoin: { code: string; name: string } | null = null;
+  private commandCount = 0;
+  /** The pairing ended: commands still go out so the server's refusal is what the user sees. */
+  private ended = false;
+
+  constructor(
+    private readonly options: RemoteSessionOptions,
+    private readonly events: RemoteClientEvents,
+  ) {
+    this.connection = new Connection({
+      sockets: options.sockets,
+      url: remoteSocketUrl(options.origin),
+      delays: options.delays,
+      greeting: () => {
+        if (this.pairing && !this.ended) return { v: 1, type: "remote.resume", token: this.pairing.token };
+        if (this.pendingJoin) return { v: 1, type: "remote.join", ...this.pendingJoin };
+        return null;
+      },
+      onMessage: (m) => this.onMessage(m),
+      onConnected: (connected) => events.connected(connected),
+    });
+  }
+
+  static async storedPairing(storage: KeyValueStorage): Promise<StoredPairing | null> {
+    return readPairing(await storage.getItem(REMOTE_PAIRING_KEY).catch(() => null));
+  }
+
+  get side(): Side | null {
+    return this.pairing?.side ?? null;
+  }
+
+  /** Resumes a stored pairing. */
+  resume(pairing: StoredPairing): void {
+    this.pairing = pairing;
+    this.connection.start();
+  }
+
+  join(code: string, name: string): void {
+    this.pairing = null;
+    this.ended = false;
+    this.pendingJoin = { code: code.trim(), name };
+    if (this.connection.connected) this.connection.send({ v: 1, type: "remote.join", ...this.pendingJoin });
+    else this.connection.start();
+  }
+
+  /** Sends a command for the paired side; gives false while there is no connection or pairing. */
+  command(command: RemoteCommand): boolean {
+    if (!this.pairing) return false;
+    this.commandCount++;
+    return this.connection.send({ v: 1, type: "remote.command", side: this.pairing.side, id: `c${this.commandCount}`, command });
+  }
+
+  /** Ends the pairing from this side and forgets it. */
+  leave(): void {
+    this.connection.send({ v: 1, type: "remote.leave" });
+    this.forget();
+    this.pairing = null;
+    this.connection.stop();
+  }
+
+  stop(): void {
+    this.connection.stop();
+  }
+
+  private forget(): void {
+    this.ended = true;
+    void this.options.storage.removeItem(REMOTE_PAIRING_KEY).catch(() => {});
+  }
+
+  private onMessage(m: ServerMessage): void {
+    switch (m.type) {
+      case "remote.paired": {
+        this.pendingJoin = null;
+        this.ended = false;
+        this.pairing = { token: m.token, side: m.side, name: m.name };
+        void this.options.storage
+          .setItem(REMOTE_PAIRING_KEY, JSON.stringify(this.pairing))
+          .catch((e: unknown) => log.warn("cannot keep the pairing", e));
+        return this.events.paired(this.pairing);
+      }
+      case "remote.state":
+        if (m.side === this.pairing?.side) this.events.state(m.state);
+        return;
+      case "remote.host":
+        return this.events.host(m.online);
+      case "remote.ended":
+        this.forget();
+        return this.events.ended(m.reason);
+      case "refused":
+        // A refused join or resume leaves nothing to come back to: no retry on every reconnect.
+        if (m.ref === undefined && (this.pendingJoin || ["ended", "unknown-pairing"].includes(m.reason))) {
+          this.pendingJoin = null;
+          if (m.reason === "ended" || m.reason === "unknown-pairing") this.forget();
+          if (!this.pairing || this.ended) this.connection.stop();
+        }
+        return this.events.refused(m.reason, m.message);
+      default:
+        log.warn("message not meant for a remote", m.type);
+    }
+  }
+}

@@ -16,6 +16,11 @@ export class NativeLinks implements Links {
     await this.linking.openURL(url);
   }
 
+  // An app link's address arrives asynchronously (Linking.getInitialURL); pairing links are typed as codes here.
+  takeLaunchParameter(): string | null {
+    return null;
+  }
+
   addIncomingLinkListener(listener: (link: IncomingLink) => void): () => void {
     let active = true;
     const subscription = this.linking.addEventListener("url", ({ url }: { url: string }) => listener({ url }));

@@ -16,6 +16,15 @@ export class RecordingLinks implements Links {
     this.opened.push({ url, options });
   }
 
+  /** Query parameters of the address the app was "opened at"; each is taken once. */
+  readonly launchParameters = new Map<string, string>();
+
+  takeLaunchParameter(name: string): string | null {
+    const value = this.launchParameters.get(name) ?? null;
+    this.launchParameters.delete(name);
+    return value;
+  }
+
   addIncomingLinkListener(listener: (link: IncomingLink) => void): () => void {
     this.listeners.add(listener);
     return () => {

@@ -40,6 +40,19 @@ export class WebLinks implements Links {
     if (!opened && options.keepOpener) throw new Error("the browser blocked the new window");
   }
 
+  takeLaunchParameter(name: string): string | null {
+    try {
+      const url = new URL(this.win.location.href);
+      const value = url.searchParams.get(name);
+      if (value === null) return null;
+      url.searchParams.delete(name);
+      this.win.history.replaceState(this.win.history.state, "", url.pathname + url.search + url.hash);
+      return value;
+    } catch {
+      return null;
+    }
+  }
+
   addIncomingLinkListener(listener: (link: IncomingLink) => void): () => void {
     this.listeners.add(listener);
     return () => {
