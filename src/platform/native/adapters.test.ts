@@ -190,6 +190,19 @@ describe("NativeLinks", () => {
     expect(first).toEqual([{ url: "bivalo://sc-auth?code=start" }]);
     expect(second).toEqual([]);
   });
+
+  it("takes each parameter of the launch address once, after Linking has given it", async () => {
+    const links = new NativeLinks(fakeLinking("https://bivalo.app/?x=a+b&join=123%20456#top").linking);
+    expect(links.takeLaunchParameter("join")).toBeNull();
+    await flush();
+    expect(links.takeLaunchParameter("join")).toBe("123 456");
+    expect(links.takeLaunchParameter("x")).toBe("a b");
+    expect(links.takeLaunchParameter("join")).toBeNull();
+    expect(links.takeLaunchParameter("none")).toBeNull();
+    const plain = new NativeLinks(fakeLinking(null).linking);
+    await flush();
+    expect(plain.takeLaunchParameter("join")).toBeNull();
+  });
 });
 
 function fakeReferrer(info: Parameters<PlayInstallReferrerCallback>[0], error: Parameters<PlayInstallReferrerCallback>[1]): typeof PlayInstallReferrer {
