@@ -4,7 +4,7 @@
 // measured in the same run:
 // - GET charts, answered from the chart cache: the bare app sends the same bytes;
 // - GET charts after a write: each request first writes a row through the server's database
-//   connection, so the cache is cleared and the chart is ranked again. The bare app makes the same
+//   connection and marks the plays changed, so the cache is cleared and the chart is ranked again. The bare app makes the same
 //   write into a database of its own that holds the same plays, then ranks them with one prepared
 //   count query over the catalogue's payloads held in memory (its answer is checked byte for byte);
 // - POST usage events, a 100-event body parsed by both, stored by the server.
@@ -16,6 +16,7 @@ import path from "node:path";
 import { Worker } from "node:worker_threads";
 import Fastify, { type FastifyInstance } from "fastify";
 import { buildServer } from "../server/app";
+import { playAggregates } from "../server/backend/playAggregates";
 import { openDatabase, type Db } from "../server/db";
 import { readSettings } from "../server/settings";
 import { startTestServer } from "../server/testing";
@@ -130,7 +131,13 @@ async function startChartServer(): Promise<{ origin: string; db: Db; close(): Pr
     rateLimits: { ingest: null, feedback: null, relay: null, screenshot: null },
   };
   const app = await buildServer(settings);
-  writeOnHeader(app, writer(app.ctx.db));
+  const write = writer(app.ctx.db);
+  const plays = playAggregates(app.ctx.db);
+  // The chart cache follows the plays, not every write: the write also says the plays changed.
+  writeOnHeader(app, () => {
+    write();
+    plays.version++;
+  });
   await app.listen({ port: 0, host: "127.0.0.1" });
   return {
     origin: `http://127.0.0.1:${(app.server.address() as { port: number }).port}`,

@@ -1,49 +1,49 @@
 import type { ServerContext } from "../app";
 import type { CatalogueApi } from "./catalogueApi";
+import { MINUTE, playAggregates, type PlayAggregates } from "./playAggregates";
 import { popularChart, trendingChart } from "./rankings";
 
 export type ChartKind = "popular" | "trending";
 
-interface Entry {
-  json: string;
-  at: number;
-}
-
 /**
- * The chart answers as JSON text. Every device asks for the same few charts, and they change only when
- * plays arrive: an answer is kept until the database is written (any insert, update or delete on the
- * server's connection, so stored plays count at once), the catalogue is replaced, or `ttlMs` of the
- * server's clock pass (plays age out of the windows).
+ * Answers that depend only on the plays and the catalogue, kept as their JSON text. Every device asks for
+ * the same few, and they change only when a counted play arrives, when the windows move on by a minute
+ * (plays age out) or when the catalogue is replaced; an answer is made again only then.
  */
 export class ChartCache {
-  private readonly entries = new Map<string, Entry>();
-  private version = -1;
+  private readonly entries = new Map<string, string>();
+  private stamp = "";
   private source: CatalogueApi | null = null;
-  private readonly changes;
+  private readonly plays: PlayAggregates;
 
   constructor(
     private readonly ctx: ServerContext,
     private readonly catalogue: () => CatalogueApi,
-    private readonly ttlMs = 5000,
   ) {
-    this.changes = ctx.db.prepare("SELECT total_changes()").pluck();
+    this.plays = playAggregates(ctx.db);
+  }
+
+  /** The cached JSON text of `make()` under `key`, made again once the plays, the minute or the catalogue changed. */
+  answer(key: string, make: (catalogue: CatalogueApi, now: number) => unknown): string {
+    const now = this.ctx.now();
+    const catalogue = this.catalogue();
+    const stamp = `${this.plays.version}:${Math.floor(now / MINUTE)}`;
+    if (stamp !== this.stamp || catalogue !== this.source) {
+      this.entries.clear();
+      this.stamp = stamp;
+      this.source = catalogue;
+    }
+    let json = this.entries.get(key);
+    if (json === undefined) {
+      json = JSON.stringify(make(catalogue, now));
+      this.entries.set(key, json);
+    }
+    return json;
   }
 
   json(kind: ChartKind, limit: number): string {
-    const version = this.changes.get() as number;
-    const catalogue = this.catalogue();
-    if (version !== this.version || catalogue !== this.source) {
-      this.entries.clear();
-      this.version = version;
-      this.source = catalogue;
-    }
-    const now = this.ctx.now();
-    const key = `${kind}:${limit}`;
-    const hit = this.entries.get(key);
-    if (hit && now >= hit.at && now - hit.at < this.ttlMs) return hit.json;
-    const chart = kind === "popular" ? popularChart(this.ctx.db, catalogue, now, limit) : trendingChart(this.ctx.db, catalogue, now, limit);
-    const json = JSON.stringify(chart);
-    this.entries.set(key, { json, at: now });
-    return json;
+    return this.answer(`${kind}:${limit}`, (catalogue, now) =>
+      kind === "popular" ? popularChart(this.ctx.db, catalogue, now, limit) : trendingChart(this.ctx.db, catalogue, now, limit),
+    );
   }
 }

@@ -1,5 +1,6 @@
 import type { Statement } from "better-sqlite3";
 import type { Db } from "../db";
+import { isCountedPlay, type Play, type PlayAggregates } from "./playAggregates";
 
 export type EventValue = string | number | null;
 
@@ -26,6 +27,7 @@ export interface EventGroup {
 
 interface Pending {
   groups: EventGroup[];
+  plays: Play[];
   resolve: (stored: number) => void;
   reject: (err: unknown) => void;
 }
@@ -52,18 +54,19 @@ export class EventStore {
   constructor(
     private readonly db: Db,
     private readonly now: () => number = () => Date.now(),
+    private readonly aggregates: PlayAggregates | null = null,
   ) {
     this.claimBatch = db.prepare("INSERT OR IGNORE INTO backend_event_batches (batch_id, received_at) VALUES (?, ?)");
     this.pruneBatches = db.prepare("DELETE FROM backend_event_batches WHERE received_at < ?");
-    this.storeOne = db.transaction((p: Pending) => this.insert(p.groups));
-    this.storeAll = db.transaction((requests: Pending[]) => requests.map((p) => this.insert(p.groups)));
+    this.storeOne = db.transaction((p: Pending) => this.insert(p));
+    this.storeAll = db.transaction((requests: Pending[]) => requests.map((p) => this.insert(p)));
   }
 
   /** Stores the groups of one request; settles with the number of events stored once committed. */
   store(groups: EventGroup[]): Promise<number> {
     return new Promise((resolve, reject) => {
       if (this.pending.length === 0) setImmediate(() => this.flush());
-      this.pending.push({ groups, resolve, reject });
+      this.pending.push({ groups, plays: [], resolve, reject });
     });
   }
 
@@ -77,11 +80,15 @@ export class EventStore {
     }
     try {
       const stored = this.storeAll(requests) as number[];
+      for (const p of requests) this.aggregates?.committed(p.plays);
       requests.forEach((p, i) => p.resolve(stored[i]));
     } catch {
       for (const p of requests) {
         try {
-          p.resolve(this.storeOne(p) as number);
+          p.plays = [];
+          const stored = this.storeOne(p) as number;
+          this.aggregates?.committed(p.plays);
+          p.resolve(stored);
         } catch (err) {
           p.reject(err);
         }
@@ -89,14 +96,27 @@ export class EventStore {
     }
   }
 
-  private insert(groups: EventGroup[]): number {
+  private insert(p: Pending): number {
     let stored = 0;
     const now = this.now();
-    for (const g of groups) {
+    const width = EVENT_COLUMNS.length;
+    for (const g of p.groups) {
       if (g.count === 0) continue;
       if (g.batchId !== null && this.claimBatch.run(g.batchId, now).changes === 0) continue;
-      this.statement(g.count).run(g.values);
+      const { lastInsertRowid } = this.statement(g.count).run(g.values);
       stored += g.count;
+      if (!this.aggregates) continue;
+      // One INSERT of several rows gives them consecutive ids.
+      const firstId = Number(lastInsertRowid) - g.count + 1;
+      const plays: Play[] = [];
+      for (let i = 0; i < g.count; i++) {
+        const v = g.values.slice(i * width, (i + 1) * width);
+        const trackId = v[4] as number | null;
+        if (isCountedPlay(v[3] as string, trackId, v[5] as string | null))
+          plays.push({ id: firstId + i, at: v[0] as number, trackId, deviceId: v[1] as string | null, side: v[6] as string | null });
+      }
+      this.aggregates.write(plays);
+      p.plays.push(...plays);
     }
     return stored;
   }

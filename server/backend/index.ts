@@ -6,7 +6,10 @@ import { ChartCache } from "./chartCache";
 import { installErrorHandler, installJsonText } from "./http";
 import { registerBackendInspection } from "./inspection";
 import { BackendConfigStore } from "./remoteConfig";
+import { ReadWorker } from "../readWorker";
 import { registerRestRoutes } from "./restRoutes";
+import { SearchTerms } from "./searchTerms";
+import { aggregatesSchema } from "./playAggregates";
 import { backendSchema, batchIdsSchema, seedMigration } from "./schema";
 import { registerTokenExchange } from "./tokenExchange";
 import { installValidation } from "./validation";
@@ -24,15 +27,18 @@ const TAG = "server/backend";
 /** Registers the backend routes on the server: the REST host, the web host and the token exchange. */
 export async function registerBackend(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const catalogue = await catalogueSource(ctx);
-  migrate(ctx.db, [backendSchema, seedMigration(catalogue), batchIdsSchema]);
+  migrate(ctx.db, [backendSchema, seedMigration(catalogue), batchIdsSchema, aggregatesSchema]);
   const config = new BackendConfigStore(ctx.settings, (message) => console.warn(TAG, message));
   await app.register(async (scope) => {
     installErrorHandler(scope, TAG);
     installValidation(scope);
     installJsonText(scope);
-    registerRestRoutes(scope, { ctx, catalogue, config, charts: new ChartCache(ctx, catalogue) });
+    const charts = new ChartCache(ctx, catalogue);
+    const reader = new ReadWorker(ctx.db);
+    scope.addHook("onClose", () => reader.stop());
+    registerRestRoutes(scope, { ctx, catalogue, config, charts, searchTerms: new SearchTerms(ctx.db, reader) });
     registerTokenExchange(scope, ctx);
-    registerWebHost(scope, ctx, catalogue);
+    registerWebHost(scope, ctx, charts);
     registerBackendInspection(scope, ctx);
   });
 }

@@ -1,9 +1,10 @@
 import type { Db } from "../db";
 import type { CatalogueApi } from "./catalogueApi";
+import { playAggregates } from "./playAggregates";
 
 export const HOUR = 3_600_000;
 export const DAY = 24 * HOUR;
-export const PLAYBACK_COMPLETED = "playback-completed";
+export { PLAYBACK_COMPLETED } from "./playAggregates";
 
 type Payload = Record<string, unknown>;
 
@@ -18,17 +19,9 @@ function seededOrder(catalogue: CatalogueApi): number[] {
   return catalogue.trackPayloads().map((p) => Number(p.id));
 }
 
-/** Completed SoundCloud plays per track in the window (from, to]. */
-function playCounts(db: Db, from: number, to: number): Map<number, number> {
-  const rows = db
-    .prepare(
-      `SELECT track_id AS id, COUNT(*) AS n FROM backend_events
-       WHERE event_name = ? AND track_id IS NOT NULL AND (track_provider IS NULL OR track_provider = 'soundcloud')
-         AND received_at > ? AND received_at <= ?
-       GROUP BY track_id`,
-    )
-    .all(PLAYBACK_COMPLETED, from, to) as { id: number; n: number }[];
-  return new Map(rows.map((r) => [r.id, r.n]));
+/** Completed SoundCloud plays per track in the `span` before `now` (by whole minutes), from the aggregates. */
+function playCounts(db: Db, span: number, now: number): Map<number, number> {
+  return playAggregates(db).counts(span, now);
 }
 
 /** Ranked ids first, then the rest of the catalogue in seeded order, so a quiet week still fills the chart. */
@@ -43,7 +36,7 @@ function withFallback(catalogue: CatalogueApi, ranked: number[], limit: number):
 
 /** The week's most completed tracks; equal counts keep the seeded order. */
 export function popularChart(db: Db, catalogue: CatalogueApi, now: number, limit: number): Payload[] {
-  const counts = playCounts(db, now - 7 * DAY, now);
+  const counts = playCounts(db, 7 * DAY, now);
   const position = new Map(seededOrder(catalogue).map((id, i) => [id, i]));
   const ranked = [...counts.keys()].sort(
     (a, b) => counts.get(b)! - counts.get(a)! || (position.get(a) ?? Infinity) - (position.get(b) ?? Infinity),
@@ -57,9 +50,11 @@ export function popularChart(db: Db, catalogue: CatalogueApi, now: number, limit
  * Only growing tracks (growth > 1) rank; ties go to the larger recent count, then the seeded order.
  */
 export function trendingChart(db: Db, catalogue: CatalogueApi, now: number, limit: number): Payload[] {
-  const recent = playCounts(db, now - 2 * DAY, now);
-  const earlier = playCounts(db, now - 7 * DAY, now - 2 * DAY);
-  const growth = (id: number) => (recent.get(id)! / 2 + 1) / ((earlier.get(id) ?? 0) / 5 + 1);
+  const recent = playCounts(db, 2 * DAY, now);
+  const week = playCounts(db, 7 * DAY, now);
+  // The 5 days before the last 2: the week's plays without the recent ones.
+  const earlier = (id: number) => (week.get(id) ?? 0) - (recent.get(id) ?? 0);
+  const growth = (id: number) => (recent.get(id)! / 2 + 1) / (earlier(id) / 5 + 1);
   const position = new Map(seededOrder(catalogue).map((id, i) => [id, i]));
   const ranked = [...recent.keys()]
     .filter((id) => growth(id) > 1)
@@ -71,16 +66,7 @@ export function trendingChart(db: Db, catalogue: CatalogueApi, now: number, limi
 
 /** Tracks completed by anyone within the last hour, the most recent first. */
 export function nowPlaying(db: Db, catalogue: CatalogueApi, now: number, limit: number): Payload[] {
-  const ids = db
-    .prepare(
-      `SELECT track_id FROM backend_events
-       WHERE event_name = ? AND track_id IS NOT NULL AND (track_provider IS NULL OR track_provider = 'soundcloud')
-         AND received_at > ? AND received_at <= ?
-       GROUP BY track_id ORDER BY MAX(received_at) DESC, MAX(id) DESC`,
-    )
-    .pluck()
-    .all(PLAYBACK_COMPLETED, now - HOUR, now) as number[];
-  return payloadsInOrder(catalogue, ids).slice(0, limit);
+  return payloadsInOrder(catalogue, playAggregates(db).lastPlayed(now - HOUR, now)).slice(0, limit);
 }
 
 /**
@@ -102,18 +88,8 @@ export function relatedFeed(catalogue: CatalogueApi, ids: number[], perTrack: nu
 
 /** A device's most completed tracks of one side in one UTC year, for its year in music. */
 export function yearWrappedTracks(db: Db, catalogue: CatalogueApi, deviceId: string, side: string, year: number, limit: number): Payload[] {
-  const from = Date.UTC(year, 0, 1);
-  const to = Date.UTC(year + 1, 0, 1);
-  const ids = db
-    .prepare(
-      `SELECT track_id FROM backend_events
-       WHERE device_id = ? AND playback_side = ? AND event_name = ? AND track_id IS NOT NULL
-         AND (track_provider IS NULL OR track_provider = 'soundcloud') AND received_at >= ? AND received_at < ?
-       GROUP BY track_id ORDER BY COUNT(*) DESC, MIN(received_at) ASC`,
-    )
-    .pluck()
-    .all(deviceId, side, PLAYBACK_COMPLETED, from, to) as number[];
-  return payloadsInOrder(catalogue, ids).slice(0, limit);
+  // Room for tracks the catalogue no longer has.
+  return payloadsInOrder(catalogue, playAggregates(db).yearTop(deviceId, side, year, limit + 50)).slice(0, limit);
 }
 
 /** A SoundCloud-shaped playlist payload around a list of track payloads. */

@@ -3,6 +3,7 @@ import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../testing";
 import { BACKEND_CONFIG_FILE, writeBackendConfig } from "./remoteConfig";
+import { clearStoredEvents } from "./playAggregates";
 import { DAY, HOUR } from "./rankings";
 import { sampleCatalogue } from "./testCatalogue";
 
@@ -22,7 +23,8 @@ beforeAll(async () => {
 afterAll(() => ts.close());
 beforeEach(() => {
   clock = Date.UTC(2025, 5, 15, 12);
-  ts.app.ctx.db.exec("DELETE FROM backend_events; DELETE FROM collector_hits;");
+  clearStoredEvents(ts.app.ctx.db);
+  ts.app.ctx.db.exec("DELETE FROM collector_hits;");
   fs.rmSync(path.join(ts.settings.dataDir, BACKEND_CONFIG_FILE), { force: true });
 });
 

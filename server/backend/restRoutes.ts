@@ -3,9 +3,11 @@ import type { ServerContext } from "../app";
 import type { CatalogueApi } from "./catalogueApi";
 import type { ChartCache } from "./chartCache";
 import { EventStore, type EventGroup } from "./eventStore";
+import { playAggregates } from "./playAggregates";
 import { badRequest, clientFields, HttpError } from "./http";
-import { DAY, nowPlaying, playlistOf, relatedFeed, yearWrappedTracks } from "./rankings";
+import { nowPlaying, playlistOf, relatedFeed, yearWrappedTracks } from "./rankings";
 import type { BackendConfigStore, CtaRule } from "./remoteConfig";
+import type { SearchTerms } from "./searchTerms";
 import {
   appConfigSchema,
   chartsSchema,
@@ -20,12 +22,12 @@ import {
 } from "./requestSchemas";
 
 const MAX_EVENT_PROPS_BYTES = 16 * 1024;
-const SEARCH_TERM_ACTION = "ADD_SEARCH_TERM_TO_HISTORY";
 /** Tracks of the home feed at most. */
 const FEED_LIMIT = 200;
 
 export interface RestDeps {
   ctx: ServerContext;
+  searchTerms: SearchTerms;
   catalogue: () => CatalogueApi;
   config: BackendConfigStore;
   charts: ChartCache;
@@ -42,7 +44,7 @@ function toTrackId(v: unknown): number | null {
 const optionalText = (v: unknown, max: number) => (typeof v === "string" ? v.slice(0, max) : null);
 
 /** The REST host's routes that the app calls. */
-export function registerRestRoutes(scope: FastifyInstance, { ctx, catalogue, config, charts }: RestDeps): void {
+export function registerRestRoutes(scope: FastifyInstance, { ctx, catalogue, config, charts, searchTerms }: RestDeps): void {
   const { db } = ctx;
 
   scope.get<{ Querystring: { kind: "popular" | "trending"; limit: number } }>("/charts", { schema: chartsSchema }, async (req, reply) =>
@@ -50,38 +52,15 @@ export function registerRestRoutes(scope: FastifyInstance, { ctx, catalogue, con
     reply.type("application/json; charset=utf-8").send(charts.json(req.query.kind, req.query.limit)),
   );
 
-  scope.get<Limit>("/charts/nowplaying", { schema: nowPlayingSchema }, async (req) =>
-    nowPlaying(db, catalogue(), ctx.now(), req.query.limit),
+  scope.get<Limit>("/charts/nowplaying", { schema: nowPlayingSchema }, async (req, reply) =>
+    reply
+      .type("application/json; charset=utf-8")
+      .send(charts.answer(`nowplaying:${req.query.limit}`, (cat, now) => nowPlaying(db, cat, now, req.query.limit))),
   );
 
-  // The analytics collector stores the searches; read lazily since its tables come after ours.
-  const searchedTerms = (since: number): { term: string; n: number }[] => {
-    try {
-      return db
-        .prepare(
-          `SELECT lower(trim(event_label)) AS term, COUNT(DISTINCT client_id) AS n FROM collector_hits
-     WHERE hit_type = 'event' AND event_action = ? AND received_at > ? AND length(trim(event_label)) BETWEEN 2 AND 60
-     GROUP BY term`,
-        )
-        .all(SEARCH_TERM_ACTION, since) as { term: string; n: number }[];
-    } catch (err) {
-      if (!/no such table/.test(String(err))) throw err;
-      return [];
-    }
-  };
-  scope.get<Limit>("/searchterms/popular", { schema: searchTermsSchema }, async (req) => {
-    const { limit } = req.query;
-    const seeded = db.prepare("SELECT term, weight FROM backend_search_terms").all() as { term: string; weight: number }[];
-    const score = new Map(seeded.map((r) => [r.term, r.weight]));
-    for (const { term, n } of searchedTerms(ctx.now() - 7 * DAY)) {
-      // A term nobody else searched stays private to its device.
-      if (score.has(term) || n >= 2) score.set(term, (score.get(term) ?? 0) + n);
-    }
-    return [...score.entries()]
-      .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
-      .slice(0, limit)
-      .map(([term]) => term);
-  });
+  scope.get<Limit>("/searchterms/popular", { schema: searchTermsSchema }, async (req) =>
+    (await searchTerms.ranked(ctx.now())).slice(0, req.query.limit),
+  );
 
   scope.get("/app/config", { schema: appConfigSchema }, async (_req, reply) => {
     reply.header("Cache-Control", "no-store");
@@ -139,7 +118,7 @@ export function registerRestRoutes(scope: FastifyInstance, { ctx, catalogue, con
     return answer;
   }
 
-  const events = new EventStore(db, ctx.now);
+  const events = new EventStore(db, () => ctx.now(), playAggregates(db));
   type Events = { eventName: string; eventProps?: Record<string, unknown>; batchId?: string }[];
   scope.post<{ Body: Events }>("/app/events/ingest", { schema: ingestSchema }, async (req) => {
     const client = clientFields(req);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
 import type { CatalogueApi } from "./catalogueApi";
+import type { ChartCache } from "./chartCache";
 import { playlistOf, popularChart, trendingChart } from "./rankings";
 import { authPageSchema, discoverySchema } from "./requestSchemas";
 
@@ -112,8 +113,13 @@ export function authPage(ctx: ServerContext, appUrl: string): string {
 `;
 }
 
-export function registerWebHost(scope: FastifyInstance, ctx: ServerContext, catalogue: () => CatalogueApi): void {
-  scope.get("/app/api/discovery.json", { schema: discoverySchema }, async () => discoveryDocument(ctx, catalogue()));
+export function registerWebHost(scope: FastifyInstance, ctx: ServerContext, charts: ChartCache): void {
+  // Made again when the charts change, and every few seconds for the catalogue's playlists.
+  scope.get("/app/api/discovery.json", { schema: discoverySchema }, async (_req, reply) =>
+    reply
+      .type("application/json; charset=utf-8")
+      .send(charts.answer(`discovery:${Math.floor(ctx.now() / 5000)}`, (catalogue) => discoveryDocument(ctx, catalogue))),
+  );
 
   scope.get("/sc/auth", { schema: authPageSchema }, async (_req, reply) => {
     reply.header("Cache-Control", "no-store");

@@ -1,5 +1,6 @@
 import zlib from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { clearStoredEvents } from "../backend/playAggregates";
 import { sampleCatalogue } from "../backend/testCatalogue";
 import { startTestServer, type TestServer } from "../testing";
 
@@ -12,7 +13,10 @@ beforeAll(async () => {
   ts.app.ctx.now = () => NOW;
 });
 afterAll(() => ts.close());
-beforeEach(() => ts.app.ctx.db.exec("DELETE FROM collector_hits; DELETE FROM collector_crash_reports; DELETE FROM backend_events;"));
+beforeEach(() => {
+  ts.app.ctx.db.exec("DELETE FROM collector_hits; DELETE FROM collector_crash_reports;");
+  clearStoredEvents(ts.app.ctx.db);
+});
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 const hit = (extra: Record<string, string> = {}) =>
