@@ -182,8 +182,9 @@ export default async function serverGrowth(): Promise<void> {
       `/searchterms/popular?${q}`,
       `/app/config?v=5.2.0.74&${q}`,
       `/app/api/discovery.json?${q}`,
-      `/cta/DEVICE-42/L?${q}`,
-      `/cta/DEVICE-43/R?${q}`,
+      // DEVICE-40 has completed plays on side L (its year in music); DEVICE-41 none there (the featured playlist).
+      `/cta/DEVICE-40/L?${q}`,
+      `/cta/DEVICE-41/L?${q}`,
     ].map((p) => ({ method: "GET" as const, path: p, concurrency: 4, warmMs: 300, measureMs: MEASURE_MS }));
     reads.push({
       method: "POST",

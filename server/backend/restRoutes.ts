@@ -76,7 +76,7 @@ export function registerRestRoutes(scope: FastifyInstance, { ctx, catalogue, con
     });
     // A side without favourites yet gets the trending chart, so a new listener sees music at once.
     if (ids.length === 0) return reply.type("application/json; charset=utf-8").send(charts.json("trending", FEED_LIMIT));
-    const feed = relatedFeed(catalogue(), ids, 20, FEED_LIMIT);
+    const feed = charts.kept(`related:${ids.join(",")}`, (cat) => relatedFeed(cat, ids, 20, FEED_LIMIT));
     if (feed.length === 0) return reply.code(204).send();
     return feed;
   });
@@ -101,12 +101,14 @@ export function registerRestRoutes(scope: FastifyInstance, { ctx, catalogue, con
     const action = rule.ctaAction;
     if (!action) return answer;
     if (action.type === "playlist") {
-      const cat = catalogue();
-      const data = action.playlistId === undefined ? cat.playlistPayloads()[0] : cat.playlistPayloads([action.playlistId])[0];
+      // The catalogue's playlists change rarely: looked up again every few seconds.
+      const data = charts.kept(`playlist:${action.playlistId ?? "first"}:${Math.floor(ctx.now() / 5000)}`, (cat) =>
+        action.playlistId === undefined ? cat.playlistPayloads()[0] : cat.playlistPayloads([action.playlistId])[0],
+      );
       if (!data) return null;
       answer.ctaAction = { type: action.type, data: action.title ? { ...data, title: fill(action.title) } : data };
     } else if (action.type === "wrapped_playlist") {
-      const tracks = yearWrappedTracks(db, catalogue(), deviceId, side, year, 25);
+      const tracks = charts.kept(`wrapped:${side}:${year}:${deviceId}`, (cat) => yearWrappedTracks(db, cat, deviceId, side, year, 25));
       if (tracks.length === 0) return null;
       answer.ctaAction = {
         type: action.type,
