@@ -1,50 +1,11 @@
-// A side's pairing with a second phone: the small button (or the badge once paired) on the player,
-// and the dialog with the QR code, the link and the code.
+// The dialog of a side's pairing with a second phone: the QR code, the link and the code, or the
+// remote's name and the end of the pairing.
 import { Image, Modal, Pressable, StyleSheet, View } from "react-native";
-import { images } from "../assets";
 import type { Side } from "../core";
 import { AppText } from "./AppText";
 import { useTheme } from "./theme";
 
-export const REMOTE_PAIR_LABEL = "Control this side from another phone";
-
-export interface RemoteSideButtonProps {
-  side: Side;
-  /** The remote's name once paired; its badge then takes the button's place. */
-  remoteName: string | null;
-  remoteOnline: boolean;
-  onPress: () => void;
-}
-
-export function RemoteSideButton({ side, remoteName, remoteOnline, onPress }: RemoteSideButtonProps) {
-  const theme = useTheme();
-  if (remoteName !== null) {
-    return (
-      <Pressable
-        testID={`player-${side}-remote-badge`}
-        accessibilityRole="button"
-        accessibilityLabel={`Controlled by ${remoteName}${remoteOnline ? "" : " (not connected)"}; manage the pairing`}
-        onPress={onPress}
-        style={[styles.badge, { backgroundColor: theme.mainActiveColor }]}
-      >
-        <AppText numberOfLines={1} style={[styles.badgeText, { color: theme.mainBgColor }]}>
-          {"Remote: " + remoteName + (remoteOnline ? "" : " …")}
-        </AppText>
-      </Pressable>
-    );
-  }
-  return (
-    <Pressable
-      testID={`player-${side}-remote`}
-      accessibilityRole="button"
-      accessibilityLabel={REMOTE_PAIR_LABEL}
-      onPress={onPress}
-      style={[styles.button, { borderColor: theme.mainColor }]}
-    >
-      <Image source={images.glyph_friends} style={styles.icon} />
-    </Pressable>
-  );
-}
+import { REMOTE_PAIR_LABEL } from "./RemoteSideButton";
 
 export interface RemotePairingDialogProps {
   side: Side;

@@ -21,7 +21,6 @@ import { AudioPlayerController, type AudioPlayerServices } from "./audioPlayerCo
 import type { ControllerStore } from "./audioPlayerInputs";
 import type { PlayerNavigation } from "./playerScreens";
 import { SideOptionsContainer } from "./SideOptionsContainer";
-import { remoteHostBridge } from "./remoteHost";
 import { RemoteSideControl } from "./RemoteSideControl";
 import { recordingStationAddresses } from "./stationTitles";
 import { getSharedPlaybackInterval } from "./statusReports";
@@ -98,8 +97,6 @@ export function AudioPlayerContainer({ side, isOnline, navigation, services }: A
   useEffect(() => {
     controller.setExternal({ isOnline, navigation });
   }, [controller, isOnline, navigation]);
-  // A second phone may drive this side: the bridge reads the controller and calls it.
-  useEffect(() => remoteHostBridge().registerSide(side, controller, store), [controller, side, store]);
   const view = useSyncExternalStore(controller.subscribe, controller.getViewModel);
   const [optionsOpen, setOptionsOpen] = useState(false);
   const openOptions = useCallback(() => setOptionsOpen(true), []);
@@ -154,7 +151,7 @@ export function AudioPlayerContainer({ side, isOnline, navigation, services }: A
           onClose={closeOptions}
         />
       ) : null}
-      <RemoteSideControl side={side} />
+      <RemoteSideControl side={side} controller={controller} store={store} />
     </View>
   );
 }

@@ -3,7 +3,8 @@
 import { useCallback, useMemo, useSyncExternalStore } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { AppText, JoinSideView, PlayerView, useTheme } from "../components";
-import { isRouteAvailable, type SideSnapshot, type Track } from "../core";
+import { isRouteAvailable, type Track } from "../core";
+import { type SideSnapshot } from "../core/remoteProtocol";
 import { PlayerScreens, type PlayerNavigation } from "./playerScreens";
 import { defaultRemoteName, remoteMode } from "./remoteSide";
 

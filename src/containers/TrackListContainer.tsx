@@ -17,7 +17,7 @@ import {
 } from "../store";
 import type { NavigationHandle } from "../core/navigationHandle";
 import { stationChosen } from "./stationChoice";
-import { remoteMode } from "./remoteSide";
+import { remoteState } from "./remoteStart";
 import { failedStations, subscribeStationHealth } from "./stationHealth";
 
 const log = createLogger("./containers/trackListContainer");
@@ -104,7 +104,7 @@ export function TrackListContainer(props: TrackListContainerProps) {
     (track: Track, list: Track[]) => {
       log.info("tracklist connect onTrackSelected");
       // Driving a side of another phone: the tap plays there, with this list as its queue.
-      if (remoteMode().takeTap(side, track, list)) return;
+      if (remoteState.takeTap(side, track, list)) return;
       dispatch(setPlaylist(side, list, playbackQueueId(side)));
       dispatch(changeCurrentPlayIndex(side, track, playbackQueueId(side)));
       stationChosen(side, track);

@@ -28,9 +28,8 @@ export type {
 export { swapSides } from "./sideLinks";
 export { LogScale, sliderToVolume } from "./volumeCurve";
 export { AudioPlayerContainer, createAudioPlayerServices, relayedRadioAddress } from "./AudioPlayerContainer";
-export { RemoteSideContainer } from "./RemoteSideContainer";
-export { remoteMode } from "./remoteSide";
-export type { RemoteModeView } from "./remoteSide";
+export { openJoinSide, remoteState, startRemoteMode } from "./remoteStart";
+export { RemoteSideScreen } from "./RemoteSideScreen";
 export type { AudioPlayerContainerProps } from "./AudioPlayerContainer";
 export { radioCategoryPlaylist } from "./RadioCategoryPlaylistContainer";
 export type { RadioCategoryPlaylistProps } from "./RadioCategoryPlaylistContainer";

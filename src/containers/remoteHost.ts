@@ -1,19 +1,16 @@
 // The host's end of a second phone: feeds each paired side's state to the server as snapshots and
 // applies the remote's commands through the same controller calls and actions as a tap here.
+import { createLogger, type AppState, type Side, type Track } from "../core";
 import {
   cleanRemoteTrack,
-  createLogger,
   END_TEXTS,
   REMOTE_QUEUE_MAX,
-  type AppState,
   type EndReason,
   type PairingInfo,
   type RemoteCommand,
-  type Side,
   type SideSnapshot,
   type SnapshotTrack,
-  type Track,
-} from "../core";
+} from "../core/remoteProtocol";
 import { getHosts } from "../config";
 import { platform } from "../platform";
 import { RemoteHostSession } from "../services";

@@ -1,6 +1,7 @@
 // Remote mode: this phone drives one side of another phone (the host) that plays. The app then shows
 // that side's player, drawn from the host's snapshots, and its song picker; taps become commands.
-import { END_TEXTS, REMOTE_CODE_LENGTH, REMOTE_JOIN_PARAM, type RemoteCommand, type Side, type SideSnapshot, type Track } from "../core";
+import { type Side, type Track } from "../core";
+import { END_TEXTS, REMOTE_CODE_LENGTH, type RemoteCommand, type SideSnapshot } from "../core/remoteProtocol";
 import { getHosts } from "../config";
 import { platform } from "../platform";
 import { RemoteSideClient, type StoredPairing } from "../services";
@@ -75,11 +76,10 @@ export class RemoteMode {
     return this.client;
   }
 
-  /** Once at start: a stored pairing resumes; a pairing link opens the join screen with its code. */
-  async start(): Promise<void> {
+  /** Once at start: a stored pairing resumes; a pairing link's code opens the join screen with it. */
+  async start(code: string | null): Promise<void> {
     if (this.started) return;
     this.started = true;
-    const code = platform().links.takeLaunchParameter(REMOTE_JOIN_PARAM);
     const stored: StoredPairing | null = await RemoteSideClient.storedPairing(platform().storage);
     if (stored) {
       this.set({ mode: "paired", side: stored.side, name: stored.name });

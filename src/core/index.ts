@@ -35,4 +35,3 @@ export type {
 export * from "./nextFrame";
 export * from "./playlistFiles";
 export * from "./sleepTimer";
-export * from "./remoteProtocol";

@@ -9,8 +9,9 @@ import {
   AudioPlayerContainer,
   type ControllerStore,
   type PlayerNavigation,
-  RemoteSideContainer,
-  remoteMode,
+  RemoteSideScreen,
+  remoteState,
+  startRemoteMode,
   swapSides,
 } from "../containers";
 import { changePlaybackMode, getIsOnline, hitMixedPlaybackMode, invertPlayerSideMapping, togglePlayerMixedMode } from "../store";
@@ -40,9 +41,9 @@ export function MainSceneContainer({ navigation = null }: MainSceneProps) {
   const theme = useTheme();
   const store = useStore() as unknown as ControllerStore;
   // A phone that drives a side of another one shows that side instead of its own players.
-  const remote = useSyncExternalStore(remoteMode().subscribe, remoteMode().getView);
+  const remoteActive = useSyncExternalStore(remoteState.subscribe, remoteState.isActive);
   useEffect(() => {
-    void remoteMode().start();
+    void startRemoteMode();
   }, []);
 
   // Re-derived from the store on every input change; a press shows the new order at once.
@@ -71,7 +72,7 @@ export function MainSceneContainer({ navigation = null }: MainSceneProps) {
     dispatch(invertPlayerSideMapping(invert));
   };
 
-  if (remote.mode !== "off") return <RemoteSideContainer navigation={navigation} />;
+  if (remoteActive) return <RemoteSideScreen navigation={navigation} />;
 
   const area = (side: Side) => {
     const collapsed = mode !== "S" && mode !== side;

@@ -10,7 +10,7 @@ import {
   nowPlayingPreviewContainer,
   radioStationsExplorer,
   RecentSearchTermsContainer,
-  remoteMode,
+  remoteState,
   TopList,
 } from "../containers";
 import { getIsOnline, getSettings, getSongPickerBySide, pushNotification, setLoading, updateSearchTerms } from "../store";
@@ -49,8 +49,7 @@ export function SongPickerContainer(props: SongPickerContainerProps) {
   const picker = useSelector((state: AppState) => getSongPickerBySide(state, side));
   const isOnline = useSelector(getIsOnline);
   const settings = useSelector(getSettings);
-  const remote = useSyncExternalStore(remoteMode().subscribe, remoteMode().getView);
-  const drivesAnother = remote.mode === "paired" && remote.side === side;
+  const drivesAnother = useSyncExternalStore(remoteState.subscribe, () => remoteState.drives(side));
 
   const onSearchTermsChange = useCallback((terms: string) => dispatch(updateSearchTerms(side, terms)), [dispatch, side]);
   const onLoadingStateChange = useCallback((flag: boolean) => dispatch(setLoading(side, flag)), [dispatch, side]);

@@ -1,7 +1,7 @@
 // The app's ends of pairing a second phone with one side: the host's session and the remote's
 // client, each over one socket to the server that reconnects by itself with backoff.
+import { createLogger, type Side } from "../core";
 import {
-  createLogger,
   parseServerMessage,
   REMOTE_SOCKET_PATH,
   type ClientMessage,
@@ -9,9 +9,8 @@ import {
   type PairingInfo,
   type RemoteCommand,
   type ServerMessage,
-  type Side,
   type SideSnapshot,
-} from "../core";
+} from "../core/remoteProtocol";
 import type { KeyValueStorage, MessageSocket, MessageSockets } from "../platform";
 
 const log = createLogger("./services/remotePairing");
