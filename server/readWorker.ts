@@ -27,45 +27,56 @@ parentPort.on("message", (m) => {
  * while the worker's own connection reads. A query the worker cannot run fails its promise.
  */
 export class ReadWorker {
-  private readonly worker: Worker;
+  private worker: Worker | null = null;
   private readonly waiting = new Map<number, { resolve: (rows: unknown[]) => void; reject: (err: Error) => void }>();
   private next = 0;
-  private exited: Promise<void>;
+  private exited: Promise<void> = Promise.resolve();
 
-  constructor(db: Db) {
-    this.worker = new Worker(READER, {
+  constructor(private readonly db: Db) {}
+
+  /** The worker, started on first use: a server that is never asked a heavy query never starts it. */
+  private started(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(READER, {
       eval: true,
       execArgv: [],
-      workerData: { driver: createRequire(import.meta.url).resolve("better-sqlite3"), file: db.name },
+      workerData: { driver: createRequire(import.meta.url).resolve("better-sqlite3"), file: this.db.name },
     });
-    this.worker.unref();
-    this.worker.on("message", (m: { id: number; rows?: unknown[]; error?: string }) => {
+    worker.unref();
+    worker.on("message", (m: { id: number; rows?: unknown[]; error?: string }) => {
       const w = this.waiting.get(m.id);
       this.waiting.delete(m.id);
-      if (this.waiting.size === 0) this.worker.unref();
+      if (this.waiting.size === 0) worker.unref();
       if (m.error !== undefined) w?.reject(new Error(m.error));
       else w?.resolve(m.rows ?? []);
     });
-    this.worker.on("error", (err) => {
+    worker.on("error", (err) => {
       for (const w of this.waiting.values()) w.reject(err);
       this.waiting.clear();
+      // The next query starts a new one.
+      this.worker = null;
     });
-    this.exited = new Promise((resolve) => this.worker.once("exit", () => resolve()));
+    this.exited = new Promise((resolve) => worker.once("exit", () => resolve()));
+    this.worker = worker;
+    return worker;
   }
 
   all<T>(sql: string, params: unknown[] = []): Promise<T[]> {
+    const worker = this.started();
     return new Promise((resolve, reject) => {
       const id = this.next++;
       this.waiting.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
       // Held while a query is out, so a caller waiting for it keeps the process alive.
-      this.worker.ref();
-      this.worker.postMessage({ id, sql, params });
+      worker.ref();
+      worker.postMessage({ id, sql, params });
     });
   }
 
   async stop(): Promise<void> {
-    this.worker.ref();
-    this.worker.postMessage("stop");
+    const worker = this.worker;
+    if (!worker) return;
+    worker.ref();
+    worker.postMessage("stop");
     await this.exited;
   }
 }

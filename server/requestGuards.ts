@@ -113,6 +113,12 @@ export function configuredOrigin(settings: ServerSettings, server: Server): stri
   return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
 }
 
+/** The origin a caller reached this server under, when its Host header is sound; else the configured one. */
+export function callerOrigin(req: FastifyRequest, settings: ServerSettings): string {
+  if (!hostHeaderValid(req)) return configuredOrigin(settings, req.server.server);
+  return `${req.protocol}://${req.host}`;
+}
+
 declare module "fastify" {
   interface FastifyInstance {
     routeRecords: RouteRecord[];

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerSettings } from "../settings";
-import { logFailure, MAX_JSON_DEPTH, parseJsonText, jsonTooDeep, clientError } from "../requestGuards";
+import { callerOrigin, clientError, jsonTooDeep, logFailure, MAX_JSON_DEPTH, parseJsonText } from "../requestGuards";
 import { CatalogueUnavailableError } from "./catalogueApi";
 
 /** A failure the caller caused or must know of; answered as { error } with its status. */
@@ -101,7 +101,7 @@ export function installErrorHandler(scope: FastifyInstance, tag: string): void {
   });
 }
 
-/** The origin the caller reached this server under (for absolute addresses in answers). */
+/** The origin the caller reached this server under (for absolute addresses in answers); a bad Host gives the configured one. */
 export function requestOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
+  return callerOrigin(req, req.server.ctx.settings);
 }

@@ -3,7 +3,7 @@ import type { ServerContext } from "../app";
 import { artworkSvg } from "./artwork";
 import { SAMPLE_RATE, sendWav } from "./audio";
 import { ApiError, caller, userOf } from "./auth";
-import { configuredOrigin, hostHeaderValid } from "../requestGuards";
+import { callerOrigin } from "../requestGuards";
 import { toneFrequency, type CatalogueStore, type Payload } from "./store";
 
 const MAX_LIMIT = 200;
@@ -46,8 +46,7 @@ function truthy(v: string | undefined): boolean {
 
 /** The origin that payload addresses use: the configured one, else the request's own (when its Host is sound). */
 export function requestOrigin(req: FastifyRequest, ctx: ServerContext): string {
-  if (ctx.settings.catalogueOrigin || !hostHeaderValid(req)) return configuredOrigin(ctx.settings, req.server.server);
-  return `${req.protocol}://${req.host}`;
+  return ctx.settings.catalogueOrigin || callerOrigin(req, ctx.settings);
 }
 
 /**

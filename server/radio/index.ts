@@ -5,7 +5,7 @@ import { artworkSvg } from "../catalogue/artwork";
 import { liveWav } from "../catalogue/audio";
 import { icyInjector } from "./icy";
 import { registerHls } from "./hls";
-import { configuredOrigin } from "../requestGuards";
+import { callerOrigin, configuredOrigin } from "../requestGuards";
 import { registerRelay } from "./relay";
 import { channelFrequency, channelHasCors, channelTitle, CHANNELS, COUNTRY_NAMES, fileHasCors, FILES, hlsHasCors, stationRecord, STATIONS } from "./stations";
 
@@ -37,7 +37,7 @@ const ICO_1X1 = (() => {
 })();
 
 function origin(req: FastifyRequest, ctx: ServerContext): string {
-  return ctx.settings.catalogueOrigin || `${req.protocol}://${req.host}`;
+  return ctx.settings.catalogueOrigin || callerOrigin(req, ctx.settings);
 }
 
 /** The first listed country of the Accept-Language header, by weight, from region or language. */
