@@ -1,3 +1,4 @@
+import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing";
 
@@ -65,6 +66,27 @@ describe("SoundCloud API stand-in", () => {
     expect(pages).toBe(3);
     expect(seen).toEqual(all);
     expect((await get("/tracks?limit=ten")).status).toBe(400);
+  });
+
+  it.each([
+    ["no Host header", "HTTP/1.0", ""],
+    ["a Host that is no host", "HTTP/1.1", "Host: a b[\r\n"],
+    ["a port out of range", "HTTP/1.1", "Host: example.org:99999\r\n"],
+  ])("pages a list for a request with %s, naming the configured origin", async (_what, version, host) => {
+    const { port } = new URL(server.origin);
+    const path = "/tracks?limit=2&linked_partitioning=1&client_id=BivaloLocalClientId0000000000000";
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(port), "127.0.0.1", () =>
+        socket.write(`GET ${path} ${version}\r\n${host}Connection: close\r\n\r\n`),
+      );
+      let text = "";
+      socket.on("data", (chunk) => (text += chunk));
+      socket.on("end", () => resolve(text));
+      socket.on("error", reject);
+    });
+    expect(answer.split("\r\n")[0]).toMatch(/ 200 OK$/);
+    const body = JSON.parse(answer.slice(answer.indexOf("\r\n\r\n") + 4)) as { next_href: string };
+    expect(body.next_href.startsWith(`${server.origin}/tracks?`)).toBe(true);
   });
 
   it("serves users, their tracks, favourites and public playlists", async () => {
