@@ -39,6 +39,6 @@ export async function registerBackend(app: FastifyInstance, ctx: ServerContext):
     registerRestRoutes(scope, { ctx, catalogue, config, charts, searchTerms: new SearchTerms(ctx.db, reader) });
     registerTokenExchange(scope, ctx);
     registerWebHost(scope, ctx, charts);
-    registerBackendInspection(scope, ctx);
+    registerBackendInspection(scope, ctx, reader);
   });
 }

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
+import type { ReadWorker } from "../readWorker";
 import { inspectionAllowed, queryInt, queryText } from "./http";
 import { inspectEventsSchema, inspectFeedbackSchema, inspectReferrersSchema } from "./requestSchemas";
 
 const parse = (text: string): unknown => JSON.parse(text);
 
 /** Local-inspection routes: what devices sent, for tests and for looking into a running server. */
-export function registerBackendInspection(scope: FastifyInstance, ctx: ServerContext): void {
+export function registerBackendInspection(scope: FastifyInstance, ctx: ServerContext, reader: ReadWorker): void {
   const { db } = ctx;
   const onRequest = inspectionAllowed(ctx.settings);
 
@@ -14,13 +15,13 @@ export function registerBackendInspection(scope: FastifyInstance, ctx: ServerCon
     const eventName = queryText(req, "eventName") ?? null;
     const deviceId = queryText(req, "deviceId") ?? null;
     const limit = queryInt(req, "limit", 100, 1, 1000);
-    const rows = db
-      .prepare(
-        `SELECT id, received_at, device_id, app_version, event_name, props FROM backend_events
-         WHERE (@eventName IS NULL OR event_name = @eventName) AND (@deviceId IS NULL OR device_id = @deviceId)
-         ORDER BY id DESC LIMIT @limit`,
-      )
-      .all({ eventName, deviceId, limit }) as Record<string, string | number>[];
+    // A filter on a rare name can read every stored event: in the read worker, not on the request thread.
+    const rows = await reader.all<Record<string, string | number>>(
+      `SELECT id, received_at, device_id, app_version, event_name, props FROM backend_events
+       WHERE (@eventName IS NULL OR event_name = @eventName) AND (@deviceId IS NULL OR device_id = @deviceId)
+       ORDER BY id DESC LIMIT @limit`,
+      [{ eventName, deviceId, limit }],
+    );
     return {
       events: rows.map((r) => ({
         id: r.id,
