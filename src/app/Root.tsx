@@ -3,6 +3,7 @@
 // power manager. It also describes both players in every crash report.
 import { type ComponentType, type ReactElement, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { useIsFocused } from "@react-navigation/native";
 import { Provider, useDispatch, useSelector } from "react-redux";
 import {
   ErrorBoundary,
@@ -13,7 +14,14 @@ import {
   useTheme,
 } from "../components";
 import { config } from "../config";
-import { AppUpdateContainer, DialogHostContainer as DialogHost, NetworkWatcher, NotificationsOverlayContainer } from "../containers";
+import {
+  AnnouncerContainer,
+  AppUpdateContainer,
+  DialogHostContainer as DialogHost,
+  KeyboardShortcutsContainer,
+  NetworkWatcher,
+  NotificationsOverlayContainer,
+} from "../containers";
 import { platform } from "../platform";
 import { AndroidBgPowerManager } from "../services";
 import { AnalyticsTracker } from "../services/AnalyticsTracker";
@@ -133,7 +141,7 @@ function LoadingView() {
   const theme = useTheme();
   return (
     <View testID="loading-view" style={[styles.fill, styles.centred, { backgroundColor: theme.mainBgColor }]}>
-      <ActivityIndicator size="large" color={theme.loaderColor} />
+      <ActivityIndicator accessibilityLabel="Loading" size="large" color={theme.loaderColor} />
     </View>
   );
 }
@@ -152,11 +160,25 @@ const reportRenderError = (where: string) => (error: Error, componentStack: stri
 // Every screen but the main player gets its own boundary, so a screen that cannot be drawn shows the
 // recovery view in its card and the stack below it stays. The main player falls to the root's.
 function guardScreen({ children, route, navigation }: { children: ReactElement; route: { name: string }; navigation: unknown }) {
-  if (route.name === INITIAL_ROUTE) return children;
+  if (route.name === INITIAL_ROUTE) return <InertWhenCovered>{children}</InertWhenCovered>;
   return (
-    <ErrorBoundary onError={reportRenderError(route.name)} leaveToPlayer={() => (navigation as { popToTop?(): void }).popToTop?.()}>
+    <InertWhenCovered>
+      <ErrorBoundary onError={reportRenderError(route.name)} leaveToPlayer={() => (navigation as { popToTop?(): void }).popToTop?.()}>
+        {children}
+      </ErrorBoundary>
+    </InertWhenCovered>
+  );
+}
+
+// A screen under another stays drawn (it slides back): its controls must not be Tab stops or be read out.
+function InertWhenCovered({ children }: { children: ReactElement }) {
+  const focused = useIsFocused();
+  const ref = useRef<View>(null);
+  useEffect(() => platform().keyboard.setInert(ref.current, !focused), [focused]);
+  return (
+    <View ref={ref} style={styles.fill}>
       {children}
-    </ErrorBoundary>
+    </View>
   );
 }
 
@@ -179,6 +201,8 @@ function RootContents({ store }: { store: AppStore }) {
           <TrackActions />
           <NotificationsOverlayContainer />
           <AppUpdateContainer />
+          <KeyboardShortcutsContainer />
+          <AnnouncerContainer />
           <NetworkWatcher>
             {(isOnline, connectionType) => (
               <>

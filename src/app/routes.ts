@@ -174,7 +174,7 @@ export function ScreenLoadingView() {
   return createElement(
     View,
     { testID: "screen-loading", style: [styles.fill, styles.centred, { backgroundColor: theme.mainBgColor }] },
-    createElement(ActivityIndicator, { size: "large", color: theme.loaderColor }),
+    createElement(ActivityIndicator, { accessibilityLabel: "Loading", size: "large", color: theme.loaderColor }),
   );
 }
 

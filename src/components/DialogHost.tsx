@@ -65,13 +65,14 @@ export function DialogHost({ dialogs, onPress, onDismiss }: DialogHostProps) {
     <View testID="dialog-host" style={styles.cover}>
       <Pressable
         testID="dialog-backdrop"
-        accessibilityLabel="Dismiss"
-        focusable={false}
+        aria-hidden
+        tabIndex={-1}
         onPress={() => onDismiss(dialog.id)}
         style={[styles.cover, styles.backdrop]}
       />
       <View
         testID="dialog"
+        dataSet={{ keyRegion: "dialog" }}
         role="dialog"
         aria-modal
         aria-labelledby={titleId}

@@ -4,6 +4,8 @@ import { images } from "../assets";
 import { GlyphLabel } from "./GlyphLabel";
 import { useTheme } from "./theme";
 
+const PLACEHOLDER_COLOR = "#a6a6a6";
+
 export interface FilterInputProps extends Omit<TextInputProps, "style"> {
   value?: string;
   placeholder?: string;
@@ -52,7 +54,8 @@ function FilterField({
         testID={testID}
         value={value}
         placeholder={placeholder}
-        placeholderTextColor={theme.mainColor}
+        // The theme's secondary grey reads at 4.2:1 on the field; this one at 5.6:1.
+        placeholderTextColor={PLACEHOLDER_COLOR}
         underlineColorAndroid="transparent"
         onFocus={(event) => {
           setFocused(true);
@@ -62,11 +65,7 @@ function FilterField({
           setFocused(false);
           onBlur?.(event);
         }}
-        style={[
-          styles.input,
-          { color: filled ? theme.mainHighlightColor : theme.mainColor, fontFamily: theme.appContentFontFamily },
-          inputStyle,
-        ]}
+        style={[styles.input, { color: theme.mainHighlightColor, fontFamily: theme.appContentFontFamily }, inputStyle]}
       />
       {filled ? (
         <Pressable

@@ -31,6 +31,8 @@ interface BaseProps {
   disabled?: boolean;
   testID?: string;
   accessibilityLabel?: string;
+  /** A second way to a press its surroundings already offer: no Tab stop, not read out. */
+  decorative?: boolean;
 }
 
 export interface ImageButtonProps extends BaseProps {
@@ -47,6 +49,7 @@ function PictureButton({
   disabled,
   testID,
   accessibilityLabel,
+  decorative,
   slop,
 }: BaseProps & { slop: Required<Insets> }) {
   const side = imageButtonSide(size);
@@ -56,9 +59,11 @@ function PictureButton({
     <View style={[{ width: side, height: side }, style]}>
       <Pressable
         testID={testID}
-        accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel}
-        accessibilityState={{ disabled: !!disabled }}
+        accessibilityRole={decorative ? undefined : "button"}
+        accessibilityLabel={decorative ? undefined : accessibilityLabel}
+        accessibilityState={decorative ? undefined : { disabled: !!disabled }}
+        aria-hidden={decorative || undefined}
+        tabIndex={decorative ? -1 : undefined}
         disabled={disabled}
         onPress={onPressed}
         style={[styles.touch, { top: -slop.top, bottom: -slop.bottom, left: -slop.left, right: -slop.right }]}

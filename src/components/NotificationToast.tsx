@@ -45,7 +45,7 @@ export function NotificationToast({ notification, onClear, children }: Notificat
   return (
     <View testID={`notification-${id}`} accessibilityRole="alert" style={[styles.square, { backgroundColor: theme.notifyBgColor }]}>
       {type === "loading" ? (
-        <ActivityIndicator testID={`notification-${id}-loading`} size="large" color={theme.loaderColor} />
+        <ActivityIndicator accessibilityLabel="Loading" testID={`notification-${id}-loading`} size="large" color={theme.loaderColor} />
       ) : (
         <GlyphLabel {...(icons[type] ?? icons.info)} size={44} style={styles.icon} />
       )}

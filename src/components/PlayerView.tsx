@@ -73,6 +73,9 @@ export interface PlayerViewProps extends PlayerViewHandlers {
 
 const SMALL_ART = 72;
 
+/** How a screen reader names the side. */
+export const sideName = (side: Side) => (side === "L" ? "Left player" : "Right player");
+
 function useWindowFacts() {
   const { width, height } = useWindowDimensions();
   return { width, height, screenHeight: Dimensions.get("screen").height };
@@ -94,7 +97,14 @@ export function PlayerView(props: PlayerViewProps) {
 
   const common = { ...props, track, title, description, buffering, durationText, sizes, theme, fallback, artwork, id };
   return (
-    <View testID={id("view")} style={[styles.area, { backgroundColor: theme.mainBgColor }]}>
+    <View
+      testID={id("view")}
+      role="region"
+      aria-label={sideName(side)}
+      focusable
+      dataSet={{ keyRegion: `player-${side}` }}
+      style={[styles.area, { backgroundColor: theme.mainBgColor }]}
+    >
       <FallbackImage source={artwork} fallbackSource={fallback} blurRadius={20} resizeMode="cover" style={StyleSheet.absoluteFill} />
       <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: theme.textOverlayBgColor }]} />
       {isFullscreen ? <FullScreenLayout {...common} /> : <CompactLayout {...common} />}
@@ -146,6 +156,8 @@ function StationTitleText({ large, ...p }: LayoutProps & { large?: boolean }) {
 }
 
 function DescriptionText({ large, ...p }: LayoutProps & { large?: boolean }) {
+  // Without a text there is nothing to press: an empty button would be a Tab stop without a name.
+  if (!p.description) return <View testID={p.id("description")} style={[styles.descriptionRow, large ? styles.centred : null]} />;
   return (
     <Pressable
       testID={p.id("description")}
@@ -171,7 +183,12 @@ function Spinner(p: LayoutProps & { large?: boolean }) {
   if (!p.buffering) return null;
   return (
     <View pointerEvents="none" style={styles.spinner}>
-      <ActivityIndicator testID={p.id("spinner")} size={p.large ? "large" : "small"} color={p.theme.loaderColor} />
+      <ActivityIndicator
+        accessibilityLabel="Loading"
+        testID={p.id("spinner")}
+        size={p.large ? "large" : "small"}
+        color={p.theme.loaderColor}
+      />
     </View>
   );
 }
@@ -188,6 +205,7 @@ function ProgressRow(p: LayoutProps) {
       <Slider
         testID={p.id("progress")}
         accessibilityLabel="Playback position"
+        valueText={`${formatTime(p.elapsed)} of ${p.durationText}`}
         length={sizes.progressSliderLength}
         value={p.playbackProgressValue?.[0] ?? 1}
         minimumValue={0}
@@ -259,6 +277,7 @@ function BottomRow(p: LayoutProps) {
       <Slider
         testID={p.id("volume")}
         accessibilityLabel="Volume"
+        valueText={`${Math.round(p.volumeSliderValue?.[0] ?? 100)} %`}
         length={VOLUME_SLIDER_LENGTH}
         value={p.volumeSliderValue?.[0] ?? 100}
         minimumValue={0}
@@ -383,28 +402,33 @@ function FullScreenLayout(p: LayoutProps) {
         style={styles.coverBackdrop}
         imageStyle={styles.fill}
       >
-        <Pressable
-          testID={p.id("cover")}
-          accessibilityRole="button"
-          accessibilityLabel="Up next"
-          onPress={p.toggleCurrentPlaylist}
-          style={{ width: side, height: side }}
-        >
-          <FallbackImage
-            source={p.artwork}
-            fallbackSource={p.fallback}
-            resizeMode="cover"
-            style={[styles.cover, { width: side, height: side }]}
+        {/* The cover's press and the buttons on it are siblings: a button inside a button is not reachable. */}
+        <View style={{ width: side, height: side }}>
+          <Pressable
+            testID={p.id("cover")}
+            accessibilityRole="button"
+            accessibilityLabel="Up next"
+            onPress={p.toggleCurrentPlaylist}
+            style={[styles.coverPress, { width: side, height: side }]}
           >
+            <FallbackImage
+              source={p.artwork}
+              fallbackSource={p.fallback}
+              resizeMode="cover"
+              style={[styles.cover, { width: side, height: side }]}
+            >
+              <Spinner {...p} large />
+            </FallbackImage>
+          </Pressable>
+          <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.coverLayers]}>
             <View style={styles.coverTop}>
               <ScMark {...p} badge />
             </View>
-            <Spinner {...p} large />
             <View style={styles.coverBottom}>
               <TrackActionButton testID={p.id("track-action")} track={p.track} onPress={p.onTrackActions} />
             </View>
-          </FallbackImage>
-        </Pressable>
+          </View>
+        </View>
       </FallbackImage>
       <View style={[styles.rows, rowsBg]}>
         <ProgressRow {...p} />
@@ -445,6 +469,8 @@ const styles = StyleSheet.create({
   badgeIcon: { width: 26, height: 26 },
   coverBackdrop: { alignSelf: "stretch", alignItems: "center", justifyContent: "center", paddingVertical: 12 },
   cover: { justifyContent: "space-between", alignItems: "center", overflow: "hidden", borderRadius: 4 },
+  coverPress: { position: "absolute", top: 0, left: 0 },
+  coverLayers: { justifyContent: "space-between", alignItems: "center" },
   coverTop: { alignItems: "center" },
   coverBottom: { alignItems: "center" },
   rows: { paddingVertical: 10 },

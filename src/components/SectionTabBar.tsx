@@ -23,7 +23,7 @@ export function SectionTabBar({ active, onSelected, disableScroll, style, testID
   const border = { borderBottomColor: theme.contentBorderColor };
   if (disableScroll) {
     return (
-      <View testID={testID} style={[styles.bar, styles.row, border, style]}>
+      <View testID={testID} role="tablist" style={[styles.bar, styles.row, border, style]}>
         {tabs}
       </View>
     );
@@ -31,6 +31,7 @@ export function SectionTabBar({ active, onSelected, disableScroll, style, testID
   return (
     <ScrollView
       testID={testID}
+      role="tablist"
       horizontal
       showsHorizontalScrollIndicator={false}
       style={[styles.bar, border, style]}

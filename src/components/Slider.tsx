@@ -18,6 +18,8 @@ export interface SliderProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel?: string;
+  /** What a screen reader says for the value ("1:05 of 3:20", "80 %"); the number when absent. */
+  valueText?: string;
 }
 
 const THUMB = 14;
@@ -50,6 +52,7 @@ export function Slider({
   style,
   testID,
   accessibilityLabel,
+  valueText,
 }: SliderProps) {
   const [dragValue, setDragValue] = useState<number | null>(null);
   const dragging = useRef<{ left: number; width: number; last: number } | null>(null);
@@ -136,6 +139,7 @@ export function Slider({
       aria-valuemin={minimumValue}
       aria-valuemax={maximumValue}
       aria-valuenow={Math.round(shown)}
+      aria-valuetext={valueText}
       aria-disabled={disabled}
       focusable={!disabled}
       {...pointerHandlers}

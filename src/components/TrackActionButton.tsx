@@ -34,6 +34,7 @@ export function TrackActionButton({
     return (
       <Pressable
         testID={testID}
+        dataSet={{ keyMenu: "track" }}
         accessibilityRole="button"
         accessibilityLabel="Track actions"
         accessibilityState={{ disabled }}
@@ -50,6 +51,7 @@ export function TrackActionButton({
   return (
     <Pressable
       testID={testID}
+      dataSet={{ keyMenu: "track" }}
       accessibilityRole="button"
       accessibilityLabel="Track actions"
       accessibilityState={{ disabled }}

@@ -127,6 +127,7 @@ export function AudioPlayerContainer({ side, isOnline, navigation, services }: A
         onRadioIssueFeedback={controller.onRadioIssueFeedback}
         onSeekToTimeStart={controller.onSeekToTimeStart}
         onSeekToTime={controller.onSeekToTime}
+        onSeekBy={controller.onSeekBy}
         toggleFavoritePlaylist={controller.toggleFavoritePlaylist}
         goToPrevTrack={controller.goToPrevTrack}
         onPlayTogglePress={controller.onPlayTogglePress}

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { useLayoutEffect, useSyncExternalStore } from "react";
 import { DialogHost } from "../components";
 import { platform, type DialogQueue } from "../platform";
 
@@ -19,5 +19,9 @@ export function DialogHostContainer() {
     () => queue.pending(),
     () => queue.pending(),
   );
+  // The focus goes back where it was once the last dialog closes.
+  const open = dialogs.length > 0;
+  // A layout effect: it runs before the host moves the focus onto its buttons.
+  useLayoutEffect(() => (open ? platform().keyboard.rememberFocus() : undefined), [open]);
   return <DialogHost dialogs={dialogs} onPress={(id, index) => queue.press(id, index)} onDismiss={(id) => queue.dismiss(id)} />;
 }

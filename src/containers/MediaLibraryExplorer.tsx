@@ -129,12 +129,21 @@ function MediaLibraryExplorerView({ side, navigation }: MediaLibraryExplorerProp
         <Pressable
           key={name}
           testID={`media-library-browse-${name}`}
-          accessibilityLabel={label}
+          // The tab inside is the control: the row is only the larger place to tap it.
+          role="tablist"
+          aria-label={label}
+          tabIndex={-1}
           onPress={() => browseBy(name)}
           style={[styles.row, { borderBottomColor: theme.listBorderColor }]}
         >
           <SectionTab name={name} label={label} forceActive onSelected={() => browseBy(name)} style={styles.tab} />
-          <ImageButton image={images.flat_fwd_arrow} size="tiny" testID={`media-library-browse-${name}-arrow`} onPressed={() => browseBy(name)} />
+          <ImageButton
+            image={images.flat_fwd_arrow}
+            size="tiny"
+            testID={`media-library-browse-${name}-arrow`}
+            decorative
+            onPressed={() => browseBy(name)}
+          />
         </Pressable>
       ))}
     </View>

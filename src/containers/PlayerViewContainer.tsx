@@ -7,6 +7,7 @@ import { PlayerView, type PlayerViewProps } from "../components";
 import { type AppState, FEATURE_REPEAT, FEATURE_SHUFFLE, type Track } from "../core";
 import { isFeatureUndiscovered, setSelectedTrack } from "../store";
 import { setStationTitle } from "../store/middleware/nowPlayingInfo";
+import { useSideShortcuts } from "./sideShortcuts";
 import { useStationTitle } from "./stationTitles";
 
 const NO_ADDRESSES: string[] = [];
@@ -16,10 +17,13 @@ export type PlayerViewContainerProps = Omit<PlayerViewProps, "undiscoveredFeatur
   stationAddresses?: string[];
   /** The title the side's stream carries itself; it wins over the relay's while the station plays. */
   streamTitle?: string | null;
+  /** Seeks by this many seconds (the focused side's arrow keys). */
+  onSeekBy?: (seconds: number) => void;
 };
 
-export function PlayerViewContainer({ stationAddresses = NO_ADDRESSES, streamTitle = null, ...props }: PlayerViewContainerProps) {
+export function PlayerViewContainer({ stationAddresses = NO_ADDRESSES, streamTitle = null, onSeekBy, ...props }: PlayerViewContainerProps) {
   const { side, queue, playbackIndex = -1, status } = props;
+  useSideShortcuts(side, { ...props, onSeekBy });
   const dispatch = useDispatch<Dispatch<Action>>();
   // Plain flags: the view redraws for a dot only when it comes or goes.
   const shuffleDue = useSelector((state: Pick<AppState, "featureDiscovery">) => isFeatureUndiscovered(state, FEATURE_SHUFFLE));

@@ -52,7 +52,7 @@ describe("radio stations explorer", () => {
     expect(screen.getByTestId("country-picker-filter").getAttribute("placeholder")).toBe("Search");
     fireEvent.change(screen.getByTestId("country-picker-filter"), { target: { value: "AN" } });
     expect(options()).toEqual(["Germany", "France", "Netherlands"]);
-    const selected = screen.getAllByTestId("country-picker-option").filter((el) => el.getAttribute("aria-selected") === "true");
+    const selected = screen.getAllByTestId("country-picker-option").filter((el) => el.getAttribute("aria-current") === "true");
     expect(selected.map((el) => el.textContent)).toEqual(["Germany"]);
 
     fireEvent.click(screen.getByLabelText("France"));

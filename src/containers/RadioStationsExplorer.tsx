@@ -92,6 +92,7 @@ export function RadioStationsExplorer(props: RadioStationsExplorerProps) {
         onClose={closePicker}
         onValueChange={onCountryChange}
         overlayStyle={{ height: showPicker ? PICKER_HEIGHT : 0 }}
+        hidden={!showPicker}
         testID="country-picker"
       />
     </View>

@@ -865,6 +865,13 @@ export class AudioPlayerController {
     this.status.ticking = true;
   };
 
+  /** Seeks from the current position, kept inside the track. */
+  onSeekBy = (seconds: number): void => {
+    const { elapsed = 0, duration = 0 } = this.inputs.playbackStatus;
+    if (!(duration > 0)) return;
+    void this.musicPlayer?.seekToTime(Math.min(duration, Math.max(0, elapsed + seconds)));
+  };
+
   // ---- other controls ----
 
   onShuffleModeToggle = (): void => {

@@ -49,6 +49,8 @@ export type { PlayerViewContainerProps } from "./PlayerViewContainer";
 export { NotificationsOverlayContainer } from "./NotificationsOverlayContainer";
 export { NetworkWatcher } from "./NetworkWatcher";
 export { AppUpdateContainer } from "./AppUpdateContainer";
+export { AnnouncerContainer, modeAnnouncement } from "./AnnouncerContainer";
+export { KeyboardShortcutsContainer, SHORTCUTS_TEXT, SHORTCUTS_TITLE } from "./KeyboardShortcutsContainer";
 export type { NetworkState } from "./NetworkWatcher";
 export { browseCategories, browseTarget, MediaLibraryExplorer } from "./MediaLibraryExplorer";
 export type { BrowseCategory, MediaLibraryExplorerProps } from "./MediaLibraryExplorer";

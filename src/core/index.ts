@@ -35,3 +35,5 @@ export type {
 export * from "./nextFrame";
 export * from "./playlistFiles";
 export * from "./sleepTimer";
+export * from "./remoteProtocol";
+export * from "./colours";

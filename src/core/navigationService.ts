@@ -10,6 +10,7 @@ export interface TopLevelNavigator {
   navigate(routeName: string, params?: object): void;
   dispatch(action: { type: string; payload?: object }): void;
   isReady?(): boolean;
+  canGoBack?(): boolean;
 }
 
 /** The container ref itself, or a React ref object holding it. */
@@ -42,6 +43,14 @@ export function navigate<R extends RouteName>(routeName: R, params?: RouteParams
 export function push<R extends RouteName>(routeName: R, params?: RouteParams[R]): void {
   // The stack router's own PUSH action (what StackActions.push builds).
   navigator(`push ${routeName}`)?.dispatch({ type: "PUSH", payload: { name: routeName, params } });
+}
+
+/** Closes the top screen when there is one below it; gives whether it did. */
+export function goBackOneScreen(): boolean {
+  const nav = navigator("back");
+  if (!nav?.canGoBack?.()) return false;
+  nav.dispatch({ type: "POP", payload: { count: 1 } });
+  return true;
 }
 
 /** Closes the top `n` screens of the stack. */

@@ -470,6 +470,40 @@ export interface MessageSockets {
   open(url: string, handlers: MessageSocketHandlers): MessageSocket;
 }
 
+/** One key press, as the app's shortcuts see it. */
+export interface KeyPress {
+  /** The key's value (`KeyboardEvent.key`: "a", "/", " ", "ArrowLeft", "Escape", …). */
+  key: string;
+  shift: boolean;
+  ctrl: boolean;
+  alt: boolean;
+  meta: boolean;
+  /** The focus is in a text field: shortcuts stay off while typing. */
+  inTextField: boolean;
+  /** The keyboard region (`dataSet={{ keyRegion }}`) the focus is in, innermost first; null outside any. */
+  region: string | null;
+  /** The focused element is itself a control that takes this key (Space or Enter on a button, arrows on a slider). */
+  onControl: boolean;
+  /** Something (a dialog, a slider) took the key already. */
+  taken: boolean;
+}
+
+/**
+ * Key presses anywhere in the app, and moving the focus. Lists move their focus themselves: ↑/↓ go
+ * between the items (`dataSet={{ keyItem }}`) of a `keyList`, and the context-menu key or Shift+F10
+ * presses the item row's (`keyRow`) menu button (`keyMenu`).
+ */
+export interface Keyboard {
+  /** Calls `listener` for every key press; a listener that returns true takes the key (no default action). */
+  onKeyDown(listener: (press: KeyPress) => boolean): () => void;
+  /** Moves the focus to the region of that name; false when it is not shown. */
+  focusRegion(name: string): boolean;
+  /** Notes where the focus is; the function it gives puts it back there (a dialog closing). */
+  rememberFocus(): () => void;
+  /** Takes a drawn view (a screen covered by another) out of the tab order and the accessibility tree, or back. */
+  setInert(view: unknown, inert: boolean): void;
+}
+
 /** Values the browser tests and benchmarks reach in the page. Only test builds publish anything. */
 export interface TestHooks {
   /** Publishes `value` under `name` (on the web `window.__bivaloTest[name]`); a no-op in other builds. */
@@ -528,6 +562,7 @@ export interface Platform {
   sockets: MessageSockets;
   webView: WebViewBridge;
   appUpdates: AppUpdates;
+  keyboard: Keyboard;
   testHooks: TestHooks;
 }
 

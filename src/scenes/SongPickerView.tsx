@@ -344,7 +344,13 @@ export class SongPickerView extends Component<SongPickerViewProps, SongPickerSta
           {/* Emptying the field leaves the side's flag set with nothing running: while browsing,
               only a chart or discovery load turns the spinner. */}
           {(this.isSearchEmpty() ? this.state.isBrowseLoading : isLoading) ? (
-            <ActivityIndicator testID="song-picker-spinner" style={styles.spinner} color={theme.loaderColor} size="small" />
+            <ActivityIndicator
+              accessibilityLabel="Loading"
+              testID="song-picker-spinner"
+              style={styles.spinner}
+              color={theme.loaderColor}
+              size="small"
+            />
           ) : null}
         </View>
         <View style={styles.fill}>{this.renderActiveView()}</View>

@@ -123,7 +123,7 @@ export class UploaderProfileView extends Component<UploaderProfileViewProps, Pro
     if (!user) {
       return (
         <View testID="profile-loading" style={styles.profileLoading}>
-          <ActivityIndicator color={theme.loaderColor} />
+          <ActivityIndicator accessibilityLabel="Loading" color={theme.loaderColor} />
         </View>
       );
     }

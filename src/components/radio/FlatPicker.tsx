@@ -18,6 +18,8 @@ export interface FlatPickerProps {
   filterPlaceholder?: string;
   overlayStyle?: StyleProp<ViewStyle>;
   closeLabel?: string;
+  /** The panel is closed: out of the tab order and the accessibility tree. */
+  hidden?: boolean;
   testID?: string;
 }
 
@@ -39,13 +41,14 @@ export function FlatPicker({
   filterPlaceholder = "Search",
   overlayStyle,
   closeLabel,
+  hidden,
   testID = "flat-picker",
 }: FlatPickerProps) {
   const theme = useTheme();
   const [filterValue, setFilterValue] = useState("");
   const shown = useMemo(() => filterOptions(options ?? [], filterValue), [options, filterValue]);
   return (
-    <MenuOverlay testID={testID} onClose={onClose} closeLabel={closeLabel} overlayStyle={overlayStyle}>
+    <MenuOverlay testID={testID} onClose={onClose} closeLabel={closeLabel} overlayStyle={overlayStyle} hidden={hidden}>
       <View style={styles.filter}>
         <ThemedFilterInput
           testID={`${testID}-filter`}
@@ -67,7 +70,7 @@ export function FlatPicker({
               testID={`${testID}-option`}
               accessibilityRole="button"
               accessibilityLabel={item.label}
-              aria-selected={isSelected}
+              aria-current={isSelected || undefined}
               onPress={() => onValueChange?.(item.value)}
               style={[styles.row, isSelected ? { backgroundColor: theme.listBorderColor } : null]}
             >

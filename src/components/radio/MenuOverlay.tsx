@@ -6,17 +6,23 @@ import { useTheme } from "../theme";
 export interface MenuOverlayProps {
   onClose: () => void;
   closeLabel?: string;
-  /** Applied last: callers give the panel its height (zero hides it). */
+  /** Applied last: callers give the panel its height. */
   overlayStyle?: StyleProp<ViewStyle>;
+  /** Closed: nothing of it is a Tab stop or read out. */
+  hidden?: boolean;
   children?: ReactNode;
   testID?: string;
 }
 
 /** A panel along the bottom edge with a close bar on top and the owner's content below. */
-export function MenuOverlay({ onClose, closeLabel = "Close", overlayStyle, children, testID = "menu-overlay" }: MenuOverlayProps) {
+export function MenuOverlay({ onClose, closeLabel = "Close", overlayStyle, hidden, children, testID = "menu-overlay" }: MenuOverlayProps) {
   const theme = useTheme();
   return (
-    <View testID={testID} style={[styles.panel, { backgroundColor: theme.mainBgColor }, overlayStyle]}>
+    <View
+      testID={testID}
+      aria-hidden={hidden || undefined}
+      style={[styles.panel, { backgroundColor: theme.mainBgColor }, overlayStyle, hidden ? styles.hidden : null]}
+    >
       <View style={[styles.bar, { borderColor: theme.tabBarBorderColor }]}>
         <Pressable testID={`${testID}-close`} accessibilityRole="button" onPress={onClose} hitSlop={8} style={styles.close}>
           <AppText bold style={[styles.closeText, { color: theme.mainHighlightColor }]}>
@@ -43,4 +49,5 @@ const styles = StyleSheet.create({
   close: { height: 35, justifyContent: "center", paddingHorizontal: 4 },
   closeText: { fontSize: 15 },
   content: { flex: 1 },
+  hidden: { height: 0, display: "none" },
 });

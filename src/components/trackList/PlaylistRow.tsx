@@ -94,7 +94,7 @@ export function PlaceholderRow({ label, isLoading }: PlaceholderRowProps) {
   if (isLoading) {
     return (
       <View testID="track-list-loading" style={[styles.row, styles.centred]}>
-        <ActivityIndicator color={theme.loaderColor} />
+        <ActivityIndicator accessibilityLabel="Loading" color={theme.loaderColor} />
       </View>
     );
   }

@@ -159,6 +159,7 @@ export class TrackList extends Component<TrackListProps, TrackListState> {
       <FlatList<ListRow>
         ref={this.setList}
         testID={p.testID ?? "track-list"}
+        dataSet={{ keyList: "tracks" }}
         style={[styles.list, p.style]}
         data={this.state.pureList}
         extraData={p.extraData}

@@ -72,11 +72,14 @@ function TrackRowView({
   return (
     <View
       testID={testID ?? (isStation ? "station-row" : "track-row")}
-      accessibilityLabel={item.label}
+      dataSet={{ keyRow: "track" }}
+      role="group"
+      aria-label={item.label}
       aria-current={isCurrent || undefined}
       style={[styles.row, isPreview ? { backgroundColor: theme.tabBarBorderColor } : null, style]}
     >
-      <Pressable testID="track-row-artwork" {...press} style={styles.artworkPress}>
+      {/* The same press as the texts beside it: one Tab stop and one name per row. */}
+      <Pressable testID="track-row-artwork" {...press} tabIndex={-1} aria-hidden style={styles.artworkPress}>
         <FallbackImage
           source={picture}
           fallbackSource={images.alt_artwork}
@@ -85,7 +88,16 @@ function TrackRowView({
           imageStyle={isStation ? styles.stationImage : undefined}
         />
       </Pressable>
-      <Pressable testID="track-row-press" {...press} delayLongPress={pressAndHoldDelay} style={styles.texts}>
+      <Pressable
+        testID="track-row-press"
+        dataSet={{ keyItem: "track" }}
+        accessibilityRole="button"
+        accessibilityLabel={item.label}
+        aria-current={isCurrent || undefined}
+        {...press}
+        delayLongPress={pressAndHoldDelay}
+        style={styles.texts}
+      >
         <AppText bold numberOfLines={1} ellipsizeMode="tail" testID="track-row-title" style={[styles.title, textColor]}>
           {title}
         </AppText>

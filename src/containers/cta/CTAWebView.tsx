@@ -1,6 +1,6 @@
 import { Component } from "react";
 import { Pressable, StyleSheet } from "react-native";
-import { createLogger, type NavigationHandle, type RouteTarget, type Side, nextFrame } from "../../core";
+import { createLogger, type NavigationHandle, type RouteTarget, type Side, nextFrame, readableOn } from "../../core";
 import { platform } from "../../platform";
 import { BivaloApi, type CtaAction } from "../../services";
 import { AppText, theme } from "../../components";
@@ -104,14 +104,19 @@ export class CTAWebView extends Component<CTAWebViewProps, CTAWebViewState> {
   override render() {
     const { ctaLabel, ctaButtonColor } = this.state;
     if (!ctaLabel) return null;
+    const background = ctaButtonColor || theme.accentBannerBgColor;
     return (
       <Pressable
         testID="cta-banner"
         accessibilityRole="button"
         onPress={this.onPress}
-        style={[styles.bar, { backgroundColor: ctaButtonColor || theme.accentBannerBgColor }]}
+        style={[styles.bar, { backgroundColor: background }]}
       >
-        <AppText bold numberOfLines={1} style={[styles.label, { color: theme.mainHighlightColor }]}>
+        <AppText
+          bold
+          numberOfLines={1}
+          style={[styles.label, { color: readableOn(background, theme.mainHighlightColor, theme.mainBgColor) }]}
+        >
           {ctaLabel}
         </AppText>
       </Pressable>

@@ -3,6 +3,7 @@ import { Animated, Easing, Pressable, StyleSheet } from "react-native";
 import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
 import { createLogger, type AppState } from "../../core";
+import { platform } from "../../platform";
 import { clearSelectedTrack, getSelectedTrack } from "../../store";
 import { useTheme } from "../../components";
 import { TrackActionMenu } from "./TrackActionMenu";
@@ -10,6 +11,7 @@ import { TrackActionMenu } from "./TrackActionMenu";
 const log = createLogger("./components/trackActionOverlay");
 
 export const TRACK_ACTION_ANIMATION_MS = 200;
+export const TRACK_ACTIONS_REGION = "track-actions";
 
 /** Covers every screen with the track action menu while a track is selected. Mount it once, above the screens. */
 export function TrackActionOverlay() {
@@ -31,6 +33,24 @@ export function TrackActionOverlay() {
     return () => animation.stop();
   }, [track, trackList, side, opacity]);
 
+  // The keyboard comes into the menu, Escape closes it, and the focus goes back where it was.
+  const open = Boolean(track && side);
+  useEffect(() => {
+    if (!open) return;
+    const keyboard = platform().keyboard;
+    const restore = keyboard.rememberFocus();
+    keyboard.focusRegion(TRACK_ACTIONS_REGION);
+    const stop = keyboard.onKeyDown((press) => {
+      if (press.key !== "Escape" || press.region !== TRACK_ACTIONS_REGION) return false;
+      dispatch(clearSelectedTrack());
+      return true;
+    });
+    return () => {
+      stop();
+      restore();
+    };
+  }, [open, dispatch]);
+
   if (!track || !side) return null;
   const close = () => {
     log.info("clear selected track");
@@ -39,10 +59,15 @@ export function TrackActionOverlay() {
   return (
     <Animated.View
       testID="track-action-overlay"
+      role="dialog"
+      aria-modal
+      aria-label="Track actions"
+      focusable
+      dataSet={{ keyRegion: TRACK_ACTIONS_REGION, keyTrap: "menu" }}
       style={[StyleSheet.absoluteFill, styles.overlay, { backgroundColor: theme.actionMenuOverlayBgColor, opacity }]}
     >
       {/* A tap beside the menu closes it, as Cancel does. */}
-      <Pressable testID="track-action-backdrop" accessibilityLabel="Close" style={StyleSheet.absoluteFill} onPress={close} />
+      <Pressable testID="track-action-backdrop" aria-hidden tabIndex={-1} style={StyleSheet.absoluteFill} onPress={close} />
       <TrackActionMenu key={`${side}:${String(track.id)}`} side={side} track={track} trackList={trackList} onClose={close} />
     </Animated.View>
   );

@@ -35,6 +35,7 @@ import { AsyncKeyValueStorage } from "./storage";
 import { InAppStoreRating } from "./storeRating";
 import { NoTestHooks } from "./testHooks";
 import { StoreAppUpdates } from "./appUpdates";
+import { NoKeyboard } from "./keyboard";
 import { DeviceUserFiles } from "./userFiles";
 import { NativeFilePictures } from "./filePictures";
 import { NativeWebViewBridge } from "./webView";
@@ -71,6 +72,7 @@ export function createNativePlatform(): Platform {
     sockets: new NativeSockets(),
     webView: new NativeWebViewBridge(),
     appUpdates: new StoreAppUpdates(),
+    keyboard: new NoKeyboard(),
     testHooks: new NoTestHooks(),
   } satisfies Platform;
 }

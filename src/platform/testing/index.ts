@@ -21,6 +21,7 @@ import { RecordingSocialShare } from "./socialShare";
 import { SettableLifecycle } from "./lifecycle";
 import { ScriptedAppUpdates } from "./appUpdates";
 import { NodeSockets } from "./sockets";
+import { ScriptedKeyboard } from "./keyboard";
 import { ScriptedWebViewBridge } from "./webView";
 import { RecordingTestHooks } from "./testHooks";
 
@@ -70,6 +71,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     lifecycle: new SettableLifecycle(),
     appUpdates: new ScriptedAppUpdates(),
     sockets: new NodeSockets(),
+    keyboard: new ScriptedKeyboard(),
     webView: new ScriptedWebViewBridge(),
     testHooks: new RecordingTestHooks(),
     ...overrides,
@@ -103,5 +105,6 @@ export { RecordingClipboard } from "./clipboard";
 export { RecordingSocialShare } from "./socialShare";
 export { SettableLifecycle } from "./lifecycle";
 export { ScriptedAppUpdates } from "./appUpdates";
+export { ScriptedKeyboard } from "./keyboard";
 export { ScriptedWebViewBridge } from "./webView";
 export { RecordingTestHooks } from "./testHooks";

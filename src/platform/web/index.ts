@@ -23,6 +23,7 @@ import { WebLifecycle } from "./lifecycle";
 import { BrowserSockets } from "./sockets";
 import { FrameWebViewBridge } from "./webView";
 import { WebAppUpdates } from "./appUpdates";
+import { WebKeyboard } from "./keyboard";
 import { testHooksEnabled, WebTestHooks } from "./testHooks";
 import { audioContext, masterBus, outputTaps } from "./soundGraph";
 
@@ -64,6 +65,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     sockets: new BrowserSockets(),
     webView: new FrameWebViewBridge(),
     appUpdates: new WebAppUpdates(),
+    keyboard: new WebKeyboard(),
     // The shared context, the bus every player's chain ends in and the analysers on it: a benchmark
     // routes a bare element the same way to compare.
     testHooks: new WebTestHooks(testHooksEnabled ? { playback: { audioContext, masterBus, outputTaps } } : {}),
@@ -90,6 +92,7 @@ export { WebInstallReferrer, firstVisitDetails, referrerText } from "./installRe
 export { WebStoryShare } from "./storyShare";
 export { WebClipboard } from "./clipboard";
 export { WebAppUpdates } from "./appUpdates";
+export { WebKeyboard } from "./keyboard";
 export { shareAddress, WebSocialShare } from "./socialShare";
 export { WebLifecycle } from "./lifecycle";
 export { FrameWebViewBridge } from "./webView";
