@@ -131,7 +131,8 @@ test("with the keyboard alone: find a track in L's picker, play it, switch to Mi
   const second = picker.getByTestId("track-row").nth(1);
   const secondTitle = (await second.getByTestId("track-row-title").textContent())!;
   await page.keyboard.press("ArrowDown");
-  expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(await second.getByTestId("track-row-press").getAttribute("aria-label"));
+  const focusedOnSecond = () => second.getByTestId("track-row-press").evaluate((el) => el === document.activeElement);
+  expect(await focusedOnSecond()).toBe(true);
   // The menu key and Shift+F10 open the row's "..." menu; Escape closes it and the focus is back on the row.
   for (const key of ["ContextMenu", "Shift+F10"]) {
     await page.keyboard.press(key);
@@ -140,7 +141,7 @@ test("with the keyboard alone: find a track in L's picker, play it, switch to Mi
     await page.keyboard.press("Escape");
     await expect(page.getByTestId("track-action-overlay")).toHaveCount(0);
     await expect(picker).toBeVisible();
-    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(await second.getByTestId("track-row-press").getAttribute("aria-label"));
+    expect(await focusedOnSecond()).toBe(true);
   }
   await page.keyboard.press("Enter");
   await expect(page.getByTestId("player-L-title")).toContainText(secondTitle);

@@ -92,7 +92,6 @@ function TrackRowView({
         testID="track-row-press"
         dataSet={{ keyItem: "track" }}
         accessibilityRole="button"
-        accessibilityLabel={item.label}
         aria-current={isCurrent || undefined}
         {...press}
         delayLongPress={pressAndHoldDelay}
