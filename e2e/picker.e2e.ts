@@ -3,6 +3,9 @@ import type { AppState } from "../src/core";
 import { writeBackendConfig } from "../server/backend";
 import { expect, test } from "./fixtures";
 
+// Some tests here hold back or cut requests with page.route, which sees no request a service worker handles.
+test.use({ serviceWorkers: "block" });
+
 // Finding music in the built app against the local catalogue: the song picker of side L, its paging,
 // playing a result, cancelled and failing searches, a user's profile, a playlist screen, the
 // press-and-hold preview and the search kept for the next visit.

@@ -4,6 +4,9 @@ import type { FileDownloadManager, HybridPlayer, HybridPlayerStatePayload, Radio
 import { expect, test } from "./fixtures";
 import { startBreakingStream } from "./helpers/breakingStream";
 
+// Some tests here hold back or cut requests with page.route, which sees no request a service worker handles.
+test.use({ serviceWorkers: "block" });
+
 // The playback engine in the browser: HybridPlayer over the real sound backend, fed by the local
 // catalogue's generated tones, the radio stations and the offline folder in the private file system.
 

@@ -3,6 +3,9 @@ import { writeBackendConfig } from "../server/backend";
 import type { AppState } from "../src/core";
 import { expect, startServer, test } from "./fixtures";
 
+// Some tests here hold back or cut requests with page.route, which sees no request a service worker handles.
+test.use({ serviceWorkers: "block" });
+
 // The song picker's browse sections in the built app against the local server: the section bar,
 // the backend's charts, the Discover selections opening a playlist, recent and popular search terms,
 // the call-to-action banner leading to the web view screen, and the bar following the connection.
