@@ -11,7 +11,7 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 process.env.BIVALO_APP_VERSION ??= pkg.version;
 
 // Barrels that hold nothing but `export … from` lines (e2e/build.e2e.ts keeps them so).
-export const sideEffectFreeBarrel = /\/src\/(app|components|components\/[A-Za-z]+|config|containers|scenes|services|store)\/index\.ts$/;
+export const sideEffectFreeBarrel = /\/src\/(app|components|components\/[A-Za-z]+|config|containers|core|scenes|services|store)\/index\.ts$/;
 
 // Brotli and gzip copies of the built web app, made once at build time so the server sends them as
 // they are (by Accept-Encoding) instead of compressing on every request.

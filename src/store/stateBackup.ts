@@ -1,27 +1,20 @@
 // A backup of both sides' collections and settings as one JSON file, and its restore. A file is
 // checked whole (format, version, checksum, every slice's shape) before anything is changed; a
 // file that does not pass is refused with the reason and changes nothing.
-import type { Reducer, UnknownAction } from "redux";
+import type { UnknownAction } from "redux";
 import { type AppState, FAVORITE_PLAYLIST_PREFIX, FAVORITE_RADIO_PLAYLIST_PREFIX, isSide, type Playlist, type Side, type Track, USER_PLAYLIST_PREFIX } from "../core";
 import { sha256Hex } from "../services";
 import { runMigrations, STATE_VERSION, type StoredState } from "./migrations";
 import { addMultiPlaylistItem, createPlaylist } from "./playlistStore";
 import { setGlobalSetting } from "./settings";
+import { BACKUP_KEYS, type BackupKey, RESTORE_BACKUP, type RestoreBackupAction } from "./restoreReducer";
 import { checkStoredState, describeProblems, storedSliceChecks } from "./storedSchemas";
 
 export const BACKUP_FORMAT = "bivalo-backup";
 /** The layout of the file itself; a file of a higher one is refused. */
 export const BACKUP_SCHEMA = 1;
-/** The slices a backup holds: the collections of both sides and the settings. */
-export const BACKUP_KEYS = ["playlistStore", "playlist", "settings", "players", "mode"] as const;
-export type BackupKey = (typeof BACKUP_KEYS)[number];
+export { BACKUP_KEYS, type BackupKey, RESTORE_BACKUP, type RestoreBackupAction, restorableReducer } from "./restoreReducer";
 export const MAX_BACKUP_BYTES = 64 * 1024 * 1024;
-
-export const RESTORE_BACKUP = "RESTORE_BACKUP";
-export interface RestoreBackupAction {
-  type: typeof RESTORE_BACKUP;
-  slices: Partial<Pick<AppState, BackupKey>>;
-}
 
 export interface BackupFile {
   format: typeof BACKUP_FORMAT;
@@ -105,21 +98,6 @@ export function readBackup(text: string): ReadBackup {
 }
 
 export const restoreBackup = (slices: Pick<AppState, BackupKey>): RestoreBackupAction => ({ type: RESTORE_BACKUP, slices });
-
-/** Wraps the root reducer: `RESTORE_BACKUP` replaces the backed-up slices whole. */
-export function restorableReducer<S extends object>(base: Reducer<S>): Reducer<S> {
-  return (state, action) => {
-    const next = base(state, action);
-    if (action.type !== RESTORE_BACKUP) return next;
-    const slices = (action as unknown as RestoreBackupAction).slices;
-    let out: Record<string, unknown> | null = null;
-    for (const key of BACKUP_KEYS) {
-      if (!slices || !Object.prototype.hasOwnProperty.call(slices, key)) continue;
-      (out ??= { ...(next as Record<string, unknown>) })[key] = slices[key];
-    }
-    return (out ?? next) as S;
-  };
-}
 
 const sideOf = (id: string): Side | null => {
   const side = id.slice(-1);

@@ -14,7 +14,7 @@ import { platform, type KeyValueStorage } from "../platform";
 import { createMiddlewareChain } from "./middleware";
 import { persistReducer, persistStore, PERSIST_KEY, type PersistenceOptions, type Persistor } from "./persistence";
 import { initialState as initialAppState, reducers, rootReducer } from "./rootReducer";
-import { restorableReducer } from "./stateBackup";
+import { restorableReducer } from "./restoreReducer";
 import { UNSTORED_KEYS } from "../core/constants";
 import type { AppState } from "../core/types";
 
