@@ -63,3 +63,51 @@ test("without an opener the page returns to the app with the result in the fragm
   await page.goto(`${server.origin}/sc/auth?code=abc&state=xyz`);
   await expect.poll(() => visited).toContain(`${server.origin}/#code=abc&state=xyz`);
 });
+
+test("the consent page is refused to a page of another local origin, read or framed, and works in its own window", async ({
+  page,
+  server,
+}) => {
+  const other = server.origin.replace("127.0.0.1", "localhost");
+  const challenge = "a".repeat(43);
+  const consent =
+    `${server.origin}/connect?` +
+    new URLSearchParams({
+      response_type: "code",
+      client_id: "BivaloLocalClientId0000000000000",
+      redirect_uri: `${server.origin}/sc/auth`,
+      code_challenge: challenge,
+      code_challenge_method: "S256",
+      state: "s",
+    }).toString();
+  await page.goto(`${other}/app/config`);
+  // A script of the other page cannot read the page, with or without the browser's cookies.
+  const reads = await page.evaluate(async (url) => {
+    const attempt = async (init: RequestInit) => {
+      try {
+        const res = await fetch(url, init);
+        return `read ${res.status}`;
+      } catch {
+        return "refused";
+      }
+    };
+    return [await attempt({}), await attempt({ credentials: "include" })];
+  }, consent);
+  expect(reads).toEqual(["refused", "refused"]);
+  // Nor show it in a frame.
+  const framed = page.waitForResponse((res) => res.url().startsWith(`${server.origin}/connect`));
+  await page.evaluate((url) => {
+    const frame = document.createElement("iframe");
+    frame.src = url;
+    document.body.appendChild(frame);
+  }, consent);
+  expect((await framed).status()).toBe(403);
+  await expect(page.frameLocator("iframe").getByRole("button", { name: "Allow" })).toHaveCount(0);
+
+  // Opened as a window, the page shows its buttons and Allow sends the code on.
+  const popup = await page.context().newPage();
+  await popup.goto(consent);
+  const back = popup.waitForRequest((req) => req.url().startsWith(`${server.origin}/sc/auth?code=`));
+  await popup.getByRole("button", { name: "Allow" }).click();
+  expect(new URL((await back).url()).searchParams.get("state")).toBe("s");
+});
