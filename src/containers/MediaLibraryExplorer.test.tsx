@@ -78,4 +78,14 @@ describe("media library explorer", () => {
     expect(library().calls.pickFolder).toBe(1);
     await waitFor(() => expect(button.textContent).toBe("Change Music Folder"));
   });
+
+  it("shows a bar with counts while the songs are read, and none once all are in", async () => {
+    openExplorer();
+    expect(screen.queryByTestId("library-index-progress")).toBeNull();
+    act(() => library().emitIndexProgress(1234, 20_000));
+    expect(screen.getByTestId("library-index-count").textContent).toBe("Reading your music: 1,234 of 20,000 songs");
+    expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("1234");
+    act(() => library().emitIndexProgress(20_000, 20_000));
+    expect(screen.queryByTestId("library-index-progress")).toBeNull();
+  });
 });

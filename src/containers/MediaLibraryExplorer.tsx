@@ -5,6 +5,8 @@ import { images } from "../assets";
 import { platform } from "../platform";
 import { MediaLibraryApi } from "../services";
 import { AppText, ImageButton, SectionTab, useTheme } from "../components";
+import { LibraryIndexProgress } from "./LibraryIndexProgress";
+import { MediaLibrarySearch } from "./MediaLibrarySearch";
 
 const log = createLogger("./components/mediaLibraryExplorer");
 
@@ -65,6 +67,8 @@ function MediaLibraryExplorerView({ side, navigation }: MediaLibraryExplorerProp
   api.current ??= new MediaLibraryApi();
   const [hasMusic, setHasMusic] = useState<boolean | null>(null);
   const [picking, setPicking] = useState(false);
+  const [searching, setSearching] = useState(false);
+  const [folderPicks, setFolderPicks] = useState(0);
 
   useEffect(() => {
     let live = true;
@@ -103,6 +107,7 @@ function MediaLibraryExplorerView({ side, navigation }: MediaLibraryExplorerProp
       .musicLibrary.pickFolder()
       .then(async (picked) => {
         log.info("music folder picked", picked);
+        if (picked) setFolderPicks((n) => n + 1);
         setHasMusic(await api.current!.requestPermissions());
       })
       .catch((error: unknown) => log.warn("music folder not picked", error))
@@ -125,7 +130,9 @@ function MediaLibraryExplorerView({ side, navigation }: MediaLibraryExplorerProp
           {hasMusic ? "Change Music Folder" : "Choose Music Folder"}
         </AppText>
       </Pressable>
-      {browseCategories.map(({ name, label }) => (
+      <LibraryIndexProgress />
+      {hasMusic ? <MediaLibrarySearch side={side} navigation={navigation} onActive={setSearching} libraryKey={folderPicks} /> : null}
+      {searching ? null : browseCategories.map(({ name, label }) => (
         <Pressable
           key={name}
           testID={`media-library-browse-${name}`}

@@ -37,3 +37,4 @@ export * from "./playlistFiles";
 export * from "./sleepTimer";
 export * from "./remoteProtocol";
 export * from "./colours";
+export * from "./taskSlices";

@@ -23,6 +23,7 @@ export type {
   FileEntry,
   Files,
   LibraryAlbum,
+  LibraryIndexProgress,
   LibrarySong,
   LibrarySongQuery,
   MusicLibrary,

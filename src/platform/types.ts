@@ -291,6 +291,12 @@ export interface LibraryAlbum {
   cover: string;
 }
 
+/** How far reading a music library has come. */
+export interface LibraryIndexProgress {
+  done: number;
+  total: number;
+}
+
 /** Which song fields to read (the device store reads only what is asked for). */
 export type LibrarySongQuery = Partial<Record<"artist" | "duration" | "icon" | "cover" | "blured" | "genre" | "title" | "album", boolean>>;
 
@@ -308,6 +314,11 @@ export interface MusicLibrary {
   pickFolder(): Promise<boolean>;
   /** Called when the set of songs changes (another folder was picked); returns the unsubscriber. */
   onChange(listener: () => void): () => void;
+  /**
+   * Reports how far reading the songs has come (at once with the last report, then as it goes);
+   * returns the unsubscriber. Absent where the library is read in one step.
+   */
+  onIndexProgress?(listener: (progress: LibraryIndexProgress) => void): () => void;
 }
 
 /** One report of the network-information service; type "none" means no connection. */

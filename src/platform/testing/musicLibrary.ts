@@ -1,4 +1,4 @@
-import type { LibraryAlbum, LibrarySong, MusicLibrary, PermissionAnswer, PermissionRationale } from "../types";
+import type { LibraryAlbum, LibraryIndexProgress, LibrarySong, MusicLibrary, PermissionAnswer, PermissionRationale } from "../types";
 
 /** A small library: two albums (one with a cover), a song without tags, folders of two depths. */
 export const fixtureSongs: LibrarySong[] = [
@@ -73,6 +73,18 @@ export class FixtureMusicLibrary implements MusicLibrary {
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  private readonly progressListeners = new Set<(progress: LibraryIndexProgress) => void>();
+
+  onIndexProgress(listener: (progress: LibraryIndexProgress) => void): () => void {
+    this.progressListeners.add(listener);
+    return () => this.progressListeners.delete(listener);
+  }
+
+  /** Reports reading progress, as a library reading a large folder does. */
+  emitIndexProgress(done: number, total: number): void {
+    for (const listener of this.progressListeners) listener({ done, total });
   }
 
   /** Replaces the songs, as a newly picked folder would. */

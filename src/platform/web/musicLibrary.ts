@@ -3,9 +3,9 @@
 // <input webkitdirectory> hands over the files for this visit only. Tags are read with
 // music-metadata; each album's first cover picture is written to the artwork folder.
 import { createStore, get, set, type UseStore } from "idb-keyval";
-import type { IPicture } from "music-metadata";
-import { createLogger } from "../../core";
-import type { Files, LibraryAlbum, LibrarySong, MusicLibrary, PermissionAnswer } from "../types";
+import type { IPicture, parseBlob as ParseBlob } from "music-metadata";
+import { createLogger, createTaskSlicer, type TaskSlicer } from "../../core";
+import type { Files, LibraryAlbum, LibraryIndexProgress, LibrarySong, MusicLibrary, PermissionAnswer } from "../types";
 import { registerFileSource } from "./files";
 
 const log = createLogger("platform/web/musicLibrary");
@@ -54,8 +54,13 @@ export interface ReadSong {
 }
 
 /** The song record of one audio file; a file whose tags cannot be read is still a song. */
+type MetadataModule = { parseBlob: typeof ParseBlob };
+
+// Loaded with the first song read (it is large), then the same module for every file.
+let metadataModule: Promise<MetadataModule> | null = null;
+
 export async function readSong(file: Blob, path: string): Promise<ReadSong> {
-  const { parseBlob } = await import("music-metadata");
+  const { parseBlob } = await (metadataModule ??= import("music-metadata"));
   try {
     const meta = await parseBlob(file, { skipCovers: false });
     const common = meta.common;
@@ -160,13 +165,20 @@ export function folderFromFiles(list: File[]): PickedFolder {
   return { name, files, pictures };
 }
 
-async function mapInPool<T, R>(items: T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
+/** Files read at once. */
+export const READ_CONCURRENCY = 4;
+/** A progress report at most every this many songs (and at the end). */
+const PROGRESS_STEP = 50;
+
+async function mapInPool<T, R>(items: T[], limit: number, fn: (item: T) => Promise<R>, slicer?: TaskSlicer): Promise<R[]> {
   const results = new Array<R>(items.length);
   let next = 0;
   const worker = async () => {
     while (next < items.length) {
       const i = next++;
       results[i] = await fn(items[i]);
+      // Tags are parsed on this thread: a large folder must not hold it for long.
+      await slicer?.slice();
     }
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
@@ -181,6 +193,8 @@ export class PickedFolderMusicLibrary implements MusicLibrary {
   private pendingInput: HTMLInputElement | null = null;
   private handleStore: UseStore | null = null;
   private readonly listeners = new Set<() => void>();
+  private readonly progressListeners = new Set<(progress: LibraryIndexProgress) => void>();
+  private progress: LibraryIndexProgress | null = null;
 
   constructor(private readonly files: Files) {
     registerFileSource(MUSIC_ROOT, async (path) => {
@@ -229,6 +243,17 @@ export class PickedFolderMusicLibrary implements MusicLibrary {
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  onIndexProgress(listener: (progress: LibraryIndexProgress) => void): () => void {
+    this.progressListeners.add(listener);
+    if (this.progress) listener(this.progress);
+    return () => this.progressListeners.delete(listener);
+  }
+
+  private reportProgress(done: number, total: number): void {
+    this.progress = { done, total };
+    for (const listener of this.progressListeners) listener(this.progress);
   }
 
   pickFolder(): Promise<boolean> {
@@ -307,8 +332,21 @@ export class PickedFolderMusicLibrary implements MusicLibrary {
 
   private async read(folder: PickedFolder): Promise<Scan> {
     // Path order keeps the song positions (and so the library ids) stable between visits.
-    const paths = [...folder.files.keys()].sort((a, b) => a.localeCompare(b));
-    const read = await mapInPool(paths, 4, async (path) => readSong(await folder.files.get(path)!(), path));
+    // The collator orders as localeCompare does, many times faster on a large folder.
+    const paths = [...folder.files.keys()].sort(new Intl.Collator().compare);
+    let done = 0;
+    this.reportProgress(0, paths.length);
+    const read = await mapInPool(
+      paths,
+      READ_CONCURRENCY,
+      async (path) => {
+        const song = await readSong(await folder.files.get(path)!(), path);
+        if (++done % PROGRESS_STEP === 0 && done < paths.length) this.reportProgress(done, paths.length);
+        return song;
+      },
+      createTaskSlicer(),
+    );
+    this.reportProgress(paths.length, paths.length);
     const albums = new Map<string, LibraryAlbum>();
     const artworkDir = `${this.files.documentDirectoryPath}/artwork`;
     for (const { song, picture } of read) {

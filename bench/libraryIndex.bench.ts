@@ -1,0 +1,188 @@
+// Indexing a picked music folder in the page: 2,000 tagged files through the library (tags, covers,
+// the sliced read with its progress reports) against bare music-metadata parses with the same read
+// concurrency (in node, over File objects made in memory); and, in Chromium on the test build, the
+// longest task the page's thread runs while 20,000 files are indexed (node's collector pauses would
+// measure node, not the page).
+import path from "node:path";
+import { chromium } from "@playwright/test";
+import { parseBlob } from "music-metadata";
+import { chromiumLaunchOptions } from "../e2e/browser";
+import { startServer } from "../e2e/fixtures";
+import buildTestApp from "../e2e/globalSetup";
+import { consoleWriters, setLogWriters } from "../src/core";
+import { MemoryFiles } from "../src/platform/testing";
+import { folderFromFiles, PickedFolderMusicLibrary, READ_CONCURRENCY } from "../src/platform/web/musicLibrary";
+import { id3Cover, id3Tag, id3Text, infoList, PNG_PIXEL, riffChunk, toneWav } from "../src/test/wav";
+import { alternate, atMost, check, report, timingOfMs } from "./run";
+import { openApp, PAGE_PRELUDE } from "./shell.bench";
+
+const SUITE = "libraryIndex";
+const RATIO_GOAL = 1.2;
+const LONGEST_TASK_GOAL_MS = 50;
+const PER_ALBUM = 10;
+const ROUNDS = 5;
+
+/** Artist/Album/NN Title.wav; each album's first song has an ID3 tag with a cover, the rest RIFF INFO tags. */
+function pickedFiles(count: number): File[] {
+  return Array.from({ length: count }, (_, i) => {
+    const album = Math.floor(i / PER_ALBUM);
+    const artist = `Artist ${album % 40}`;
+    const albumName = `Album ${album}`;
+    const title = `Song ${i}`;
+    const tags =
+      i % PER_ALBUM === 0
+        ? riffChunk("id3 ", id3Tag({ TIT2: id3Text(title), TPE1: id3Text(artist), TALB: id3Text(albumName), APIC: id3Cover(PNG_PIXEL) }))
+        : infoList({ INAM: title, IART: artist, IPRD: albumName });
+    const rel = `Music/${artist}/${albumName}/${String(i % PER_ALBUM).padStart(2, "0")} ${title}.wav`;
+    const file = new File([new Uint8Array(toneWav({ seconds: 0.05, chunks: [tags] }))], rel.split("/").pop()!, { type: "audio/wav" });
+    Object.defineProperty(file, "webkitRelativePath", { value: rel });
+    return file;
+  });
+}
+
+async function indexThroughLibrary(files: File[]): Promise<number> {
+  const library = new PickedFolderMusicLibrary(new MemoryFiles());
+  // What pickFolder() does once the input delivered the files.
+  library["useFolder"](folderFromFiles(files));
+  let last = { done: 0, total: 0 };
+  library.onIndexProgress((p) => (last = p));
+  const started = performance.now();
+  const songs = await library.getSongs();
+  const albums = await library.getAlbums();
+  const ms = performance.now() - started;
+  if (songs.length !== files.length || !songs.every((s) => s.title && s.album)) throw new Error(`library read ${songs.length} songs, some without tags`);
+  if (albums.filter((a) => a.cover !== "null").length !== files.length / PER_ALBUM) throw new Error("album covers missing");
+  if (last.done !== files.length || last.total !== files.length) throw new Error("progress did not reach the end");
+  return ms;
+}
+
+/** The least work for the same songs: each file's tags and cover parsed, READ_CONCURRENCY at a time. */
+async function bareParses(files: File[]): Promise<number> {
+  const started = performance.now();
+  let titled = 0;
+  let next = 0;
+  const reader = async () => {
+    while (next < files.length) {
+      const file = files[next++];
+      if ((await parseBlob(file, { skipCovers: false })).common.title) titled++;
+    }
+  };
+  await Promise.all(Array.from({ length: READ_CONCURRENCY }, reader));
+  const ms = performance.now() - started;
+  if (titled !== files.length) throw new Error(`bare parses read ${titled} titles`);
+  return ms;
+}
+
+/**
+ * In Chromium on the test build: 20,000 tagged WAV files made in the page are handed to the app's
+ * own music library as a picked folder, and a task loop beside the index records the longest gap
+ * between its turns (the longest task the page ran), with the long tasks the browser itself saw.
+ */
+async function longestTaskInPage(count: number): Promise<{ longest: number; longTasks: number; songs: number }> {
+  buildTestApp();
+  const server = await startServer({ BIVALO_WEB_ROOT: path.resolve(import.meta.dirname, "..", process.env.BIVALO_E2E_OUT ?? "dist-e2e") });
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  try {
+    const page = await browser.newPage();
+    await page.addInitScript(PAGE_PRELUDE);
+    await openApp(page, server.origin);
+    return await page.evaluate(async (n) => {
+      // A 16-bit mono WAV of 400 samples with a LIST/INFO chunk (title, artist, album).
+      const enc = new TextEncoder();
+      const chunk = (id: string, body: Uint8Array) => {
+        const out = new Uint8Array(8 + body.length + (body.length % 2));
+        out.set(enc.encode(id), 0);
+        new DataView(out.buffer).setUint32(4, body.length, true);
+        out.set(body, 8);
+        return out;
+      };
+      const join = (parts: Uint8Array[]) => {
+        const out = new Uint8Array(parts.reduce((k, p) => k + p.length, 0));
+        let at = 0;
+        for (const p of parts) {
+          out.set(p, at);
+          at += p.length;
+        }
+        return out;
+      };
+      const wav = (tags: Record<string, string>) => {
+        const fmt = new Uint8Array(16);
+        const v = new DataView(fmt.buffer);
+        v.setUint16(0, 1, true);
+        v.setUint16(2, 1, true);
+        v.setUint32(4, 8000, true);
+        v.setUint32(8, 16000, true);
+        v.setUint16(12, 2, true);
+        v.setUint16(14, 16, true);
+        const info = chunk("LIST", join([enc.encode("INFO"), ...Object.entries(tags).map(([id, t]) => chunk(id, enc.encode(t + "\0")))]));
+        const body = join([enc.encode("WAVE"), chunk("fmt ", fmt), chunk("data", new Uint8Array(800)), info]);
+        return chunk("RIFF", body);
+      };
+      const files = new Map<string, () => Promise<File>>();
+      for (let i = 0; i < n; i++) {
+        const album = Math.floor(i / 10);
+        const file = new File([wav({ INAM: `Song ${i}`, IART: `Artist ${album % 40}`, IPRD: `Album ${album}` })], `${i}.wav`, { type: "audio/wav" });
+        files.set(`/music/Music/Artist ${album % 40}/Album ${album}/${i}.wav`, async () => file);
+      }
+      const hooks = (window as unknown as { __bivaloTest: { platform(): { musicLibrary: { getSongs(): Promise<unknown[]> } } } }).__bivaloTest;
+      const library = hooks.platform().musicLibrary as unknown as { useFolder(f: unknown): void; getSongs(): Promise<unknown[]> };
+      let longTasks = 0;
+      const observer = new PerformanceObserver((list) => void (longTasks += list.getEntries().length));
+      observer.observe({ type: "longtask" });
+      let running = true;
+      let longest = 0;
+      const ticker = (async () => {
+        let last = performance.now();
+        while (running) {
+          await new Promise<void>((resolve) => {
+            const c = new MessageChannel();
+            c.port1.onmessage = () => resolve();
+            c.port2.postMessage(null);
+          });
+          const now = performance.now();
+          longest = Math.max(longest, now - last);
+          last = now;
+        }
+      })();
+      library.useFolder({ name: "Music", files, pictures: new Map() });
+      const songs = await library.getSongs();
+      running = false;
+      await ticker;
+      observer.disconnect();
+      return { longest, longTasks, songs: songs.length };
+    }, count);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+export default async function libraryIndexBench(): Promise<void> {
+  const quiet = () => {};
+  setLogWriters({ log: quiet, info: quiet, warn: quiet, error: quiet });
+  try {
+    const files = pickedFiles(2000);
+    // warm both paths (module loading, the JIT), untimed
+    await bareParses(files);
+    await indexThroughLibrary(files);
+    const { a: library, b: bare } = await alternate(
+      ROUNDS,
+      () => indexThroughLibrary(files),
+      () => bareParses(files),
+    );
+    report(SUITE, `index ${files.length} tagged files vs bare parses, ${READ_CONCURRENCY} at a time`, timingOfMs(library), timingOfMs(bare), RATIO_GOAL);
+
+    const many = 20_000;
+    const { longest, longTasks, songs } = await longestTaskInPage(many);
+    if (songs !== many) throw new Error(`the page's library read ${songs} of ${many} songs`);
+    const limit = atMost(LONGEST_TASK_GOAL_MS);
+    check(
+      SUITE,
+      `longest task in Chromium while indexing ${many} files`,
+      longest <= limit,
+      `${longest.toFixed(1).padStart(8)} ms (${longTasks} long tasks)  goal <= ${+limit.toPrecision(3)} ms`,
+    );
+  } finally {
+    setLogWriters(consoleWriters);
+  }
+}

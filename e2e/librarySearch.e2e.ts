@@ -1,0 +1,69 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "@playwright/test";
+import { infoList, toneWav } from "../src/test/wav";
+import { expect, test } from "./fixtures";
+
+// The Library section's filter over a chosen folder of tagged WAV files: songs found by artist,
+// album and title, and the browse rows back once the filter is cleared.
+
+const wav = (tags: Record<string, string>) => toneWav({ rate: 8000, hz: 500, seconds: 2, amplitude: 8000, chunks: [infoList(tags)] });
+
+function musicFolder(): string {
+  const dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "bivalo-search-")), "MyMusic");
+  fs.mkdirSync(path.join(dir, "Band"), { recursive: true });
+  fs.writeFileSync(path.join(dir, "Band", "01 Morning.wav"), wav({ INAM: "Morning", IART: "Band", IPRD: "First" }));
+  fs.writeFileSync(path.join(dir, "Band", "02 Noon.wav"), wav({ INAM: "Noon", IART: "Band", IPRD: "First" }));
+  fs.writeFileSync(path.join(dir, "Alone.wav"), wav({ INAM: "Alone", IART: "Singer Songwriter", IPRD: "Quiet" }));
+  return dir;
+}
+
+type TestWindow = { __bivaloTest: { whenStoreReady: Promise<void> } };
+
+async function open(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (globalThis as Record<string, unknown>).__BIVALO_TEST__ = true;
+    Object.defineProperty(window, "showDirectoryPicker", { value: undefined, configurable: true });
+  });
+  await page.goto("/");
+  await page.waitForFunction(() => Boolean((window as unknown as Partial<TestWindow>).__bivaloTest?.whenStoreReady));
+  await page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.whenStoreReady);
+  await expect(page.getByTestId("main-scene")).toBeVisible();
+}
+
+test("the library filter finds a song by its artist, and by album and title", async ({ page }) => {
+  const dir = musicFolder();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  try {
+    await open(page);
+    await page.getByTestId("player-L-search").click();
+    const picker = page.getByTestId("song-picker-L");
+    await picker.getByTestId("section-tab-LOCAL").click();
+    const explorer = picker.getByTestId("media-library-explorer");
+    const chooser = page.waitForEvent("filechooser");
+    await explorer.getByTestId("media-library-choose-folder").click();
+    await (await chooser).setFiles(dir);
+    await expect(explorer.getByTestId("media-library-choose-folder")).toHaveText("Change Music Folder");
+
+    const titles = explorer.getByTestId("track-row-title");
+    await explorer.getByTestId("library-search").fill("songwriter");
+    await expect(explorer.getByTestId("library-search-summary")).toHaveText("1 song · 1 artist · 0 albums");
+    await expect(titles).toHaveText(["Alone"]);
+    await expect(explorer.getByTestId("media-library-browse-all")).toHaveCount(0);
+
+    await explorer.getByTestId("library-search").fill("FIRST");
+    await expect(explorer.getByTestId("library-search-summary")).toHaveText("2 songs · 0 artists · 1 album");
+    await expect(titles).toHaveText(["Morning", "Noon"]);
+    await explorer.getByTestId("library-search").fill("noon");
+    await expect(titles).toHaveText(["Noon"]);
+
+    await explorer.getByTestId("library-search-clear").click();
+    await expect(titles).toHaveCount(0);
+    await expect(explorer.getByTestId("media-library-browse-all")).toBeVisible();
+    expect(errors).toEqual([]);
+  } finally {
+    fs.rmSync(path.dirname(dir), { recursive: true, force: true });
+  }
+});
