@@ -141,12 +141,32 @@ export function installableApp(): Plugin[] {
   });
 }
 
+/**
+ * The stack starts a card's opening slide two frames after the card mounts (a wait that keeps native
+ * animations from dropping frames). On the web the slide is driven from JS by the same frames, so
+ * the wait only delays the tap's answer by two frames: the slide starts as the card mounts. The
+ * build fails if the stack's code no longer has that wait, rather than silently keeping it.
+ */
+export function slideStartsOnMount(): Plugin {
+  const file = /@react-navigation\/stack\/lib\/module\/views\/Stack\/Card\.js$/;
+  const wait =
+    /initialAnimationHandleRef\.current = requestAnimationFrame\(\(\) => \{\s*initialAnimationHandleRef\.current = requestAnimationFrame\(\(\) => \{\s*(didInitiallyAnimate\.current = true;\s*animate\(\{\s*closing\s*\}\);)\s*\}\);\s*\}\);/;
+  return {
+    name: "bivalo:slide-starts-on-mount",
+    transform(code, id) {
+      if (!file.test(id.split("?")[0]!)) return null;
+      if (!wait.test(code)) throw new Error("@react-navigation/stack Card.js: the initial two-frame wait was not found");
+      return { code: code.replace(wait, "$1"), map: null };
+    },
+  };
+}
+
 // react-native resolves to react-native-web; the .web.* files win over native ones.
 const extensions = [".web.tsx", ".web.ts", ".web.jsx", ".web.js", ".tsx", ".ts", ".jsx", ".js", ".mjs", ".json"];
 
 export default defineConfig(({ mode }) => ({
   // The server sends the .br and .gz copies precompress() writes next to each built file.
-  plugins: [react(), installableApp(), precompress()],
+  plugins: [react(), slideStartsOnMount(), installableApp(), precompress()],
   envPrefix: "BIVALO_",
   define: {
     __DEV__: JSON.stringify(mode !== "production"),

@@ -12,6 +12,8 @@ export {
 } from "./theme";
 export type { Theme } from "./theme";
 export { AppText } from "./AppText";
+export { AfterFirstFrame } from "./AfterFirstFrame";
+export type { AfterFirstFrameProps } from "./AfterFirstFrame";
 export type { AppTextProps } from "./AppText";
 export { DEFAULT_NOTIFICATION_TIMEOUT, NotificationToast } from "./NotificationToast";
 export type { NotificationToastProps } from "./NotificationToast";

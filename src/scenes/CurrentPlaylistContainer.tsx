@@ -7,7 +7,7 @@ import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
 import { type AppState, type NavigationHandle, playlistType, type Side, type Track, type Translate } from "../core";
 import { images } from "../assets";
-import { FilterInput, GlyphLabel, HeaderBar, ImageButton, PlaylistTabs, useTheme } from "../components";
+import { AfterFirstFrame, FilterInput, GlyphLabel, HeaderBar, ImageButton, PlaylistTabs, useTheme } from "../components";
 import { CTAWebView, RelatedTrackPreview, stationChosen, TrackListContainer } from "../containers";
 import { changeCurrentPlayIndex, filterPlaylist, getAllPlaylistsBySide, getPlaylistById, messages } from "../store";
 import { PlaylistMenu } from "./PlaylistMenu";
@@ -97,15 +97,17 @@ export function CurrentPlaylistContainer({
           onClearFilter={() => dispatch(filterPlaylist(side, "", shownId))}
         />
       </View>
-      <TrackListContainer
-        key={shownId}
-        side={side}
-        trackList={visibleTracks}
-        emptyLabel={upNext ? messages.EMPTY_UPNEXT_PLAYLIST : messages.EMPTY_FAVORITES_PLAYLIST}
-        scrollToCurrentTrack={upNext}
-        onTrackSelected={onTrackSelected}
-        navigation={navigation}
-      />
+      <AfterFirstFrame fallback={<View style={styles.fill} />}>
+        <TrackListContainer
+          key={shownId}
+          side={side}
+          trackList={visibleTracks}
+          emptyLabel={upNext ? messages.EMPTY_UPNEXT_PLAYLIST : messages.EMPTY_FAVORITES_PLAYLIST}
+          scrollToCurrentTrack={upNext}
+          onTrackSelected={onTrackSelected}
+          navigation={navigation}
+        />
+      </AfterFirstFrame>
       {upNext ? <RelatedTrackPreview side={side} navigation={navigation} /> : null}
       {menu.menuShown ? <PlaylistMenu menu={menu} /> : null}
     </View>

@@ -2,7 +2,7 @@ import { Component, type ComponentType, createRef } from "react";
 import { ActivityIndicator, StyleSheet, type TextInput, View } from "react-native";
 import { createLogger, type Translate, type NavigationHandle, type NotificationFields, type Side, type Track } from "../core";
 import { images } from "../assets";
-import { AppText, BackButton, ImageButton, imageButtonSide, SearchIcon, theme, ThemedFilterInput } from "../components";
+import { AfterFirstFrame, AppText, BackButton, ImageButton, imageButtonSide, SearchIcon, theme, ThemedFilterInput } from "../components";
 import { type HostedSectionViews, TrackListContainer, UserFinderContainer } from "../containers";
 import { type CancelHandle, createCancelHandle, isAborted, SoundcloudApi } from "../services";
 import { AnalyticsTracker } from "../services/AnalyticsTracker";
@@ -353,7 +353,9 @@ export class SongPickerView extends Component<SongPickerViewProps, SongPickerSta
             />
           ) : null}
         </View>
-        <View style={styles.fill}>{this.renderActiveView()}</View>
+        <View style={styles.fill}>
+          <AfterFirstFrame>{this.renderActiveView()}</AfterFirstFrame>
+        </View>
       </View>
     );
   }
