@@ -50,7 +50,7 @@ test("each key of a player acts on the focused side only; the global keys and ty
   await expect(title("L")).toContainText(String(tracks[1].label));
   // The polite live region says which track the side changed to.
   await expect(page.getByTestId("announcer")).toHaveAttribute("aria-live", "polite");
-  await expect(page.getByTestId("announcer")).toContainText(`Left player: ${(await title("L").textContent())!.trim()}`);
+  await expect(page.getByTestId("announcer")).toContainText(`Left player: ${String(tracks[1].label)}`);
   await page.keyboard.press("Shift+ArrowLeft");
   await expect(title("L")).toContainText(String(tracks[0].label));
   await expect(title("R")).toContainText(String(tracks[2].label));
