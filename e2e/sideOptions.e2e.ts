@@ -31,6 +31,8 @@ test.describe("a side's options", () => {
     await seedQueues(page, { L: [track(L_TRACK)], R: [track(R_TRACK)] });
 
     await page.getByTestId("player-L-options").click();
+    // Levels are compared over minutes of the clock: matched loudness would move them too.
+    await page.getByTestId("side-options-L-loudness").click();
     await page.getByTestId("side-options-L-sleep-15").click();
     await expect(page.getByTestId("side-options-L-sleep-status")).toHaveText(/^Pauses in 1[45]:\d\d$/);
     await page.getByTestId("side-options-L-close").click();

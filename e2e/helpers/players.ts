@@ -9,6 +9,8 @@ export interface Measured {
   rms: number;
   dominantHz: number;
   levelsDb: number[];
+  /** The largest sample, 0 … 1. */
+  peak: number;
 }
 
 export type TestWindow = {

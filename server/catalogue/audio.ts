@@ -33,14 +33,17 @@ export function wavHeader(dataBytes: number): Buffer {
 export interface Tone {
   frequency: number;
   totalFrames: number | null;
+  /** Against the usual level (peaks at -6 dBFS), in dB; full scale at most. */
+  levelDb?: number;
 }
 
 /** Frames [from, to) of the tone as PCM bytes. */
 export function renderFrames(tone: Tone, from: number, to: number): Buffer {
   const out = Buffer.alloc((to - from) * BYTES_PER_FRAME);
   const step = (2 * Math.PI * tone.frequency) / SAMPLE_RATE;
+  const amplitude = Math.min(1, AMPLITUDE * 10 ** ((tone.levelDb ?? 0) / 20));
   for (let n = from, o = 0; n < to; n++, o += BYTES_PER_FRAME) {
-    let gain = AMPLITUDE;
+    let gain = amplitude;
     if (n < FADE_FRAMES) gain *= 0.5 - 0.5 * Math.cos((Math.PI * n) / FADE_FRAMES);
     if (tone.totalFrames !== null && n >= tone.totalFrames - FADE_FRAMES) {
       gain *= 0.5 - 0.5 * Math.cos((Math.PI * Math.max(0, tone.totalFrames - 1 - n)) / FADE_FRAMES);

@@ -7,7 +7,7 @@ import { catalogueMigrations } from "./schema";
 import { CatalogueStore } from "./store";
 
 export { toneFrequency, SC_WEB_ORIGIN } from "./store";
-export { LISTENER_USER_ID, SHORT_TRACKS } from "./seed";
+export { LISTENER_USER_ID, MASTERED_LEVELS_DB, SHORT_TRACKS } from "./seed";
 
 /** What the backend reads from the local catalogue (or whatever stands in for SoundCloud). */
 export interface CatalogueApi {

@@ -5,6 +5,7 @@ import { SAMPLE_RATE, sendWav } from "./audio";
 import { ApiError, caller, userOf } from "./auth";
 import { callerOrigin } from "../requestGuards";
 import { toneFrequency, type CatalogueStore, type Payload } from "./store";
+import { MASTERED_LEVELS_DB } from "./seed";
 
 const MAX_LIMIT = 200;
 const MAX_OFFSET = 10_000;
@@ -174,8 +175,8 @@ export function registerScApi(scope: FastifyInstance, ctx: ServerContext, store:
     return sendWav(
       req,
       reply,
-      { frequency: toneFrequency(id), totalFrames: (t.duration_ms / 1000) * SAMPLE_RATE },
-      `"track-${id}-${t.duration_ms}"`,
+      { frequency: toneFrequency(id), totalFrames: (t.duration_ms / 1000) * SAMPLE_RATE, levelDb: MASTERED_LEVELS_DB[id] ?? 0 },
+      `"track-${id}-${t.duration_ms}-${MASTERED_LEVELS_DB[id] ?? 0}"`,
     );
   };
   scope.route({

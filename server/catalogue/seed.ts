@@ -106,6 +106,12 @@ function slug(text: string): string {
     .replace(/^-|-$/g, "");
 }
 
+/**
+ * Tracks mastered at another level than the rest, in dB against it (the rest peak at -6 dBFS): a
+ * quiet one 14 dB down, for matched loudness, and a hot one at full scale, for the limiter.
+ */
+export const MASTERED_LEVELS_DB: Readonly<Record<number, number>> = { 1033: -14, 1037: 6 };
+
 /** The very short tracks (seconds) that make "the natural end starts the next" quick to test. */
 export const SHORT_TRACKS: Readonly<Record<number, number>> = { 1058: 5, 1059: 4, 1060: 3 };
 

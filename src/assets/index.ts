@@ -30,6 +30,7 @@ import glyphCheck from "./glyph_check.svg";
 import glyphFriends from "./glyph_friends.svg";
 import glyphHeart from "./glyph_heart.svg";
 import glyphInfo from "./glyph_info.svg";
+import glyphLevel from "./glyph_level.svg";
 import glyphLive from "./glyph_live.svg";
 import glyphMail from "./glyph_mail.svg";
 import glyphMoon from "./glyph_moon.svg";
@@ -91,6 +92,7 @@ export const images = {
   glyph_friends: picture(glyphFriends),
   glyph_heart: picture(glyphHeart),
   glyph_info: picture(glyphInfo),
+  glyph_level: picture(glyphLevel),
   glyph_live: picture(glyphLive),
   glyph_mail: picture(glyphMail),
   glyph_moon: picture(glyphMoon),

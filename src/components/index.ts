@@ -57,6 +57,7 @@ export { SideOptionsButton } from "./SideOptionsButton";
 export type { SideOptionsButtonProps } from "./SideOptionsButton";
 export { SideOptionsSheet } from "./SideOptionsSheet";
 export { SwapSidesButton } from "./SwapSidesButton";
+export { SideSoundOptions } from "./SideSoundOptions";
 export type { SideOptionsSheetProps } from "./SideOptionsSheet";
 export type { PlayerViewHandlers, PlayerViewProps } from "./PlayerView";
 export { DialogHost } from "./DialogHost";

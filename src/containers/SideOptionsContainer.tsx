@@ -1,8 +1,12 @@
-// The options sheet of one side, bound to its controller. The sheet's code arrives when a side's
-// options are first opened, so the start does not carry it.
+// The options sheet of one side, bound to its controller and to the sound settings. The sheet's code
+// arrives when a side's options are first opened, so the start does not carry it.
 import { useEffect, useState } from "react";
+import { useDispatch, useSelector } from "react-redux";
+import type { Action, Dispatch } from "redux";
 import type { SideOptionsSheet as Sheet } from "../components/SideOptionsSheet";
-import type { Side, SleepTimer, Track } from "../core";
+import type { SideSoundOptions as Sound } from "../components/SideSoundOptions";
+import { type AppState, checkedTrimDb, LOUDNESS_MATCHING_SETTING, type Side, type SleepTimer, type Track, trimSettingKey } from "../core";
+import { setGlobalSetting } from "../store";
 import { isRadio } from "./streamResolution";
 
 export interface SideOptionsContainerProps {
@@ -16,14 +20,17 @@ export interface SideOptionsContainerProps {
   onClose: () => void;
 }
 
-type SheetComponent = typeof Sheet;
-let loaded: SheetComponent | null = null;
-let loading: Promise<SheetComponent> | null = null;
+interface SheetComponents {
+  SideOptionsSheet: typeof Sheet;
+  SideSoundOptions: typeof Sound;
+}
+let loaded: SheetComponents | null = null;
+let loading: Promise<SheetComponents> | null = null;
 
 /** Fetches the sheet's code once; a failed fetch is tried again at the next open. */
-export function loadSideOptionsSheet(): Promise<SheetComponent> {
-  loading ??= import("../components/SideOptionsSheet").then(
-    (module) => (loaded = module.SideOptionsSheet),
+export function loadSideOptionsSheet(): Promise<SheetComponents> {
+  loading ??= Promise.all([import("../components/SideOptionsSheet"), import("../components/SideSoundOptions")]).then(
+    ([sheet, sound]) => (loaded = { SideOptionsSheet: sheet.SideOptionsSheet, SideSoundOptions: sound.SideSoundOptions }),
     (error: unknown) => {
       loading = null;
       throw error;
@@ -33,23 +40,39 @@ export function loadSideOptionsSheet(): Promise<SheetComponent> {
 }
 
 export function SideOptionsContainer({ track, onPlaySameOnBothSides, ...props }: SideOptionsContainerProps) {
-  const [SideOptionsSheet, setSheet] = useState<SheetComponent | null>(() => loaded);
-  const { onClose } = props;
+  const { side, onClose } = props;
+  const [components, setComponents] = useState<SheetComponents | null>(() => loaded);
+  const dispatch = useDispatch<Dispatch<Action>>();
+  const matching = useSelector((state: AppState) => state.settings[LOUDNESS_MATCHING_SETTING] !== false);
+  const matchingActive = useSelector((state: AppState) => state.mode === "S");
+  const trimDb = useSelector((state: AppState) => checkedTrimDb(state.settings[trimSettingKey(side)]));
   useEffect(() => {
-    if (SideOptionsSheet) return;
+    if (components) return;
     let live = true;
     loadSideOptionsSheet().then(
-      (component) => live && setSheet(() => component),
+      (found) => live && setComponents(found),
       () => live && onClose(),
     );
     return () => {
       live = false;
     };
-  }, [SideOptionsSheet, onClose]);
-  if (!SideOptionsSheet) return null;
+  }, [components, onClose]);
+  if (!components) return null;
+  const { SideOptionsSheet, SideSoundOptions } = components;
   const playSame = () => {
     onPlaySameOnBothSides();
-    props.onClose();
+    onClose();
   };
-  return <SideOptionsSheet {...props} canSleepAtTrackEnd={!isRadio(track)} onPlaySameOnBothSides={track ? playSame : undefined} />;
+  return (
+    <SideOptionsSheet {...props} canSleepAtTrackEnd={!isRadio(track)} onPlaySameOnBothSides={track ? playSame : undefined}>
+      <SideSoundOptions
+        side={side}
+        matching={matching}
+        matchingActive={matchingActive}
+        trimDb={trimDb}
+        onMatchingChange={(on) => dispatch(setGlobalSetting(LOUDNESS_MATCHING_SETTING, on))}
+        onTrimChange={(db) => dispatch(setGlobalSetting(trimSettingKey(side), db))}
+      />
+    </SideOptionsSheet>
+  );
 }

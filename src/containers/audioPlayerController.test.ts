@@ -1040,3 +1040,31 @@ describe("the sleep timer", () => {
     expect(timerOf(ahead, "L")).toBeNull();
   });
 });
+
+describe("loudness", () => {
+  it("matches in Split unless switched off, never in full screen, with the side's trim and the track's ReplayGain start given before its load", async () => {
+    const tagged = { ...makeLocalTrack(), replayGainDb: -7.5 };
+    const s = setup({ queues: { L: [makeTrack(), tagged], R: makeTracks(1) } });
+    s.store.dispatch(setGlobalSetting("balanceTrimL", 3));
+    s.mount();
+    await load(s, "L");
+    const last = (side: Side) => s.sound(side).loudness.at(-1);
+    expect(last("L")).toEqual({ matching: true, trimDb: 3, startDb: null });
+    expect(last("R")).toEqual({ matching: true, trimDb: 0, startDb: null });
+
+    s.controllers.L.goToNextTrack();
+    await settle();
+    // Given while the tagged file is still loading.
+    expect(loads(s.sound("L"))).toHaveLength(2);
+    expect(last("L")).toEqual({ matching: true, trimDb: 3, startDb: -7.5 });
+
+    s.store.dispatch(changePlaybackMode("L"));
+    expect(last("L")?.matching).toBe(false);
+    s.store.dispatch(changePlaybackMode("S"));
+    s.store.dispatch(setGlobalSetting("loudnessMatching", false));
+    expect(last("L")?.matching).toBe(false);
+    expect(last("R")?.matching).toBe(false);
+    s.store.dispatch(setGlobalSetting("balanceTrimR", "loud"));
+    expect(last("R")?.trimDb).toBe(0);
+  });
+});

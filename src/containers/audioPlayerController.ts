@@ -10,13 +10,18 @@ import {
   FEATURE_SHUFFLE,
   otherSide,
   soundcloudEndpoint,
+  checkedTrimDb,
+  LOUDNESS_MATCHING_SETTING,
+  replayGainStartDb,
   SLEEP_AT_TRACK_END,
+  trimSettingKey,
   sleepTimerIn,
   type RouteName,
   type Side,
   type Track,
   type TrackId,
 } from "../core";
+import type { LoudnessSettings } from "../platform";
 import type { HybridPlayer, HybridPlayerStatePayload, RemoteCommandType, SharedInterval } from "../services";
 import {
   cancelSleepTimer,
@@ -233,6 +238,7 @@ export class AudioPlayerController {
       void player.setPan(this.local.pan);
       player.setVolume(1);
     }
+    music.setLoudness(this.loudnessFor(this.currentTrack));
     this.local = { ...this.local, volume: 1 };
     this.committedInputs = this.inputs;
     this.committedLocal = this.local;
@@ -382,6 +388,9 @@ export class AudioPlayerController {
     else if (!inputs.preview && prevInputs.preview) this.preview.stop();
 
     if (inputs.sleepTimer !== prevInputs.sleepTimer) this.sleep.sync(inputs.sleepTimer);
+    if (inputs.settings !== prevInputs.settings || inputs.splitMode !== prevInputs.splitMode) {
+      music.setLoudness(this.loudnessFor(trackAt(inputs.queue, local.playbackIndex)));
+    }
 
     if (local.volume !== prevLocal.volume && local.muted === 0) {
       music.setVolume(local.volume * this.fadeGain);
@@ -444,6 +453,8 @@ export class AudioPlayerController {
         throw new Error(EMPTY_STREAM_URL);
       }
       this.setLocal({ isPlaybackReady: true });
+      // Before the load: a file's ReplayGain tag is where its matching gain starts.
+      music.setLoudness(this.loudnessFor(track));
       await music.setSoundUrl(address);
       if (superseded()) return;
       // The player completes a failed load normally; without a sound the side would wait for ever.
@@ -713,6 +724,18 @@ export class AudioPlayerController {
         pauseIfPlaying: () => this.pauseIfPlaying(),
       },
     );
+  }
+
+  // ---- loudness ----
+
+  /** Matching in Split (and Mixed) unless switched off, the side's own trim, the track's ReplayGain start. */
+  private loudnessFor(track: Track | null): LoudnessSettings {
+    const settings = this.inputs.settings;
+    return {
+      matching: this.inputs.splitMode && settings[LOUDNESS_MATCHING_SETTING] !== false,
+      trimDb: checkedTrimDb(settings[trimSettingKey(this.side)]),
+      startDb: replayGainStartDb(track?.replayGainDb),
+    };
   }
 
   // ---- the other side ----

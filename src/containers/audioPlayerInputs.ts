@@ -38,6 +38,8 @@ export interface ControllerInputs {
   repeat: boolean;
   sleepTimer: SleepTimer | null;
   isFullscreen: boolean;
+  /** Both sides heard at once (Split, or Mixed). */
+  splitMode: boolean;
   playlist: CurrentPlaylistInfo;
   queue: readonly Track[];
   currentTrackIndex: number;
@@ -94,6 +96,7 @@ export function selectInputs(state: AppState, side: Side, external: ExternalInpu
     repeat: player.repeat,
     sleepTimer: player.sleepTimer ?? null,
     isFullscreen: state.mode === side,
+    splitMode: state.mode === "S",
     playlist: getCurrentPlaylistInfoBySide(state, side),
     queue: playlist?.tracks ?? EMPTY_QUEUE,
     currentTrackIndex: playlist?.currentTrackIndex ?? 0,

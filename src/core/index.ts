@@ -38,3 +38,4 @@ export * from "./sleepTimer";
 export * from "./remoteProtocol";
 export * from "./colours";
 export * from "./taskSlices";
+export * from "./loudness";

@@ -35,6 +35,8 @@ export type Track = {
   album?: string;
   trackNumber?: number;
   path?: string;
+  /** A library file's ReplayGain track gain, in dB, when its tags have one. */
+  replayGainDb?: number;
 
   // List items ("playlist").
   trackCount?: number;

@@ -2,6 +2,7 @@ export type { DeviceFacts, FacilityName, KeyValueStorage, Platform, TestHooks } 
 export type { AppLifecycle, AppUpdates, Keyboard, KeyPress, MessageSocket, MessageSocketHandlers, MessageSockets, WebViewBridge } from "./types";
 export type {
   FileUrlResolver,
+  LoudnessSettings,
   MediaCommand,
   MediaControl,
   MediaControls,

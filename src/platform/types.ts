@@ -42,6 +42,16 @@ export interface SoundStatusReport {
 }
 
 /** One sound object: it plays one loaded source at a time and is reused for every load. */
+/** How a sound's loudness is handled after its pan and volume. */
+export interface LoudnessSettings {
+  /** Hold the sound at the target loudness with a slow gain (at most ±12 dB). */
+  matching: boolean;
+  /** The listener's own trim, in dB (±6). */
+  trimDb: number;
+  /** Where the matching gain starts for the next source (its ReplayGain tag), in dB; null keeps the last. */
+  startDb: number | null;
+}
+
 export interface SoundObject {
   setOnPlaybackError(callback: (error: unknown) => void): void;
   /** Titles the playing stream itself carries (an HLS station's ID3 tags), cleaned; null when a new source starts. */
@@ -58,6 +68,8 @@ export interface SoundObject {
   setPan(pan: number): Promise<void>;
   /** 0 … 1. */
   setVolume(volume: number): Promise<void>;
+  /** Loudness matching and trim; a backend without them plays the sound as it is. */
+  setLoudness?(settings: LoudnessSettings): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   /** Pauses and rewinds; the sound stays loaded. */
@@ -283,6 +295,8 @@ export interface LibrarySong {
   duration: number;
   album: string;
   albumId: string;
+  /** The file's ReplayGain track gain in dB, when its tags carry one. */
+  replayGainDb?: number;
 }
 
 export interface LibraryAlbum {

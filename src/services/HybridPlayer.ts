@@ -1,5 +1,5 @@
 import { createLogger } from "../core";
-import { platform, type MediaCommand, type MediaControls, type SoundObject, type SoundStatusReport } from "../platform";
+import { platform, type LoudnessSettings, type MediaCommand, type MediaControls, type SoundObject, type SoundStatusReport } from "../platform";
 
 const log = createLogger("services/HybridPlayer.android");
 
@@ -235,6 +235,14 @@ export class HybridPlayer {
     );
   }
 
+  /** Loudness matching and trim; given before a load, the new source starts from its `startDb`. */
+  setLoudness(settings: LoudnessSettings): void {
+    this.sound.setLoudness?.(settings).catch((error: unknown) => {
+      log.warn("setLoudness failed", error);
+      this.emit("error", error);
+    });
+  }
+
   setVolume(volume: number): void {
     this.volume = volume;
     if (!this.isPlaybackReady) return;
@@ -328,6 +336,8 @@ export class HybridPlayer {
     const index = livePlayers.indexOf(this);
     if (index >= 0) livePlayers.splice(index, 1);
     this.sound.setOnStatusUpdate(null);
+    // Stops the meter's timer along with the sound.
+    this.setLoudness({ matching: false, trimDb: 0, startDb: null });
     this.sound.unload().catch((error: unknown) => log.warn("destroy unload failed", error));
   }
 

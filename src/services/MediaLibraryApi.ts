@@ -58,6 +58,7 @@ export function transformTrackPayload(song: LibrarySong, index: number, artworkC
     path: song.path,
   };
   if (cover && cover !== "null") track.artwork = cover.replace("file://", "");
+  if (typeof song.replayGainDb === "number" && Number.isFinite(song.replayGainDb)) track.replayGainDb = song.replayGainDb;
   return track;
 }
 

@@ -1,4 +1,4 @@
-import type { FileUrlResolver, SoundBackend, SoundObject, SoundStatusReport } from "../types";
+import type { FileUrlResolver, LoudnessSettings, SoundBackend, SoundObject, SoundStatusReport } from "../types";
 
 export type FakeSoundOp =
   "load" | "unload" | "setStatusInterval" | "setPan" | "setVolume" | "play" | "pause" | "stop" | "setPosition" | "getStatus";
@@ -79,6 +79,14 @@ export class FakeSound implements SoundObject {
 
   setVolume(volume: number): Promise<void> {
     return this.command("setVolume", [volume]);
+  }
+
+  /** Every loudness setting given, in order; kept apart from `calls`, whose order tests read. */
+  readonly loudness: LoudnessSettings[] = [];
+
+  setLoudness(settings: LoudnessSettings): Promise<void> {
+    this.loudness.push({ ...settings });
+    return Promise.resolve();
   }
 
   play(): Promise<void> {

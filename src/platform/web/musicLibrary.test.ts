@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { id3Tag, id3Text, riffChunk, toneWav } from "../../test/wav";
 import { albumIdOf, folderCovers, folderFromFiles, isAudioFileName, readSong } from "./musicLibrary";
 
 const picked = (relativePath: string) => {
@@ -42,6 +43,18 @@ describe("the picked folder", () => {
     expect(albumIdOf("First")).toBe(albumIdOf("First"));
     expect(albumIdOf("First")).not.toBe(albumIdOf("Second"));
     expect(albumIdOf("")).toBe("");
+  });
+
+  it("reads a file's ReplayGain track gain, and none from a file without one", async () => {
+    const txxx = (name: string, value: string) => Buffer.concat([Buffer.from([0]), Buffer.from(`${name}\0${value}`, "latin1")]);
+    const tagged = toneWav({
+      seconds: 1,
+      chunks: [riffChunk("id3 ", id3Tag({ TIT2: id3Text("Quiet"), TXXX: txxx("REPLAYGAIN_TRACK_GAIN", "-7.50 dB") }))],
+    });
+    const { song } = await readSong(new Blob([new Uint8Array(tagged)]), "/music/Mine/quiet.wav");
+    expect(song).toMatchObject({ title: "Quiet", replayGainDb: -7.5 });
+    const plain = await readSong(new Blob([new Uint8Array(toneWav({ seconds: 1 }))]), "/music/Mine/plain.wav");
+    expect(plain.song).not.toHaveProperty("replayGainDb");
   });
 
   it("still lists a file whose tags cannot be read", async () => {

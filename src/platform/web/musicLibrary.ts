@@ -65,17 +65,18 @@ export async function readSong(file: Blob, path: string): Promise<ReadSong> {
     const meta = await parseBlob(file, { skipCovers: false });
     const common = meta.common;
     const album = common.album ?? "";
-    return {
-      song: {
-        title: common.title ?? "",
-        path,
-        author: common.artist ?? common.albumartist ?? "",
-        duration: Math.round((meta.format.duration ?? 0) * 1000),
-        album,
-        albumId: albumIdOf(album),
-      },
-      picture: common.picture?.[0],
+    const song: LibrarySong = {
+      title: common.title ?? "",
+      path,
+      author: common.artist ?? common.albumartist ?? "",
+      duration: Math.round((meta.format.duration ?? 0) * 1000),
+      album,
+      albumId: albumIdOf(album),
     };
+    // Matched loudness starts a tagged file at its own gain instead of measuring its way there.
+    const gain = common.replaygain_track_gain?.dB;
+    if (typeof gain === "number" && Number.isFinite(gain)) song.replayGainDb = gain;
+    return { song, picture: common.picture?.[0] };
   } catch (error) {
     log.warn("could not read tags of", path, String(error));
     return { song: { title: "", path, author: "", duration: 0, album: "", albumId: "" } };

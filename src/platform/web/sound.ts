@@ -1,5 +1,6 @@
 import { checkedPan, checkedVolume, PanChain } from "../soundChain";
-import type { FileUrlResolver, SoundBackend, SoundObject, SoundStatusReport } from "../types";
+import type { FileUrlResolver, LoudnessSettings, SoundBackend, SoundObject, SoundStatusReport } from "../types";
+import { LoudnessStage } from "./loudness";
 import { attachHls, type HlsAttachment, type HlsFailure, hlsPlayer, isHlsAddress } from "./hlsSource";
 import { watchMetadataCues } from "./metadataCues";
 import { audioContext, masterBus, resumeAudio } from "./soundGraph";
@@ -34,6 +35,9 @@ interface SoundInUse {
   paused: boolean;
   /** Seconds into the source. */
   position: number;
+  matchGainDb: number;
+  matching: boolean;
+  measuredLufs: number;
 }
 
 // Test builds only: the sounds holding a source, so a browser test can count what could be heard.
@@ -46,6 +50,8 @@ const soundsInUse = new Set<WebSound>();
 export class WebSound implements SoundObject {
   private readonly element: HTMLAudioElement;
   private chain: PanChain<GainNode, StereoPannerNode> | null = null;
+  private loudness: LoudnessStage | null = null;
+  private loudnessSettings: LoudnessSettings = { matching: false, trimDb: 0, startDb: null };
   private pan = 0;
   private volume = 1;
   private sourceUrl: string | null = null;
@@ -141,6 +147,7 @@ export class WebSound implements SoundObject {
         cleanup();
         this.loaded = true;
         this.sourceUrl = url;
+        this.loudness?.newSource();
         if (testHooksEnabled) soundsInUse.add(this);
         this.startReports();
         resolve();
@@ -206,6 +213,17 @@ export class WebSound implements SoundObject {
   async setVolume(volume: number): Promise<void> {
     this.volume = checkedVolume(volume);
     this.chain?.setVolume(this.volume);
+  }
+
+  async setLoudness(settings: LoudnessSettings): Promise<void> {
+    if (!Number.isFinite(settings.trimDb)) throw new Error(`trim must be a number of dB, got ${settings.trimDb}`);
+    this.loudnessSettings = { ...settings };
+    this.loudness?.configure(this.loudnessSettings);
+  }
+
+  /** The matching gain in dB now (test builds read it). */
+  get matchGainDb(): number {
+    return this.loudness?.matchGainDb ?? 0;
   }
 
   play(): Promise<void> {
@@ -345,7 +363,15 @@ export class WebSound implements SoundObject {
 
   /** Test builds: this sound's source, pan and whether it is paused. */
   describeInUse(): SoundInUse {
-    return { url: this.sourceUrl ?? "", pan: this.pan, paused: this.element.paused, position: this.element.currentTime };
+    return {
+      url: this.sourceUrl ?? "",
+      pan: this.pan,
+      paused: this.element.paused,
+      position: this.element.currentTime,
+      matchGainDb: this.matchGainDb,
+      matching: this.loudnessSettings.matching,
+      measuredLufs: this.loudness?.measuredLufs ?? -Infinity,
+    };
   }
 
   private clearSource(): void {
@@ -375,14 +401,19 @@ export class WebSound implements SoundObject {
   private ensureChain(): void {
     if (this.chain) return;
     const ctx = audioContext();
+    const stage = new LoudnessStage(ctx, masterBus(), () => !this.element.paused);
     const chain = new PanChain<GainNode, StereoPannerNode>(
       { gain: (options) => (options ? new GainNode(ctx, options) : ctx.createGain()), panner: () => ctx.createStereoPanner() },
-      masterBus(),
+      stage.input,
     );
-    ctx.createMediaElementSource(this.element).connect(chain.input);
+    const source = ctx.createMediaElementSource(this.element);
+    source.connect(chain.input);
+    stage.attachMeter(source);
     chain.setPan(this.pan);
     chain.setVolume(this.volume);
+    stage.configure(this.loudnessSettings);
     this.chain = chain;
+    this.loudness = stage;
   }
 }
 

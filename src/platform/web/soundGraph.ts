@@ -31,11 +31,15 @@ export function audioContext(): AudioContext {
   if (context) return context;
   const ctx = new AudioContext({ latencyHint: "playback" });
   const bus = ctx.createGain();
-  bus.connect(ctx.destination);
+  // The last guard of the ear: whatever the sides add up to (both centred, each near its own
+  // limit), nothing past full scale reaches the speakers. A two-point curve is the identity inside.
+  const ceiling = new WaveShaperNode(ctx, { curve: new Float32Array([-1, 1]), oversample: "none" });
+  bus.connect(ceiling);
+  ceiling.connect(ctx.destination);
   if (testHooksEnabled) {
     // Taps on the final mix, one analyser per output channel; they measure what the speakers get.
     const splitter = ctx.createChannelSplitter(2);
-    bus.connect(splitter);
+    ceiling.connect(splitter);
     taps = [0, 1].map((channel) => {
       const analyser = ctx.createAnalyser();
       analyser.fftSize = 8192;

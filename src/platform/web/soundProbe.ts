@@ -7,6 +7,8 @@ export interface ChannelMeasurement {
   dominantHz: number;
   /** Level of the strongest bin near each asked frequency, in dB (very low = absent). */
   levelsDb: number[];
+  /** The largest sample seen, 0 … 1 (1 is full scale). */
+  peak: number;
 }
 
 export interface OutputMeasurement {
@@ -36,6 +38,7 @@ export async function measureOutput(options: { windowMs?: number; frequencies?: 
   const bins = taps[0].frequencyBinCount;
   const spectra = taps.map(() => new Float64Array(bins));
   const rmsSums = taps.map(() => 0);
+  const peaks = taps.map(() => 0);
   const freq = new Float32Array(bins);
   const time = new Float32Array(taps[0].fftSize);
   // the analysers hold one FFT frame of history: let what was before the call pass out of it first
@@ -49,7 +52,10 @@ export async function measureOutput(options: { windowMs?: number; frequencies?: 
       for (let b = 0; b < bins; b++) spectra[i][b] += Number.isFinite(freq[b]) ? 10 ** (freq[b] / 20) : 0;
       tap.getFloatTimeDomainData(time);
       let sum = 0;
-      for (const v of time) sum += v * v;
+      for (const v of time) {
+        sum += v * v;
+        if (Math.abs(v) > peaks[i]) peaks[i] = Math.abs(v);
+      }
       rmsSums[i] += Math.sqrt(sum / time.length);
     });
     samples++;
@@ -66,7 +72,7 @@ export async function measureOutput(options: { windowMs?: number; frequencies?: 
       for (let b = Math.max(0, centre - 3); b <= Math.min(bins - 1, centre + 3); b++) peak = Math.max(peak, spectrum[b]);
       return toDb(peak);
     });
-    return { rms: rmsSums[i] / samples, dominantHz: best * binHz, levelsDb };
+    return { rms: rmsSums[i] / samples, dominantHz: best * binHz, levelsDb, peak: peaks[i] };
   });
   return { sampleRate: ctx.sampleRate, contextState: ctx.state, channels };
 }
