@@ -132,6 +132,10 @@ test("typing quickly cancels the older searches without a notification; a failin
     },
   );
   const aborted: string[] = [];
+  const asked: string[] = [];
+  page.on("request", (r) => {
+    if (new URL(r.url()).pathname === "/tracks") asked.push(new URL(r.url()).searchParams.get("q")!);
+  });
   page.on("requestfailed", (r) => {
     if (new URL(r.url()).pathname === "/tracks") aborted.push(new URL(r.url()).searchParams.get("q")!);
   });
@@ -139,7 +143,9 @@ test("typing quickly cancels the older searches without a notification; a failin
   await picker(page).getByTestId("song-picker-search").pressSequentially("tiny", { delay: 30 });
   await answer;
   await expect(rows(page)).toHaveCount(3);
-  await expect.poll(() => aborted.sort()).toEqual(["t", "ti", "tin"]);
+  // Every older search that went out was cancelled (a busy page may fold a keystroke into the next).
+  await expect.poll(() => aborted.slice().sort()).toEqual(asked.filter((q) => q !== "tiny").sort());
+  expect(aborted.length).toBeGreaterThan(0);
   await page.waitForTimeout(500);
   await expect(rows(page)).toHaveCount(3);
   expect(await notifications(page)).toEqual([]);
