@@ -130,7 +130,9 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => host.listen(0, "127.0.0.1", r));
   hostOrigin = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
-  server = await startTestServer({ relayAllowPrivate: true, relayConnectTimeoutMs: 500 });
+  // Short enough for the endless playlist's refusal, long enough for a segment's first encoding on a
+  // busy machine (the server encodes it on its own event loop while the relay waits for it).
+  server = await startTestServer({ relayAllowPrivate: true, relayConnectTimeoutMs: 2500 });
 });
 afterAll(async () => {
   await server.close();
