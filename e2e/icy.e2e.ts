@@ -152,14 +152,14 @@ test("a station with broken metadata plays with its title cleaned, logged by the
     // A current track the side is given plays at once.
     await expect(page.getByTestId("player-R-title")).toHaveText("Broken Meta FM");
     await expect(page.getByTestId("player-R-station-title")).toHaveText("Bad Title", { timeout: 15_000 });
-    await expect(page.getByTestId("player-R-play")).toHaveAttribute("aria-label", "Pause");
+    await expect(page.getByTestId("player-R-play")).toHaveAttribute("aria-label", "Right player: pause");
     expect(server.output.join("")).toMatch(/ICY metadata block of 16 bytes refused/);
     expect(server.output.join("")).toMatch(/ICY title cleaned of control characters or markup: "Bad Title"/);
 
     // The relay and the other side go on: L's title still follows its station.
     const before = await shownL.innerText();
     await expect.poll(() => shownL.innerText(), { timeout: 4500 }).not.toBe(before);
-    await expect(page.getByTestId("player-L-play")).toHaveAttribute("aria-label", "Pause");
+    await expect(page.getByTestId("player-L-play")).toHaveAttribute("aria-label", "Left player: pause");
   } finally {
     await broken.close();
   }

@@ -60,7 +60,7 @@ async function expectBuffering(page: Page, label: string, durationText: string, 
   if (artwork) await expect(v.artwork).toHaveAttribute("src", artwork, quick);
   await expect(v.elapsed).toHaveText("00:00", quick);
   await expect(v.duration).toHaveText(durationText, quick);
-  await expect(v.play).toHaveAttribute("aria-label", "Pause", quick);
+  await expect(v.play).toHaveAttribute("aria-label", "Left player: pause", quick);
 }
 
 test.describe("a track loading on a slow connection", () => {
@@ -83,7 +83,7 @@ test.describe("a track loading on a slow connection", () => {
     await expect(v.title).toHaveText(second.label!, { timeout: 30_000 });
     expect(streamArrived).toBe(true);
     await expect(v.spinner).toHaveCount(0);
-    await expect(v.play).toHaveAttribute("aria-label", "Pause");
+    await expect(v.play).toHaveAttribute("aria-label", "Left player: pause");
     await expect.poll(async () => (await statusOf(page, "L")).status).toBe("PLAYING");
     await expectEars(page, [
       { id: SECOND, left: true, right: false },
@@ -120,7 +120,7 @@ test.describe("a track loading on a slow connection", () => {
       const v = view(page);
       await expect(v.title).toHaveText(failure.label);
       await expect(v.spinner).toHaveCount(0);
-      await expect(v.play).toHaveAttribute("aria-label", "Play");
+      await expect(v.play).toHaveAttribute("aria-label", "Left player: play");
       await expect(v.elapsed).toHaveText("00:00");
       expect((await statusOf(page, "L")).status).toBe("STOPPED");
       await expectEars(page, [{ id: FIRST, left: false, right: false }]);

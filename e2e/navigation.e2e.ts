@@ -171,8 +171,8 @@ test("back to the player from four screens deep: one main scene, one sound per s
   expect(await soundsPerSide(page)).toEqual({ L: 1, R: 1 });
   await expect(page.getByTestId("user-profile")).toHaveCount(0);
   // Both kept playing through the trip, and the player shows it.
-  await expect(page.getByTestId("player-L-play")).toHaveAttribute("aria-label", "Pause");
-  await expect(page.getByTestId("player-R-play")).toHaveAttribute("aria-label", "Pause");
+  await expect(page.getByTestId("player-L-play")).toHaveAttribute("aria-label", "Left player: pause");
+  await expect(page.getByTestId("player-R-play")).toHaveAttribute("aria-label", "Right player: pause");
   await expect(page.getByTestId("player-L-elapsed")).not.toHaveText("00:00");
   await expectEars(page, [
     { id: L_TRACK, left: true, right: false },
@@ -180,7 +180,7 @@ test("back to the player from four screens deep: one main scene, one sound per s
   ]);
 
   await page.getByTestId("player-L-play").click();
-  await expect(page.getByTestId("player-L-play")).toHaveAttribute("aria-label", "Play");
+  await expect(page.getByTestId("player-L-play")).toHaveAttribute("aria-label", "Left player: play");
   await expectEars(page, [
     { id: L_TRACK, left: false, right: false },
     { id: R_TRACK, left: false, right: true },
@@ -191,7 +191,7 @@ test("back to the player from four screens deep: one main scene, one sound per s
   await expect(page.getByTestId("player-L-fullscreen")).toBeVisible();
   await page.evaluate(() => (window as unknown as TestWindow).__mediaKeys.nexttrack!());
   await expect(page.getByTestId("player-L-title")).toHaveText(`Track ${L_NEXT}`);
-  await expect(page.getByTestId("player-L-play")).toHaveAttribute("aria-label", "Pause");
+  await expect(page.getByTestId("player-L-play")).toHaveAttribute("aria-label", "Left player: pause");
   await expectEars(page, [{ id: L_NEXT, left: true, right: true }]);
   expect(await queueIndex(page, "L")).toBe(1);
 });

@@ -48,7 +48,7 @@ test.describe("the two players", () => {
 
     await page.getByTestId("player-L-play").click();
     await expect.poll(async () => (await statusOf(page, "L")).status).toBe("PLAYING");
-    await expect(page.getByTestId("player-L-play")).toHaveAttribute("aria-label", "Pause");
+    await expect(page.getByTestId("player-L-play")).toHaveAttribute("aria-label", "Left player: pause");
     expect((await statusOf(page, "R")).status).toBe("STOPPED");
     await expectEars(page, [
       { id: L_TRACK, left: true, right: false },
@@ -103,7 +103,7 @@ test.describe("the two players", () => {
     await expectEars(page, [{ id: TINY_4S, left: true, right: false }]);
 
     await page.getByTestId("player-L-repeat").click();
-    await expect(page.getByTestId("player-L-repeat")).toHaveAttribute("aria-label", "Repeat on");
+    await expect(page.getByTestId("player-L-repeat")).toHaveAttribute("aria-label", "Left player: repeat on");
     // Past its 4 s end the same track plays again from the start.
     await page.waitForTimeout(5000);
     await expect(page.getByTestId("player-L-title")).toHaveText(`Track ${TINY_4S}`);

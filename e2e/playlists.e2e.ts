@@ -72,7 +72,7 @@ test("favouriting the playing track puts it in that side's favourites only", asy
   await ready(page);
   await expect(page.getByTestId("player-L-duration")).not.toHaveText("00:00");
   await page.getByTestId("player-L-play").click();
-  await expect(page.getByTestId("player-L-play")).toHaveAttribute("aria-label", "Pause");
+  await expect(page.getByTestId("player-L-play")).toHaveAttribute("aria-label", "Left player: pause");
 
   await page.getByTestId("player-L-track-action").click();
   await expect(page.getByTestId("track-action-label")).toHaveText("Left Song");

@@ -184,7 +184,7 @@ test("a phone opens the pairing link and drives side R: search and tap, pause, t
     await expect(remote.getByTestId("player-R-title")).toHaveText(tapped.title);
 
     // Pause on the remote: R goes silent, L plays on.
-    await expect(remote.getByTestId("player-R-play")).toHaveAttribute("aria-label", "Pause");
+    await expect(remote.getByTestId("player-R-play")).toHaveAttribute("aria-label", "Right player: pause");
     await remote.getByTestId("player-R-play").click();
     await expectEars(host, [
       { id: L_TRACK, left: true, right: false },

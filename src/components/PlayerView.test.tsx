@@ -85,7 +85,7 @@ describe("player view texts and pictures", () => {
     expect(screen.getByTestId(id("title")).textContent).toBe("Tap to load right track...");
     expect(screen.getByTestId(id("description")).textContent).toBe("");
     expect(imageUris()).toContain(images.empty_album_alt.uri);
-    expect(screen.getByTestId(id("play")).getAttribute("aria-label")).toBe("Play");
+    expect(screen.getByTestId(id("play")).getAttribute("aria-label")).toBe("Right player: play");
     expect(screen.queryByTestId(id("sc-link"))).toBeNull();
   });
 
@@ -94,7 +94,7 @@ describe("player view texts and pictures", () => {
     const { id } = draw({ queue: [track], playbackIndex: 0, status: "BUFFERING", elapsed: 65, duration: 200 });
     expect(screen.getByTestId(id("title")).textContent).toBe("Buffering -  Song");
     expect(screen.getByTestId(id("description")).textContent).toBe("by Band");
-    expect(screen.getByTestId(id("play")).getAttribute("aria-label")).toBe("Pause");
+    expect(screen.getByTestId(id("play")).getAttribute("aria-label")).toBe("Left player: pause");
     expect(screen.getByTestId(id("sc-link"))).toBeTruthy();
     expect(screen.getByTestId(id("elapsed")).textContent).toBe("01:05");
     expect(screen.getByTestId(id("duration")).textContent).toBe("03:20");
@@ -225,10 +225,10 @@ describe("player view controls", () => {
 
   it("shows the shuffle and repeat state in their pictures", () => {
     const { id, rerender } = draw({ playlist: { shuffle: false }, repeat: false });
-    expect(screen.getByTestId(id("shuffle")).getAttribute("aria-label")).toBe("Shuffle off");
+    expect(screen.getByTestId(id("shuffle")).getAttribute("aria-label")).toBe("Left player: shuffle off");
     rerender({ playlist: { shuffle: true }, repeat: true });
-    expect(screen.getByTestId(id("shuffle")).getAttribute("aria-label")).toBe("Shuffle on");
-    expect(screen.getByTestId(id("repeat")).getAttribute("aria-label")).toBe("Repeat on");
+    expect(screen.getByTestId(id("shuffle")).getAttribute("aria-label")).toBe("Left player: shuffle on");
+    expect(screen.getByTestId(id("repeat")).getAttribute("aria-label")).toBe("Left player: repeat on");
     expect(imageUris()).toContain(images.flat_rand.uri);
     expect(imageUris()).toContain(images.flat_repeat.uri);
   });

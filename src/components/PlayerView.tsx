@@ -94,8 +94,9 @@ export function PlayerView(props: PlayerViewProps) {
   const address = artworkAddress(track);
   const artwork = address ? { uri: address } : null;
   const id = (name: string) => `player-${side}-${name}`;
+  const label = (what: string) => `${sideName(side)}: ${what}`;
 
-  const common = { ...props, track, title, description, buffering, durationText, sizes, theme, fallback, artwork, id };
+  const common = { ...props, track, title, description, buffering, durationText, sizes, theme, fallback, artwork, id, label };
   return (
     <View
       testID={id("view")}
@@ -123,6 +124,8 @@ interface LayoutProps extends PlayerViewProps {
   fallback: typeof images.empty_album;
   artwork: { uri: string } | null;
   id: (name: string) => string;
+  /** A control's accessible name, led by its side: "Left player: play". */
+  label: (what: string) => string;
 }
 
 function TitleText({ title, large, ...p }: LayoutProps & { large?: boolean }) {
@@ -184,7 +187,7 @@ function Spinner(p: LayoutProps & { large?: boolean }) {
   return (
     <View pointerEvents="none" style={styles.spinner}>
       <ActivityIndicator
-        accessibilityLabel="Loading"
+        accessibilityLabel={p.label("loading")}
         testID={p.id("spinner")}
         size={p.large ? "large" : "small"}
         color={p.theme.loaderColor}
@@ -204,7 +207,7 @@ function ProgressRow(p: LayoutProps) {
       </AppText>
       <Slider
         testID={p.id("progress")}
-        accessibilityLabel="Playback position"
+        accessibilityLabel={p.label("playback position")}
         valueText={`${formatTime(p.elapsed)} of ${p.durationText}`}
         length={sizes.progressSliderLength}
         value={p.playbackProgressValue?.[0] ?? 1}
@@ -230,23 +233,23 @@ function ControlsRow(p: LayoutProps) {
     <View style={[styles.row, styles.controls, { paddingHorizontal: p.sizes.controlRowInset + 12 }]}>
       <ImageButton
         testID={p.id("favorites")}
-        accessibilityLabel="Favorites"
+        accessibilityLabel={p.label("favorites")}
         image={images.flat_select}
         size="small"
         onPressed={p.toggleFavoritePlaylist}
       />
-      <ImageButton testID={p.id("prev")} accessibilityLabel="Previous" image={images.flat_prev} onPressed={p.goToPrevTrack} />
+      <ImageButton testID={p.id("prev")} accessibilityLabel={p.label("previous")} image={images.flat_prev} onPressed={p.goToPrevTrack} />
       <ImageButton
         testID={p.id("play")}
-        accessibilityLabel={busy ? "Pause" : "Play"}
+        accessibilityLabel={p.label(busy ? "pause" : "play")}
         image={busy ? images.flat_pause : images.flat_play}
         size="big"
         onPressed={p.onPlayTogglePress}
       />
-      <ImageButton testID={p.id("next")} accessibilityLabel="Next" image={images.flat_next} onPressed={p.goToNextTrack} />
+      <ImageButton testID={p.id("next")} accessibilityLabel={p.label("next")} image={images.flat_next} onPressed={p.goToNextTrack} />
       <ImageButton
         testID={p.id("search")}
-        accessibilityLabel="Search"
+        accessibilityLabel={p.label("search")}
         image={images.flat_search}
         size="small"
         onPressed={p.onPickerToggle}
@@ -268,7 +271,7 @@ function BottomRow(p: LayoutProps) {
       >
         <ImageButton
           testID={p.id("shuffle")}
-          accessibilityLabel={shuffle ? "Shuffle on" : "Shuffle off"}
+          accessibilityLabel={p.label(shuffle ? "shuffle on" : "shuffle off")}
           image={shuffle ? images.flat_rand : images.flat_rand_off}
           size="tiny"
           onPressed={p.onShuffleModeToggle}
@@ -276,7 +279,7 @@ function BottomRow(p: LayoutProps) {
       </FeatureHolder>
       <Slider
         testID={p.id("volume")}
-        accessibilityLabel="Volume"
+        accessibilityLabel={p.label("volume")}
         valueText={`${Math.round(p.volumeSliderValue?.[0] ?? 100)} %`}
         length={VOLUME_SLIDER_LENGTH}
         value={p.volumeSliderValue?.[0] ?? 100}
@@ -296,7 +299,7 @@ function BottomRow(p: LayoutProps) {
       >
         <ImageButton
           testID={p.id("repeat")}
-          accessibilityLabel={p.repeat ? "Repeat on" : "Repeat off"}
+          accessibilityLabel={p.label(p.repeat ? "repeat on" : "repeat off")}
           image={p.repeat ? images.flat_repeat : images.flat_repeat_off}
           size="tiny"
           hitSlop={{ top: 10, bottom: 10 }}
@@ -313,7 +316,7 @@ function ScMark(p: LayoutProps & { badge?: boolean }) {
       <Pressable
         testID={p.id("sc-link")}
         accessibilityRole="link"
-        accessibilityLabel="Open on SoundCloud"
+        accessibilityLabel={p.label("open on SoundCloud")}
         onPress={p.openScUploaderLink}
         style={p.badge ? [styles.badge, { backgroundColor: p.theme.imageTextOverlayBgColor }] : styles.mark}
       >
@@ -330,7 +333,7 @@ function ScMark(p: LayoutProps & { badge?: boolean }) {
       <Pressable
         testID={p.id("radio-issue")}
         accessibilityRole="button"
-        accessibilityLabel="Report a radio problem"
+        accessibilityLabel={p.label("report a radio problem")}
         onPress={p.onRadioIssueFeedback}
         style={p.badge ? [styles.badge, { backgroundColor: p.theme.imageTextOverlayBgColor }] : styles.mark}
       >
@@ -350,7 +353,7 @@ function CompactLayout(p: LayoutProps) {
   return (
     <View testID={p.id("compact")} style={styles.compact}>
       <View style={[styles.topRow, { paddingHorizontal: 14 + p.sizes.controlRowInset }]}>
-        <Pressable testID={p.id("artwork")} accessibilityRole="button" accessibilityLabel="Up next" onPress={p.toggleCurrentPlaylist}>
+        <Pressable testID={p.id("artwork")} accessibilityRole="button" accessibilityLabel={p.label("up next")} onPress={p.toggleCurrentPlaylist}>
           <FallbackImage
             source={p.artwork}
             fallbackSource={p.fallback}
@@ -407,7 +410,7 @@ function FullScreenLayout(p: LayoutProps) {
           <Pressable
             testID={p.id("cover")}
             accessibilityRole="button"
-            accessibilityLabel="Up next"
+            accessibilityLabel={p.label("up next")}
             onPress={p.toggleCurrentPlaylist}
             style={[styles.coverPress, { width: side, height: side }]}
           >
