@@ -103,29 +103,6 @@ export function RemotePairingDialog(p: RemotePairingDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  button: {
-    position: "absolute",
-    right: 6,
-    bottom: 6,
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    borderWidth: 1,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  icon: { width: 16, height: 16 },
-  badge: {
-    position: "absolute",
-    right: 6,
-    bottom: 6,
-    maxWidth: 160,
-    height: 24,
-    borderRadius: 12,
-    paddingHorizontal: 8,
-    justifyContent: "center",
-  },
-  badgeText: { fontSize: 12 },
   backdrop: { flex: 1, alignItems: "center", justifyContent: "center", padding: 16 },
   card: { width: "100%", maxWidth: 360, borderRadius: 8, borderWidth: 1, padding: 16, alignItems: "center" },
   title: { fontSize: 16, marginBottom: 12, textAlign: "center" },
