@@ -2,6 +2,7 @@ import fs from "node:fs";
 import type { Page } from "@playwright/test";
 import type { AppState, Track } from "../src/core";
 import { expect, test } from "./fixtures";
+import { open } from "./helpers/players";
 
 // Back up and restore from the playlist menu in the built app: a real download, the site's storage
 // cleared through the DevTools protocol, and a real file chooser for the restore.
@@ -19,16 +20,6 @@ test.beforeEach(({ page }) => {
   page.on("pageerror", (e) => pageErrors.push(e.message));
 });
 test.afterEach(() => expect(pageErrors).toEqual([]));
-
-async function open(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    (globalThis as Record<string, unknown>).__BIVALO_TEST__ = true;
-  });
-  await page.goto("/");
-  await page.waitForFunction(() => Boolean((window as unknown as Partial<TestWindow>).__bivaloTest?.whenStoreReady));
-  await page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.whenStoreReady);
-  await expect(page.getByTestId("main-scene")).toBeVisible();
-}
 
 const dispatch = (page: Page, actions: unknown[]) =>
   page.evaluate((list) => {

@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import type { Platform } from "../src/platform";
 import { expect, test as onPageOrigin } from "./fixtures";
 import { testWithStationsElsewhere } from "./helpers/stationsElsewhere";
+import { open } from "./helpers/players";
 
 // HLS stations of the local server, whose host sends no CORS headers: the live one (a sliding
 // window of 2 s MP3 segments, each a tone of 2600 to 2900 Hz) plays in its own ear through the relay,
@@ -39,16 +40,6 @@ const HLS_TONES = [2600, 2700, 2800, 2900];
 const ROTTERDAM = 2400;
 const HEARD = -40;
 const ABSENT = -60;
-
-async function open(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    (globalThis as Record<string, unknown>).__BIVALO_TEST__ = true;
-  });
-  await page.goto("/");
-  await page.waitForFunction(() => Boolean((window as unknown as Partial<TestWindow>).__bivaloTest?.whenStoreReady));
-  await page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.whenStoreReady);
-  await expect(page.getByTestId("main-scene")).toBeVisible();
-}
 
 const picker = (page: Page, side: "L" | "R") => page.getByTestId(`song-picker-${side}`);
 const stations = (page: Page, side: "L" | "R") => picker(page, side).getByTestId("station-row").getByTestId("track-row-title");

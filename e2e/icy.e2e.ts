@@ -4,6 +4,7 @@ import type { Page } from "@playwright/test";
 import { liveWav } from "../server/catalogue/audio";
 import { expect } from "./fixtures";
 import { testWithStationsElsewhere } from "./helpers/stationsElsewhere";
+import { open } from "./helpers/players";
 
 // The title a station announces in its ICY metadata, read by the relay: shown under the station's name
 // on its side, changing when the station's title changes, and carried by the Media Session card; and a
@@ -22,16 +23,6 @@ const test = testWithStationsElsewhere({
 });
 
 test.use({ locale: "de-DE" });
-
-async function open(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    (globalThis as Record<string, unknown>).__BIVALO_TEST__ = true;
-  });
-  await page.goto("/");
-  await page.waitForFunction(() => Boolean((window as unknown as Partial<TestWindow>).__bivaloTest?.whenStoreReady));
-  await page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.whenStoreReady);
-  await expect(page.getByTestId("main-scene")).toBeVisible();
-}
 
 async function playStation(page: Page, side: "L" | "R", name: string): Promise<void> {
   const picker = page.getByTestId(`song-picker-${side}`);

@@ -5,6 +5,7 @@ import type { Page } from "@playwright/test";
 import type { AppState } from "../src/core";
 import { infoList, toneWav } from "../src/test/wav";
 import { expect, test } from "./fixtures";
+import { open as openApp } from "./helpers/players";
 
 // The Library section of the song picker over a folder of generated, tagged WAV files chosen with
 // the "Choose Music Folder" button: all songs, artists, albums and folders, and a tapped song heard
@@ -48,15 +49,9 @@ function musicFolder(): string {
 // --- the app ------------------------------------------------------------------------------------
 
 async function open(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    (globalThis as Record<string, unknown>).__BIVALO_TEST__ = true;
-    // Playwright cannot answer the native folder picker: the app falls back to <input webkitdirectory>.
-    Object.defineProperty(window, "showDirectoryPicker", { value: undefined, configurable: true });
-  });
-  await page.goto("/");
-  await page.waitForFunction(() => Boolean((window as unknown as Partial<TestWindow>).__bivaloTest?.whenStoreReady));
-  await page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.whenStoreReady);
-  await expect(page.getByTestId("main-scene")).toBeVisible();
+  // Playwright cannot answer the native folder picker: the app falls back to <input webkitdirectory>.
+  await page.addInitScript(() => Object.defineProperty(window, "showDirectoryPicker", { value: undefined, configurable: true }));
+  await openApp(page);
 }
 
 const picker = (page: Page) => page.getByTestId("song-picker-L");

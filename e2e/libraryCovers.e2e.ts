@@ -5,6 +5,7 @@ import type { Locator, Page } from "@playwright/test";
 import { solidPng } from "../src/test/png";
 import { id3Cover, id3Tag, id3Text, infoList, riffChunk, toneWav } from "../src/test/wav";
 import { expect, test } from "./fixtures";
+import { open as openApp } from "./helpers/players";
 
 // Library covers in the built app: an album's embedded picture and a cover.jpg beside the songs,
 // shown in the song list, the player and the Media Session card. Each picture's size says which it is.
@@ -30,15 +31,9 @@ function musicFolder(): string {
 type TestWindow = { __bivaloTest: { whenStoreReady: Promise<void>; store: { dispatch(action: unknown): unknown } } };
 
 async function open(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    (globalThis as Record<string, unknown>).__BIVALO_TEST__ = true;
-    // Playwright cannot answer the native folder picker: the app falls back to <input webkitdirectory>.
-    Object.defineProperty(window, "showDirectoryPicker", { value: undefined, configurable: true });
-  });
-  await page.goto("/");
-  await page.waitForFunction(() => Boolean((window as unknown as Partial<TestWindow>).__bivaloTest?.whenStoreReady));
-  await page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.whenStoreReady);
-  await expect(page.getByTestId("main-scene")).toBeVisible();
+  // Playwright cannot answer the native folder picker: the app falls back to <input webkitdirectory>.
+  await page.addInitScript(() => Object.defineProperty(window, "showDirectoryPicker", { value: undefined, configurable: true }));
+  await openApp(page);
 }
 
 /** The widths of the loaded object-URL pictures inside an element. */

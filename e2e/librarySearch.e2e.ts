@@ -4,6 +4,7 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 import { infoList, toneWav } from "../src/test/wav";
 import { expect, test } from "./fixtures";
+import { open as openApp } from "./helpers/players";
 
 // The Library section's filter over a chosen folder of tagged WAV files: songs found by artist,
 // album and title, and the browse rows back once the filter is cleared.
@@ -19,17 +20,10 @@ function musicFolder(): string {
   return dir;
 }
 
-type TestWindow = { __bivaloTest: { whenStoreReady: Promise<void> } };
-
 async function open(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    (globalThis as Record<string, unknown>).__BIVALO_TEST__ = true;
-    Object.defineProperty(window, "showDirectoryPicker", { value: undefined, configurable: true });
-  });
-  await page.goto("/");
-  await page.waitForFunction(() => Boolean((window as unknown as Partial<TestWindow>).__bivaloTest?.whenStoreReady));
-  await page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.whenStoreReady);
-  await expect(page.getByTestId("main-scene")).toBeVisible();
+  // Playwright cannot answer the native folder picker: the app falls back to <input webkitdirectory>.
+  await page.addInitScript(() => Object.defineProperty(window, "showDirectoryPicker", { value: undefined, configurable: true }));
+  await openApp(page);
 }
 
 test("the library filter finds a song by its artist, and by album and title", async ({ page }) => {

@@ -2,6 +2,7 @@ import type { Page, Response } from "@playwright/test";
 import type { AppState } from "../src/core";
 import { writeBackendConfig } from "../server/backend";
 import { expect, test } from "./fixtures";
+import { open } from "./helpers/players";
 
 // Some tests here hold back or cut requests with page.route, which sees no request a service worker handles.
 test.use({ serviceWorkers: "block" });
@@ -20,16 +21,6 @@ type TestWindow = {
 interface TrackPayload {
   id: number;
   title: string;
-}
-
-async function open(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    (globalThis as Record<string, unknown>).__BIVALO_TEST__ = true;
-  });
-  await page.goto("/");
-  await page.waitForFunction(() => Boolean((window as unknown as Partial<TestWindow>).__bivaloTest?.whenStoreReady));
-  await page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.whenStoreReady);
-  await expect(page.getByTestId("main-scene")).toBeVisible();
 }
 
 const state = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.store.getState());

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import type { Page } from "@playwright/test";
 import type { AppState, Track } from "../src/core";
 import { expect, test } from "./fixtures";
+import { open as openApp } from "./helpers/players";
 
 // Playlist files from the favourites screen's menu in the built app against the local catalogue:
 // a real download of the saved file and a real file chooser for the import.
@@ -18,14 +19,8 @@ test.beforeEach(() => void pageErrors.splice(0));
 test.afterEach(() => expect(pageErrors).toEqual([]));
 
 async function open(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    (globalThis as Record<string, unknown>).__BIVALO_TEST__ = true;
-  });
   page.on("pageerror", (e) => pageErrors.push(e.message));
-  await page.goto("/");
-  await page.waitForFunction(() => Boolean((window as unknown as Partial<TestWindow>).__bivaloTest?.whenStoreReady));
-  await page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.whenStoreReady);
-  await expect(page.getByTestId("main-scene")).toBeVisible();
+  await openApp(page);
 }
 
 const dispatch = (page: Page, actions: unknown[]) =>

@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import type { AppState } from "../src/core";
 import { expect } from "./fixtures";
 import { testWithStationsElsewhere } from "./helpers/stationsElsewhere";
+import { open } from "./helpers/players";
 
 // The Radio section of the song picker against the local server's stations: the country the server
 // gives the browser's language, its flag and stations, another country from the picker, a tapped
@@ -33,16 +34,6 @@ test.use({ locale: "de-DE" });
 const channelTone = (k: number) => 1500 + 100 * k;
 const HEARD = -40;
 const ABSENT = -60;
-
-async function open(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    (globalThis as Record<string, unknown>).__BIVALO_TEST__ = true;
-  });
-  await page.goto("/");
-  await page.waitForFunction(() => Boolean((window as unknown as Partial<TestWindow>).__bivaloTest?.whenStoreReady));
-  await page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.whenStoreReady);
-  await expect(page.getByTestId("main-scene")).toBeVisible();
-}
 
 const picker = (page: Page, side: "L" | "R") => page.getByTestId(`song-picker-${side}`);
 const stations = (page: Page, side: "L" | "R") => picker(page, side).getByTestId("station-row").getByTestId("track-row-title");

@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import type { AppState } from "../src/core";
 import { expect } from "./fixtures";
 import { testWithStationsElsewhere } from "./helpers/stationsElsewhere";
+import { open } from "./helpers/players";
 
 // Radio that breaks, against the local server's French stations: a live channel the test cuts for
 // real on the server, a PLS whose first entry is dead, a station dead on every entry. Each ear is
@@ -27,16 +28,6 @@ test.use({ locale: "fr-FR" });
 const tone = (k: number) => 1500 + 100 * k;
 const HEARD = -40;
 const ABSENT = -60;
-
-async function open(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    (globalThis as Record<string, unknown>).__BIVALO_TEST__ = true;
-  });
-  await page.goto("/");
-  await page.waitForFunction(() => Boolean((window as unknown as Partial<TestWindow>).__bivaloTest?.whenStoreReady));
-  await page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.whenStoreReady);
-  await expect(page.getByTestId("main-scene")).toBeVisible();
-}
 
 const picker = (page: Page, side: "L" | "R") => page.getByTestId(`song-picker-${side}`);
 const stationRows = (page: Page, side: "L" | "R") => picker(page, side).getByTestId("station-row");
