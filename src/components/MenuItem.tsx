@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
-import { Pressable, type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from "react-native";
+import { type ImageSourcePropType, Pressable, type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from "react-native";
 import { AppText } from "./AppText";
+import { GlyphLabel } from "./GlyphLabel";
 import { useTheme } from "./theme";
 
 export interface MenuItemProps {
@@ -38,6 +39,26 @@ export function MenuItem({ onPress, disabled, noTextWrap, containerStyle, textSt
         </AppText>
       )}
     </Pressable>
+  );
+}
+
+export interface GlyphMenuItemProps {
+  onPress: () => void;
+  disabled?: boolean;
+  /** The row's symbol ("❤️"), kept in its text and drawn as `image`. */
+  glyph: string;
+  image: ImageSourcePropType;
+  text: string;
+  testID?: string;
+}
+
+/** A menu row that reads "<symbol> <text>", the symbol drawn as a picture. */
+export function GlyphMenuItem({ onPress, disabled, glyph, image, text, testID }: GlyphMenuItemProps) {
+  const theme = useTheme();
+  return (
+    <MenuItem testID={testID} disabled={disabled} noTextWrap onPress={onPress}>
+      <GlyphLabel glyph={glyph} image={image} text={text} bold disabled={disabled} textStyle={[styles.text, { color: theme.mainHighlightColor }]} />
+    </MenuItem>
   );
 }
 

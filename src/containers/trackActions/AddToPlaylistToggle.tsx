@@ -1,10 +1,9 @@
-import { StyleSheet } from "react-native";
 import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
 import { createLogger, pop, push, type AppState, type Side, type Track } from "../../core";
 import { images } from "../../assets";
 import { getCurrentSelectedPlaylist, pushNotification, removePlaylistItem } from "../../store";
-import { GlyphLabel, MenuItem, useTheme } from "../../components";
+import { GlyphMenuItem, MenuItem } from "../../components";
 import { findInPlaylist, hasTrackId } from "./trackActions";
 
 const log = createLogger("./components/addToPlaylistToggle");
@@ -41,7 +40,6 @@ export function AddToPlaylistToggle({
   testID = "add-to-playlist-toggle",
 }: AddToPlaylistToggleProps) {
   const dispatch = useDispatch<Dispatch<Action>>();
-  const theme = useTheme();
   const selected = useSelector((state: AppState) => getCurrentSelectedPlaylist(state));
   const stored = useSelector((state: AppState) => findInPlaylist(track, getCurrentSelectedPlaylist(state)));
   if (!inlineLayout) return null;
@@ -67,19 +65,13 @@ export function AddToPlaylistToggle({
   }
   // Reads "❌ Remove from Playlist " or "➕ Add To Playlist", the symbol drawn as a picture.
   return (
-    <MenuItem testID={testID} disabled={disabled} noTextWrap onPress={onPress}>
-      <GlyphLabel
-        glyph={removes ? "❌" : "➕"}
-        image={removes ? images.glyph_remove : images.glyph_add}
-        text={removes ? "Remove from Playlist " : "Add To Playlist"}
-        bold
-        disabled={disabled}
-        textStyle={[styles.text, { color: theme.mainHighlightColor }]}
-      />
-    </MenuItem>
+    <GlyphMenuItem
+      testID={testID}
+      disabled={disabled}
+      onPress={onPress}
+      glyph={removes ? "❌" : "➕"}
+      image={removes ? images.glyph_remove : images.glyph_add}
+      text={removes ? "Remove from Playlist " : "Add To Playlist"}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  text: { fontSize: 17 },
-});

@@ -1,10 +1,9 @@
-import { StyleSheet } from "react-native";
 import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
 import { addPlaylistItem, getPlaylistById, pushNotification, removePlaylistItem } from "../../store";
 import { type AppState, type Side, type Track } from "../../core";
 import { images } from "../../assets";
-import { GlyphLabel, MenuItem, useTheme } from "../../components";
+import { GlyphMenuItem } from "../../components";
 import { favoriteTargetId, findInPlaylist, hasTrackId } from "./trackActions";
 
 export interface FavoriteToggleProps {
@@ -20,7 +19,6 @@ export interface FavoriteToggleProps {
 /** Adds the track to the side's favourites (radios to its favourite radios), or removes it. */
 export function FavoriteToggle({ side, track, inlineLayout, onPressed, testID = "favorite-toggle" }: FavoriteToggleProps) {
   const dispatch = useDispatch<Dispatch<Action>>();
-  const theme = useTheme();
   const target = favoriteTargetId(track, side);
   const stored = useSelector((state: AppState) => findInPlaylist(track, getPlaylistById(state, target)));
   const isFavorite = stored !== undefined;
@@ -36,19 +34,13 @@ export function FavoriteToggle({ side, track, inlineLayout, onPressed, testID = 
   const disabled = !hasTrackId(track);
   // Reads "❌ Remove Favorite " or "❤️ Add Favorite", the symbol drawn as a picture.
   return (
-    <MenuItem testID={testID} disabled={disabled} noTextWrap onPress={onPress}>
-      <GlyphLabel
-        glyph={isFavorite ? "❌" : "❤️"}
-        image={isFavorite ? images.glyph_remove : images.glyph_heart}
-        text={isFavorite ? "Remove Favorite " : "Add Favorite"}
-        bold
-        disabled={disabled}
-        textStyle={[styles.text, { color: theme.mainHighlightColor }]}
-      />
-    </MenuItem>
+    <GlyphMenuItem
+      testID={testID}
+      disabled={disabled}
+      onPress={onPress}
+      glyph={isFavorite ? "❌" : "❤️"}
+      image={isFavorite ? images.glyph_remove : images.glyph_heart}
+      text={isFavorite ? "Remove Favorite " : "Add Favorite"}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  text: { fontSize: 17 },
-});
