@@ -5,7 +5,7 @@ import type { Page } from "@playwright/test";
 import type { AppState } from "../src/core";
 import { infoList, toneWav } from "../src/test/wav";
 import { expect, test } from "./fixtures";
-import { open as openApp } from "./helpers/players";
+import { chooseMusicFolder, openWithFolderInput } from "./helpers/library";
 
 // The Library section of the song picker over a folder of generated, tagged WAV files chosen with
 // the "Choose Music Folder" button: all songs, artists, albums and folders, and a tapped song heard
@@ -48,28 +48,9 @@ function musicFolder(): string {
 
 // --- the app ------------------------------------------------------------------------------------
 
-async function open(page: Page): Promise<void> {
-  // Playwright cannot answer the native folder picker: the app falls back to <input webkitdirectory>.
-  await page.addInitScript(() => Object.defineProperty(window, "showDirectoryPicker", { value: undefined, configurable: true }));
-  await openApp(page);
-}
-
-const picker = (page: Page) => page.getByTestId("song-picker-L");
 /** The screen on top of the stack. */
 const top = (page: Page, testId: string) => page.getByTestId(testId).last();
 const titles = (page: Page, testId: string) => top(page, testId).getByTestId("track-row-title");
-
-async function openLibrary(page: Page, dir: string): Promise<void> {
-  await page.getByTestId("player-L-search").click();
-  await picker(page).getByTestId("section-tab-LOCAL").click();
-  const explorer = picker(page).getByTestId("media-library-explorer");
-  await expect(explorer.getByText("Your Music Library")).toBeVisible();
-  await expect(explorer.getByTestId("media-library-choose-folder")).toHaveText("Choose Music Folder");
-  const chooser = page.waitForEvent("filechooser");
-  await explorer.getByTestId("media-library-choose-folder").click();
-  await (await chooser).setFiles(dir);
-  await expect(explorer.getByTestId("media-library-choose-folder")).toHaveText("Change Music Folder");
-}
 
 async function back(page: Page, screenId: string): Promise<void> {
   const count = await page.getByTestId(screenId).count();
@@ -100,9 +81,8 @@ const rowLabels = (page: Page, screenId: string, kind: "playlist-row" | "artist-
 test("a chosen music folder shows its songs, artists, albums and folders, and a tapped song plays on its side", async ({ page }) => {
   const dir = musicFolder();
   try {
-    await open(page);
-    await openLibrary(page, dir);
-    const explorer = picker(page).getByTestId("media-library-explorer");
+    await openWithFolderInput(page);
+    const explorer = await chooseMusicFolder(page, dir);
 
     // All Music: every song, sorted by artist; a tap plays it on side L, in the left ear.
     await explorer.getByTestId("media-library-browse-all").click();

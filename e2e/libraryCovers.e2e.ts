@@ -1,11 +1,11 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Locator, Page } from "@playwright/test";
+import type { Locator } from "@playwright/test";
 import { solidPng } from "../src/test/png";
 import { id3Cover, id3Tag, id3Text, infoList, riffChunk, toneWav } from "../src/test/wav";
 import { expect, test } from "./fixtures";
-import { open as openApp } from "./helpers/players";
+import { chooseMusicFolder, openWithFolderInput } from "./helpers/library";
 
 // Library covers in the built app: an album's embedded picture and a cover.jpg beside the songs,
 // shown in the song list, the player and the Media Session card. Each picture's size says which it is.
@@ -30,12 +30,6 @@ function musicFolder(): string {
 
 type TestWindow = { __bivaloTest: { whenStoreReady: Promise<void>; store: { dispatch(action: unknown): unknown } } };
 
-async function open(page: Page): Promise<void> {
-  // Playwright cannot answer the native folder picker: the app falls back to <input webkitdirectory>.
-  await page.addInitScript(() => Object.defineProperty(window, "showDirectoryPicker", { value: undefined, configurable: true }));
-  await openApp(page);
-}
-
 /** The widths of the loaded object-URL pictures inside an element. */
 const pictureWidths = (where: Locator) =>
   where.evaluate((el) =>
@@ -47,15 +41,8 @@ test("covers from the files' tags and from cover.jpg show in the list, the playe
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   try {
-    await open(page);
-    await page.getByTestId("player-L-search").click();
-    const picker = page.getByTestId("song-picker-L");
-    await picker.getByTestId("section-tab-LOCAL").click();
-    const explorer = picker.getByTestId("media-library-explorer");
-    const chooser = page.waitForEvent("filechooser");
-    await explorer.getByTestId("media-library-choose-folder").click();
-    await (await chooser).setFiles(dir);
-    await expect(explorer.getByTestId("media-library-choose-folder")).toHaveText("Change Music Folder");
+    await openWithFolderInput(page);
+    const explorer = await chooseMusicFolder(page, dir);
     await explorer.getByTestId("media-library-browse-all").click();
 
     const list = page.getByTestId("playlist-explorer").last();

@@ -1,10 +1,9 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Page } from "@playwright/test";
 import { infoList, toneWav } from "../src/test/wav";
 import { expect, test } from "./fixtures";
-import { open as openApp } from "./helpers/players";
+import { chooseMusicFolder, openWithFolderInput } from "./helpers/library";
 
 // The Library section's filter over a chosen folder of tagged WAV files: songs found by artist,
 // album and title, and the browse rows back once the filter is cleared.
@@ -20,26 +19,13 @@ function musicFolder(): string {
   return dir;
 }
 
-async function open(page: Page): Promise<void> {
-  // Playwright cannot answer the native folder picker: the app falls back to <input webkitdirectory>.
-  await page.addInitScript(() => Object.defineProperty(window, "showDirectoryPicker", { value: undefined, configurable: true }));
-  await openApp(page);
-}
-
 test("the library filter finds a song by its artist, and by album and title", async ({ page }) => {
   const dir = musicFolder();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   try {
-    await open(page);
-    await page.getByTestId("player-L-search").click();
-    const picker = page.getByTestId("song-picker-L");
-    await picker.getByTestId("section-tab-LOCAL").click();
-    const explorer = picker.getByTestId("media-library-explorer");
-    const chooser = page.waitForEvent("filechooser");
-    await explorer.getByTestId("media-library-choose-folder").click();
-    await (await chooser).setFiles(dir);
-    await expect(explorer.getByTestId("media-library-choose-folder")).toHaveText("Change Music Folder");
+    await openWithFolderInput(page);
+    const explorer = await chooseMusicFolder(page, dir);
 
     const titles = explorer.getByTestId("track-row-title");
     await explorer.getByTestId("library-search").fill("songwriter");
