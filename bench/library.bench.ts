@@ -6,13 +6,13 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { parseBlob } from "music-metadata";
 import { setLogWriters, consoleWriters } from "../src/core";
 import { installPlatform } from "../src/platform";
 import { createTestPlatform, MemoryFiles } from "../src/platform/testing";
-import { folderFromFiles, PickedFolderMusicLibrary } from "../src/platform/web/musicLibrary";
+import { folderFromFiles, PickedFolderMusicLibrary, READ_CONCURRENCY } from "../src/platform/web/musicLibrary";
 import { cacheDecorator, MediaLibraryApi } from "../src/services";
 import { id3Cover, id3Tag, id3Text, infoList, PNG_PIXEL, riffChunk, toneWav } from "../src/test/wav";
+import { bareParses } from "./lib/bareParses";
 import { alternate, report, timingOfMs } from "./run";
 
 const SUITE = "library";
@@ -20,8 +20,6 @@ const GOAL = 1.3;
 const FILES = 2000;
 const PER_ALBUM = 10;
 const ROUNDS = 5;
-/** Files the library reads at once (its read pool in src/platform/web/musicLibrary.ts). */
-const READ_CONCURRENCY = 4;
 
 /** Artist/Album/NN Title.wav; the first song of each album carries an ID3 tag with a cover, the rest RIFF INFO tags. */
 function generateFolder(): { root: string; relative: string[] } {
@@ -68,23 +66,6 @@ async function indexThroughLibrary(files: File[]): Promise<number> {
   if (tracks.length !== FILES || !tracks.every((t) => t.label && t.album))
     throw new Error(`library read ${tracks.length} songs, some without tags`);
   if (storage.listFiles("/documents/artwork").length !== FILES / PER_ALBUM) throw new Error("album covers missing");
-  return ms;
-}
-
-/** The least work for the same songs: each file's tags and cover parsed, READ_CONCURRENCY at a time. */
-async function bareParses(files: File[]): Promise<number> {
-  const started = performance.now();
-  let titled = 0;
-  let next = 0;
-  const reader = async () => {
-    while (next < files.length) {
-      const file = files[next++];
-      if ((await parseBlob(file, { skipCovers: false })).common.title) titled++;
-    }
-  };
-  await Promise.all(Array.from({ length: READ_CONCURRENCY }, reader));
-  const ms = performance.now() - started;
-  if (titled !== FILES) throw new Error(`bare parses read ${titled} titles`);
   return ms;
 }
 

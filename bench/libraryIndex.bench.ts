@@ -5,7 +5,6 @@
 // measure node, not the page).
 import path from "node:path";
 import { chromium } from "@playwright/test";
-import { parseBlob } from "music-metadata";
 import { chromiumLaunchOptions } from "../e2e/browser";
 import { startServer } from "../e2e/fixtures";
 import buildTestApp from "../e2e/globalSetup";
@@ -13,6 +12,7 @@ import { consoleWriters, setLogWriters } from "../src/core";
 import { MemoryFiles } from "../src/platform/testing";
 import { folderFromFiles, PickedFolderMusicLibrary, READ_CONCURRENCY } from "../src/platform/web/musicLibrary";
 import { id3Cover, id3Tag, id3Text, infoList, PNG_PIXEL, riffChunk, toneWav } from "../src/test/wav";
+import { bareParses } from "./lib/bareParses";
 import { alternate, atMost, check, report, timingOfMs } from "./run";
 import { openApp, PAGE_PRELUDE } from "./shell.bench";
 
@@ -53,23 +53,6 @@ async function indexThroughLibrary(files: File[]): Promise<number> {
   if (songs.length !== files.length || !songs.every((s) => s.title && s.album)) throw new Error(`library read ${songs.length} songs, some without tags`);
   if (albums.filter((a) => a.cover !== "null").length !== files.length / PER_ALBUM) throw new Error("album covers missing");
   if (last.done !== files.length || last.total !== files.length) throw new Error("progress did not reach the end");
-  return ms;
-}
-
-/** The least work for the same songs: each file's tags and cover parsed, READ_CONCURRENCY at a time. */
-async function bareParses(files: File[]): Promise<number> {
-  const started = performance.now();
-  let titled = 0;
-  let next = 0;
-  const reader = async () => {
-    while (next < files.length) {
-      const file = files[next++];
-      if ((await parseBlob(file, { skipCovers: false })).common.title) titled++;
-    }
-  };
-  await Promise.all(Array.from({ length: READ_CONCURRENCY }, reader));
-  const ms = performance.now() - started;
-  if (titled !== files.length) throw new Error(`bare parses read ${titled} titles`);
   return ms;
 }
 
