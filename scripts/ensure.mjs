@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Installs what a fresh clone is missing: node modules (when absent or older than the lock file)
-// and, with --browser, a Chromium for the browser tests. Uses only Node's own modules.
+// with --browser, a Chromium for the browser tests, and with --postgres, PostgreSQL for the backend tests
+// that run against a real database server. Uses only Node's own modules.
 import { execFileSync, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
@@ -64,6 +65,53 @@ function ensureChromium() {
   }
 }
 
+/** The folder holding initdb and postgres (BIVALO_PG_BIN, the newest Debian version, or PATH); server/testing/postgres.ts looks the same way. */
+export function findPostgresBin() {
+  const has = (dir) => fs.existsSync(path.join(dir, "initdb")) && fs.existsSync(path.join(dir, "postgres"));
+  if (process.env.BIVALO_PG_BIN) return has(process.env.BIVALO_PG_BIN) ? process.env.BIVALO_PG_BIN : null;
+  const debian = "/usr/lib/postgresql";
+  if (fs.existsSync(debian)) {
+    const versions = fs
+      .readdirSync(debian)
+      .filter((v) => /^\d+$/.test(v))
+      .sort((a, b) => Number(b) - Number(a));
+    for (const v of versions) if (has(path.join(debian, v, "bin"))) return path.join(debian, v, "bin");
+  }
+  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) if (dir && has(dir)) return dir;
+  return null;
+}
+
+function ensurePostgres() {
+  if (findPostgresBin()) return;
+  if (!findOnPath("apt-get")) {
+    console.error(
+      "No PostgreSQL found (initdb, postgres). Install PostgreSQL 13 or newer, or set BIVALO_PG_BIN to the folder of its binaries.",
+    );
+    process.exit(1);
+  }
+  if (process.getuid?.() !== 0 && spawnSync("sudo", ["-n", "true"], { stdio: "ignore" }).status !== 0) {
+    console.error(
+      "No PostgreSQL found. Installing it needs root: run `sudo apt-get install -y postgresql`, or set BIVALO_PG_BIN to the folder of its binaries.",
+    );
+    process.exit(1);
+  }
+  const apt = process.getuid?.() === 0 ? ["apt-get"] : ["sudo", "-n", "apt-get"];
+  run(apt[0], [...apt.slice(1), "-qq", "update"]);
+  // The tests start their own server; the package need not make and start a system cluster.
+  if (process.getuid?.() === 0) {
+    const conf = "/etc/postgresql-common/createcluster.conf";
+    fs.mkdirSync(path.dirname(conf), { recursive: true });
+    if (!fs.existsSync(conf) || !/^\s*create_main_cluster/m.test(fs.readFileSync(conf, "utf8")))
+      fs.appendFileSync(conf, "create_main_cluster = false\n");
+  }
+  // Debian's package also makes the `postgres` system user the tests run the server as when they run as root.
+  run(apt[0], [...apt.slice(1), "-qq", "install", "-y", "--no-install-recommends", "postgresql"]);
+  if (!findPostgresBin()) {
+    console.error("PostgreSQL was installed but its binaries were not found; set BIVALO_PG_BIN to their folder.");
+    process.exit(1);
+  }
+}
+
 function findOnPath(name) {
   try {
     return execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim() || null;
@@ -75,4 +123,5 @@ function findOnPath(name) {
 if (import.meta.url === `file://${process.argv[1]}`) {
   ensureModules();
   if (process.argv.includes("--browser")) ensureChromium();
+  if (process.argv.includes("--postgres")) ensurePostgres();
 }
