@@ -1,6 +1,7 @@
 import Fastify from "fastify";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installRequestGuards, jsonTooDeep } from "./requestGuards";
+import { StoreUnavailable } from "./storage/types";
 
 describe("request guards", () => {
   const app = Fastify({ logger: false });
@@ -30,6 +31,31 @@ describe("request guards", () => {
     // The failure was logged once, not again as a 5xx answer.
     expect(errors.mock.calls.filter((c) => String(c[1]) === `request ${body.requestId}`)).toHaveLength(1);
     await app.close();
+  });
+
+  it("answers a database that cannot be reached with 503 and Retry-After, wherever it is thrown", async () => {
+    const guarded = Fastify({ logger: false });
+    installRequestGuards(guarded);
+    guarded.get("/route", async () => {
+      throw new StoreUnavailable("connection refused");
+    });
+    guarded.addHook("onRequest", async (req) => {
+      if (req.url === "/hook") throw new StoreUnavailable("connection reset");
+    });
+    guarded.get("/hook", async () => "never");
+    guarded.get("/wrapped", async () => {
+      throw new Error("reading the plays failed", { cause: new StoreUnavailable("timed out") });
+    });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await guarded.listen({ port: 0, host: "127.0.0.1" });
+    const origin = `http://127.0.0.1:${(guarded.server.address() as { port: number }).port}`;
+    for (const path of ["/route", "/hook", "/wrapped"]) {
+      const res = await fetch(origin + path);
+      expect(res.status, path).toBe(503);
+      expect(Number(res.headers.get("retry-after"))).toBeGreaterThan(0);
+      expect(((await res.json()) as { error: string }).error).toMatch(/^the database is unavailable; try again in \d+ s$/);
+    }
+    await guarded.close();
   });
 
   it.each([

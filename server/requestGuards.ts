@@ -1,6 +1,10 @@
 import type { Server } from "node:http";
-import type { FastifyError, FastifyInstance, FastifyRequest, FastifySchema } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from "fastify";
 import type { ServerSettings } from "./settings";
+import { StoreUnavailable } from "./storage/types";
+
+/** Seconds a client waits before asking again while the database is away. */
+export const STORE_RETRY_AFTER_S = 5;
 
 /** Deeper JSON than any client sends; parsing or storing more would run out of stack. */
 export const MAX_JSON_DEPTH = 64;
@@ -17,7 +21,8 @@ export function jsonTooDeep(text: string, max = MAX_JSON_DEPTH): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 92) i++; // a backslash escapes the next character
+      if (c === 92)
+        i++; // a backslash escapes the next character
       else if (c === 34) inString = false;
     } else if (c === 34) inString = true;
     else if (c === 91 || c === 123) {
@@ -47,7 +52,8 @@ export interface RouteRecord {
  * What every module's routes share, installed before they register:
  * - one JSON body parser for all of them, bounded in depth (Fastify's own keeps its prototype checks);
  * - a last error handler that answers and logs any failure a module did not turn into an answer, with the
- *   request id, and a log line with the request id for every other 5xx answer;
+ *   request id, and a log line with the request id for every other 5xx answer; a database that cannot be
+ *   reached answers 503 with Retry-After, as the request can succeed once it is back;
  * - the record of the registered routes and their schemas (`app.routeRecords`).
  */
 export function installRequestGuards(app: FastifyInstance): void {
@@ -67,12 +73,28 @@ export function installRequestGuards(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode;
     if (status && status >= 400 && status < 500) return reply.code(status).send({ error: err.message });
+    if (storeUnavailable(err)) return answerStoreUnavailable(req, reply, err);
     logFailure(req, err);
     return reply.code(500).send({ error: "internal error", requestId: req.id });
   });
   app.addHook("onResponse", async (req, reply) => {
-    if (reply.statusCode >= 500 && !logged.has(req)) console.error("server", `request ${req.id}`, req.method, req.url.split("?")[0], "answered", reply.statusCode);
+    if (reply.statusCode >= 500 && !logged.has(req))
+      console.error("server", `request ${req.id}`, req.method, req.url.split("?")[0], "answered", reply.statusCode);
   });
+}
+
+/** Whether a failure comes from a database that cannot be reached (then the request can succeed later). */
+export function storeUnavailable(err: unknown): boolean {
+  return err instanceof StoreUnavailable || (err instanceof Error && err.cause instanceof StoreUnavailable);
+}
+
+/** 503 with Retry-After for a database that cannot be reached; the modules' own error handlers call it too. */
+export function answerStoreUnavailable(req: FastifyRequest, reply: FastifyReply, err: unknown): FastifyReply {
+  logFailure(req, (err as Error).message);
+  return reply
+    .code(503)
+    .header("Retry-After", String(STORE_RETRY_AFTER_S))
+    .send({ error: `the database is unavailable; try again in ${STORE_RETRY_AFTER_S} s`, requestId: req.id });
 }
 
 const logged = new WeakSet<FastifyRequest>();
@@ -88,7 +110,9 @@ export function hostHeaderValid(req: FastifyRequest): boolean {
   const host = req.headers.host;
   const m =
     typeof host === "string"
-      ? /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?$/.exec(host)
+      ? /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?$/.exec(
+          host,
+        )
       : null;
   if (!m || (m[1] !== undefined && Number(m[1]) > 65535)) return false;
   try {

@@ -1,6 +1,15 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerSettings } from "../settings";
-import { callerOrigin, clientError, jsonTooDeep, logFailure, MAX_JSON_DEPTH, parseJsonText } from "../requestGuards";
+import {
+  answerStoreUnavailable,
+  callerOrigin,
+  clientError,
+  jsonTooDeep,
+  logFailure,
+  MAX_JSON_DEPTH,
+  parseJsonText,
+  storeUnavailable,
+} from "../requestGuards";
 import { CatalogueUnavailableError } from "./catalogueApi";
 
 /** A failure the caller caused or must know of; answered as { error } with its status. */
@@ -94,6 +103,7 @@ export function installErrorHandler(scope: FastifyInstance, tag: string): void {
   scope.setErrorHandler((err: FastifyError | HttpError | Error, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
     if (err instanceof CatalogueUnavailableError) return reply.code(503).send({ error: "the catalogue is not available" });
+    if (storeUnavailable(err)) return answerStoreUnavailable(req, reply, err);
     const status = (err as FastifyError).statusCode;
     if (status && status >= 400 && status < 500) return reply.code(status).send({ error: err.message });
     logFailure(req, err, tag);
