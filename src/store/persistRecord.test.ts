@@ -21,6 +21,18 @@ describe("RecordEncoder", () => {
     expect(encoder.lastSerialised).toBe(0);
   });
 
+  it("keeps no text of a slice above the limit, so it costs no memory twice; small ones still reuse theirs", () => {
+    const big = Array.from({ length: 50 }, (_, i) => ({ id: i, label: `Track ${i}` }));
+    const encoder = new RecordEncoder(JSON.stringify(big).length - 1);
+    const keys = ["mode", "playlistStore"];
+    const first = encoder.encode({ mode: "S", playlistStore: big }, keys, {}, 6);
+    const second = encoder.encode({ mode: "L", playlistStore: big }, keys, {}, 6);
+    expect(encoder.lastSerialised).toBe(JSON.stringify("L").length + JSON.stringify(big).length);
+    expect(JSON.parse(second)).toEqual({ ...JSON.parse(first), mode: "L" });
+    encoder.encode({ mode: "L", playlistStore: big }, keys, {}, 6);
+    expect(encoder.lastSerialised).toBe(JSON.stringify(big).length);
+  });
+
   it("writes a record that reads back to the same state, carried keys included", () => {
     const encoder = new RecordEncoder();
     const state = { mode: "R", players: [{ side: "L", pan: -1 }], selectedTrack: undefined };

@@ -72,13 +72,23 @@ interface CachedSlice {
 }
 
 /**
+ * Slice texts longer than this are not kept. A kept text costs as much memory as the slice itself
+ * (3.8 MB for 2 × 10,000 tracks), held for as long as the app runs; the slices that grow that big
+ * (the playlists) change with most writes anyway, so keeping their text buys little.
+ */
+export const KEPT_TEXT_LIMIT = 64 * 1024;
+
+/**
  * Builds the record text. Each slice's text is kept with the slice object it was made from and
- * reused while the state holds that same object, so a write re-serialises only changed slices.
+ * reused while the state holds that same object, so a write re-serialises only changed slices
+ * (and those too big to keep).
  */
 export class RecordEncoder {
   private readonly cache = new Map<string, CachedSlice>();
   /** Characters of slice text produced afresh by the last `encode`. */
   lastSerialised = 0;
+
+  constructor(private readonly keptTextLimit = KEPT_TEXT_LIMIT) {}
 
   encode(
     state: Readonly<Record<string, unknown>>,
@@ -99,7 +109,8 @@ export class RecordEncoder {
         }
         fresh += text.length;
         cached = { value, entry: `${JSON.stringify(key)}:${text}` };
-        this.cache.set(key, cached);
+        if (text.length <= this.keptTextLimit) this.cache.set(key, cached);
+        else this.cache.delete(key);
       }
       parts.push(cached.entry);
     }
