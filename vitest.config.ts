@@ -30,6 +30,8 @@ export default defineConfig({
           environment: "node",
           include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
           setupFiles: ["src/test/setup.ts"],
+          // One real PostgreSQL server for the backend tests that run on both databases.
+          globalSetup: ["server/testing/postgres.ts"],
           // Tests that start the whole server share the machine with many workers.
           hookTimeout: 30_000,
         },

@@ -1,5 +1,7 @@
 import Fastify, { type FastifyInstance } from "fastify";
-import { openDatabase, type Db } from "./db";
+import type { Db } from "./db";
+import { openStore, type Store } from "./storage";
+import type { SqliteStore } from "./storage/sqlite";
 import type { ServerSettings } from "./settings";
 import { registerBackend } from "./backend";
 import type { CatalogueApi } from "./backend/catalogueApi";
@@ -15,6 +17,9 @@ import { registerWeb } from "./web";
 
 export interface ServerContext {
   settings: ServerSettings;
+  /** Where every module keeps its data: the data folder's SQLite file, or the shared PostgreSQL database. */
+  store: Store;
+  /** The SQLite connection behind `store` (the same one); on PostgreSQL reading it throws. */
   db: Db;
   /** The server's clock in epoch milliseconds; tests replace it to place events in time. */
   now: () => number;
@@ -27,8 +32,16 @@ export interface ServerContext {
  * Modules register as Fastify plugins that receive the shared context.
  */
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
-  const db = openDatabase(settings.dataDir);
-  const ctx: ServerContext = { settings, db, now: () => Date.now() };
+  const store = openStore(settings);
+  const ctx = { settings, store, now: () => Date.now() } as ServerContext;
+  const sqlite = store.dialect === "sqlite" ? (store as SqliteStore) : null;
+  Object.defineProperty(ctx, "db", {
+    enumerable: false,
+    get(): Db {
+      if (!sqlite) throw new Error("ctx.db is the SQLite connection; on PostgreSQL a module keeps its data through ctx.store");
+      return sqlite.db;
+    },
+  });
   const app = Fastify({
     logger: false,
     // Routes that take more (the feedback logs) set their own limit.
@@ -39,10 +52,10 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     connectionTimeout: settings.connectionTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
   });
-  const checkpoints = checkpointInBackground(db);
+  const checkpoints = sqlite ? checkpointInBackground(sqlite.db) : null;
   app.addHook("onClose", async () => {
-    await checkpoints.stop();
-    db.close();
+    await checkpoints?.stop();
+    await store.close();
   });
   app.decorate("ctx", ctx);
   // Before any route: the bounded JSON parser, the last error handler and the route record.

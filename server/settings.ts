@@ -7,6 +7,10 @@ export interface ServerSettings {
   host: string;
   /** Folder of the SQLite database and every file the server keeps. */
   dataDir: string;
+  /** "" keeps the data in the data folder's SQLite file; a postgres:// URL shares one PostgreSQL database between instances. */
+  databaseUrl: string;
+  /** Connections each instance keeps open to PostgreSQL. */
+  databasePoolSize: number;
   /** Folder of the built web app served at "/". */
   webRoot: string;
   /** The support address the help page gives (the same variable sets the app's feedback mail). */
@@ -85,6 +89,12 @@ function flag(value: string | undefined, fallback: boolean, name: string): boole
   throw new Error(`${name} is not a truth value: ${value}`);
 }
 
+function databaseUrl(value: string | undefined): string {
+  const url = (value ?? "").trim();
+  if (url && !/^postgres(ql)?:\/\/[^/]/i.test(url)) throw new Error("BIVALO_DATABASE_URL is not a postgres:// URL (leave it empty for the SQLite file)");
+  return url;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const root = path.resolve(import.meta.dirname, "..");
   const port = Number(env.BIVALO_PORT ?? 8080);
@@ -93,6 +103,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port,
     host: env.BIVALO_HOST ?? "0.0.0.0",
     dataDir: path.resolve(env.BIVALO_DATA_DIR ?? path.join(root, "data")),
+    databaseUrl: databaseUrl(env.BIVALO_DATABASE_URL),
+    databasePoolSize: wholeNumber(env.BIVALO_DATABASE_POOL_SIZE, 10, 1, "BIVALO_DATABASE_POOL_SIZE"),
     webRoot: path.resolve(env.BIVALO_WEB_ROOT ?? path.join(root, "dist")),
     supportEmail: mailAddress(env.BIVALO_SUPPORT_EMAIL),
     ...backendSettings(env),
