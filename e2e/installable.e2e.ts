@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Page } from "@playwright/test";
-import { catalogueTracks, measure, open, ready, toneOf, type TestWindow } from "./helpers/players";
+import { controlled, keepOfflineCopyOnR } from "./helpers/offlineCopy";
+import { catalogueTracks, measure, open, ready, toneOf } from "./helpers/players";
 import { expect, startServer, test } from "./fixtures";
 
 // The installable app: the browser's own install check, the service worker that keeps the app's code
@@ -10,19 +10,6 @@ import { expect, startServer, test } from "./fixtures";
 
 const root = path.resolve(import.meta.dirname, "..");
 const builtApp = path.resolve(root, process.env.BIVALO_E2E_OUT ?? "dist-e2e");
-
-type PlaybackHook = TestWindow["__bivaloTest"] & {
-  playback: {
-    actions: Record<string, (...args: unknown[]) => unknown>;
-    FileDownloadManager: new (o: { extension: string }) => { hasLocalAsset(id: number): Promise<boolean> };
-  };
-};
-
-/** Waits until the page is controlled by the worker and every precached file is in. */
-async function controlled(page: Page): Promise<void> {
-  await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), undefined, { timeout: 20_000 });
-  await page.evaluate(() => navigator.serviceWorker.ready);
-}
 
 test("install criteria: the browser parses the manifest, finds no installability error, and the worker controls the page", async ({ page, context, server }) => {
   await open(page);
@@ -66,25 +53,7 @@ test("after one visit, with the server stopped, a reload starts the app with bot
     await page.goto(own.origin);
     await page.addInitScript(() => ((globalThis as Record<string, unknown>).__BIVALO_TEST__ = true));
     await ready(page);
-    // Offline mode on and a track kept in a playlist of R: the cache downloads it; R's queue is that playlist.
-    await page.evaluate(async (track) => {
-      const w = window as unknown as { __bivaloTest: PlaybackHook };
-      const { actions, FileDownloadManager } = w.__bivaloTest.playback;
-      const { store, persistor } = w.__bivaloTest;
-      store.dispatch(actions.setGlobalSetting("offlineMode", true));
-      store.dispatch(actions.createPlaylist("R", "Offline"));
-      const playlistId = actions.userPlaylistId("R", "Offline") as string;
-      store.dispatch(actions.addPlaylistItem("R", track, playlistId));
-      const manager = new FileDownloadManager({ extension: "mp3" });
-      const deadline = Date.now() + 10_000;
-      while (!(await manager.hasLocalAsset(track.id as number))) {
-        if (Date.now() > deadline) throw new Error("the offline copy never arrived");
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      store.dispatch({ type: "SET_PLAYLIST", side: "R", tracks: [track], playlistId });
-      store.dispatch({ type: "CHANGE_CURR_PLAY_INDEX", side: "R", track, playlistId });
-      await persistor.flush();
-    }, offline);
+    await keepOfflineCopyOnR(page, offline);
     await controlled(page);
 
     // No server and no network, as on a phone in a tunnel.
@@ -95,6 +64,8 @@ test("after one visit, with the server stopped, a reload starts the app with bot
     await expect(page.getByTestId("player-L-view")).toBeVisible();
     await expect(page.getByTestId("player-R-view")).toBeVisible();
     await expect(page.getByTestId("offline-bar")).not.toHaveAttribute("aria-hidden", "true");
+    // Offline says it all; the server's own bar stays away.
+    await expect(page.getByTestId("server-unreachable-bar")).toHaveAttribute("aria-hidden", "true");
     await expect(page.getByTestId("player-R-title")).toContainText(String(offline.label));
 
     await page.getByTestId("player-R-play").click();

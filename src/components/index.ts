@@ -43,7 +43,7 @@ export { GLYPH_PICTURES, GlyphLabel, GlyphText, splitGlyphs } from "./GlyphLabel
 export type { GlyphLabelProps, GlyphPart, GlyphTextProps } from "./GlyphLabel";
 export { HeaderBar } from "./HeaderBar";
 export type { HeaderBarProps } from "./HeaderBar";
-export { OfflineBar } from "./OfflineBar";
+export { OfflineBar, ServerUnreachableBar } from "./OfflineBar";
 export { UPDATE_READY_TEXT, UpdateBanner } from "./UpdateBanner";
 export type { UpdateBannerProps } from "./UpdateBanner";
 export { Slider } from "./Slider";

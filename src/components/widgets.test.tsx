@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { images } from "../assets";
 import { replaceFacility } from "../platform";
 import { SettableNetwork } from "../platform/testing";
-import type { AppState } from "../core";
+import { type AppState, translate } from "../core";
+import { getServerReachability } from "../services";
 import { initialState } from "../store";
 import { makeTrack } from "../test/factories";
 import { renderWithStore } from "../test/renderWithStore";
@@ -225,5 +226,27 @@ describe("NetworkWatcher", () => {
     first.view.unmount();
     const { seen } = watch(new SettableNetwork("wifi"));
     expect(seen[0]).toEqual([true, "wifi"]);
+  });
+
+  it("names what is unavailable while the server does not answer; the offline bar wins without a network", async () => {
+    const network = new SettableNetwork("wifi");
+    const { view } = watch(network);
+    await act(async () => undefined);
+    const reachability = getServerReachability();
+    const shown = (id: string) => screen.getByTestId(id).getAttribute("aria-hidden") !== "true";
+    try {
+      expect([shown("offline-bar"), shown("server-unreachable-bar")]).toEqual([false, false]);
+      act(() => reachability.note({ status: 503 }));
+      expect([shown("offline-bar"), shown("server-unreachable-bar")]).toEqual([false, true]);
+      expect(screen.getByTestId("server-unreachable-bar").textContent).toBe(translate("serverUnreachable"));
+      act(() => network.set("none"));
+      expect([shown("offline-bar"), shown("server-unreachable-bar")]).toEqual([true, false]);
+      act(() => reachability.note({ status: 200 }));
+      act(() => network.set("wifi"));
+      expect([shown("offline-bar"), shown("server-unreachable-bar")]).toEqual([false, false]);
+    } finally {
+      reachability.note({ status: 200 });
+      view.unmount();
+    }
   });
 });

@@ -47,7 +47,7 @@ export type { TrackActionButtonContainerProps } from "./TrackActionButtonContain
 export { PlayerViewContainer } from "./PlayerViewContainer";
 export type { PlayerViewContainerProps } from "./PlayerViewContainer";
 export { NotificationsOverlayContainer } from "./NotificationsOverlayContainer";
-export { NetworkWatcher } from "./NetworkWatcher";
+export { NetworkWatcher, useServerReachable } from "./NetworkWatcher";
 export { AppUpdateContainer } from "./AppUpdateContainer";
 export { AnnouncerContainer, modeAnnouncement } from "./AnnouncerContainer";
 export { KeyboardShortcutsContainer, SHORTCUTS_TEXT, SHORTCUTS_TITLE } from "./KeyboardShortcutsContainer";

@@ -16,6 +16,7 @@ export const messages = {
     loadingFeedback: "Please Wait...",
     loadTrackFailed: "Loading Error",
     networkError: "Network Error",
+    serverUnreachable: "Can't reach Bivalo right now: search, charts and radio are unavailable. Your library, offline copies and favourites still play.",
     generatingStory: "Creating Story...",
     WrappedShareStory: "Share Story",
     deletePlaylistAlert: "Delete Playlist",

@@ -12,6 +12,7 @@ import {
   RecentSearchTermsContainer,
   remoteState,
   TopList,
+  useServerReachable,
 } from "../containers";
 import { getIsOnline, getSettings, getSongPickerBySide, pushNotification, setLoading, updateSearchTerms } from "../store";
 import { SongPickerView, type SongPickerViewProps } from "./SongPickerView";
@@ -47,7 +48,10 @@ export function SongPickerContainer(props: SongPickerContainerProps) {
   const { side } = props;
   const dispatch = useDispatch<Dispatch<Action>>();
   const picker = useSelector((state: AppState) => getSongPickerBySide(state, side));
-  const isOnline = useSelector(getIsOnline);
+  // With the server down the online sections would only fail: the picker offers what still plays.
+  const networkUp = useSelector(getIsOnline);
+  const serverReachable = useServerReachable();
+  const isOnline = networkUp && serverReachable;
   const settings = useSelector(getSettings);
   const drivesAnother = useSyncExternalStore(remoteState.subscribe, () => remoteState.drives(side));
 

@@ -72,6 +72,36 @@ export function timeoutError(config: AxiosRequestConfig, ms: number): AxiosError
   return new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ECONNABORTED, config as AxiosError["config"]);
 }
 
+/** How one request ended: the answer's status, or the failure (a cancelled request is not reported). */
+export type RequestOutcome = { status: number } | { error: unknown };
+
+export type RequestObserver = (address: string, outcome: RequestOutcome) => void;
+
+const observers = new Set<RequestObserver>();
+
+/** Tells `observer` how every request sent through `send` ended; gives the unsubscriber. */
+export function observeRequests(observer: RequestObserver): () => void {
+  observers.add(observer);
+  return () => observers.delete(observer);
+}
+
+function report(client: AxiosInstance, config: AxiosRequestConfig, outcome: RequestOutcome): void {
+  if (observers.size === 0) return;
+  let address: string;
+  try {
+    address = client.getUri(config);
+  } catch {
+    return;
+  }
+  for (const observer of [...observers]) {
+    try {
+      observer(address, outcome);
+    } catch {
+      // An observer's fault must not change the request's own result.
+    }
+  }
+}
+
 /**
  * Sends one request through `client`. A request cancelled by its handle fails with the reason
  * record `aborted` = true; one that passes its deadline fails with a time-out error.
@@ -92,11 +122,14 @@ export async function send<T = unknown>(client: AxiosInstance, request: HttpRequ
   const onCancel = () => controller.abort();
   cancel?.signal.addEventListener("abort", onCancel, { once: true });
   try {
-    return await client.request<T>({ ...config, signal: controller.signal });
+    const response = await client.request<T>({ ...config, signal: controller.signal });
+    report(client, config, { status: response.status });
+    return response;
   } catch (err) {
     if (cancel?.cancelled) throw abortReason();
-    if (timedOut) throw timeoutError(config, deadline);
-    throw err;
+    const failure = timedOut ? timeoutError(config, deadline) : err;
+    report(client, config, { error: failure });
+    throw failure;
   } finally {
     if (timer !== undefined) clearTimeout(timer);
     cancel?.signal.removeEventListener("abort", onCancel);

@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from "../../server/testing";
 import type { ServerSettings } from "../../server/settings";
 import { consoleWriters, setLogWriters } from "../core";
 import { type Hosts, overrideHosts, resetHosts } from "../config";
-import { cacheDecorator, resetSoundcloudState, updateactiveStreamClientId } from "../services";
+import { cacheDecorator, resetServerReachability, resetSoundcloudState, updateactiveStreamClientId } from "../services";
 import { type ServerRelay, startRelay } from "./serverRelay";
 
 export type HostName = keyof Hosts;
@@ -66,6 +66,8 @@ export function withLocalServer(options: LocalServerOptions = {}): LocalServerHa
   beforeEach(() => {
     cacheDecorator.delCache("*");
     resetSoundcloudState();
+    // A test that stopped a server leaves it unreachable; the next one starts with it answering.
+    resetServerReachability();
     relay?.reset();
     pointAt(relay ? { ...harness.server, origin: relay.origin } : harness.server);
     lines.length = 0;

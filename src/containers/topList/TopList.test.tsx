@@ -191,15 +191,24 @@ describe("charts", () => {
   });
 
   it("a failed chart load online says Data Request Failed once and switches the loading flag off", async () => {
-    const own = await startTestServer();
-    local.pointAt(own);
-    await own.close();
+    local.relay.answer(popularChart, 500, JSON.stringify({ error: "broken" }));
     const { store } = openPicker();
     choose("TOP");
     await waitFor(() => expect(getNotifications(store.getState())).toHaveLength(1));
     expect(getNotifications(store.getState())[0]).toMatchObject({ type: "error", message: "Data Request Failed" });
     expect(loading(store)).toBe(false);
     expect(screen.getByTestId("track-list-empty")).toBeTruthy();
+  });
+
+  it("a chart load refused by a server that is down takes the picker to the Library alone, as offline", async () => {
+    const own = await startTestServer();
+    local.pointAt(own);
+    await own.close();
+    const { store } = openPicker();
+    choose("TOP");
+    await waitFor(() => expect(screen.getByTestId("library-explorer")).toBeTruthy());
+    expect(tabs()).toEqual([]);
+    expect(loading(store)).toBe(false);
   });
 
   it("a chart load that fails after the connection went away raises nothing", async () => {
