@@ -63,7 +63,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   // Before any route: the dev server and other allowed origins reach every module's routes.
   installCors(app, settings);
   // Before the modules too, so the hook reaches the radio module's relay as well as the backend's routes.
-  installRateLimits(app, settings.rateLimits);
+  await installRateLimits(app, ctx.store, settings.rateLimits);
 
   // The catalogue comes first: the backend reads its tracks and playlists.
   await registerCatalogue(app, ctx);

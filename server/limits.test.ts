@@ -1,6 +1,11 @@
+import fs from "node:fs";
 import net from "node:net";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { RateLimiter } from "./limits";
+import { RateLimiter, rateLimitSchema } from "./limits";
+import { migrate, openStore, type Store, type StoreSettings } from "./storage";
+import { testDatabases } from "./storage/testing";
 import { readSettings } from "./settings";
 import { startTestServer, type TestServer } from "./testing";
 
@@ -115,11 +120,14 @@ describe("body limits, schemas and time-outs", () => {
       /^width × height must be at most 2073600 pixels/,
     ],
     ["an inspection limit of 0", "GET", "/app/events?limit=0", undefined, /^limit must be between 1 and 1000$/],
-  ] as [string, string, string, string | undefined, RegExp][])("refuses %s with 400 and says why", async (_name, method, path, body, message) => {
-    const res = await send(ts, method, path, body);
-    expect(res.status).toBe(400);
-    expect(((await res.json()) as { error: string }).error).toMatch(message);
-  });
+  ] as [string, string, string, string | undefined, RegExp][])(
+    "refuses %s with 400 and says why",
+    async (_name, method, path, body, message) => {
+      const res = await send(ts, method, path, body);
+      expect(res.status).toBe(400);
+      expect(((await res.json()) as { error: string }).error).toMatch(message);
+    },
+  );
 
   it("takes numbers written as digits in the query, but not in a JSON body", async () => {
     expect((await send(ts, "GET", `/charts?kind=popular&limit=2&${q}`)).status).toBe(200);
@@ -177,18 +185,48 @@ describe("rate limits", () => {
   });
 });
 
-describe("RateLimiter", () => {
-  it("keeps one bucket per client and refills it evenly", () => {
-    let now = 0;
-    const limiter = new RateLimiter({ max: 2, windowMs: 1000 }, () => now);
-    expect([limiter.take("a"), limiter.take("a")]).toEqual([0, 0]);
-    expect(limiter.take("a")).toBe(500);
-    expect(limiter.take("b")).toBe(0);
-    now = 250;
-    expect(limiter.take("a")).toBe(250);
-    now = 500;
-    expect(limiter.take("a")).toBe(0);
-    expect(limiter.take("a")).toBe(500);
+describe.each(testDatabases())("RateLimiter on $name", (database) => {
+  let store: Store;
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "bivalo-limits-"));
+    store = openStore({ dataDir, databasePoolSize: 4, databaseUrl: "", ...(await database.settings()) } as StoreSettings);
+    await migrate(store, [rateLimitSchema]);
+  });
+  afterAll(async () => {
+    await store?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("keeps one bucket per client and refills it evenly", async () => {
+    let now = 1_000_000;
+    const limiter = new RateLimiter("test", { max: 2, windowMs: 1000 }, store, () => now);
+    expect([await limiter.take("a"), await limiter.take("a")]).toEqual([0, 0]);
+    expect(await limiter.take("a")).toBe(500);
+    expect(await limiter.take("b")).toBe(0);
+    now += 250;
+    expect(await limiter.take("a")).toBe(250);
+    now += 250;
+    expect(await limiter.take("a")).toBe(0);
+    expect(await limiter.take("a")).toBe(500);
+  });
+
+  it("counts concurrent requests exactly, as several instances send them", async () => {
+    const now = 2_000_000;
+    // Two limiters on one database are two instances.
+    const [x, y] = [0, 1].map(() => new RateLimiter("burst", { max: 10, windowMs: 60_000 }, store, () => now));
+    const waits = await Promise.all(Array.from({ length: 30 }, (_, i) => (i % 2 ? x : y).take("c")));
+    expect(waits.filter((w) => w === 0)).toHaveLength(10);
+  });
+
+  it("sweeps the buckets that filled up again", async () => {
+    let now = 3_000_000;
+    const limiter = new RateLimiter("sweep", { max: 1, windowMs: 1000 }, store, () => now);
+    for (let i = 0; i < 5; i++) await limiter.take(`k${i}`);
+    now += 5000;
+    await limiter.take("fresh");
+    const rows = await store.all<{ client_key: string }>("SELECT client_key FROM rate_limits WHERE limit_name = 'sweep'");
+    expect(rows.map((r) => r.client_key)).toEqual(["fresh"]);
   });
 });
 

@@ -1,46 +1,77 @@
 import type { FastifyInstance } from "fastify";
 import type { RateLimit, RateLimits } from "./settings";
+import { migrate, type Migration, type Store } from "./storage";
 
-interface Bucket {
-  tokens: number;
-  at: number;
-}
+export const rateLimitSchema: Migration = {
+  id: "limits-001",
+  async up(tx) {
+    const real = tx.dialect === "postgres" ? "DOUBLE PRECISION" : "REAL";
+    const int = tx.dialect === "postgres" ? "BIGINT" : "INTEGER";
+    await tx.exec(`
+      CREATE TABLE rate_limits (
+        limit_name TEXT NOT NULL,
+        client_key TEXT NOT NULL,
+        tokens ${real} NOT NULL,
+        at ${int} NOT NULL,
+        allowed INTEGER NOT NULL,
+        PRIMARY KEY (limit_name, client_key)
+      );
+      CREATE INDEX rate_limits_at ON rate_limits (limit_name, at);
+    `);
+  },
+};
 
 /**
- * A token bucket per key: `max` requests at once, refilled evenly over `windowMs`. Buckets that have
- * filled up again are forgotten, so the map holds only clients that called recently.
+ * A token bucket per key kept in the database, so every instance on it counts the same requests: `max`
+ * requests at once, refilled evenly over `windowMs`. Each request is one atomic upsert that refills,
+ * takes a token when there is one and says whether it did; buckets that have filled up again are swept.
  */
 export class RateLimiter {
-  private readonly buckets = new Map<string, Bucket>();
   private readonly perMs: number;
-  private lastSweep = 0;
+  private readonly sql: string;
+  private nextSweep = 0;
 
   constructor(
+    readonly name: string,
     readonly limit: RateLimit,
-    private readonly clock: () => number = () => performance.now(),
+    private readonly store: Store,
+    private readonly clock: () => number = () => Date.now(),
   ) {
     this.perMs = limit.max / limit.windowMs;
+    const pg = store.dialect === "postgres";
+    const [least, greatest] = pg ? ["LEAST", "GREATEST"] : ["MIN", "MAX"];
+    // Every SET expression reads the row as it was, so all three see the same refill. The instances'
+    // clocks differ a little: time never runs backwards for a bucket.
+    const refilled = `${least}(CAST(? AS DOUBLE PRECISION), rate_limits.tokens + ${greatest}(0, excluded.at - rate_limits.at) * CAST(? AS DOUBLE PRECISION))`;
+    this.sql = `INSERT INTO rate_limits (limit_name, client_key, tokens, at, allowed) VALUES (?, ?, CAST(? AS DOUBLE PRECISION), ?, 1)
+      ON CONFLICT (limit_name, client_key) DO UPDATE SET
+        tokens = CASE WHEN ${refilled} >= 1 THEN ${refilled} - 1 ELSE ${refilled} END,
+        at = ${greatest}(rate_limits.at, excluded.at),
+        allowed = CASE WHEN ${refilled} >= 1 THEN 1 ELSE 0 END
+      RETURNING tokens, allowed`;
   }
 
   /** Takes one request's token; gives 0 when allowed, else the milliseconds until the next token. */
-  take(key: string): number {
-    const now = this.clock();
-    this.sweep(now);
-    const bucket = this.buckets.get(key) ?? { tokens: this.limit.max, at: now };
-    bucket.tokens = Math.min(this.limit.max, bucket.tokens + (now - bucket.at) * this.perMs);
-    bucket.at = now;
-    this.buckets.set(key, bucket);
-    if (bucket.tokens >= 1) {
-      bucket.tokens -= 1;
-      return 0;
+  async take(key: string): Promise<number> {
+    const now = Math.floor(this.clock());
+    const pair = [this.limit.max, this.perMs];
+    const row = await this.store.get<{ tokens: number; allowed: number }>(this.sql, [
+      this.name,
+      key,
+      this.limit.max - 1,
+      now,
+      ...pair,
+      ...pair,
+      ...pair,
+      ...pair,
+    ]);
+    if (now >= this.nextSweep) {
+      this.nextSweep = now + this.limit.windowMs;
+      // A bucket untouched for a whole window is full again: forgetting it changes no answer.
+      await this.store.run("DELETE FROM rate_limits WHERE limit_name = ? AND at < ?", [this.name, now - this.limit.windowMs]);
     }
-    return Math.max(1, Math.ceil((1 - bucket.tokens) / this.perMs));
-  }
-
-  private sweep(now: number): void {
-    if (now - this.lastSweep < this.limit.windowMs) return;
-    this.lastSweep = now;
-    for (const [key, b] of this.buckets) if (b.tokens + (now - b.at) * this.perMs >= this.limit.max) this.buckets.delete(key);
+    if (!row || Number(row.allowed) === 1) return 0;
+    return Math.max(1, Math.ceil((1 - Number(row.tokens)) / this.perMs));
   }
 }
 
@@ -55,13 +86,15 @@ export const RATE_LIMITED_ROUTES: Record<string, { method: string; limit: keyof 
 /**
  * Limits each client address on the routes that store or relay much. Installed before the modules
  * register, so the hook reaches their routes; a refused request gets 429 with Retry-After before its
- * body is read.
+ * body is read. The counts live in the database (`rateLimitSchema`), so a client
+ * cannot multiply its limit by the number of instances.
  */
-export function installRateLimits(app: FastifyInstance, limits: RateLimits): void {
+export async function installRateLimits(app: FastifyInstance, store: Store, limits: RateLimits): Promise<void> {
+  await migrate(store, [rateLimitSchema]);
   const limiters = new Map<keyof RateLimits, RateLimiter>();
   for (const name of Object.keys(limits) as (keyof RateLimits)[]) {
     const limit = limits[name];
-    if (limit) limiters.set(name, new RateLimiter(limit));
+    if (limit) limiters.set(name, new RateLimiter(name, limit, store));
   }
   if (limiters.size === 0) return;
   app.addHook("onRequest", async (req, reply) => {
@@ -69,7 +102,7 @@ export function installRateLimits(app: FastifyInstance, limits: RateLimits): voi
     if (!route || (req.method !== route.method && !(route.method === "GET" && req.method === "HEAD"))) return;
     const limiter = limiters.get(route.limit);
     if (!limiter) return;
-    const waitMs = limiter.take(req.ip);
+    const waitMs = await limiter.take(req.ip);
     if (waitMs === 0) return;
     const seconds = Math.ceil(waitMs / 1000);
     return reply
