@@ -30,6 +30,11 @@ export interface ServerSettings {
   remoteCodeTtlMs: number;
   /** How long a host that lost its connection keeps its pairings, in milliseconds. */
   remoteHostGraceMs: number;
+  /**
+   * Secret the instances of one database share (the keys of the pairing codes' digests and of the consent
+   * form's signature are made from it); null: keys made at each start, for a single instance.
+   */
+  sharedKey: Buffer | null;
   /** Defaults of the remote configuration ("app/config"); the data folder's backend-config.json overrides them while running. */
   streamClientId: string;
   streamAccessToken: string;
@@ -181,7 +186,16 @@ function catalogueSettings(env: NodeJS.ProcessEnv) {
     radioTitlePeriodMs: wholeNumber(env.BIVALO_RADIO_TITLE_PERIOD_MS, 20_000, 100, "BIVALO_RADIO_TITLE_PERIOD_MS"),
     remoteCodeTtlMs: wholeNumber(env.BIVALO_REMOTE_CODE_TTL_SECONDS, 300, 1, "BIVALO_REMOTE_CODE_TTL_SECONDS") * 1000,
     remoteHostGraceMs: wholeNumber(env.BIVALO_REMOTE_HOST_GRACE_SECONDS, 30, 0, "BIVALO_REMOTE_HOST_GRACE_SECONDS") * 1000,
+    sharedKey: secretKey(env.BIVALO_SHARED_KEY, "BIVALO_SHARED_KEY"),
   };
+}
+
+/** A shared secret of at least 32 characters (e.g. `openssl rand -base64 32`); its text is never shown. */
+function secretKey(value: string | undefined, name: string): Buffer | null {
+  const text = (value ?? "").trim();
+  if (!text) return null;
+  if (text.length < 32) throw new Error(`${name} must hold at least 32 characters (it has ${text.length})`);
+  return Buffer.from(text, "utf8");
 }
 
 /** "<count>/<seconds>" or "off". */

@@ -1,7 +1,9 @@
 import crypto from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../app";
+import type { SqlRunner } from "../storage/types";
 import { configuredOrigin } from "../requestGuards";
+import { keyFor } from "../sharedKey";
 import { LISTENER_USER_ID } from "./seed";
 
 const CODE_TTL_MS = 5 * 60_000;
@@ -44,7 +46,7 @@ function clients(ctx: ServerContext): Map<string, string | null> {
  * Who is calling the API: a valid "Authorization: OAuth <token>" (an issued token or the configured stream
  * token) or a registered `client_id`. Anything else is refused with 401, as SoundCloud does.
  */
-export function caller(req: FastifyRequest, ctx: ServerContext): Caller {
+export async function caller(req: FastifyRequest, ctx: ServerContext): Promise<Caller> {
   const header = req.headers.authorization;
   if (header) {
     const m = /^(?:OAuth|Bearer)\s+(\S+)\s*$/i.exec(header);
@@ -52,13 +54,12 @@ export function caller(req: FastifyRequest, ctx: ServerContext): Caller {
     const token = m[1];
     if (ctx.settings.streamAccessToken && sameText(token, ctx.settings.streamAccessToken))
       return { userId: null, clientId: ctx.settings.streamClientId };
-    const row = ctx.db
-      .prepare(
-        "SELECT client_id, user_id, expires_at FROM catalogue_tokens WHERE token_hash = ? AND kind = 'access' AND revoked_at IS NULL",
-      )
-      .get(sha256(token)) as { client_id: string; user_id: number | null; expires_at: number } | undefined;
-    if (!row || row.expires_at <= ctx.now()) throw new ApiError(401, "the access token is invalid or expired");
-    return { userId: row.user_id, clientId: row.client_id };
+    const row = await ctx.store.get<{ client_id: string; user_id: number | string | null; expires_at: number | string }>(
+      "SELECT client_id, user_id, expires_at FROM catalogue_tokens WHERE token_hash = ? AND kind = 'access' AND revoked_at IS NULL",
+      [sha256(token)],
+    );
+    if (!row || Number(row.expires_at) <= ctx.now()) throw new ApiError(401, "the access token is invalid or expired");
+    return { userId: row.user_id === null ? null : Number(row.user_id), clientId: row.client_id };
   }
   const clientId = (req.query as Record<string, unknown>).client_id;
   if (typeof clientId === "string" && clients(ctx).has(clientId)) return { userId: null, clientId };
@@ -66,8 +67,8 @@ export function caller(req: FastifyRequest, ctx: ServerContext): Caller {
 }
 
 /** The connected account of the request, or 401. */
-export function userOf(req: FastifyRequest, ctx: ServerContext): number {
-  const c = caller(req, ctx);
+export async function userOf(req: FastifyRequest, ctx: ServerContext): Promise<number> {
+  const c = await caller(req, ctx);
   if (c.userId === null) throw new ApiError(401, "this request needs the user's authorisation");
   return c.userId;
 }
@@ -94,13 +95,11 @@ const FIELDS: (keyof AuthParams)[] = [
   "scope",
 ];
 // Signs the page's hidden fields, so the Allow button only confirms a request this page itself showed.
-const formKey = crypto.randomBytes(32);
-
 // The browser that opened the page keeps this cookie; its form is signed together with it, so the form
 // of one browser is worthless in another.
 const CONSENT_COOKIE = "bivalo_consent";
 
-function formToken(p: AuthParams, binding: string): string {
+function formToken(formKey: Buffer, p: AuthParams, binding: string): string {
   return crypto
     .createHmac("sha256", formKey)
     .update(JSON.stringify([...FIELDS.map((f) => p[f]), binding]))
@@ -200,22 +199,21 @@ function problem(p: AuthParams, req: FastifyRequest, reply: FastifyReply, ctx: S
 
 // ---- tokens
 
-function issue(
+async function issue(
+  db: SqlRunner,
   ctx: ServerContext,
   clientId: string,
   userId: number | null,
   grantId: string,
   withRefresh: boolean,
-): Record<string, unknown> {
-  const insert = ctx.db.prepare(
-    "INSERT INTO catalogue_tokens (token_hash, kind, client_id, user_id, grant_id, expires_at) VALUES (?, ?, ?, ?, ?, ?)",
-  );
+): Promise<Record<string, unknown>> {
+  const insert = "INSERT INTO catalogue_tokens (token_hash, kind, client_id, user_id, grant_id, expires_at) VALUES (?, ?, ?, ?, ?, ?)";
   const access = randomToken();
-  insert.run(sha256(access), "access", clientId, userId, grantId, ctx.now() + ACCESS_TTL_S * 1000);
+  await db.run(insert, [sha256(access), "access", clientId, userId, grantId, ctx.now() + ACCESS_TTL_S * 1000]);
   const answer: Record<string, unknown> = { access_token: access, token_type: "bearer", expires_in: ACCESS_TTL_S, scope: "" };
   if (withRefresh) {
     const refresh = randomToken();
-    insert.run(sha256(refresh), "refresh", clientId, userId, grantId, null);
+    await db.run(insert, [sha256(refresh), "refresh", clientId, userId, grantId, null]);
     answer.refresh_token = refresh;
   }
   return answer;
@@ -252,64 +250,76 @@ function clientOf(req: FastifyRequest, body: Record<string, unknown>, ctx: Serve
   return id;
 }
 
-function exchange(req: FastifyRequest, ctx: ServerContext): Record<string, unknown> {
+async function exchange(req: FastifyRequest, ctx: ServerContext): Promise<Record<string, unknown>> {
   const body = (req.body && typeof req.body === "object" ? req.body : {}) as Record<string, unknown>;
   const text = (name: string) => (typeof body[name] === "string" ? (body[name] as string) : "");
   const grant = text("grant_type");
   if (!["authorization_code", "refresh_token", "client_credentials"].includes(grant))
     throw new OAuthError(400, "unsupported_grant_type", "grant_type must be authorization_code, refresh_token or client_credentials");
   const clientId = clientOf(req, body, ctx);
-  const { db } = ctx;
+  const db = ctx.store;
 
-  if (grant === "client_credentials") return issue(ctx, clientId, null, crypto.randomUUID(), false);
+  if (grant === "client_credentials") return issue(db, ctx, clientId, null, crypto.randomUUID(), false);
 
   if (grant === "refresh_token") {
     const hash = sha256(text("refresh_token"));
-    const row = db
-      .prepare("SELECT client_id, user_id, grant_id FROM catalogue_tokens WHERE token_hash = ? AND kind = 'refresh' AND revoked_at IS NULL")
-      .get(hash) as { client_id: string; user_id: number | null; grant_id: string } | undefined;
+    const row = await db.get<{ client_id: string; user_id: number | string | null; grant_id: string }>(
+      "SELECT client_id, user_id, grant_id FROM catalogue_tokens WHERE token_hash = ? AND kind = 'refresh' AND revoked_at IS NULL",
+      [hash],
+    );
     if (!row || row.client_id !== clientId) throw new OAuthError(400, "invalid_grant", "the refresh token is invalid");
-    // Rotation: the old refresh token is spent.
-    db.prepare("UPDATE catalogue_tokens SET revoked_at = ? WHERE token_hash = ?").run(ctx.now(), hash);
-    return issue(ctx, clientId, row.user_id, row.grant_id, true);
+    // Rotation: the old refresh token is spent, once, by whichever instance gets there first.
+    return db.transaction(async (tx) => {
+      const spent = await tx.run("UPDATE catalogue_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL", [
+        ctx.now(),
+        hash,
+      ]);
+      if (spent.changes !== 1) throw new OAuthError(400, "invalid_grant", "the refresh token is invalid");
+      return issue(tx, ctx, clientId, row.user_id === null ? null : Number(row.user_id), row.grant_id, true);
+    });
   }
 
   const codeHash = sha256(text("code"));
-  const code = db.prepare("SELECT * FROM catalogue_auth_codes WHERE code_hash = ?").get(codeHash) as
-    | {
-        client_id: string;
-        redirect_uri: string;
-        code_challenge: string;
-        user_id: number;
-        grant_id: string;
-        expires_at: number;
-        used_at: number | null;
-      }
-    | undefined;
+  const code = await db.get<{
+    client_id: string;
+    redirect_uri: string;
+    code_challenge: string;
+    user_id: number | string;
+    grant_id: string;
+    expires_at: number | string;
+    used_at: number | string | null;
+  }>(
+    "SELECT client_id, redirect_uri, code_challenge, user_id, grant_id, expires_at, used_at FROM catalogue_auth_codes WHERE code_hash = ?",
+    [codeHash],
+  );
   if (!code) throw new OAuthError(400, "invalid_grant", "the authorisation code is invalid");
   if (code.used_at !== null) {
     // A replayed code may be a stolen one: what it gave is withdrawn.
-    db.prepare("UPDATE catalogue_tokens SET revoked_at = ? WHERE grant_id = ? AND revoked_at IS NULL").run(ctx.now(), code.grant_id);
+    await db.run("UPDATE catalogue_tokens SET revoked_at = ? WHERE grant_id = ? AND revoked_at IS NULL", [ctx.now(), code.grant_id]);
     throw new OAuthError(400, "invalid_grant", "the authorisation code was already used");
   }
-  if (code.expires_at <= ctx.now()) throw new OAuthError(400, "invalid_grant", "the authorisation code expired");
+  if (Number(code.expires_at) <= ctx.now()) throw new OAuthError(400, "invalid_grant", "the authorisation code expired");
   if (code.client_id !== clientId) throw new OAuthError(400, "invalid_grant", "the code was issued to another client");
   if (code.redirect_uri !== text("redirect_uri"))
     throw new OAuthError(400, "invalid_grant", "redirect_uri does not match the authorisation request");
   const challenge = crypto.createHash("sha256").update(text("code_verifier")).digest("base64url");
   if (!text("code_verifier") || !sameText(challenge, code.code_challenge))
     throw new OAuthError(400, "invalid_grant", "code_verifier does not match the code_challenge");
-  return db.transaction(() => {
-    const claimed = db
-      .prepare("UPDATE catalogue_auth_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL")
-      .run(ctx.now(), codeHash);
+  // Spent in the database, so an instance that read the code as unused a moment ago cannot spend it again.
+  return db.transaction(async (tx) => {
+    const claimed = await tx.run("UPDATE catalogue_auth_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL", [
+      ctx.now(),
+      codeHash,
+    ]);
     if (claimed.changes !== 1) throw new OAuthError(400, "invalid_grant", "the authorisation code was already used");
-    return issue(ctx, clientId, code.user_id, code.grant_id, true);
-  })();
+    return issue(tx, ctx, clientId, Number(code.user_id), code.grant_id, true);
+  });
 }
 
 /** The authorisation page ("connect") and the token endpoint. Codes and tokens never reach a log. */
 export function registerAuth(scope: FastifyInstance, ctx: ServerContext): void {
+  // Shared by the instances: the page may come from one and its form go to another.
+  const formKey = keyFor(ctx, "consent-form");
   const refuse = (reply: FastifyReply) =>
     page(reply, 403, "Refused", "<h1>Open this page in its own window</h1><p>Start the connection again from the app.</p>");
   const showPage = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -326,7 +336,7 @@ export function registerAuth(scope: FastifyInstance, ctx: ServerContext): void {
       `Connect ${APP_NAME}`,
       `<h1>${APP_NAME} wants to connect to your account</h1>
 <p>Signed in as <strong>Bivalo Listener</strong>. ${APP_NAME} will be able to read your playlists and create or change them.</p>
-<form method="post" action="${escapeHtml(req.url.split("?")[0])}">${hidden}<input type="hidden" name="form_token" value="${formToken(p, binding)}">
+<form method="post" action="${escapeHtml(req.url.split("?")[0])}">${hidden}<input type="hidden" name="form_token" value="${formToken(formKey, p, binding)}">
 <button class="allow" type="submit" name="decision" value="allow">Allow</button><button class="deny" type="submit" name="decision" value="deny">Deny</button></form>`,
     );
   };
@@ -338,15 +348,14 @@ export function registerAuth(scope: FastifyInstance, ctx: ServerContext): void {
     if (bad) return bad;
     const token = typeof body.form_token === "string" ? body.form_token : "";
     const binding = consentCookie(req);
-    if (!binding || !sameText(token, formToken(p, binding)))
+    if (!binding || !sameText(token, formToken(formKey, p, binding)))
       return page(reply, 400, "Expired", "<h1>This page has expired</h1><p>Start the connection again from the app.</p>");
     if (body.decision !== "allow") return reply.redirect(withQuery(p.redirect_uri, { error: "access_denied", state: p.state }), 303);
     const code = randomToken();
-    ctx.db
-      .prepare(
-        "INSERT INTO catalogue_auth_codes (code_hash, client_id, redirect_uri, code_challenge, user_id, grant_id, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
-      )
-      .run(sha256(code), p.client_id, p.redirect_uri, p.code_challenge, LISTENER_USER_ID, crypto.randomUUID(), ctx.now() + CODE_TTL_MS);
+    await ctx.store.run(
+      "INSERT INTO catalogue_auth_codes (code_hash, client_id, redirect_uri, code_challenge, user_id, grant_id, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      [sha256(code), p.client_id, p.redirect_uri, p.code_challenge, LISTENER_USER_ID, crypto.randomUUID(), ctx.now() + CODE_TTL_MS],
+    );
     return reply.redirect(withQuery(p.redirect_uri, { code, state: p.state }), 303);
   };
   for (const path of ["/connect", "/authorize"]) {
@@ -358,7 +367,7 @@ export function registerAuth(scope: FastifyInstance, ctx: ServerContext): void {
     reply.header("Cache-Control", "no-store");
     reply.header("Pragma", "no-cache");
     try {
-      return exchange(req, ctx);
+      return await exchange(req, ctx);
     } catch (err) {
       if (!(err instanceof OAuthError)) throw err;
       return reply.code(err.status).send({ error: err.error, error_description: err.description });

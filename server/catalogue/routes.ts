@@ -131,7 +131,7 @@ export function registerScApi(scope: FastifyInstance, ctx: ServerContext, store:
 
   // Every API route checks its caller first; media and the authorisation pages do not.
   const api = (handler: (req: FastifyRequest, reply: FastifyReply) => unknown) => async (req: FastifyRequest, reply: FastifyReply) => {
-    caller(req, ctx);
+    await caller(req, ctx);
     return handler(req, reply);
   };
   const need = <T>(value: T | null | undefined): T => {
@@ -184,7 +184,7 @@ export function registerScApi(scope: FastifyInstance, ctx: ServerContext, store:
     url: "/tracks/:id/stream",
     handler: async (req, reply) => {
       reply.header("Access-Control-Allow-Origin", "*");
-      caller(req, ctx);
+      await caller(req, ctx);
       return audio(req, reply, idParam(req));
     },
   });
@@ -241,15 +241,16 @@ export function registerScApi(scope: FastifyInstance, ctx: ServerContext, store:
   scope.get("/users/:id/likes/tracks", favorites);
   scope.get(
     "/users/:id/playlists",
-    api((req) => {
+    api(async (req) => {
       const id = idParam(req);
       if (!store.hasUser(id)) throw new ApiError(404, "not found");
-      return paged(req, ctx, () => store.userPlaylists(id, origin(req), caller(req, ctx).userId));
+      const { userId } = await caller(req, ctx);
+      return paged(req, ctx, () => store.userPlaylists(id, origin(req), userId));
     }),
   );
   scope.get(
     "/playlists/:id",
-    api((req) => need(store.playlistPayload(idParam(req), origin(req), caller(req, ctx).userId))),
+    api(async (req) => need(store.playlistPayload(idParam(req), origin(req), (await caller(req, ctx)).userId))),
   );
   scope.get(
     "/resolve",
@@ -260,19 +261,19 @@ export function registerScApi(scope: FastifyInstance, ctx: ServerContext, store:
     }),
   );
 
-  scope.get("/me", async (req) => need(store.userPayload(userOf(req, ctx), origin(req))));
+  scope.get("/me", async (req) => need(store.userPayload(await userOf(req, ctx), origin(req))));
   scope.get("/me/playlists", async (req) => {
-    const me = userOf(req, ctx);
+    const me = await userOf(req, ctx);
     return paged(req, ctx, () => store.userPlaylists(me, origin(req), me));
   });
   scope.post("/playlists", async (req, reply) => {
-    const me = userOf(req, ctx);
+    const me = await userOf(req, ctx);
     const body = playlistBody(req.body, true);
     const id = store.createPlaylist(me, body.title!, body.sharing ?? "public", body.trackIds ?? [], ctx.now());
     return reply.code(201).send(store.playlistPayload(id, origin(req), me));
   });
   scope.put("/playlists/:id", async (req) => {
-    const me = userOf(req, ctx);
+    const me = await userOf(req, ctx);
     const id = idParam(req);
     const outcome = store.updatePlaylist(me, id, playlistBody(req.body, false), ctx.now());
     if (outcome === "missing") throw new ApiError(404, "not found");
