@@ -34,6 +34,8 @@ export async function registerBackend(app: FastifyInstance, ctx: ServerContext):
     installValidation(scope);
     installJsonText(scope);
     const charts = new ChartCache(ctx, catalogue);
+    await charts.listen();
+    scope.addHook("onClose", () => charts.close());
     const reader = new ReadWorker(ctx.db);
     scope.addHook("onClose", () => reader.stop());
     registerRestRoutes(scope, { ctx, catalogue, config, charts, searchTerms: new SearchTerms(ctx.db, reader) });
