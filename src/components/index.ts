@@ -44,6 +44,8 @@ export type { GlyphLabelProps, GlyphPart, GlyphTextProps } from "./GlyphLabel";
 export { HeaderBar } from "./HeaderBar";
 export type { HeaderBarProps } from "./HeaderBar";
 export { OfflineBar, ServerUnreachableBar } from "./OfflineBar";
+export { OfflineCopiesSummary } from "./OfflineCopiesSummary";
+export type { OfflineCopiesSummaryProps } from "./OfflineCopiesSummary";
 export { UPDATE_READY_TEXT, UpdateBanner } from "./UpdateBanner";
 export type { UpdateBannerProps } from "./UpdateBanner";
 export { Slider } from "./Slider";

@@ -47,6 +47,8 @@ export interface TrackListContainerProps {
   onTrackPreviewEnd?: () => void;
   hideAction?: boolean;
   extraData?: unknown;
+  /** A short state put before a row's description ("Copied"); null for none. */
+  onTrackMarkRender?: (item: Track) => string | null;
   navigation?: NavigationHandle;
 }
 
@@ -90,15 +92,18 @@ export function TrackListContainer(props: TrackListContainerProps) {
   const hostActionRender = props.onTrackActionRender;
   const trackList = props.trackList;
   const failed = useSyncExternalStore(subscribeStationHealth, failedStations);
+  const markRow = props.onTrackMarkRender;
   const describeRow = useCallback(
     (track: Track) => {
       const text = describeTrack(track);
-      return track.type === "stream" && track.id !== undefined && failed.has(String(track.id)) ? `${STATION_DOWN_MARK} ${text}` : text;
+      if (track.type === "stream" && track.id !== undefined && failed.has(String(track.id))) return `${STATION_DOWN_MARK} ${text}`;
+      const mark = markRow?.(track);
+      return mark ? `${mark} • ${text}` : text;
     },
-    [failed],
+    [failed, markRow],
   );
   // The list redraws its rows only when its data or extra data change.
-  const extraData = useMemo(() => [props.extraData, failed], [props.extraData, failed]);
+  const extraData = useMemo(() => [props.extraData, failed, markRow], [props.extraData, failed, markRow]);
 
   const defaultTrackSelected = useCallback(
     (track: Track, list: Track[]) => {

@@ -1,5 +1,6 @@
 export { openPlaylistExplorer, TrackListContainer } from "./TrackListContainer";
 export type { TrackListContainerProps } from "./TrackListContainer";
+export { OfflineCopiesContainer, useCopyMark, useOfflineCopies } from "./OfflineCopiesContainer";
 export { PlaylistContainer } from "./PlaylistContainer";
 export type { PlaylistContainerProps } from "./PlaylistContainer";
 export { withPlaylistProvider } from "./withPlaylistProvider";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  formatBytes,
   formatDuration,
   formatDurationExtended,
   formatGenreLabel,
@@ -130,5 +131,23 @@ describe("tracks", () => {
 
   it("points artwork paths at local files", () => {
     expect(getArtworkImagePath("/music/.art/1.jpg")).toBe("file:///music/.art/1.jpg");
+  });
+});
+
+describe("sizes", () => {
+  it.each([
+    [0, "0 B"],
+    [1023, "1023 B"],
+    [1024, "1 KB"],
+    [1536, "1.5 KB"],
+    [10 * 1024 - 1, "10 KB"],
+    [352_844, "345 KB"],
+    [5 * 1024 * 1024, "5 MB"],
+    [3.25 * 1024 ** 3, "3.3 GB"],
+    [2 * 1024 ** 5, "2048 TB"],
+    [-5, "0 B"],
+    [Number.NaN, "0 B"],
+  ])("formatBytes(%s) = %s", (bytes, text) => {
+    expect(formatBytes(bytes)).toBe(text);
   });
 });

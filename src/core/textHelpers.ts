@@ -132,3 +132,18 @@ export function cleanStationTitle(raw: string): string {
     .trim();
   return [...text].slice(0, STATION_TITLE_MAX_LENGTH).join("").trim();
 }
+
+const BYTE_UNITS = ["KB", "MB", "GB", "TB"];
+
+/** A size for people: "512 B", "1.5 KB", "23 MB" (units of 1024, one decimal below 10). */
+export function formatBytes(bytes: number): string {
+  if (!Number.isFinite(bytes) || bytes < 1024) return `${Math.max(0, Math.round(Number.isFinite(bytes) ? bytes : 0))} B`;
+  let value = bytes;
+  let unit = -1;
+  while (value >= 1024 && unit < BYTE_UNITS.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  const text = value < 10 ? value.toFixed(1).replace(/\.0$/, "") : String(Math.round(value));
+  return `${text} ${BYTE_UNITS[unit]}`;
+}

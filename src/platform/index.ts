@@ -21,6 +21,7 @@ export type {
   DownloadProgress,
   DownloadResult,
   DownloadTransfer,
+  StorageUse,
   FileEntry,
   Files,
   LibraryAlbum,

@@ -257,6 +257,12 @@ export interface DownloadTransfer {
   cancel(): void;
 }
 
+/** How much storage the site (or app) uses and may use, in bytes. */
+export interface StorageUse {
+  usage: number;
+  quota: number;
+}
+
 /** The application's files: absolute paths beginning with "/", segments separated by "/". */
 export interface Files {
   /** The documents directory, without a trailing "/". */
@@ -273,6 +279,8 @@ export interface Files {
   /** Deletes a file, or a folder with all it holds; fails when nothing is there. */
   unlink(path: string): Promise<void>;
   downloadFile(options: DownloadOptions): DownloadTransfer;
+  /** The storage used and allowed; null where the platform does not say. */
+  estimateStorage(): Promise<StorageUse | null>;
 }
 
 export type PermissionAnswer = "granted" | "denied" | "never_ask_again";

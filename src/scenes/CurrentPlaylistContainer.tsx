@@ -8,7 +8,7 @@ import type { Action, Dispatch } from "redux";
 import { type AppState, type NavigationHandle, playlistType, type Side, type Track, type Translate } from "../core";
 import { images } from "../assets";
 import { AfterFirstFrame, FilterInput, GlyphLabel, HeaderBar, ImageButton, PlaylistTabs, useTheme } from "../components";
-import { CTAWebView, RelatedTrackPreview, stationChosen, TrackListContainer } from "../containers";
+import { CTAWebView, OfflineCopiesContainer, RelatedTrackPreview, stationChosen, TrackListContainer, useCopyMark } from "../containers";
 import { changeCurrentPlayIndex, filterPlaylist, getAllPlaylistsBySide, getPlaylistById, messages } from "../store";
 import { PlaylistMenu } from "./PlaylistMenu";
 import { usePlaylistMenu } from "./playlistMenuActions";
@@ -59,6 +59,7 @@ export function CurrentPlaylistContainer({
     [dispatch, side, shownId],
   );
   const menu = usePlaylistMenu({ side, navigation, shown, shownId });
+  const copyMark = useCopyMark();
 
   return (
     <View testID="favorites-explorer" style={[styles.fill, { backgroundColor: theme.mainBgColor, paddingTop: theme.statusBarPadding }]}>
@@ -88,6 +89,7 @@ export function CurrentPlaylistContainer({
       {upNext ? null : (
         <PlaylistTabs tabs={tabs} active={activeSection} onSelected={chooseTab} />
       )}
+      {upNext ? null : <OfflineCopiesContainer side={side} />}
       <View style={styles.filter}>
         <FilterInput
           testID="playlist-filter"
@@ -105,6 +107,7 @@ export function CurrentPlaylistContainer({
           emptyLabel={upNext ? messages.EMPTY_UPNEXT_PLAYLIST : messages.EMPTY_FAVORITES_PLAYLIST}
           scrollToCurrentTrack={upNext}
           onTrackSelected={onTrackSelected}
+          onTrackMarkRender={copyMark}
           navigation={navigation}
         />
       </AfterFirstFrame>

@@ -56,6 +56,27 @@ describe("file names", () => {
 });
 
 describe("the download queue", () => {
+  it("tells the caller when its transfer begins and how it progresses; dropping the queue fails only the waiting jobs", async () => {
+    const manager = mp3();
+    const seen: string[] = [];
+    const first = manager.storeAsset("http://host/a", "a", {
+      begin: (info) => seen.push(`begin ${info.contentLength}`),
+      progress: (info) => seen.push(`progress ${info.bytesWritten}/${info.contentLength}`),
+    });
+    const waiting = ["b", "c"].map((key) => manager.storeAsset(`http://host/${key}`, key));
+    await settle();
+    files.downloads[0].begin(200, 6).progress(3, 6);
+    manager.dropQueued(new Error("stopped"));
+    for (const job of waiting) await expect(job).rejects.toThrow("stopped");
+    expect(manager.downloadQueue).toEqual([]);
+    await files.downloads[0].finish("AAAAAA");
+    await expect(first).resolves.toMatchObject({ bytesWritten: 6 });
+    await settle();
+    expect(seen).toEqual(["begin 6", "progress 3/6"]);
+    expect(files.downloads).toHaveLength(1);
+    expect(files.listFiles("/documents/cache")).toEqual([storedName("a")]);
+  });
+
   it("serves the newest waiting request first and moves each finished transfer into place", async () => {
     const manager = mp3();
     const results = ["a", "b", "c"].map((key) => manager.storeAsset(`http://host/${key}`, key));

@@ -2,7 +2,7 @@
 // time per instance, newest request first; a transfer writes to a temporary file that gets its
 // final name only once complete, so a file under its final name is always whole.
 import { createLogger } from "../core";
-import { platform, type DownloadResult, type DownloadTransfer, type Files } from "../platform";
+import { platform, type DownloadBegin, type DownloadProgress, type DownloadResult, type DownloadTransfer, type Files } from "../platform";
 import { sha256Hex } from "./hash";
 
 const log = createLogger("./services/FileDownloadManager");
@@ -26,10 +26,18 @@ export const defaultDownloadOptions: FileDownloadManagerOptions = {
 
 export type AssetKey = string | number;
 
+/** What a caller may follow of its transfer. */
+export interface DownloadWatch {
+  /** The response headers arrived (the transfer left the queue). */
+  begin?: (info: DownloadBegin) => void;
+  progress?: (info: DownloadProgress) => void;
+}
+
 export interface DownloadJob {
   fromUrl: string;
   toFile: string;
   hash: string;
+  watch?: DownloadWatch;
   resolve(result: DownloadResult): void;
   reject(error: unknown): void;
 }
@@ -101,7 +109,7 @@ export class FileDownloadManager {
     return this.initializing;
   }
 
-  async storeAsset(fromUrl: string, key: AssetKey): Promise<DownloadResult> {
+  async storeAsset(fromUrl: string, key: AssetKey, watch?: DownloadWatch): Promise<DownloadResult> {
     if (isEmptyKey(key)) throw new Error("Invalid Input");
     await this.initCacheDir();
     const hash = this.hashUrlToFilename(key);
@@ -111,7 +119,7 @@ export class FileDownloadManager {
       throw new Error("FileDownloadManager skip download as already queued");
     }
     return new Promise<DownloadResult>((resolve, reject) => {
-      this.downloadQueue.push({ fromUrl, toFile, hash, resolve, reject });
+      this.downloadQueue.push({ fromUrl, toFile, hash, watch, resolve, reject });
       if (!this.progressItem) this.processDownloadQueue();
     });
   }
@@ -155,6 +163,11 @@ export class FileDownloadManager {
     this.isCacheFolderInit = false;
   }
 
+  /** Fails every waiting job with `error`; the transfer in progress goes on. */
+  dropQueued(error: Error): void {
+    for (const job of this.downloadQueue.splice(0)) job.reject(error);
+  }
+
   processDownloadQueue(): void {
     const job = this.downloadQueue.pop();
     if (!job) {
@@ -176,12 +189,14 @@ export class FileDownloadManager {
       transfer = files.downloadFile({
         fromUrl: job.fromUrl,
         toFile: tempFile,
-        begin: () => {
+        begin: (info) => {
           if (begun) return;
           begun = true;
           log.info("FileDownloadManager download started");
           clearTimeout(timer);
+          job.watch?.begin?.(info);
         },
+        progress: job.watch?.progress,
       });
     } catch (error) {
       clearTimeout(timer);

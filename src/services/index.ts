@@ -14,7 +14,19 @@ export { WakeLockService } from "./WakeLockService";
 export { AndroidBgPowerManager, BgPowerController, POWER_LOCK_RELEASE_DELAY_MS } from "./AndroidBgPowerManager";
 export type { SideStatus } from "./AndroidBgPowerManager";
 export { FileDownloadManager, defaultDownloadOptions } from "./FileDownloadManager";
-export type { AssetKey, DownloadJob, FileDownloadManagerOptions, ProgressItem } from "./FileDownloadManager";
+export type { AssetKey, DownloadJob, DownloadWatch, FileDownloadManagerOptions, ProgressItem } from "./FileDownloadManager";
+export {
+  COPY_RETRY_DELAYS_MS,
+  OfflineCopies,
+  classifyCopyError,
+  copyFileName,
+  copyStateOf,
+  describeCopyState,
+  isCopiedKind,
+  nextCopyStep,
+  summarizeCopies,
+} from "./offlineCopies";
+export type { CopiesSummary, CopyFailure, CopyState, CopyStep, OfflineCopiesSnapshot } from "./offlineCopies";
 export { MediaLibraryApi, PERMISSIONS_ERROR, READ_EXTERNAL_STORAGE, formatFolderAsPlaylist, orderedFolders, transformAlbumPayload, transformTrackPayload } from "./MediaLibraryApi";
 export type { LibraryFolder } from "./MediaLibraryApi";
 export { sha256Hex } from "./hash";

@@ -25,6 +25,7 @@ export type { LoadOutcome, PersistenceOptions, Persistor, PersistorState, Rehydr
 export { checkStoredState, storedSliceChecks } from "./storedSchemas";
 export type { StoredStateCheck } from "./storedSchemas";
 export { createMiddlewareChain } from "./middleware";
+export { isCacheActive, isCachedPlaylistId, offlineCopies } from "./middleware";
 export { ratingEvents, storyEvents, streamSwitches } from "./serviceEvents";
 // Last: the store pulls in the middleware, whose modules may import this barrel.
 export { createAppStore, initAppStore, persistor, store, whenStoreReady } from "./store";

@@ -1,11 +1,12 @@
 import type * as RNFS from "@dr.pogodin/react-native-fs";
-import type { DownloadOptions, DownloadTransfer, FileEntry, Files } from "../types";
+import type { DownloadOptions, DownloadTransfer, FileEntry, Files, StorageUse } from "../types";
 import { base64ToBytes, bytesToBase64 } from "./base64";
 
 export type FileSystemModule = Pick<
   typeof RNFS,
   "DocumentDirectoryPath" | "exists" | "mkdir" | "readDir" | "readFile" | "writeFile" | "moveFile" | "unlink" | "downloadFile" | "stopDownload"
->;
+> &
+  Partial<Pick<typeof RNFS, "getFSInfo">>;
 
 function plainPath(path: string): string {
   const text = path.startsWith("file://") ? path.slice("file://".length) : path;
@@ -104,6 +105,17 @@ export class DeviceFiles implements Files {
       },
     };
   }
+
+  estimateStorage(): Promise<StorageUse | null> {
+    return deviceStorage(this.fs).catch(() => null);
+  }
+}
+
+/** The device's storage: what is taken of it and its size. */
+async function deviceStorage(fs: FileSystemModule): Promise<StorageUse | null> {
+  if (!fs.getFSInfo) return null;
+  const info = await fs.getFSInfo();
+  return { usage: Math.max(0, info.totalSpace - info.freeSpace), quota: info.totalSpace };
 }
 
 /** "file://" paths play from the device path itself when the file is there. */

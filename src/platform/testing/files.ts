@@ -1,4 +1,4 @@
-import type { DownloadBegin, DownloadOptions, DownloadResult, DownloadTransfer, FileEntry, Files } from "../types";
+import type { DownloadBegin, DownloadOptions, DownloadResult, DownloadTransfer, FileEntry, Files, StorageUse } from "../types";
 import { streamDownload } from "../web/download";
 
 const DIR = Symbol("folder");
@@ -85,9 +85,17 @@ export class FakeDownload {
   }
 }
 
+/** What a browser throws when a write would go over the site's quota. */
+export function quotaExceeded(): Error {
+  const error = new Error("The operation failed because it would cause the application to exceed its storage quota.");
+  error.name = "QuotaExceededError";
+  return error;
+}
+
 /**
  * An in-memory file tree. Downloads are scripted (`downloads`) unless built with `network: true`,
- * when they are real streamed `fetch` transfers written into the tree.
+ * when they are real streamed `fetch` transfers written into the tree. With a `quota` (bytes), a
+ * streamed transfer that would go over it fails the way a browser's write does.
  */
 export class MemoryFiles implements Files {
   readonly documentDirectoryPath = "/documents";
@@ -98,7 +106,23 @@ export class MemoryFiles implements Files {
   /** Every transfer started, in order. */
   readonly downloads: FakeDownload[] = [];
 
-  constructor(private readonly options: { network?: boolean } = {}) {}
+  /** Bytes the streamed transfers may fill the tree up to; none: no limit. */
+  quota: number | undefined;
+
+  constructor(private readonly options: { network?: boolean; quota?: number } = {}) {
+    this.quota = options.quota;
+  }
+
+  /** Bytes of every file in the tree. */
+  get usage(): number {
+    let bytes = 0;
+    for (const node of this.nodes.values()) if (node !== DIR) bytes += node.length;
+    return bytes;
+  }
+
+  async estimateStorage(): Promise<StorageUse | null> {
+    return { usage: this.usage, quota: this.quota ?? 1 << 30 };
+  }
 
   private file(path: string): Uint8Array {
     const node = this.nodes.get(normalize(path));
@@ -183,8 +207,13 @@ export class MemoryFiles implements Files {
         const target = normalize(path);
         this.requireFolder(parentOf(target));
         const chunks: Uint8Array[] = [];
+        let pending = 0;
         return {
-          write: async (chunk) => void chunks.push(chunk.slice()),
+          write: async (chunk) => {
+            if (this.quota !== undefined && this.usage + pending + chunk.length > this.quota) throw quotaExceeded();
+            pending += chunk.length;
+            chunks.push(chunk.slice());
+          },
           close: async () => {
             const whole = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
             let at = 0;

@@ -88,7 +88,7 @@ export { RecordingPowerLocks } from "./powerLocks";
 export { FakeSound, FakeSoundBackend } from "./sound";
 export type { FakeSoundCall, FakeSoundOp } from "./sound";
 export { RecordingLinks } from "./links";
-export { FakeDownload, MemoryFiles } from "./files";
+export { FakeDownload, MemoryFiles, quotaExceeded } from "./files";
 export { ScriptedUserFiles } from "./userFiles";
 export { FakeFilePictures } from "./filePictures";
 export type { SavedUserFile } from "./userFiles";

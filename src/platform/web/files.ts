@@ -1,7 +1,7 @@
 // The application's files in the Origin Private File System: private to this site, kept across
 // visits, not visible in the user's own folders. Paths are absolute ("/documents/cache/x.mp3");
 // each segment is one OPFS folder or file.
-import type { DownloadOptions, DownloadTransfer, FileEntry, Files } from "../types";
+import type { DownloadOptions, DownloadTransfer, FileEntry, Files, StorageUse } from "../types";
 import { streamDownload, type DownloadSink } from "./download";
 
 type Dir = FileSystemDirectoryHandle;
@@ -171,6 +171,17 @@ export class OpfsFiles implements Files {
 
   downloadFile(options: DownloadOptions): DownloadTransfer {
     return streamDownload(options, (path) => this.openSink(path));
+  }
+
+  /** The whole site's use (caches and databases too, not only these files) and its quota. */
+  async estimateStorage(): Promise<StorageUse | null> {
+    if (typeof navigator === "undefined" || typeof navigator.storage?.estimate !== "function") return null;
+    try {
+      const { usage, quota } = await navigator.storage.estimate();
+      return typeof usage === "number" && typeof quota === "number" ? { usage, quota } : null;
+    } catch {
+      return null;
+    }
   }
 }
 

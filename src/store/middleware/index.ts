@@ -27,3 +27,4 @@ export function createMiddlewareChain(): AppMiddleware[] {
 }
 
 export { analyticsEvents, prodLogger, searchTermsUpdater, setNowPlayingInfo, storeReviewRequestor, tracksLocalCache };
+export { isCacheActive, isCachedPlaylistId, offlineCopies } from "./tracksLocalCache";

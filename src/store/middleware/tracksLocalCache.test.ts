@@ -2,10 +2,11 @@
 // real transfers of the local catalogue's short tracks from the server on 127.0.0.1.
 import { applyMiddleware, createStore, type Store } from "redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { overrideConfig, resetConfig } from "../../config";
+import { overrideConfig, overrideHosts, resetConfig } from "../../config";
 import { replaceFacility } from "../../platform";
 import { MemoryFiles, MemoryStorage } from "../../platform/testing";
-import { sha256Hex } from "../../services";
+import { copyStateOf, sha256Hex, summarizeCopies, type CopyState } from "../../services";
+import { startAudioFront, type AudioFront } from "../../test/audioFront";
 import { makeLocalTrack, makeRadioStation, makeTrack } from "../../test/factories";
 import { withLocalServer } from "../../test/serverHarness";
 import { REHYDRATE } from "../../core/constants";
@@ -26,7 +27,7 @@ import { rootReducer } from "../rootReducer";
 import { setGlobalSetting } from "../settings";
 import { createAppStore } from "../store";
 import type { AppState } from "../../core/types";
-import { tracksLocalCache } from "./tracksLocalCache";
+import { offlineCopies, tracksLocalCache } from "./tracksLocalCache";
 
 // The catalogue's three short tracks (seconds long), so transfers stay small.
 const [A, B, C] = [1058, 1059, 1060].map((id) => makeTrack({ id, label: `short ${id}` }));
@@ -257,5 +258,107 @@ describe("tracksLocalCache: deletions", () => {
     // Still active through the override: the next add creates the folder again and downloads.
     store.dispatch(addPlaylistItem("L", C, favL));
     await vi.waitFor(() => expect(cached()).toEqual([fileOf(C.id)]), { timeout: 5000 });
+  });
+});
+
+describe("tracksLocalCache: the copies' states, retries and a full storage", () => {
+  // The audio answers pass through a real server that can slow, refuse or cut them.
+  let front: AudioFront;
+  beforeEach(async () => {
+    front = await startAudioFront(local.server.origin);
+    overrideHosts({ soundcloudApi: front.origin });
+  });
+  afterEach(async () => {
+    await front.close();
+  });
+  const streamOf = (id: number | string) => new RegExp(`^/tracks/${id}/stream`);
+  const stateOf = (id: number | string): CopyState | null => copyStateOf(offlineCopies().snapshot(), String(id));
+
+  it("shows a copy waiting, then on its way with its bytes, then copied; the sums follow", async () => {
+    const store = await activeStore();
+    front.setFault(streamOf(A.id), { bytes: 32_768, everyMs: 50 });
+    store.dispatch(addPlaylistItem("L", A, favL));
+    store.dispatch(addPlaylistItem("L", B, favL));
+    // One transfer at a time: while A trickles in, B waits.
+    await vi.waitFor(() => expect(stateOf(A.id)).toMatchObject({ kind: "copying", bytes: expect.any(Number) }), { timeout: 5000 });
+    await vi.waitFor(() => expect((stateOf(A.id) as { bytes: number }).bytes).toBeGreaterThan(0), { timeout: 5000 });
+    expect(stateOf(B.id)).toEqual({ kind: "waiting", tries: 1 });
+    const during = summarizeCopies(offlineCopies().snapshot(), store.getState().playlistStore.flatMap((p) => p.tracks));
+    expect(during).toMatchObject({ total: 2, copied: 0, waiting: 2, failed: 0 });
+
+    await vi.waitFor(() => expect([stateOf(A.id)?.kind, stateOf(B.id)?.kind]).toEqual(["copied", "copied"]), { timeout: 10_000 });
+    const sizes = [A, B].map((t) => files.nodes.get(fileOf(t.id)) as Uint8Array).map((b) => b.length);
+    const after = summarizeCopies(offlineCopies().snapshot(), store.getState().playlistStore.flatMap((p) => p.tracks));
+    expect(after).toEqual({ total: 2, copied: 2, waiting: 0, failed: 0, bytes: sizes[0] + sizes[1], storedBytes: sizes[0] + sizes[1] });
+    await vi.waitFor(() => expect(offlineCopies().snapshot().storage).toEqual({ usage: files.usage, quota: 1 << 30 }));
+  });
+
+  it.each([
+    ["a 500 answer", { status: 500 }, "Server error (HTTP 500)"],
+    ["a transfer cut mid-body", { cutAfterBytes: 40_000 }, "Network error"],
+  ])("%s is tried again after a second and copies once the fault has passed", async (_name, fault, reason) => {
+    const store = await activeStore();
+    front.setFault(streamOf(A.id), fault);
+    store.dispatch(addPlaylistItem("L", A, favL));
+    await vi.waitFor(() => expect(stateOf(A.id)).toMatchObject({ kind: "failed", tries: 1, retryAt: expect.any(Number) }), { timeout: 5000 });
+    expect((stateOf(A.id) as { reason: string }).reason).toContain(reason);
+    expect(cached()).toEqual([]);
+    front.setFault(streamOf(A.id), null);
+    await vi.waitFor(() => expect(stateOf(A.id)?.kind).toBe("copied"), { timeout: 5000 });
+    expect(front.hits(streamOf(A.id))).toBe(2);
+    expect(cached()).toEqual([fileOf(A.id)]);
+  });
+
+  it("a refusal that stays the same (404) is not tried again; a retry by hand tries once more", async () => {
+    const store = await activeStore();
+    const missing = makeTrack({ id: 999_999 });
+    store.dispatch(addPlaylistItem("L", missing, favL));
+    await vi.waitFor(() => expect(stateOf(missing.id)).toMatchObject({ kind: "failed", retryAt: null, reason: "Server error (HTTP 404)" }), { timeout: 5000 });
+    await new Promise((r) => setTimeout(r, 1300));
+    expect(front.hits(streamOf(missing.id))).toBe(1);
+    offlineCopies().retry(String(missing.id));
+    await vi.waitFor(() => expect(front.hits(streamOf(missing.id))).toBe(2), { timeout: 5000 });
+  });
+
+  it("a full storage stops every copy, keeps the copies made, and a retry after space is freed goes on", async () => {
+    files.quota = 1 << 30;
+    const store = await activeStore();
+    store.dispatch(addPlaylistItem("L", A, favL));
+    await vi.waitFor(() => expect(stateOf(A.id)?.kind).toBe("copied"), { timeout: 5000 });
+    files.quota = files.usage + 1000;
+    front.setFault(streamOf(B.id), { bytes: 16_384, everyMs: 30 });
+    store.dispatch(addPlaylistItem("L", B, favL));
+    store.dispatch(addPlaylistItem("R", C, favR));
+    await vi.waitFor(() => expect(offlineCopies().snapshot().stopped).toContain("Not enough storage space"), { timeout: 5000 });
+    await settle();
+    // C waited behind B and never went out; the copy made stays whole.
+    for (const t of [B, C]) expect(stateOf(t.id)).toMatchObject({ kind: "failed", retryAt: null, reason: expect.stringContaining("Not enough storage space") });
+    expect(front.hits(streamOf(C.id))).toBe(0);
+    expect(cached()).toEqual([fileOf(A.id)]);
+    expect(new TextDecoder().decode((await files.readFile(fileOf(A.id))).slice(0, 4))).toBe("RIFF");
+    // While stopped, a new track is not fetched either.
+    const D = makeTrack({ id: 1003 });
+    store.dispatch(addPlaylistItem("L", D, favL));
+    await settle();
+    expect(front.hits(streamOf(D.id))).toBe(0);
+
+    files.quota = undefined;
+    offlineCopies().retry();
+    await vi.waitFor(() => expect([B, C, D].map((t) => stateOf(t.id)?.kind)).toEqual(["copied", "copied", "copied"]), { timeout: 15_000 });
+    expect(offlineCopies().snapshot().stopped).toBeNull();
+    expect(cached()).toHaveLength(4);
+  });
+
+  it("a removed track and a wiped folder leave no states behind", async () => {
+    const store = await activeStore();
+    store.dispatch(addPlaylistItem("L", A, favL));
+    store.dispatch(addPlaylistItem("L", B, favL));
+    await vi.waitFor(() => expect([stateOf(A.id)?.kind, stateOf(B.id)?.kind]).toEqual(["copied", "copied"]), { timeout: 10_000 });
+    store.dispatch(removePlaylistItem("L", A, favL));
+    await vi.waitFor(() => expect(stateOf(A.id)).toBeNull());
+    expect(stateOf(B.id)?.kind).toBe("copied");
+    store.dispatch(setGlobalSetting("offlineMode", false));
+    await vi.waitFor(() => expect(offlineCopies().snapshot().stored.size).toBe(0));
+    expect(stateOf(B.id)).toBeNull();
   });
 });

@@ -1,11 +1,21 @@
 // Offline copies of the SoundCloud tracks kept in favourites and user playlists. While the cache is
 // active (setting `offlineMode`, or OVERRIDE_CACHE on developer devices) tracks are downloaded as they
 // are added or become current, and a file is deleted once no cached playlist holds its track. The
-// middleware passes every action on unchanged and never dispatches; file work runs in the background.
+// middleware passes every action on unchanged and never dispatches; file work runs in the background,
+// and what it does with each copy is kept in an `OfflineCopies` book the screens read.
 import type { Middleware, UnknownAction } from "redux";
 import { createLogger, isLocalTrack, isRadioStream } from "../../core";
 import { config } from "../../config";
-import { FileDownloadManager, SoundcloudApi } from "../../services";
+import { platform } from "../../platform";
+import {
+  FileDownloadManager,
+  OfflineCopies,
+  SoundcloudApi,
+  classifyCopyError,
+  copyFileName,
+  nextCopyStep,
+  type CopyState,
+} from "../../services";
 import { FAVORITE_PLAYLIST_PREFIX, REHYDRATE, USER_PLAYLIST_PREFIX, globalSettings } from "../../core/constants";
 import {
   ADD_PLAYLIST_ITEM,
@@ -61,27 +71,125 @@ type KeyedTrack = Track & { id: string | number };
 const isTrackRecord = (value: unknown): value is KeyedTrack =>
   typeof value === "object" && value !== null && (value as { id?: unknown }).id !== undefined && (value as { id?: unknown }).id !== null;
 
+/** Progress of a transfer is shown at most this often. */
+const PROGRESS_EVERY_MS = 150;
+
+let latestCopies = new OfflineCopies();
+
+/** The copies' book of the app's store (the cache middleware built last). */
+export function offlineCopies(): OfflineCopies {
+  return latestCopies;
+}
+
 export const tracksLocalCache: Middleware<object, AppState> = (api) => {
   const downloadManager = new FileDownloadManager({ extension: "mp3" });
+  const copies = new OfflineCopies();
+  latestCopies = copies;
   let soundcloud: SoundcloudApi | null = null;
   let startupWipeDone = false;
   // Until the stored state is in, the settings are the initial ones: judging the start-up wipe by them
   // would delete the copies of a user whose stored `offlineMode` is on.
   let storedStateArrived = false;
+  // A storage refusal stops every copy until the user asks for a retry.
+  let stopped: string | null = null;
+  const wanted = new Map<string, KeyedTrack>();
+  const retryTimers = new Map<string, ReturnType<typeof setTimeout>>();
   // File work runs one step at a time in decision order, so a wipe never races a later download.
   let work: Promise<unknown> = Promise.resolve();
   const enqueue = (what: string, step: () => Promise<unknown>) => {
     work = work.then(step).catch((error: unknown) => log.warn(what + " failed", error));
   };
 
+  const refreshStorage = () => {
+    platform()
+      .files.estimateStorage()
+      .then(
+        (use) => copies.setStorage(use),
+        () => undefined,
+      );
+  };
+
   enqueue("preparing the offline folder", async () => {
     await downloadManager.initCacheDir();
     await downloadManager.cleanupIncompleteDownloads();
+    const stored = new Map<string, number>();
+    for (const entry of await platform().files.readDir(downloadManager.cachePath)) {
+      if (!entry.isDirectory && entry.name.endsWith(".mp3")) stored.set(entry.name, entry.size);
+    }
+    copies.replaceStored(stored);
+    refreshStorage();
   });
 
-  const deleteAll = () => enqueue("deleting all assets", () => downloadManager.deleteAllStorage());
+  const cancelRetry = (id: string) => {
+    const timer = retryTimers.get(id);
+    if (timer !== undefined) clearTimeout(timer);
+    retryTimers.delete(id);
+  };
 
-  const download = (track: KeyedTrack) => {
+  const forgetAll = () => {
+    for (const timer of retryTimers.values()) clearTimeout(timer);
+    retryTimers.clear();
+    wanted.clear();
+    stopped = null;
+    copies.clear();
+  };
+
+  const deleteAll = () => {
+    forgetAll();
+    enqueue("deleting all assets", async () => {
+      await downloadManager.deleteAllStorage();
+      copies.replaceStored(new Map());
+      refreshStorage();
+    });
+  };
+
+  const isActiveJob = (state: CopyState | undefined) => state?.kind === "waiting" || state?.kind === "copying";
+
+  const stopCopies = (reason: string) => {
+    if (stopped) return;
+    log.warn("offline copies stopped:", reason);
+    stopped = reason;
+    copies.setStopped(reason);
+    for (const [id, timer] of retryTimers) {
+      clearTimeout(timer);
+      const state = copies.snapshot().jobs.get(id);
+      if (state?.kind === "failed") copies.setJob(id, { ...state, reason, retryAt: null });
+    }
+    retryTimers.clear();
+    // The waiting ones would only hit the same wall.
+    const refusal = new Error(reason);
+    refusal.name = "QuotaExceededError";
+    downloadManager.dropQueued(refusal);
+  };
+
+  const failed = (track: KeyedTrack, error: unknown, tries: number) => {
+    const id = String(track.id);
+    const step = nextCopyStep(classifyCopyError(error), tries);
+    switch (step.kind) {
+      case "ignore":
+        return;
+      case "stop":
+        stopCopies(step.reason);
+        copies.setJob(id, { kind: "failed", tries, reason: step.reason, retryAt: null });
+        return;
+      case "give-up":
+        copies.setJob(id, { kind: "failed", tries, reason: step.reason, retryAt: null });
+        return;
+      case "retry": {
+        copies.setJob(id, { kind: "failed", tries, reason: step.reason, retryAt: Date.now() + step.delayMs });
+        cancelRetry(id);
+        retryTimers.set(
+          id,
+          setTimeout(() => {
+            retryTimers.delete(id);
+            if (wanted.get(id) === track && !stopped && isCacheActive(api.getState())) download(track, tries + 1);
+          }, step.delayMs),
+        );
+      }
+    }
+  };
+
+  const download = (track: KeyedTrack, tries = 1) => {
     if (isLocalTrack(track)) {
       log.info("track is from local media library. skip download to cache");
       return;
@@ -90,6 +198,13 @@ export const tracksLocalCache: Middleware<object, AppState> = (api) => {
       log.info("online radio url, skip download");
       return;
     }
+    const id = String(track.id);
+    wanted.set(id, track);
+    if (stopped) {
+      copies.setJob(id, { kind: "failed", tries: 0, reason: stopped, retryAt: null });
+      return;
+    }
+    cancelRetry(id);
     soundcloud ??= new SoundcloudApi({ clientId: config.SC_CLIENT_ID, clientSecret: config.SC_CLIENT_SECRET });
     const address = soundcloud.resolvePlayableStreamForTrackId(track.id);
     log.info("trackCacheMiddleware: attempt download asset ->", address);
@@ -97,27 +212,81 @@ export const tracksLocalCache: Middleware<object, AppState> = (api) => {
       try {
         if (await downloadManager.hasLocalAsset(track.id)) {
           log.info("asset already cached");
+          if (!isActiveJob(copies.snapshot().jobs.get(id))) copies.setJob(id, null);
           return;
         }
+        if (stopped) {
+          copies.setJob(id, { kind: "failed", tries: 0, reason: stopped, retryAt: null });
+          return;
+        }
+        if (!isActiveJob(copies.snapshot().jobs.get(id))) copies.setJob(id, { kind: "waiting", tries });
+        let shownAt = 0;
         // Not awaited: the transfer completes later, and the next decision need not wait for it.
-        downloadManager.storeAsset(address, track.id).then(
-          (result) => log.info("asset downloaded successfully", result),
-          (error: unknown) => log.info("download failed with error", error),
-        );
+        downloadManager
+          .storeAsset(address, track.id, {
+            begin: (info) => copies.setJob(id, { kind: "copying", tries, bytes: 0, expected: info.contentLength }),
+            progress: (info) => {
+              const now = Date.now();
+              if (now - shownAt < PROGRESS_EVERY_MS) return;
+              shownAt = now;
+              copies.setJob(id, { kind: "copying", tries, bytes: info.bytesWritten, expected: info.contentLength });
+            },
+          })
+          .then(
+            (result) => {
+              log.info("asset downloaded successfully", result);
+              copies.setStored(copyFileName(id), result.bytesWritten);
+              copies.setJob(id, { kind: "copied", bytes: result.bytesWritten });
+              refreshStorage();
+            },
+            (error: unknown) => {
+              log.info("download failed with error", error);
+              failed(track, error, tries);
+            },
+          );
       } catch (error) {
         log.info("download failed with error", error);
+        failed(track, error, tries);
       }
     });
   };
+
+  // A retry by hand starts at once and gets its own tries; retrying everything also lifts a stop.
+  copies.onRetry((trackId) => {
+    if (!isCacheActive(api.getState())) return;
+    if (stopped) {
+      stopped = null;
+      copies.setStopped(null);
+    }
+    for (const [id, state] of copies.snapshot().jobs) {
+      if (state.kind !== "failed" || (trackId !== null && id !== trackId)) continue;
+      const track = wanted.get(id);
+      if (track && isTrackInAnyCachedPlaylist(api.getState(), track.id)) download(track);
+      else copies.setJob(id, null);
+    }
+    refreshStorage();
+  });
 
   const release = (track: KeyedTrack): Promise<void> | void => {
     log.info("findTrackInAnyPlaylist");
     if (isTrackInAnyCachedPlaylist(api.getState(), track.id)) return;
     log.info("trackCacheMiddleware: remove local asset:", track);
     const id = track.id;
+    const key = String(id);
+    cancelRetry(key);
+    wanted.delete(key);
+    copies.setJob(key, null);
     let done!: () => void;
     const deleted = new Promise<void>((resolve) => (done = resolve));
-    enqueue("deleting an asset", () => downloadManager.deleteLocalAssetPath(id).finally(done));
+    enqueue("deleting an asset", () =>
+      downloadManager
+        .deleteLocalAssetPath(id)
+        .then(() => {
+          copies.setStored(copyFileName(key), null);
+          refreshStorage();
+        })
+        .finally(done),
+    );
     return deleted;
   };
 
