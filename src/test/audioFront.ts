@@ -36,7 +36,8 @@ export async function startAudioFront(target: string): Promise<AudioFront> {
       return;
     }
     const forwarded = http.request(
-      { host: upstream.hostname, port: upstream.port, method: req.method, path: url, headers: { ...req.headers, host: upstream.host } },
+      // The Host stays the front's, so the addresses the server builds lead back through it.
+      { host: upstream.hostname, port: upstream.port, method: req.method, path: url, headers: req.headers },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         if (!fault) {

@@ -271,7 +271,7 @@ describe("tracksLocalCache: the copies' states, retries and a full storage", () 
   afterEach(async () => {
     await front.close();
   });
-  const streamOf = (id: number | string) => new RegExp(`^/tracks/${id}/stream`);
+  const streamOf = (id: number | string) => new RegExp(`^/tracks/${id}/stream\\?`);
   const stateOf = (id: number | string): CopyState | null => copyStateOf(offlineCopies().snapshot(), String(id));
 
   it("shows a copy waiting, then on its way with its bytes, then copied; the sums follow", async () => {
