@@ -44,6 +44,7 @@ export function OfflineCopiesSummary({ progress, fraction, space, failures, stop
       <View
         testID="offline-copies-bar"
         role="progressbar"
+        aria-label="Offline copies made"
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={percent}

@@ -22,6 +22,7 @@ export const messages = {
     deletePlaylistAlert: "Delete Playlist",
     deletePlaylistConfirm: 'Do you want to delete "{{title}}" ?',
     offlineCopiesStorageFull: "Not enough storage space: offline copies stopped. The copies made so far stay and play. Free some space, then tap Retry.",
+    offlineCopyNoSpace: "Not enough storage space",
     offlineCopyHttpError: "Server error (HTTP {{status}})",
     offlineCopyNoAnswer: "No answer from the server",
     offlineCopyNetworkError: "Network error: {{detail}}",

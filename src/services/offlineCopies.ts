@@ -34,7 +34,7 @@ export function classifyCopyError(error: unknown): CopyFailure {
   const message = messageOf(error);
   if (message.includes("already queued")) return { kind: "duplicate" };
   if (nameOf(error) === "QuotaExceededError" || /ENOSPC|no space left/i.test(message)) {
-    return { kind: "quota", reason: translate("offlineCopiesStorageFull") };
+    return { kind: "quota", reason: translate("offlineCopyNoSpace") };
   }
   const status = /HTTP status (\d{3})/.exec(message);
   if (status) {

@@ -4,7 +4,7 @@
 // middleware passes every action on unchanged and never dispatches; file work runs in the background,
 // and what it does with each copy is kept in an `OfflineCopies` book the screens read.
 import type { Middleware, UnknownAction } from "redux";
-import { createLogger, isLocalTrack, isRadioStream } from "../../core";
+import { createLogger, isLocalTrack, isRadioStream, translate } from "../../core";
 import { config } from "../../config";
 import { platform } from "../../platform";
 import {
@@ -149,7 +149,7 @@ export const tracksLocalCache: Middleware<object, AppState> = (api) => {
     if (stopped) return;
     log.warn("offline copies stopped:", reason);
     stopped = reason;
-    copies.setStopped(reason);
+    copies.setStopped(translate("offlineCopiesStorageFull"));
     for (const [id, timer] of retryTimers) {
       clearTimeout(timer);
       const state = copies.snapshot().jobs.get(id);
