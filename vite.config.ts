@@ -6,6 +6,8 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
+import MagicString from "magic-string";
+import { parseAst } from "rolldown/parseAst";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 process.env.BIVALO_APP_VERSION ??= pkg.version;
@@ -161,12 +163,71 @@ export function slideStartsOnMount(): Plugin {
   };
 }
 
+/** Each name of react-native-web's index and the module that holds it ("react-native-web/dist/exports/View"). */
+export function reactNativeWebModules(): Map<string, string> {
+  const index = readFileSync(new URL("./node_modules/react-native-web/dist/index.js", import.meta.url), "utf8");
+  const modules = new Map<string, string>();
+  for (const m of index.matchAll(/^export \{ default as (\w+) \} from '\.\/([\w./]+)';$/gm)) modules.set(m[1]!, `react-native-web/dist/${m[2]}`);
+  if (!modules.has("View") || !modules.has("AppRegistry")) throw new Error("react-native-web/dist/index.js: its exports were not found");
+  return modules;
+}
+
+type AstNode = { type: string; start: number; end: number; [key: string]: unknown };
+type Specifier = { type: string; imported?: { name?: string; value?: string }; exported?: { name?: string; value?: string }; local: { name: string } };
+const specifierName = (node: { name?: string; value?: string } | undefined) => node?.name ?? node?.value ?? "";
+
+/**
+ * Every `import { View, … } from "react-native"` (and `export { … } from`) becomes one import per name
+ * from the module that holds it. Through react-native-web's index, the index sits in the start chunk
+ * and binds every name any lazily loaded screen imports (the lists, Modal, …), so their code loads at
+ * start too. Names it does not know and namespace imports stay on the index.
+ */
+export function reactNativeImportsByModule(): Plugin {
+  let modules: Map<string, string> | null = null;
+  return {
+    name: "bivalo:react-native-imports-by-module",
+    apply: "build",
+    enforce: "post",
+    transform(code, id) {
+      if (!code.includes("react-native") || !/\.[cm]?[jt]sx?$/.test(id.split("?")[0]!)) return null;
+      const program = parseAst(code, { lang: "js", sourceType: "module" }, id) as unknown as { body: AstNode[] };
+      modules ??= reactNativeWebModules();
+      const out = new MagicString(code);
+      let n = 0;
+      for (const node of program.body) {
+        const isImport = node.type === "ImportDeclaration";
+        const isExport = node.type === "ExportNamedDeclaration";
+        if (!(isImport || isExport) || (node.source as { value?: string } | null)?.value !== "react-native") continue;
+        const specifiers = node.specifiers as Specifier[];
+        if (specifiers.length === 0) continue;
+        const moved: string[] = [];
+        const kept: string[] = [];
+        for (const s of specifiers) {
+          const name = isImport ? (s.type === "ImportSpecifier" ? specifierName(s.imported) : null) : specifierName(s.local as never);
+          const module = name === null ? undefined : modules.get(name);
+          const alias = `__rn${n++}`;
+          if (isImport && module) moved.push(`import ${s.local.name} from ${JSON.stringify(module)};`);
+          else if (isExport && module) moved.push(`import ${alias} from ${JSON.stringify(module)}; export { ${alias} as ${specifierName(s.exported)} };`);
+          else kept.push(code.slice((s as unknown as AstNode).start, (s as unknown as AstNode).end));
+        }
+        if (moved.length === 0) continue;
+        const rest = kept.length === 0 ? "" : isImport && specifiers[0]!.type !== "ImportSpecifier" ? null : `${isImport ? "import" : "export"} { ${kept.join(", ")} } from "react-native";`;
+        // A default or namespace import beside named ones: leave the whole statement as it is.
+        if (rest === null) continue;
+        out.overwrite(node.start, node.end, [...moved, rest].filter(Boolean).join(" "));
+      }
+      if (n === 0 || !out.hasChanged()) return null;
+      return { code: out.toString(), map: out.generateMap({ hires: true, source: id }) };
+    },
+  };
+}
+
 // react-native resolves to react-native-web; the .web.* files win over native ones.
 const extensions = [".web.tsx", ".web.ts", ".web.jsx", ".web.js", ".tsx", ".ts", ".jsx", ".js", ".mjs", ".json"];
 
 export default defineConfig(({ mode }) => ({
   // The server sends the .br and .gz copies precompress() writes next to each built file.
-  plugins: [react(), slideStartsOnMount(), installableApp(), precompress()],
+  plugins: [react(), slideStartsOnMount(), reactNativeImportsByModule(), installableApp(), precompress()],
   envPrefix: "BIVALO_",
   define: {
     __DEV__: JSON.stringify(mode !== "production"),

@@ -1,9 +1,9 @@
 // The root screen: the theme, the analytics tracker, the store for every screen, a loading view until
-// the stored state is in, then the navigation stack with the overlays, the network watcher and the
-// power manager. It also describes both players in every crash report.
-import { type ComponentType, type ReactElement, useEffect, useRef, useState } from "react";
+// the stored state is in, then both players with the overlays, the network watcher and the power
+// manager, and the navigation stack once the players are on screen. It also describes both players
+// in every crash report.
+import { type ComponentType, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
-import { useIsFocused } from "@react-navigation/native";
 import { Provider, useDispatch, useSelector } from "react-redux";
 import {
   ErrorBoundary,
@@ -21,8 +21,9 @@ import {
   KeyboardShortcutsContainer,
   NetworkWatcher,
   NotificationsOverlayContainer,
+  type PlayerNavigation,
 } from "../containers";
-import { platform } from "../platform";
+import { type KeptView, platform } from "../platform";
 import { AndroidBgPowerManager } from "../services";
 import { AnalyticsTracker } from "../services/AnalyticsTracker";
 import { InstallReferrer } from "../services/InstallReferrer";
@@ -39,8 +40,10 @@ import {
 } from "../store";
 import { type AppState, notify, setErrorMetadataCallback } from "../core";
 import { createLogger } from "../core/logger";
-import { NavigationStack } from "./navigation";
-import { INITIAL_ROUTE, preloadScreensWhenIdle, registerPreload } from "./routes";
+import { translate } from "../core/messages";
+import { setTopLevelNavigator, type TopLevelNavigator } from "../core/navigationService";
+import type * as NavigationModuleType from "./navigation";
+import { getScreen, INITIAL_ROUTE, preloadScreensWhenIdle, registerPreload } from "./routes";
 import "./screens";
 
 const log = createLogger("app/Root");
@@ -159,45 +162,128 @@ const reportRenderError = (where: string) => (error: Error, componentStack: stri
 
 // Every screen but the main player gets its own boundary, so a screen that cannot be drawn shows the
 // recovery view in its card and the stack below it stays. The main player falls to the root's.
+// (The stack puts each screen, the main player's too, in a view that is inert while covered.)
 function guardScreen({ children, route, navigation }: { children: ReactElement; route: { name: string }; navigation: unknown }) {
-  if (route.name === INITIAL_ROUTE) return <InertWhenCovered>{children}</InertWhenCovered>;
+  if (route.name === INITIAL_ROUTE) return children;
   return (
-    <InertWhenCovered>
-      <ErrorBoundary onError={reportRenderError(route.name)} leaveToPlayer={() => (navigation as { popToTop?(): void }).popToTop?.()}>
-        {children}
-      </ErrorBoundary>
-    </InertWhenCovered>
+    <ErrorBoundary onError={reportRenderError(route.name)} leaveToPlayer={() => (navigation as { popToTop?(): void }).popToTop?.()}>
+      {children}
+    </ErrorBoundary>
   );
 }
 
-// A screen under another stays drawn (it slides back): its controls must not be Tab stops or be read out.
-function InertWhenCovered({ children }: { children: ReactElement }) {
-  const focused = useIsFocused();
+// The navigation stack (React Navigation and the parts of react-native-web only it uses) is not in
+// the start: both players are drawn first, and the stack is fetched once they are on screen.
+type NavigationModule = typeof NavigationModuleType;
+let navigationModule: NavigationModule | null = null;
+let loadingNavigation: Promise<NavigationModule> | null = null;
+const loadNavigation = (): Promise<NavigationModule> =>
+  (loadingNavigation ??= import("./navigation").then(
+    (module) => (navigationModule = module),
+    (error: unknown) => {
+      loadingNavigation = null;
+      throw error;
+    },
+  ));
+registerPreload(loadNavigation);
+
+/**
+ * The navigation service's navigator until the stack is there and after: a call made before the
+ * stack can navigate (a tap in the first frames) waits for it, and `onWait` hears of it.
+ */
+export function createWaitingNavigator(onWait: () => void) {
+  let target: TopLevelNavigator | null = null;
+  const waiting: Array<(navigator: TopLevelNavigator) => void> = [];
+  const ready = () => target !== null && (target.isReady?.() ?? true);
+  const run = (call: (navigator: TopLevelNavigator) => void) => {
+    if (ready()) return call(target!);
+    waiting.push(call);
+    onWait();
+  };
+  const navigator: TopLevelNavigator = {
+    navigate: (routeName, params) => run((n) => n.navigate(routeName, params)),
+    dispatch: (action) => run((n) => n.dispatch(action)),
+    canGoBack: () => ready() && (target!.canGoBack?.() ?? false),
+    isReady: () => true,
+  };
+  return {
+    navigator,
+    /** What the main player navigates with while it is drawn outside the stack. */
+    playerNavigation: {
+      navigate: (route, params) => navigator.navigate(route, params),
+      pop: (count = 1) => navigator.dispatch({ type: "POP", payload: { count } }),
+      goBack: () => navigator.dispatch({ type: "GO_BACK" }),
+    } satisfies PlayerNavigation,
+    setTarget(next: TopLevelNavigator | null) {
+      target = next;
+      while (ready() && waiting.length > 0) waiting.shift()!(target!);
+    },
+  };
+}
+
+/** The place the players are shown: before the stack, the root's; then the main player's card. */
+function KeptViewSlot({ view }: { view: KeptView }) {
   const ref = useRef<View>(null);
-  useEffect(() => platform().keyboard.setInert(ref.current, !focused), [focused]);
-  return (
-    <View ref={ref} style={styles.fill}>
-      {children}
-    </View>
-  );
+  useLayoutEffect(() => view.attach(ref.current), [view]);
+  return <View ref={ref} style={styles.fill} />;
 }
 
 function RootContents({ store }: { store: AppStore }) {
   const theme = useTheme();
+  // Where a drawn view can move, both players are drawn at once, outside the stack, and moved into
+  // the main player's card when the stack arrives: drawn once, they keep their state and sound.
+  const [kept] = useState(() => platform().keptViews.create());
+  const [stack, setStack] = useState<NavigationModule | null>(() => navigationModule);
+  const [navigation] = useState(() => {
+    const bring = () =>
+      void loadNavigation().then(
+        (module) => setStack(() => module),
+        (error: unknown) => log.warn("navigation stack not loaded", error instanceof Error ? error.message : String(error)),
+      );
+    return { ...createWaitingNavigator(bring), bring };
+  });
+  const [MainSlot] = useState(() => (kept ? () => <KeptViewSlot view={kept} /> : undefined));
+  useEffect(() => {
+    setTopLevelNavigator(navigation.navigator);
+    return () => setTopLevelNavigator(null);
+  }, [navigation]);
+  useEffect(() => {
+    if (stack) return;
+    if (!kept) return navigation.bring();
+    // After the frame that shows the players.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(navigation.bring, 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+    // Once, at the first draw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   // Once both players are drawn: every other screen's code, so that each opens offline too, and the
   // service worker that keeps it all for a start without the server.
   useEffect(() => preloadScreensWhenIdle(() => platform().appUpdates.register()), []);
+  const Main = getScreen(INITIAL_ROUTE) as ComponentType<{ navigation: PlayerNavigation; t: typeof translate }>;
   return (
     <>
       <View testID="root" style={[styles.fill, { backgroundColor: theme.mainBgColor }]}>
         {/* Drawn afresh after a failure here, the stack starts again at the main player. */}
         <ErrorBoundary onError={reportRenderError("root")}>
-          <NavigationStack
-            backgroundColor={theme.mainBgColor}
-            getMode={() => store.getState().mode}
-            sendScreenView={(name) => AnalyticsTracker.sendScreenView(name)}
-            screenLayout={guardScreen}
-          />
+          {stack ? (
+            <stack.NavigationStack
+              backgroundColor={theme.mainBgColor}
+              getMode={() => store.getState().mode}
+              sendScreenView={(name) => AnalyticsTracker.sendScreenView(name)}
+              screenLayout={guardScreen}
+              mainScreen={MainSlot}
+              onReady={navigation.setTarget}
+            />
+          ) : kept ? (
+            <KeptViewSlot view={kept} />
+          ) : (
+            <LoadingView />
+          )}
+          {kept?.portal(<Main navigation={navigation.playerNavigation} t={translate} />)}
           <TrackActions />
           <NotificationsOverlayContainer />
           <AppUpdateContainer />

@@ -5,6 +5,7 @@ import {
   NavigationContainer,
   type NavigationState,
   type PartialState,
+  useIsFocused,
   useNavigationContainerRef,
 } from "@react-navigation/native";
 import { createStackNavigator, type StackNavigationOptions } from "@react-navigation/stack";
@@ -12,7 +13,8 @@ import { useEffect, useMemo, useReducer, useRef, type ComponentType, type ReactE
 import { StyleSheet, View } from "react-native";
 import { createLogger } from "../core/logger";
 import { translate } from "../core/messages";
-import { setTopLevelNavigator } from "../core/navigationService";
+import { setTopLevelNavigator, type TopLevelNavigator } from "../core/navigationService";
+import { platform } from "../platform";
 import { availableRoutes, getScreen, INITIAL_ROUTE, isRouteName, onScreensChange, type RouteName, screenTitles } from "./routes";
 
 const log = createLogger("app/navigation");
@@ -79,6 +81,13 @@ export interface NavigationStackProps {
   sendScreenView: (name: string) => void;
   /** Wraps every screen (the root screen puts an error boundary around each). */
   screenLayout?: (props: { children: ReactElement; route: { name: string }; navigation: unknown }) => ReactElement;
+  /** Drawn for the main player's route instead of its registered screen (the root screen's place for the players it drew first). */
+  mainScreen?: ComponentType;
+  /**
+   * Called with the container once it can navigate; given this, the caller hands it to the
+   * navigation service. Without it the stack hands itself over.
+   */
+  onReady?: (navigator: TopLevelNavigator) => void;
 }
 
 interface ScreenProps {
@@ -104,7 +113,19 @@ function wrapperFor(route: RouteName, Screen: ComponentType): ComponentType<Scre
 
 const Stack = createStackNavigator();
 
-export function NavigationStack({ backgroundColor, getMode, sendScreenView, screenLayout }: NavigationStackProps) {
+// A screen under another stays drawn (it slides back): its controls must not be Tab stops or be read out.
+function InertWhenCovered({ children }: { children: ReactElement }) {
+  const focused = useIsFocused();
+  const ref = useRef<View>(null);
+  useEffect(() => platform().keyboard.setInert(ref.current, !focused), [focused]);
+  return (
+    <View ref={ref} style={styles.fill}>
+      {children}
+    </View>
+  );
+}
+
+export function NavigationStack({ backgroundColor, getMode, sendScreenView, screenLayout, mainScreen, onReady }: NavigationStackProps) {
   const ref = useNavigationContainerRef();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => onScreensChange(redraw), []);
@@ -112,10 +133,18 @@ export function NavigationStack({ backgroundColor, getMode, sendScreenView, scre
   const lastState = useRef<AnyState | undefined>(undefined);
   const lastAction = useRef<NavigationAction | undefined>(undefined);
 
+  const handsOver = onReady === undefined;
   useEffect(() => {
+    if (!handsOver) return;
     setTopLevelNavigator(ref);
     return () => setTopLevelNavigator(null);
-  }, [ref]);
+  }, [ref, handsOver]);
+  const layout = useMemo(
+    () => (props: { children: ReactElement; route: { name: string }; navigation: unknown }) => (
+      <InertWhenCovered>{screenLayout ? screenLayout(props) : props.children}</InertWhenCovered>
+    ),
+    [screenLayout],
+  );
 
   const screenOptions = useMemo<StackNavigationOptions>(
     () => ({
@@ -145,7 +174,10 @@ export function NavigationStack({ backgroundColor, getMode, sendScreenView, scre
     <NavigationContainer
       ref={ref}
       onStateChange={onStateChange}
-      onReady={() => (lastState.current = ref.getRootState())}
+      onReady={() => {
+        lastState.current = ref.getRootState();
+        onReady?.(ref);
+      }}
       documentTitle={{ enabled: false }}
     >
       {/* A card sliding in starts beyond the window's right edge: clipped here, it gives the page no scroll bar. */}
@@ -153,7 +185,7 @@ export function NavigationStack({ backgroundColor, getMode, sendScreenView, scre
         <Stack.Navigator
           initialRouteName={INITIAL_ROUTE}
           screenOptions={screenOptions}
-          screenLayout={screenLayout}
+          screenLayout={layout}
           UNSTABLE_router={(original) => ({
             getStateForAction(state, action, options) {
               const next = original.getStateForAction(state, action, options);
@@ -166,7 +198,11 @@ export function NavigationStack({ backgroundColor, getMode, sendScreenView, scre
           })}
         >
           {availableRoutes().map((route) => (
-            <Stack.Screen key={route} name={route} component={wrapperFor(route, getScreen(route)!) as ComponentType<object>} />
+            <Stack.Screen
+              key={route}
+              name={route}
+              component={wrapperFor(route, (route === INITIAL_ROUTE && mainScreen) || getScreen(route)!) as ComponentType<object>}
+            />
           ))}
         </Stack.Navigator>
       </View>
@@ -175,5 +211,6 @@ export function NavigationStack({ backgroundColor, getMode, sendScreenView, scre
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   clip: { flex: 1, overflow: "hidden" },
 });

@@ -1,5 +1,5 @@
 export type { DeviceFacts, FacilityName, KeyValueStorage, Platform, TestHooks } from "./types";
-export type { AppLifecycle, AppUpdates, Keyboard, KeyPress, MessageSocket, MessageSocketHandlers, MessageSockets, WebViewBridge } from "./types";
+export type { AppLifecycle, AppUpdates, Keyboard, KeptView, KeptViews, KeyPress, MessageSocket, MessageSocketHandlers, MessageSockets, WebViewBridge } from "./types";
 export type {
   FileUrlResolver,
   LoudnessSettings,

@@ -1,5 +1,6 @@
 // One interface per facility the app needs from its platform. The browser build installs
 // the web record at start; tests install the fakes of ../testing.
+import type { ReactNode } from "react";
 
 /** The device's asynchronous key-value store (persisted state, small records). */
 export interface KeyValueStorage {
@@ -537,6 +538,20 @@ export interface Keyboard {
   setInert(view: unknown, inert: boolean): void;
 }
 
+/** One drawn part of the page that moves to another place without being drawn again. */
+export interface KeptView {
+  /** Draws `children` into the kept part (wherever it is attached). */
+  portal(children: ReactNode): ReactNode;
+  /** Moves the kept part into `parent` (a drawn view); the function it gives takes it back out, to the parent attached before. */
+  attach(parent: unknown): () => void;
+}
+
+/** Views drawn once and moved between places (the players, from the first frame into the navigation stack). */
+export interface KeptViews {
+  /** A new kept view, or null where a drawn view cannot move (the screen that shows it then draws it itself). */
+  create(): KeptView | null;
+}
+
 /** Values the browser tests and benchmarks reach in the page. Only test builds publish anything. */
 export interface TestHooks {
   /** Publishes `value` under `name` (on the web `window.__bivaloTest[name]`); a no-op in other builds. */
@@ -596,6 +611,7 @@ export interface Platform {
   webView: WebViewBridge;
   appUpdates: AppUpdates;
   keyboard: Keyboard;
+  keptViews: KeptViews;
   testHooks: TestHooks;
 }
 

@@ -36,6 +36,7 @@ import { InAppStoreRating } from "./storeRating";
 import { NoTestHooks } from "./testHooks";
 import { StoreAppUpdates } from "./appUpdates";
 import { NoKeyboard } from "./keyboard";
+import { NoKeptViews } from "./keptViews";
 import { DeviceUserFiles } from "./userFiles";
 import { NativeFilePictures } from "./filePictures";
 import { NativeWebViewBridge } from "./webView";
@@ -73,6 +74,7 @@ export function createNativePlatform(): Platform {
     webView: new NativeWebViewBridge(),
     appUpdates: new StoreAppUpdates(),
     keyboard: new NoKeyboard(),
+    keptViews: new NoKeptViews(),
     testHooks: new NoTestHooks(),
   } satisfies Platform;
 }

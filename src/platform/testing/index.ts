@@ -22,6 +22,7 @@ import { SettableLifecycle } from "./lifecycle";
 import { ScriptedAppUpdates } from "./appUpdates";
 import { NodeSockets } from "./sockets";
 import { ScriptedKeyboard } from "./keyboard";
+import { DomKeptViews } from "../web/keptViews";
 import { ScriptedWebViewBridge } from "./webView";
 import { RecordingTestHooks } from "./testHooks";
 
@@ -72,6 +73,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     appUpdates: new ScriptedAppUpdates(),
     sockets: new NodeSockets(),
     keyboard: new ScriptedKeyboard(),
+    keptViews: new DomKeptViews(),
     webView: new ScriptedWebViewBridge(),
     testHooks: new RecordingTestHooks(),
     ...overrides,

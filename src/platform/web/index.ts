@@ -24,6 +24,7 @@ import { BrowserSockets } from "./sockets";
 import { FrameWebViewBridge } from "./webView";
 import { WebAppUpdates } from "./appUpdates";
 import { WebKeyboard } from "./keyboard";
+import { DomKeptViews } from "./keptViews";
 import { testHooksEnabled, WebTestHooks } from "./testHooks";
 import { audioContext, masterBus, outputTaps } from "./soundGraph";
 
@@ -66,6 +67,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     webView: new FrameWebViewBridge(),
     appUpdates: new WebAppUpdates(),
     keyboard: new WebKeyboard(),
+    keptViews: new DomKeptViews(),
     // The shared context, the bus every player's chain ends in and the analysers on it: a benchmark
     // routes a bare element the same way to compare.
     testHooks: new WebTestHooks(testHooksEnabled ? { playback: { audioContext, masterBus, outputTaps } } : {}),
@@ -93,6 +95,7 @@ export { WebStoryShare } from "./storyShare";
 export { WebClipboard } from "./clipboard";
 export { WebAppUpdates } from "./appUpdates";
 export { WebKeyboard } from "./keyboard";
+export { DomKeptViews } from "./keptViews";
 export { shareAddress, WebSocialShare } from "./socialShare";
 export { WebLifecycle } from "./lifecycle";
 export { FrameWebViewBridge } from "./webView";
