@@ -14,7 +14,7 @@ const root = path.resolve(import.meta.dirname, "..");
  * change adds to the start unnoticed. It was 300 kB until the keyboard shortcuts, matched loudness,
  * the sleep timer, the second-phone check and the restore reducer came into the start (309 kB).
  */
-export const INITIAL_JS_BUDGET = 315_000;
+export const INITIAL_JS_BUDGET = 225_000;
 /** What the start set should come to, gzipped: the bench's goal. */
 export const INITIAL_JS_GOAL = 180_000;
 

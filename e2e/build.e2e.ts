@@ -49,6 +49,12 @@ test("holds none of the test hooks, and its start stays within the budget", () =
   for (const scene of Object.keys(manifest).filter((k) => k.startsWith("src/scenes/") && !k.endsWith("MainSceneContainer.tsx"))) {
     expect(start.has(manifest[scene].file), scene).toBe(false);
   }
+  // Nor the navigation stack, nor react-native-web's lists and Animated, which only the stack and the screens use.
+  const startSources = [...start].flatMap((file) =>
+    existsSync(path.join(outDir, file + ".map")) ? (JSON.parse(readFileSync(path.join(outDir, file + ".map"), "utf8")) as { sources: string[] }).sources : [],
+  );
+  expect(startSources.length).toBeGreaterThan(100);
+  expect(startSources.filter((source) => /@react-navigation|react-native-web\/dist\/(exports|vendor\/react-native)\/(Animated|FlatList|SectionList|Virtualized\w*|ScrollView|TextInput)\//.test(source))).toEqual([]);
 });
 
 test("the start set goes out precompressed and within the budget as Chromium receives it; hashed files are cached for good", async ({
