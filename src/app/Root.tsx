@@ -210,7 +210,7 @@ export function createWaitingNavigator(onWait: () => void) {
     navigator,
     /** What the main player navigates with while it is drawn outside the stack. */
     playerNavigation: {
-      navigate: (route, params) => navigator.navigate(route, params),
+      navigate: (route: string, params?: object) => navigator.navigate(route, params),
       pop: (count = 1) => navigator.dispatch({ type: "POP", payload: { count } }),
       goBack: () => navigator.dispatch({ type: "GO_BACK" }),
     } satisfies PlayerNavigation,
