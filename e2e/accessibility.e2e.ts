@@ -62,3 +62,74 @@ test("every screen has no serious or critical axe finding", async ({ page, serve
   found.push(...(await serious(page, "full screen L")));
   expect(found).toEqual([]);
 });
+
+test("the newer screens have no serious or critical axe finding: options, pairing, joining, restore, import, the server's bar", async ({ page }) => {
+  test.setTimeout(90_000);
+  await open(page);
+  const found: string[] = [];
+
+  // The options sheet, by keyboard: the focus goes in, Tab stays in, Escape closes and gives it back.
+  await page.getByTestId("player-L-options").focus();
+  await page.keyboard.press("Enter");
+  const sheet = page.getByTestId("side-options-L");
+  await expect(sheet).toBeFocused();
+  found.push(...(await serious(page, "options sheet")));
+  for (let i = 0; i < 12; i += 1) {
+    await page.keyboard.press("Tab");
+    expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press("Escape");
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId("player-L-options")).toBeFocused();
+
+  await page.getByTestId("player-R-remote").click();
+  await expect(page.getByTestId("remote-code")).toHaveText(/^\d{6}$/);
+  found.push(...(await serious(page, "pairing dialog")));
+  await page.getByTestId("remote-join-other").click();
+  await expect(page.getByTestId("join-side")).toBeVisible();
+  found.push(...(await serious(page, "join a side")));
+  // Escape on the form, in a field or on a button, goes back to the players as its Back button does.
+  await expect(page.getByTestId("join-code")).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("join-side")).toHaveCount(0);
+  await expect(page.getByTestId("player-L-view")).toBeVisible();
+  await page.getByTestId("player-R-remote").click();
+  await page.getByTestId("remote-join-other").click();
+  await page.getByTestId("join-cancel").focus();
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("join-side")).toHaveCount(0);
+
+  // The favourites' menu, the restore question and the import summary.
+  await page.getByTestId("player-L-favorites").click();
+  await expect(page.getByTestId("favorites-explorer")).toBeVisible();
+  await page.getByTestId("playlist-menu-button").click();
+  await expect(page.getByTestId("playlist-menu-backup")).toBeVisible();
+  found.push(...(await serious(page, "playlist menu")));
+  const download = page.waitForEvent("download");
+  await page.getByTestId("playlist-menu-backup").click();
+  const backup = await (await download).path();
+  const restoring = page.waitForEvent("filechooser");
+  await page.getByTestId("playlist-menu-button").click();
+  await page.getByTestId("playlist-menu-restore").click();
+  await (await restoring).setFiles(backup);
+  await expect(page.getByTestId("dialog")).toContainText("Restore this backup?");
+  found.push(...(await serious(page, "restore dialog")));
+  await page.getByTestId("dialog").getByText("Merge", { exact: true }).click();
+  await expect(page.getByTestId("dialog")).toHaveCount(0);
+  const importing = page.waitForEvent("filechooser");
+  await page.getByTestId("playlist-menu-button").click();
+  await page.getByTestId("playlist-menu-import").click();
+  const m3u = "#EXTM3U\n#EXTINF:-1,Night Jazz\nhttps://radio.example/jazz.mp3\nnot-a-song.mp3\n";
+  await (await importing).setFiles({ name: "Road.m3u8", mimeType: "audio/x-mpegurl", buffer: Buffer.from(m3u) });
+  await expect(page.getByTestId("dialog")).toContainText("Imported");
+  found.push(...(await serious(page, "import summary")));
+  await page.getByTestId("dialog").getByText("OK", { exact: true }).click();
+  await page.keyboard.press("Escape");
+
+  // The server's bar: the configuration is cut off, so the start finds the server unreachable.
+  await page.route(/\/app\/config/, (route) => route.abort("connectionrefused"));
+  await page.reload();
+  await expect(page.getByTestId("server-unreachable-bar")).not.toHaveAttribute("aria-hidden", "true");
+  found.push(...(await serious(page, "server unreachable")));
+  expect(found).toEqual([]);
+});

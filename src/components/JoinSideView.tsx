@@ -4,6 +4,9 @@ import { Pressable, StyleSheet, TextInput, View } from "react-native";
 import { AppText } from "./AppText";
 import { useTheme } from "./theme";
 
+/** The keyboard region of the form; Escape there goes back to this phone's players. */
+export const JOIN_SIDE_REGION = "join-side";
+
 export interface JoinSideViewProps {
   code: string;
   name: string;
@@ -19,8 +22,16 @@ export function JoinSideView(p: JoinSideViewProps) {
   const [name, setName] = useState(p.name);
   const input = [styles.input, { color: theme.mainHighlightColor, borderColor: theme.mainColor }];
   const complete = /^\d{6}$/.test(code);
+  // Enter in either field joins once the code is whole; Escape there is the form's Back (a text
+  // field keeps its keys from the page, so the fields say it themselves).
+  const submit = () => {
+    if (complete && !p.joining) p.onJoin(code, name);
+  };
+  const onKeyPress = (event: { nativeEvent: { key: string } }) => {
+    if (event.nativeEvent.key === "Escape") p.onCancel();
+  };
   return (
-    <View testID="join-side" style={[styles.screen, { backgroundColor: theme.mainBgColor }]}>
+    <View testID="join-side" dataSet={{ keyRegion: JOIN_SIDE_REGION }} style={[styles.screen, { backgroundColor: theme.mainBgColor }]}>
       <AppText bold style={[styles.title, { color: theme.mainHighlightColor }]}>
         Join a side
       </AppText>
@@ -33,6 +44,8 @@ export function JoinSideView(p: JoinSideViewProps) {
         value={code}
         onChangeText={(text) => setCode(text.replace(/\D/g, "").slice(0, 6))}
         inputMode="numeric"
+        onSubmitEditing={submit}
+        onKeyPress={onKeyPress}
         autoFocus={!p.code}
         placeholder="123456"
         placeholderTextColor={theme.mainColor}
@@ -44,6 +57,8 @@ export function JoinSideView(p: JoinSideViewProps) {
         value={name}
         onChangeText={setName}
         maxLength={40}
+        onSubmitEditing={submit}
+        onKeyPress={onKeyPress}
         placeholder="Your name"
         placeholderTextColor={theme.mainColor}
         style={input}
@@ -57,7 +72,7 @@ export function JoinSideView(p: JoinSideViewProps) {
         testID="join-submit"
         accessibilityRole="button"
         disabled={!complete || p.joining}
-        onPress={() => p.onJoin(code, name)}
+        onPress={submit}
         style={[styles.button, { backgroundColor: complete && !p.joining ? theme.mainActiveColor : theme.mainColor }]}
       >
         <AppText bold style={{ color: theme.mainBgColor }}>

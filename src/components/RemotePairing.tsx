@@ -27,7 +27,8 @@ export function RemotePairingDialog(p: RemotePairingDialogProps) {
   const theme = useTheme();
   const text = { color: theme.mainHighlightColor };
   return (
-    <Modal visible={p.visible} transparent animationType="none" onRequestClose={p.onClose}>
+    // Named, so a screen reader says which dialog opened.
+    <Modal visible={p.visible} transparent animationType="none" onRequestClose={p.onClose} aria-label={REMOTE_PAIR_LABEL}>
       <View style={[styles.backdrop, { backgroundColor: theme.actionMenuOverlayBgColor }]}>
         <View
           testID={`remote-dialog-${p.side}`}

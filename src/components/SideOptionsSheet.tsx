@@ -55,14 +55,20 @@ export function SideOptionsSheet(props: SideOptionsSheetProps) {
       : "Pauses at the end of the track";
   // A clock timer shows no chosen length: it was set at some moment and only its end matters now.
   const atTrackEnd = sleepTimer?.kind === "trackEnd";
+  const title = side === "L" ? "Top player" : "Bottom player";
   return (
+    // A region the keyboard is taken into, and kept in by Tab, while the sheet covers its side.
     <View
       testID={`side-options-${side}`}
+      role="dialog"
+      aria-label={`${title} options`}
+      focusable
+      dataSet={{ keyRegion: `side-options-${side}`, keyTrap: "sheet" }}
       style={[styles.sheet, { backgroundColor: theme.mainBgColor, borderColor: theme.tabBarBorderColor }]}
     >
       <View style={[styles.header, { borderColor: theme.tabBarBorderColor }]}>
         <AppText bold style={[styles.title, { color: theme.mainHighlightColor }]}>
-          {side === "L" ? "Top player" : "Bottom player"}
+          {title}
         </AppText>
         <Pressable testID={id("close")} accessibilityRole="button" accessibilityLabel="Done" hitSlop={8} onPress={props.onClose}>
           <AppText bold style={[styles.done, { color: theme.mainActiveColor }]}>

@@ -75,5 +75,5 @@ export { RemotePairingDialog } from "./RemotePairing";
 export type { RemotePairingDialogProps } from "./RemotePairing";
 export { REMOTE_PAIR_LABEL, RemoteSideButton } from "./RemoteSideButton";
 export type { RemoteSideButtonProps } from "./RemoteSideButton";
-export { JoinSideView } from "./JoinSideView";
+export { JOIN_SIDE_REGION, JoinSideView } from "./JoinSideView";
 export type { JoinSideViewProps } from "./JoinSideView";

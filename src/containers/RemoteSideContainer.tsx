@@ -1,9 +1,10 @@
 // Remote mode's screen: the "Join a side" form, or the driven side's player drawn from the host's
 // snapshots, whose controls are sent to the host as commands.
-import { useCallback, useMemo, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
-import { AppText, JoinSideView, PlayerView, useTheme } from "../components";
+import { AppText, JOIN_SIDE_REGION, JoinSideView, PlayerView, useTheme } from "../components";
 import { isRouteAvailable, type Track } from "../core";
+import { platform } from "../platform";
 import { type SideSnapshot } from "../core/remoteProtocol";
 import { PlayerScreens, type PlayerNavigation } from "./playerScreens";
 import { defaultRemoteName, remoteMode } from "./remoteSide";
@@ -28,6 +29,16 @@ export function RemoteSideContainer({ navigation }: { navigation: PlayerNavigati
   const send = mode.command.bind(mode);
   const onJoin = useCallback((code: string, name: string) => mode.join(code, name), [mode]);
   const onLeave = useCallback(() => mode.leave(), [mode]);
+  // Escape on the form is its "Back" (it holds no text an Escape could be meant for).
+  const joining = view.mode === "join";
+  useEffect(() => {
+    if (!joining) return;
+    return platform().keyboard.onKeyDown((press) => {
+      if (press.key !== "Escape" || press.region !== JOIN_SIDE_REGION) return false;
+      onLeave();
+      return true;
+    });
+  }, [joining, onLeave]);
 
   if (view.mode === "join") {
     return (

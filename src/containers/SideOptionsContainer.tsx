@@ -1,11 +1,12 @@
 // The options sheet of one side, bound to its controller and to the sound settings. The sheet's code
 // arrives when a side's options are first opened, so the start does not carry it.
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
 import type { SideOptionsSheet as Sheet } from "../components/SideOptionsSheet";
 import type { SideSoundOptions as Sound } from "../components/SideSoundOptions";
 import { type AppState, checkedTrimDb, LOUDNESS_MATCHING_SETTING, type Side, type SleepTimer, type Track, trimSettingKey } from "../core";
+import { platform } from "../platform";
 import { setGlobalSetting } from "../store";
 import { isRadio } from "./streamResolution";
 
@@ -57,6 +58,28 @@ export function SideOptionsContainer({ track, onPlaySameOnBothSides, ...props }:
       live = false;
     };
   }, [components, onClose]);
+  // The keyboard comes into the sheet, Escape closes it, and the focus goes back where it was.
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    closeRef.current = onClose;
+  }, [onClose]);
+  const drawn = components !== null;
+  useEffect(() => {
+    if (!drawn) return;
+    const keyboard = platform().keyboard;
+    const region = `side-options-${side}`;
+    const restore = keyboard.rememberFocus();
+    keyboard.focusRegion(region);
+    const stop = keyboard.onKeyDown((press) => {
+      if (press.key !== "Escape" || press.inTextField || press.region !== region) return false;
+      closeRef.current();
+      return true;
+    });
+    return () => {
+      stop();
+      restore();
+    };
+  }, [drawn, side]);
   if (!components) return null;
   const { SideOptionsSheet, SideSoundOptions } = components;
   const playSame = () => {
