@@ -12,6 +12,7 @@ import path from "node:path";
 import { Worker } from "node:worker_threads";
 import { buildServer } from "../server/app";
 import { openDatabase } from "../server/db";
+import { sqliteStore } from "../server/storage/sqlite";
 import { EVENT_COLUMNS } from "../server/backend/eventStore";
 import { countStoredEvents } from "../server/backend/playAggregates";
 import { readSettings } from "../server/settings";
@@ -70,7 +71,7 @@ async function prepare(): Promise<{ until: number; trackIds: number[] }> {
       for (let k = 0; k < 50; k++) write(from + k * ROWS);
     })();
   }
-  countStoredEvents(db);
+  await countStoredEvents(sqliteStore(db));
   db.pragma("wal_checkpoint(TRUNCATE)");
   db.close();
   const data = { until, trackIds };

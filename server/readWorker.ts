@@ -1,6 +1,12 @@
 import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
 import type { Db } from "./db";
+import type { SqlValue } from "./storage/types";
+
+/** Where a module runs its heavy reads: the read worker on SQLite, the store itself on PostgreSQL. */
+export interface HeavyReader {
+  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+}
 
 // Plain JavaScript: it runs in the worker as given, on a read-only connection of its own (WAL lets it
 // read while the server writes, and it sees every committed write).
@@ -26,7 +32,7 @@ parentPort.on("message", (m) => {
  * Runs heavy read queries off the request thread: the event loop goes on answering other requests
  * while the worker's own connection reads. A query the worker cannot run fails its promise.
  */
-export class ReadWorker {
+export class ReadWorker implements HeavyReader {
   private worker: Worker | null = null;
   private readonly waiting = new Map<number, { resolve: (rows: unknown[]) => void; reject: (err: Error) => void }>();
   private next = 0;
@@ -61,14 +67,14 @@ export class ReadWorker {
     return worker;
   }
 
-  all<T>(sql: string, params: unknown[] = []): Promise<T[]> {
+  all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
     const worker = this.started();
     return new Promise((resolve, reject) => {
       const id = this.next++;
       this.waiting.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
       // Held while a query is out, so a caller waiting for it keeps the process alive.
       worker.ref();
-      worker.postMessage({ id, sql, params });
+      worker.postMessage({ id, sql, params: params.map((p) => (typeof p === "boolean" ? Number(p) : p)) });
     });
   }
 

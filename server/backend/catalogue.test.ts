@@ -1,26 +1,22 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { migrate, openDatabase } from "../db";
+import { migrate } from "../storage";
+import { testDatabases } from "../storage/testing";
 import { startTestServer, type TestServer } from "../testing";
 import { backendSchema, seedMigration } from "./schema";
 import { sampleCatalogue } from "./testCatalogue";
 
-describe("seed", () => {
-  it("fills the popular search terms from the catalogue's genres and artists, once", () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "bivalo-seed-"));
-    const db = openDatabase(dir);
+describe.each(testDatabases())("seed on $name", (database) => {
+  it("fills the popular search terms from the catalogue's genres and artists, once", async () => {
+    const { store: db, close } = await database.open();
     try {
-      migrate(db, [backendSchema, seedMigration(sampleCatalogue)]);
-      const terms = db.prepare("SELECT term FROM backend_search_terms ORDER BY weight DESC, term").pluck().all();
+      await migrate(db, [backendSchema, seedMigration(sampleCatalogue)]);
+      const terms = (await db.all<{ term: string }>("SELECT term FROM backend_search_terms ORDER BY weight DESC, term")).map((r) => r.term);
       expect(terms).toEqual(expect.arrayContaining(["ambient", "electronic", "lumen", "kilo", "ostra", "jazz", "piano"]));
-      db.exec("DELETE FROM backend_search_terms");
-      migrate(db, [backendSchema, seedMigration(sampleCatalogue)]);
-      expect(db.prepare("SELECT COUNT(*) FROM backend_search_terms").pluck().get()).toBe(0);
+      await db.exec("DELETE FROM backend_search_terms");
+      await migrate(db, [backendSchema, seedMigration(sampleCatalogue)]);
+      expect(await db.get("SELECT COUNT(*) AS n FROM backend_search_terms")).toEqual({ n: 0 });
     } finally {
-      db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await close();
     }
   });
 });

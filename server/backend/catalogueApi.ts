@@ -5,11 +5,11 @@ export interface CatalogueApi {
   /** SoundCloud-shaped track payloads, in seeded order when no ids are given; unknown ids are skipped. */
   trackPayloads(ids?: number[]): Record<string, unknown>[];
   /** SoundCloud-shaped playlist payloads with their tracks. */
-  playlistPayloads(ids?: number[]): Record<string, unknown>[];
+  playlistPayloads(ids?: number[]): Promise<Record<string, unknown>[]>;
   /** Ids of tracks related to the given one, best first. */
   relatedTrackIds(trackId: number, limit: number): number[];
   /** Resolves a soundcloud.com page address (or local equivalent) to its payload, or null. */
-  resolve(url: string): { kind: "track" | "playlist" | "user"; payload: Record<string, unknown> } | null;
+  resolve(url: string): Promise<{ kind: "track" | "playlist" | "user"; payload: Record<string, unknown> } | null>;
 }
 
 export class CatalogueUnavailableError extends Error {

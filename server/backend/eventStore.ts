@@ -1,5 +1,8 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import type { Statement } from "better-sqlite3";
-import type { Db } from "../db";
+import { insertRows } from "../storage/rows";
+import type { SqliteStore } from "../storage/sqlite";
+import { StoreUnavailable, type SqlRunner, type SqlValue, type Store } from "../storage/types";
 import { isCountedPlay, type Play, type PlayAggregates } from "./playAggregates";
 
 export type EventValue = string | number | null;
@@ -35,71 +38,192 @@ interface Pending {
 // A client retries a batch within minutes; a day covers a device that was off meanwhile.
 const KEEP_BATCH_IDS_MS = 24 * 3_600_000;
 
+/** The plays among `count` stored rows of `values` whose ids are `ids`. */
+function playsOf(values: EventValue[], count: number, ids: (i: number) => number): Play[] {
+  const width = EVENT_COLUMNS.length;
+  const plays: Play[] = [];
+  for (let i = 0; i < count; i++) {
+    const o = i * width;
+    const trackId = values[o + 4] as number | null;
+    if (isCountedPlay(values[o + 3] as string, trackId, values[o + 5] as string | null))
+      plays.push({
+        id: ids(i),
+        at: values[o] as number,
+        trackId,
+        deviceId: values[o + 1] as string | null,
+        side: values[o + 6] as string | null,
+      });
+  }
+  return plays;
+}
+
 /**
- * Stores usage-event batches. A request is one INSERT per batch of its rows, so it is stored whole or not
- * at all; the requests that arrive within one turn of the event loop share one transaction (one commit
- * writes the pages they all touch once). Should that transaction fail, each request is tried alone, so
- * one bad request fails only itself. A batch id is stored with its events: a batch sent again (its answer
- * was lost) is acknowledged and not stored twice.
+ * Stores usage-event batches. A request is stored whole or not at all; the requests that arrive within
+ * one turn of the event loop share one transaction (one commit for them all). Should that transaction
+ * fail, each request is tried alone, so one bad request fails only itself. A batch id is stored with its
+ * events: a batch sent again (its answer was lost) is acknowledged and not stored twice. A request is
+ * answered only once its events are committed.
+ *
+ * SQLite keeps better-sqlite3's synchronous transactions (one INSERT per batch of rows); PostgreSQL gets
+ * the rows of all the turn's requests in as few multi-row INSERTs as its parameter bound allows.
  */
 export class EventStore {
-  private readonly statements = new Map<number, Statement>();
   private pending: Pending[] = [];
-  private readonly storeAll;
-  private readonly storeOne;
-  private readonly claimBatch: Statement;
-  private readonly pruneBatches: Statement;
   private lastPrune = 0;
+  private readonly sqlite: SqliteEvents | null;
+  // Runs in the context the store was made in: a request made inside some transaction must not pull the
+  // whole turn's events into that transaction.
+  private readonly scheduled = AsyncLocalStorage.bind(() => void this.flush());
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Store,
     private readonly now: () => number = () => Date.now(),
     private readonly aggregates: PlayAggregates | null = null,
   ) {
-    this.claimBatch = db.prepare("INSERT OR IGNORE INTO backend_event_batches (batch_id, received_at) VALUES (?, ?)");
-    this.pruneBatches = db.prepare("DELETE FROM backend_event_batches WHERE received_at < ?");
-    this.storeOne = db.transaction((p: Pending) => this.insert(p));
-    this.storeAll = db.transaction((requests: Pending[]) => requests.map((p) => this.insert(p)));
+    this.sqlite = db.dialect === "sqlite" ? new SqliteEvents(db as SqliteStore, now, aggregates) : null;
   }
 
   /** Stores the groups of one request; settles with the number of events stored once committed. */
   store(groups: EventGroup[]): Promise<number> {
     return new Promise((resolve, reject) => {
-      if (this.pending.length === 0) setImmediate(() => this.flush());
+      if (this.pending.length === 0) setImmediate(this.scheduled);
       this.pending.push({ groups, plays: [], resolve, reject });
     });
   }
 
-  private flush(): void {
+  private async flush(): Promise<void> {
     const requests = this.pending;
     this.pending = [];
     const now = this.now();
     if (now - this.lastPrune > 600_000) {
       this.lastPrune = now;
-      this.pruneBatches.run(now - KEEP_BATCH_IDS_MS);
+      await this.db.run("DELETE FROM backend_event_batches WHERE received_at < ?", [now - KEEP_BATCH_IDS_MS]).catch(() => {
+        // Pruning waits for the next round.
+      });
     }
+    const commit = (list: Pending[]) => (this.sqlite ? this.sqlite.commit(list) : this.commitShared(list));
     try {
-      const stored = this.storeAll(requests) as number[];
-      for (const p of requests) this.aggregates?.committed(p.plays);
+      const stored = await commit(requests);
+      this.committed(requests);
       requests.forEach((p, i) => p.resolve(stored[i]));
-    } catch {
+    } catch (err) {
+      // Every request would meet the same missing database.
+      if (err instanceof StoreUnavailable || requests.length === 1) {
+        for (const p of requests) p.reject(err);
+        return;
+      }
       for (const p of requests) {
         try {
           p.plays = [];
-          const stored = this.storeOne(p) as number;
-          this.aggregates?.committed(p.plays);
+          const [stored] = await commit([p]);
+          this.committed([p]);
           p.resolve(stored);
-        } catch (err) {
-          p.reject(err);
+        } catch (one) {
+          p.reject(one);
         }
       }
     }
   }
 
+  private committed(requests: Pending[]): void {
+    if (!this.aggregates) return;
+    const plays = requests.flatMap((p) => p.plays);
+    this.aggregates.committed(plays);
+    // The others hear of them after the answer is on its way; a lost notification is healed by their resync.
+    this.aggregates.announce(plays).catch(() => {});
+  }
+
+  /** PostgreSQL: one transaction for the requests, with the batch ids claimed first. */
+  private commitShared(requests: Pending[]): Promise<number[]> {
+    return this.db.transaction(async (tx) => {
+      const now = this.now();
+      const batchIds = [
+        ...new Set(requests.flatMap((p) => p.groups.filter((g) => g.count > 0 && g.batchId !== null).map((g) => g.batchId!))),
+      ].sort();
+      const claimed = new Set(
+        (
+          await insertRows<{ batch_id: string }>(
+            tx,
+            "backend_event_batches",
+            ["batch_id", "received_at"],
+            batchIds.map((id) => [id, now]),
+            "ON CONFLICT DO NOTHING RETURNING batch_id",
+          )
+        ).map((r) => r.batch_id),
+      );
+      const stored: number[] = [];
+      const rows: { values: EventValue[]; count: number; pending: Pending }[] = [];
+      for (const p of requests) {
+        let n = 0;
+        for (const g of p.groups) {
+          if (g.count === 0) continue;
+          if (g.batchId !== null) {
+            // Claimed once: a batch twice in one turn is stored with the first.
+            if (!claimed.delete(g.batchId)) continue;
+          }
+          rows.push({ values: g.values, count: g.count, pending: p });
+          n += g.count;
+        }
+        stored.push(n);
+      }
+      const total = rows.reduce((sum, r) => sum + r.count, 0);
+      if (total === 0) return stored;
+      // Ids taken first, so each stored play knows its event's id.
+      const ids = await this.reserveIds(tx, total);
+      let next = 0;
+      const width = EVENT_COLUMNS.length;
+      const tuples: SqlValue[][] = [];
+      const plays: Play[] = [];
+      for (const r of rows) {
+        const base = next;
+        for (let i = 0; i < r.count; i++) tuples.push([ids[base + i], ...(r.values.slice(i * width, (i + 1) * width) as SqlValue[])]);
+        if (this.aggregates) {
+          const found = playsOf(r.values, r.count, (i) => ids[base + i]);
+          r.pending.plays.push(...found);
+          plays.push(...found);
+        }
+        next += r.count;
+      }
+      await insertRows(tx, "backend_events", ["id", ...EVENT_COLUMNS], tuples);
+      if (this.aggregates) await this.aggregates.write(tx, plays);
+      return stored;
+    });
+  }
+
+  /** `count` new event ids, ascending (other instances take ids meanwhile: they need not be consecutive). */
+  private async reserveIds(tx: SqlRunner, count: number): Promise<number[]> {
+    const rows = await tx.all<{ id: number }>(
+      "SELECT nextval(pg_get_serial_sequence('backend_events', 'id')) AS id FROM generate_series(1, ?) ORDER BY 1",
+      [count],
+    );
+    return rows.map((r) => r.id);
+  }
+}
+
+/** The SQLite side: better-sqlite3's synchronous transactions on the store's connection. */
+class SqliteEvents {
+  private readonly statements = new Map<number, Statement>();
+  private readonly storeAll;
+  private readonly claimBatch: Statement;
+
+  constructor(
+    private readonly store: SqliteStore,
+    private readonly now: () => number,
+    private readonly aggregates: PlayAggregates | null,
+  ) {
+    const { db } = store;
+    this.claimBatch = db.prepare("INSERT OR IGNORE INTO backend_event_batches (batch_id, received_at) VALUES (?, ?)");
+    this.storeAll = db.transaction((requests: Pending[]) => requests.map((p) => this.insert(p)));
+  }
+
+  commit(requests: Pending[]): Promise<number[]> {
+    // Never inside another module's open transaction: its rollback would take these events along.
+    return this.store.exclusive(() => this.storeAll(requests) as number[]);
+  }
+
   private insert(p: Pending): number {
     let stored = 0;
     const now = this.now();
-    const width = EVENT_COLUMNS.length;
     for (const g of p.groups) {
       if (g.count === 0) continue;
       if (g.batchId !== null && this.claimBatch.run(g.batchId, now).changes === 0) continue;
@@ -108,14 +232,8 @@ export class EventStore {
       if (!this.aggregates) continue;
       // One INSERT of several rows gives them consecutive ids.
       const firstId = Number(lastInsertRowid) - g.count + 1;
-      const plays: Play[] = [];
-      for (let i = 0; i < g.count; i++) {
-        const v = g.values.slice(i * width, (i + 1) * width);
-        const trackId = v[4] as number | null;
-        if (isCountedPlay(v[3] as string, trackId, v[5] as string | null))
-          plays.push({ id: firstId + i, at: v[0] as number, trackId, deviceId: v[1] as string | null, side: v[6] as string | null });
-      }
-      this.aggregates.write(plays);
+      const plays = playsOf(g.values, g.count, (i) => firstId + i);
+      this.aggregates.writeNow(plays);
       p.plays.push(...plays);
     }
     return stored;
@@ -126,7 +244,7 @@ export class EventStore {
     let stmt = this.statements.get(count);
     if (!stmt) {
       const row = `(${EVENT_COLUMNS.map(() => "?").join(", ")})`;
-      stmt = this.db.prepare(`INSERT INTO backend_events (${EVENT_COLUMNS.join(", ")}) VALUES ${Array(count).fill(row).join(", ")}`);
+      stmt = this.store.db.prepare(`INSERT INTO backend_events (${EVENT_COLUMNS.join(", ")}) VALUES ${Array(count).fill(row).join(", ")}`);
       this.statements.set(count, stmt);
     }
     return stmt;

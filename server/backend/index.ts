@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
-import { migrate } from "../db";
+import { migrate } from "../storage";
+import type { SqliteStore } from "../storage/sqlite";
 import { catalogueSource } from "./catalogueApi";
 import { ChartCache } from "./chartCache";
 import { installErrorHandler, installJsonText } from "./http";
@@ -9,7 +10,7 @@ import { BackendConfigStore } from "./remoteConfig";
 import { ReadWorker } from "../readWorker";
 import { registerRestRoutes } from "./restRoutes";
 import { SearchTerms } from "./searchTerms";
-import { aggregatesSchema } from "./playAggregates";
+import { aggregatesSchema, playAggregates } from "./playAggregates";
 import { backendSchema, batchIdsSchema, seedMigration } from "./schema";
 import { registerTokenExchange } from "./tokenExchange";
 import { installValidation } from "./validation";
@@ -27,7 +28,9 @@ const TAG = "server/backend";
 /** Registers the backend routes on the server: the REST host, the web host and the token exchange. */
 export async function registerBackend(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const catalogue = await catalogueSource(ctx);
-  migrate(ctx.db, [backendSchema, seedMigration(catalogue), batchIdsSchema, aggregatesSchema]);
+  await migrate(ctx.store, [backendSchema, seedMigration(catalogue), batchIdsSchema, aggregatesSchema]);
+  const plays = playAggregates(ctx.store);
+  await plays.ready();
   const config = new BackendConfigStore(ctx.settings, (message) => console.warn(TAG, message));
   await app.register(async (scope) => {
     installErrorHandler(scope, TAG);
@@ -36,11 +39,16 @@ export async function registerBackend(app: FastifyInstance, ctx: ServerContext):
     const charts = new ChartCache(ctx, catalogue);
     await charts.listen();
     scope.addHook("onClose", () => charts.close());
-    const reader = new ReadWorker(ctx.db);
-    scope.addHook("onClose", () => reader.stop());
-    registerRestRoutes(scope, { ctx, catalogue, config, charts, searchTerms: new SearchTerms(ctx.db, reader) });
+    // Heavy reads go to a worker's own connection on SQLite; PostgreSQL runs them in its own processes.
+    const reader = ctx.store.dialect === "sqlite" ? new ReadWorker((ctx.store as SqliteStore).db) : null;
+    const heavy = reader ?? ctx.store;
+    scope.addHook("onClose", async () => {
+      await reader?.stop();
+      await plays.close();
+    });
+    registerRestRoutes(scope, { ctx, catalogue, config, charts, searchTerms: new SearchTerms(ctx.store, heavy) });
     registerTokenExchange(scope, ctx);
     registerWebHost(scope, ctx, charts);
-    registerBackendInspection(scope, ctx, reader);
+    registerBackendInspection(scope, ctx, heavy);
   });
 }

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
-import type { ReadWorker } from "../readWorker";
+import type { HeavyReader } from "../readWorker";
 import { inspectionAllowed, queryInt, queryText } from "./http";
 import { inspectEventsSchema, inspectFeedbackSchema, inspectReferrersSchema } from "./requestSchemas";
 
 const parse = (text: string): unknown => JSON.parse(text);
 
 /** Local-inspection routes: what devices sent, for tests and for looking into a running server. */
-export function registerBackendInspection(scope: FastifyInstance, ctx: ServerContext, reader: ReadWorker): void {
-  const { db } = ctx;
+export function registerBackendInspection(scope: FastifyInstance, ctx: ServerContext, reader: HeavyReader): void {
+  const db = ctx.store;
   const onRequest = inspectionAllowed(ctx.settings);
 
   scope.get("/app/events", { onRequest, schema: inspectEventsSchema }, async (req) => {
@@ -18,9 +18,9 @@ export function registerBackendInspection(scope: FastifyInstance, ctx: ServerCon
     // A filter on a rare name can read every stored event: in the read worker, not on the request thread.
     const rows = await reader.all<Record<string, string | number>>(
       `SELECT id, received_at, device_id, app_version, event_name, props FROM backend_events
-       WHERE (@eventName IS NULL OR event_name = @eventName) AND (@deviceId IS NULL OR device_id = @deviceId)
-       ORDER BY id DESC LIMIT @limit`,
-      [{ eventName, deviceId, limit }],
+       WHERE (CAST(? AS TEXT) IS NULL OR event_name = ?) AND (CAST(? AS TEXT) IS NULL OR device_id = ?)
+       ORDER BY id DESC LIMIT ?`,
+      [eventName, eventName, deviceId, deviceId, limit],
     );
     return {
       events: rows.map((r) => ({
@@ -35,10 +35,9 @@ export function registerBackendInspection(scope: FastifyInstance, ctx: ServerCon
   });
 
   scope.get("/app/referrers", { onRequest, schema: inspectReferrersSchema }, async (req) => {
-    const rows = db.prepare("SELECT * FROM backend_referrers ORDER BY id DESC LIMIT ?").all(queryInt(req, "limit", 100, 1, 1000)) as Record<
-      string,
-      string | number
-    >[];
+    const rows = await db.all<Record<string, string | number>>("SELECT * FROM backend_referrers ORDER BY id DESC LIMIT ?", [
+      queryInt(req, "limit", 100, 1, 1000),
+    ]);
     return {
       referrers: rows.map((r) => ({
         id: r.id,
@@ -53,9 +52,10 @@ export function registerBackendInspection(scope: FastifyInstance, ctx: ServerCon
 
   scope.get("/app/feedback", { onRequest, schema: inspectFeedbackSchema }, async (req) => {
     const deviceId = queryText(req, "deviceId") ?? null;
-    const rows = db
-      .prepare("SELECT * FROM backend_feedback WHERE (@deviceId IS NULL OR device_id = @deviceId) ORDER BY id DESC LIMIT @limit")
-      .all({ deviceId, limit: queryInt(req, "limit", 20, 1, 200) }) as Record<string, string | number>[];
+    const rows = await db.all<Record<string, string | number>>(
+      "SELECT * FROM backend_feedback WHERE (CAST(? AS TEXT) IS NULL OR device_id = ?) ORDER BY id DESC LIMIT ?",
+      [deviceId, deviceId, queryInt(req, "limit", 20, 1, 200)],
+    );
     return {
       feedback: rows.map((r) => ({
         id: r.id,

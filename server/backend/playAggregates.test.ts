@@ -1,27 +1,13 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { migrate, openDatabase, type Db } from "../db";
+import { migrate, openStore, type Store } from "../storage";
+import { testDatabases, type TestDatabase } from "../storage/testing";
 import { EventStore, type EventGroup } from "./eventStore";
-import { aggregatesSchema, MINUTE, PlayAggregates } from "./playAggregates";
+import { aggregatesSchema, clearStoredEvents, MINUTE, PlayAggregates } from "./playAggregates";
 import { backendSchema, batchIdsSchema } from "./schema";
 
 const DAY = 24 * 60 * MINUTE;
 const T0 = Date.UTC(2025, 0, 10);
-
-let dir: string;
-let db: Db;
-beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), "bivalo-aggregates-"));
-  db = openDatabase(dir);
-  migrate(db, [backendSchema, batchIdsSchema]);
-});
-afterEach(() => {
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
 
 type PlayRow = { at: number; track: number; provider?: string | null; name?: string; device?: string; side?: string };
 const group = (rows: PlayRow[]): EventGroup => ({
@@ -41,45 +27,60 @@ const group = (rows: PlayRow[]): EventGroup => ({
 });
 
 /** What the windows must give: counted plays whose minute lies in (now − span, now], straight from the events. */
-function direct(span: number, now: number): Map<number, number> {
-  const rows = db
-    .prepare(
-      `SELECT track_id, COUNT(*) AS n FROM backend_events
-       WHERE event_name = 'playback-completed' AND (track_provider IS NULL OR track_provider = 'soundcloud')
-         AND received_at / ${MINUTE} > ? AND received_at / ${MINUTE} <= ? GROUP BY track_id`,
-    )
-    .all(Math.floor(now / MINUTE) - span / MINUTE, Math.floor(now / MINUTE)) as { track_id: number; n: number }[];
+async function direct(db: Store, span: number, now: number): Promise<Map<number, number>> {
+  const rows = await db.all<{ track_id: number; n: number }>(
+    `SELECT track_id, COUNT(*) AS n FROM backend_events
+     WHERE event_name = 'playback-completed' AND (track_provider IS NULL OR track_provider = 'soundcloud')
+       AND received_at / ${MINUTE} > ? AND received_at / ${MINUTE} <= ? GROUP BY track_id`,
+    [Math.floor(now / MINUTE) - span / MINUTE, Math.floor(now / MINUTE)],
+  );
   return new Map(rows.map((r) => [r.track_id, r.n]));
 }
 
-describe("play aggregates", () => {
-  it("count the events stored before they existed", () => {
+describe.each(testDatabases())("play aggregates on $name", (database: TestDatabase) => {
+  let db: Store;
+  let close: () => Promise<void>;
+  const opened: PlayAggregates[] = [];
+  beforeEach(async () => {
+    ({ store: db, close } = await database.open());
+    await migrate(db, [backendSchema, batchIdsSchema]);
+  });
+  afterEach(async () => {
+    for (const a of opened.splice(0)) await a.close();
+    await close();
+  });
+  const aggregates = async (store = db) => {
+    const a = new PlayAggregates(store);
+    opened.push(a);
+    await a.ready();
+    return a;
+  };
+
+  it("count the events stored before they existed", async () => {
     const store = new EventStore(db);
-    return store
-      .store([
-        group([
-          { at: T0 - DAY, track: 7 },
-          { at: T0 - DAY, track: 7 },
-          { at: T0 - 2 * DAY, track: 8, side: "R" },
-          { at: T0, track: 9, provider: "local" },
-        ]),
-      ])
-      .then(() => {
-        migrate(db, [aggregatesSchema]);
-        const plays = new PlayAggregates(db);
-        expect(plays.counts(7 * DAY, T0)).toEqual(
-          new Map([
-            [7, 2],
-            [8, 1],
-          ]),
-        );
-        expect(plays.lastPlayed(T0 - 3 * DAY, T0)).toEqual([7, 8]);
-        expect(plays.yearTop("dev", "L", 2025, 5)).toEqual([7]);
-      });
+    await store.store([
+      group([
+        { at: T0 - DAY, track: 7 },
+        { at: T0 - DAY, track: 7 },
+        { at: T0 - 2 * DAY, track: 8, side: "R" },
+        { at: T0, track: 9, provider: "local" },
+      ]),
+    ]);
+    await migrate(db, [aggregatesSchema]);
+    const plays = await aggregates();
+    expect(plays.counts(7 * DAY, T0)).toEqual(
+      new Map([
+        [7, 2],
+        [8, 1],
+      ]),
+    );
+    expect(plays.lastPlayed(T0 - 3 * DAY, T0)).toEqual([7, 8]);
+    expect(await plays.yearTop("dev", "L", 2025, 5)).toEqual([7]);
+    expect(await plays.yearTop("dev", "R", 2025, 5)).toEqual([8]);
   });
 
   it("keep every window equal to a count of the events while plays arrive and the clock moves either way", async () => {
-    migrate(db, [aggregatesSchema]);
+    await migrate(db, [aggregatesSchema]);
     const step = fc.oneof(
       fc.record({
         plays: fc.array(fc.record({ ago: fc.integer({ min: -DAY, max: 9 * DAY }), track: fc.integer({ min: 1, max: 4 }) }), {
@@ -90,19 +91,51 @@ describe("play aggregates", () => {
     );
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 12 }), async (steps) => {
-        db.exec(
-          "DELETE FROM backend_events; DELETE FROM backend_play_minutes; DELETE FROM backend_track_last_play; DELETE FROM backend_device_year_plays;",
-        );
-        const plays = new PlayAggregates(db);
+        await clearStoredEvents(db);
+        for (const a of opened.splice(0)) await a.close();
+        const plays = await aggregates();
         const store = new EventStore(db, () => now, plays);
         let now = T0;
         for (const s of steps) {
           if ("move" in s) now += s.move;
           else if (s.plays.length > 0) await store.store([group(s.plays.map((p) => ({ at: now - p.ago, track: p.track })))]);
-          for (const span of [2 * DAY, 7 * DAY]) expect(plays.counts(span, now)).toEqual(direct(span, now));
+          for (const span of [2 * DAY, 7 * DAY]) expect(plays.counts(span, now)).toEqual(await direct(db, span, now));
         }
       }),
-      { seed: 19, numRuns: 60 },
+      // Each run on PostgreSQL is a few dozen round trips.
+      { seed: 19, numRuns: database.name === "sqlite" ? 60 : 20 },
     );
+  });
+
+  it.runIf(database.name === "postgres")("take in the plays another instance stores, as it stores them", async () => {
+    await migrate(db, [aggregatesSchema]);
+    // A second instance: its own connections to the same database.
+    const other = openStore({
+      dataDir: "",
+      databaseUrl: (db as unknown as { pool: { options: { connectionString: string } } }).pool.options.connectionString,
+      databasePoolSize: 2,
+    });
+    try {
+      const mine = await aggregates();
+      const theirs = await aggregates(other);
+      expect(mine.counts(7 * DAY, T0)).toEqual(new Map());
+      const seen = mine.version;
+      await new EventStore(other, () => T0, theirs).store([
+        group([
+          { at: T0 - DAY, track: 7 },
+          { at: T0 - 2 * MINUTE, track: 8 },
+          { at: T0, track: 8 },
+        ]),
+      ]);
+      await expect.poll(() => mine.version, { timeout: 5000 }).toBeGreaterThan(seen);
+      for (const a of [mine, theirs]) {
+        expect(a.counts(7 * DAY, T0)).toEqual(await direct(db, 7 * DAY, T0));
+        expect(a.counts(2 * DAY, T0)).toEqual(await direct(db, 2 * DAY, T0));
+        expect(a.lastPlayed(T0 - DAY - 1, T0)).toEqual([8, 7]);
+      }
+    } finally {
+      for (const a of opened.splice(0)) await a.close();
+      await other.close();
+    }
   });
 });

@@ -1,5 +1,10 @@
+import { randomUUID } from "node:crypto";
 import type { Statement } from "better-sqlite3";
-import type { Db, Migration } from "../db";
+import type { Db } from "../db";
+import { insertRows } from "../storage/rows";
+import { ddl } from "../storage/schema";
+import { storeOfConnection, type SqliteStore } from "../storage/sqlite";
+import type { Dialect, Migration, SqlRunner, SqlValue, Store } from "../storage/types";
 
 export const MINUTE = 60_000;
 export const PLAYBACK_COMPLETED = "playback-completed";
@@ -15,7 +20,6 @@ export interface Play {
 
 // The plays the read routes count: completed plays of SoundCloud tracks (a local file has no id there).
 const COUNTED = `event_name = '${PLAYBACK_COMPLETED}' AND track_id IS NOT NULL AND (track_provider IS NULL OR track_provider = 'soundcloud')`;
-const YEAR_OF = (ms: string) => `CAST(strftime('%Y', ${ms} / 1000, 'unixepoch') AS INTEGER)`;
 
 /**
  * What the read routes need, kept as plays arrive so that none of them reads the events: plays per
@@ -24,8 +28,11 @@ const YEAR_OF = (ms: string) => `CAST(strftime('%Y', ${ms} / 1000, 'unixepoch') 
  */
 export const aggregatesSchema: Migration = {
   id: "backend-004",
-  up(db) {
-    db.exec(`
+  async up(tx) {
+    await tx.exec(
+      ddl(
+        tx.dialect,
+        `
       CREATE TABLE backend_play_minutes (
         minute INTEGER NOT NULL,
         track_id INTEGER NOT NULL,
@@ -46,24 +53,40 @@ export const aggregatesSchema: Migration = {
         first_at INTEGER NOT NULL,
         PRIMARY KEY (device_id, side, year, track_id)
       ) WITHOUT ROWID;
-    `);
-    countStoredEvents(db);
+    `,
+      ),
+    );
+    await countStoredEvents(tx);
   },
 };
 
+/** SQLite's two-argument MAX and MIN are GREATEST and LEAST in PostgreSQL. */
+const greatest = (d: Dialect) => (d === "postgres" ? "GREATEST" : "MAX");
+const least = (d: Dialect) => (d === "postgres" ? "LEAST" : "MIN");
+
+/** The UTC year of an epoch-milliseconds column. */
+function yearOf(d: Dialect, ms: string): string {
+  return d === "postgres"
+    ? `CAST(EXTRACT(YEAR FROM to_timestamp(${ms} / 1000.0) AT TIME ZONE 'UTC') AS INTEGER)`
+    : `CAST(strftime('%Y', ${ms} / 1000, 'unixepoch') AS INTEGER)`;
+}
+
 /** Counts the stored events into the aggregates (the migration, and tools that write events in bulk). */
-export function countStoredEvents(db: Db): void {
-  db.exec(`
+export async function countStoredEvents(tx: SqlRunner): Promise<void> {
+  const d = tx.dialect;
+  await tx.exec(`
     INSERT INTO backend_play_minutes (minute, track_id, plays)
       SELECT received_at / ${MINUTE}, track_id, COUNT(*) FROM backend_events WHERE ${COUNTED} GROUP BY 1, 2
-      ON CONFLICT (minute, track_id) DO UPDATE SET plays = plays + excluded.plays;
+      ON CONFLICT (minute, track_id) DO UPDATE SET plays = backend_play_minutes.plays + excluded.plays;
     INSERT INTO backend_track_last_play (track_id, at, event_id)
       SELECT track_id, MAX(received_at), MAX(id) FROM backend_events WHERE ${COUNTED} GROUP BY 1
-      ON CONFLICT (track_id) DO UPDATE SET at = MAX(at, excluded.at), event_id = MAX(event_id, excluded.event_id);
+      ON CONFLICT (track_id) DO UPDATE SET at = ${greatest(d)}(backend_track_last_play.at, excluded.at),
+        event_id = ${greatest(d)}(backend_track_last_play.event_id, excluded.event_id);
     INSERT INTO backend_device_year_plays (device_id, side, year, track_id, plays, first_at)
-      SELECT device_id, playback_side, ${YEAR_OF("received_at")}, track_id, COUNT(*), MIN(received_at) FROM backend_events
+      SELECT device_id, playback_side, ${yearOf(d, "received_at")}, track_id, COUNT(*), MIN(received_at) FROM backend_events
       WHERE ${COUNTED} AND device_id IS NOT NULL AND playback_side IN ('L', 'R') GROUP BY 1, 2, 3, 4
-      ON CONFLICT (device_id, side, year, track_id) DO UPDATE SET plays = plays + excluded.plays, first_at = MIN(first_at, excluded.first_at);
+      ON CONFLICT (device_id, side, year, track_id) DO UPDATE SET plays = backend_device_year_plays.plays + excluded.plays,
+        first_at = ${least(d)}(backend_device_year_plays.first_at, excluded.first_at);
   `);
 }
 
@@ -104,9 +127,9 @@ class Window {
     return this.counts;
   }
 
-  /** A play stored now: counted at once when its minute is inside the window. */
-  played(minute: number, trackId: number): void {
-    if (minute > this.from && minute <= this.to) this.counts.set(trackId, (this.counts.get(trackId) ?? 0) + 1);
+  /** Plays stored now: counted at once when their minute is inside the window. */
+  played(minute: number, trackId: number, n = 1): void {
+    if (minute > this.from && minute <= this.to) this.counts.set(trackId, (this.counts.get(trackId) ?? 0) + n);
   }
 
   private add(rows: { track_id: number; n: number }[], sign: number): void {
@@ -118,39 +141,68 @@ class Window {
   }
 }
 
+/** Told by the instance that committed counted plays (with what they add), so every instance counts them in. */
+export const PLAYS_CHANNEL = "bivalo_plays";
+
+/** A notification's plays: per minute and track how many, per track the latest play. */
+interface PlaysMessage {
+  /** The instance that stored them: it counted them in already. */
+  i: string;
+  m?: [minute: number, trackId: number, plays: number][];
+  l?: [trackId: number, at: number, id: number][];
+}
+
+// PostgreSQL takes notifications up to 8000 bytes.
+const MAX_MESSAGE_CHARS = 7000;
+// A notification lost while the listening connection was away is healed by reading the tables again.
+const RESYNC_MS = 60_000;
+const WEEK_MINUTES = 7 * 24 * 60;
+
+interface SqliteStatements {
+  addMinute: Statement;
+  addLast: Statement;
+  addYear: Statement;
+  sumMinutes: Statement;
+}
+
 /**
  * The play aggregates of the backend: written in the transaction that stores the events, and read by the
  * charts, now playing and the year in music. The windows live in memory; `version` changes whenever a
- * stored play may change what they show.
+ * stored play may change what they show. On PostgreSQL several instances store plays: each keeps the
+ * week's plays per minute in memory as well, and takes in the others' plays from their notifications.
  */
 export class PlayAggregates {
-  private readonly addMinute: Statement;
-  private readonly addLast: Statement;
-  private readonly addYear: Statement;
-  private readonly sumMinutes: Statement;
-  private readonly yearTracks: Statement;
   private readonly windows = new Map<number, Window>();
   private readonly last = new Map<number, { at: number; id: number }>();
+  /** PostgreSQL only: plays per minute and track of the last week. */
+  private minutes = new Map<number, Map<number, number>>();
+  private readonly sqlite: SqliteStatements | null = null;
+  private readonly instance = randomUUID();
+  private loading: Promise<void> | null = null;
+  private stopListening: (() => Promise<void>) | null = null;
+  private resyncTimer: NodeJS.Timeout | null = null;
+  private latestNow = 0;
   version = 0;
 
-  constructor(db: Db) {
-    this.addMinute = db.prepare(
-      "INSERT INTO backend_play_minutes (minute, track_id, plays) VALUES (?, ?, 1) ON CONFLICT (minute, track_id) DO UPDATE SET plays = plays + 1",
-    );
-    this.addLast = db.prepare(
-      `INSERT INTO backend_track_last_play (track_id, at, event_id) VALUES (?, ?, ?)
-       ON CONFLICT (track_id) DO UPDATE SET at = MAX(at, excluded.at), event_id = MAX(event_id, excluded.event_id)`,
-    );
-    this.addYear = db.prepare(
-      `INSERT INTO backend_device_year_plays (device_id, side, year, track_id, plays, first_at) VALUES (?, ?, ?, ?, 1, ?)
-       ON CONFLICT (device_id, side, year, track_id) DO UPDATE SET plays = plays + 1, first_at = MIN(first_at, excluded.first_at)`,
-    );
-    this.sumMinutes = db.prepare(
-      "SELECT track_id, SUM(plays) AS n FROM backend_play_minutes WHERE minute > ? AND minute <= ? GROUP BY track_id",
-    );
-    this.yearTracks = db.prepare(
-      "SELECT track_id FROM backend_device_year_plays WHERE device_id = ? AND side = ? AND year = ? ORDER BY plays DESC, first_at ASC LIMIT ?",
-    );
+  constructor(private readonly store: Store) {
+    if (store.dialect !== "sqlite") return;
+    const db = (store as SqliteStore).db;
+    this.sqlite = {
+      addMinute: db.prepare(
+        "INSERT INTO backend_play_minutes (minute, track_id, plays) VALUES (?, ?, 1) ON CONFLICT (minute, track_id) DO UPDATE SET plays = plays + 1",
+      ),
+      addLast: db.prepare(
+        `INSERT INTO backend_track_last_play (track_id, at, event_id) VALUES (?, ?, ?)
+         ON CONFLICT (track_id) DO UPDATE SET at = MAX(at, excluded.at), event_id = MAX(event_id, excluded.event_id)`,
+      ),
+      addYear: db.prepare(
+        `INSERT INTO backend_device_year_plays (device_id, side, year, track_id, plays, first_at) VALUES (?, ?, ?, ?, 1, ?)
+         ON CONFLICT (device_id, side, year, track_id) DO UPDATE SET plays = plays + 1, first_at = MIN(first_at, excluded.first_at)`,
+      ),
+      sumMinutes: db.prepare(
+        "SELECT track_id, SUM(plays) AS n FROM backend_play_minutes WHERE minute > ? AND minute <= ? GROUP BY track_id",
+      ),
+    };
     for (const row of db.prepare("SELECT track_id, at, event_id FROM backend_track_last_play").all() as {
       track_id: number;
       at: number;
@@ -159,21 +211,125 @@ export class PlayAggregates {
       this.last.set(row.track_id, { at: row.at, id: row.event_id });
   }
 
+  /** Resolves once what is kept in memory is read (PostgreSQL) and the other instances' plays are heard. */
+  ready(): Promise<void> {
+    if (this.sqlite) return Promise.resolve();
+    this.loading ??= (async () => {
+      this.stopListening = await this.store.listen(PLAYS_CHANNEL, (payload) => this.heard(payload));
+      await this.reload();
+      this.resyncTimer = setInterval(() => {
+        this.reload().catch(() => {
+          // The database is away: the next round tries again.
+        });
+      }, RESYNC_MS);
+      this.resyncTimer.unref();
+    })();
+    return this.loading;
+  }
+
+  async close(): Promise<void> {
+    if (this.resyncTimer) clearInterval(this.resyncTimer);
+    this.resyncTimer = null;
+    await this.stopListening?.();
+    this.stopListening = null;
+  }
+
+  /** Reads the week's minutes and every track's last play from the tables (PostgreSQL). */
+  private async reload(): Promise<void> {
+    // The week before the clock, or before the newest play when the clock is ahead of every play.
+    const newest = (await this.store.get<{ m: number | null }>("SELECT MAX(minute) AS m FROM backend_play_minutes"))?.m ?? 0;
+    const nowMinute = Math.min(Math.floor((this.latestNow || Date.now()) / MINUTE), newest);
+    const rows = await this.store.all<{ minute: number; track_id: number; plays: number }>(
+      "SELECT minute, track_id, plays FROM backend_play_minutes WHERE minute > ?",
+      [nowMinute - WEEK_MINUTES - 1],
+    );
+    const lastRows = await this.store.all<{ track_id: number; at: number; event_id: number }>(
+      "SELECT track_id, at, event_id FROM backend_track_last_play",
+    );
+    const minutes = new Map<number, Map<number, number>>();
+    for (const r of rows) {
+      let m = minutes.get(r.minute);
+      if (!m) minutes.set(r.minute, (m = new Map()));
+      m.set(r.track_id, r.plays);
+    }
+    this.minutes = minutes;
+    this.last.clear();
+    for (const r of lastRows) this.last.set(r.track_id, { at: r.at, id: r.event_id });
+    this.windows.clear();
+    this.version++;
+  }
+
   /** Drops what is held in memory once the tables were emptied. */
   forget(): void {
     this.windows.clear();
     this.last.clear();
+    this.minutes.clear();
     this.version++;
   }
 
-  /** Writes the plays into the aggregate tables; call inside the transaction that stores their events. */
-  write(plays: Play[]): void {
+  /** SQLite: writes the plays into the aggregate tables inside the (synchronous) transaction storing their events. */
+  writeNow(plays: Play[]): void {
+    const s = this.sqlite!;
     for (const p of plays) {
-      this.addMinute.run(Math.floor(p.at / MINUTE), p.trackId);
-      this.addLast.run(p.trackId, p.at, p.id);
+      s.addMinute.run(Math.floor(p.at / MINUTE), p.trackId);
+      s.addLast.run(p.trackId, p.at, p.id);
       if (p.deviceId !== null && (p.side === "L" || p.side === "R"))
-        this.addYear.run(p.deviceId, p.side, new Date(p.at).getUTCFullYear(), p.trackId, p.at);
+        s.addYear.run(p.deviceId, p.side, new Date(p.at).getUTCFullYear(), p.trackId, p.at);
     }
+  }
+
+  /** Writes the plays into the aggregate tables inside `tx`, the transaction storing their events. */
+  async write(tx: SqlRunner, plays: Play[]): Promise<void> {
+    if (plays.length === 0) return;
+    if (this.sqlite) return this.writeNow(plays);
+    const d = tx.dialect;
+    const minutes = new Map<string, SqlValue[]>();
+    const last = new Map<number, SqlValue[]>();
+    const years = new Map<string, SqlValue[]>();
+    for (const p of plays) {
+      const minute = Math.floor(p.at / MINUTE);
+      const mk = `${minute}:${p.trackId}`;
+      const m = minutes.get(mk);
+      if (m) (m[2] as number)++;
+      else minutes.set(mk, [minute, p.trackId, 1]);
+      const l = last.get(p.trackId);
+      if (!l || p.at > (l[1] as number) || (p.at === l[1] && p.id > (l[2] as number))) last.set(p.trackId, [p.trackId, p.at, p.id]);
+      if (p.deviceId !== null && (p.side === "L" || p.side === "R")) {
+        const year = new Date(p.at).getUTCFullYear();
+        const yk = `${p.deviceId}\u0000${p.side}\u0000${year}\u0000${p.trackId}`;
+        const y = years.get(yk);
+        if (y) {
+          (y[4] as number)++;
+          y[5] = Math.min(y[5] as number, p.at);
+        } else years.set(yk, [p.deviceId, p.side, year, p.trackId, 1, p.at]);
+      }
+    }
+    // Rows in one order in every transaction, so two instances adding to the same rows wait, never deadlock.
+    const sorted = (m: Map<string | number, SqlValue[]>) =>
+      [...m.entries()].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0)).map((e) => e[1]);
+    await insertRows(
+      tx,
+      "backend_play_minutes",
+      ["minute", "track_id", "plays"],
+      sorted(minutes),
+      "ON CONFLICT (minute, track_id) DO UPDATE SET plays = backend_play_minutes.plays + excluded.plays",
+    );
+    await insertRows(
+      tx,
+      "backend_track_last_play",
+      ["track_id", "at", "event_id"],
+      sorted(last),
+      `ON CONFLICT (track_id) DO UPDATE SET at = ${greatest(d)}(backend_track_last_play.at, excluded.at),
+         event_id = ${greatest(d)}(backend_track_last_play.event_id, excluded.event_id)`,
+    );
+    await insertRows(
+      tx,
+      "backend_device_year_plays",
+      ["device_id", "side", "year", "track_id", "plays", "first_at"],
+      sorted(years),
+      `ON CONFLICT (device_id, side, year, track_id) DO UPDATE SET plays = backend_device_year_plays.plays + excluded.plays,
+         first_at = ${least(d)}(backend_device_year_plays.first_at, excluded.first_at)`,
+    );
   }
 
   /** Takes the plays into the windows in memory; call once their transaction is committed. */
@@ -181,18 +337,94 @@ export class PlayAggregates {
     if (plays.length === 0) return;
     for (const p of plays) {
       const minute = Math.floor(p.at / MINUTE);
-      for (const w of this.windows.values()) w.played(minute, p.trackId);
-      const seen = this.last.get(p.trackId);
-      if (!seen || p.at > seen.at || (p.at === seen.at && p.id > seen.id)) this.last.set(p.trackId, { at: p.at, id: p.id });
+      this.addPlays(minute, p.trackId, 1);
+      this.seen(p.trackId, p.at, p.id);
     }
     this.version++;
   }
 
+  /** Tells the other instances about committed plays (PostgreSQL; on SQLite this process is the only one). */
+  async announce(plays: Play[]): Promise<void> {
+    if (plays.length === 0) return;
+    if (this.sqlite) {
+      await this.store.notify(PLAYS_CHANNEL, JSON.stringify({ i: this.instance }));
+      return;
+    }
+    const perMinute = new Map<string, [number, number, number]>();
+    const last = new Map<number, [number, number, number]>();
+    for (const p of plays) {
+      const minute = Math.floor(p.at / MINUTE);
+      const k = `${minute}:${p.trackId}`;
+      const m = perMinute.get(k);
+      if (m) m[2]++;
+      else perMinute.set(k, [minute, p.trackId, 1]);
+      const l = last.get(p.trackId);
+      if (!l || p.at > l[1] || (p.at === l[1] && p.id > l[2])) last.set(p.trackId, [p.trackId, p.at, p.id]);
+    }
+    // Each message stands alone: split where the entries would pass PostgreSQL's bound.
+    const messages: PlaysMessage[] = [];
+    let current: PlaysMessage = { i: this.instance, m: [], l: [] };
+    let size = 60;
+    const push = (key: "m" | "l", entry: [number, number, number]) => {
+      const len = JSON.stringify(entry).length + 1;
+      if (size + len > MAX_MESSAGE_CHARS) {
+        messages.push(current);
+        current = { i: this.instance, m: [], l: [] };
+        size = 60;
+      }
+      current[key]!.push(entry);
+      size += len;
+    };
+    for (const e of perMinute.values()) push("m", e);
+    for (const e of last.values()) push("l", e);
+    messages.push(current);
+    for (const msg of messages) await this.store.notify(PLAYS_CHANNEL, JSON.stringify(msg));
+  }
+
+  private heard(payload: string): void {
+    let msg: PlaysMessage;
+    try {
+      msg = JSON.parse(payload) as PlaysMessage;
+    } catch {
+      return;
+    }
+    if (!msg || msg.i === this.instance) return;
+    for (const [minute, trackId, n] of msg.m ?? []) this.addPlays(minute, trackId, n);
+    for (const [trackId, at, id] of msg.l ?? []) this.seen(trackId, at, id);
+    this.version++;
+  }
+
+  private addPlays(minute: number, trackId: number, n: number): void {
+    if (!this.sqlite) {
+      let m = this.minutes.get(minute);
+      if (!m) this.minutes.set(minute, (m = new Map()));
+      m.set(trackId, (m.get(trackId) ?? 0) + n);
+    }
+    for (const w of this.windows.values()) w.played(minute, trackId, n);
+  }
+
+  private seen(trackId: number, at: number, id: number): void {
+    const known = this.last.get(trackId);
+    if (!known || at > known.at || (at === known.at && id > known.id)) this.last.set(trackId, { at, id });
+  }
+
+  /** Plays per track in (from, to] minutes: from the table on SQLite, from memory on PostgreSQL. */
+  private sum(from: number, to: number): { track_id: number; n: number }[] {
+    if (this.sqlite) return this.sqlite.sumMinutes.all(from, to) as { track_id: number; n: number }[];
+    const totals = new Map<number, number>();
+    for (let minute = from + 1; minute <= to; minute++) {
+      const m = this.minutes.get(minute);
+      if (m) for (const [track, n] of m) totals.set(track, (totals.get(track) ?? 0) + n);
+    }
+    return [...totals].map(([track_id, n]) => ({ track_id, n }));
+  }
+
   /** Plays per track in the `spanMs` before `now`, by whole minutes. */
   counts(spanMs: number, now: number): Map<number, number> {
+    if (now > this.latestNow) this.latestNow = now;
     const span = Math.round(spanMs / MINUTE);
     let w = this.windows.get(span);
-    if (!w) this.windows.set(span, (w = new Window(span, (a, b) => this.sumMinutes.all(a, b) as { track_id: number; n: number }[])));
+    if (!w) this.windows.set(span, (w = new Window(span, (a, b) => this.sum(a, b))));
     return w.at(Math.floor(now / MINUTE));
   }
 
@@ -205,24 +437,38 @@ export class PlayAggregates {
   }
 
   /** A device's most played tracks of one side in one UTC year; ties go to the earlier first play. */
-  yearTop(deviceId: string, side: string, year: number, limit: number): number[] {
-    return this.yearTracks.pluck().all(deviceId, side, year, limit) as number[];
+  async yearTop(deviceId: string, side: string, year: number, limit: number): Promise<number[]> {
+    const rows = await this.store.all<{ track_id: number }>(
+      "SELECT track_id FROM backend_device_year_plays WHERE device_id = ? AND side = ? AND year = ? ORDER BY plays DESC, first_at ASC LIMIT ?",
+      [deviceId, side, year, limit],
+    );
+    return rows.map((r) => r.track_id);
   }
 }
 
-const shared = new WeakMap<Db, PlayAggregates>();
+const shared = new WeakMap<Store, PlayAggregates>();
+
+/** The store a module was given: the store itself, or the SQLite connection behind one. */
+function storeOf(source: Store | Db): Store {
+  if ("transaction" in source && "dialect" in source) return source as Store;
+  const store = storeOfConnection(source as Db);
+  if (!store) throw new Error("This SQLite connection was not opened as a store");
+  return store;
+}
 
 /** Forgets every stored usage event and what was counted from them (tests start each case from none). */
-export function clearStoredEvents(db: Db): void {
-  db.exec(
+export async function clearStoredEvents(source: Store | Db): Promise<void> {
+  const store = storeOf(source);
+  await store.exec(
     "DELETE FROM backend_events; DELETE FROM backend_event_batches; DELETE FROM backend_play_minutes; DELETE FROM backend_track_last_play; DELETE FROM backend_device_year_plays;",
   );
-  shared.get(db)?.forget();
+  shared.get(store)?.forget();
 }
 
 /** The aggregates of a database (one per server, shared by the modules that read them). */
-export function playAggregates(db: Db): PlayAggregates {
-  let a = shared.get(db);
-  if (!a) shared.set(db, (a = new PlayAggregates(db)));
+export function playAggregates(source: Store | Db): PlayAggregates {
+  const store = storeOf(source);
+  let a = shared.get(store);
+  if (!a) shared.set(store, (a = new PlayAggregates(store)));
   return a;
 }

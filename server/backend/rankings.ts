@@ -1,4 +1,5 @@
 import type { Db } from "../db";
+import type { Store } from "../storage/types";
 import type { CatalogueApi } from "./catalogueApi";
 import { playAggregates } from "./playAggregates";
 
@@ -20,7 +21,7 @@ function seededOrder(catalogue: CatalogueApi): number[] {
 }
 
 /** Completed SoundCloud plays per track in the `span` before `now` (by whole minutes), from the aggregates. */
-function playCounts(db: Db, span: number, now: number): Map<number, number> {
+function playCounts(db: Store | Db, span: number, now: number): Map<number, number> {
   return playAggregates(db).counts(span, now);
 }
 
@@ -35,7 +36,7 @@ function withFallback(catalogue: CatalogueApi, ranked: number[], limit: number):
 }
 
 /** The week's most completed tracks; equal counts keep the seeded order. */
-export function popularChart(db: Db, catalogue: CatalogueApi, now: number, limit: number): Payload[] {
+export function popularChart(db: Store | Db, catalogue: CatalogueApi, now: number, limit: number): Payload[] {
   const counts = playCounts(db, 7 * DAY, now);
   const position = new Map(seededOrder(catalogue).map((id, i) => [id, i]));
   const ranked = [...counts.keys()].sort(
@@ -49,7 +50,7 @@ export function popularChart(db: Db, catalogue: CatalogueApi, now: number, limit
  * The +1 keeps a single play of a new track from outranking a track that doubled its audience.
  * Only growing tracks (growth > 1) rank; ties go to the larger recent count, then the seeded order.
  */
-export function trendingChart(db: Db, catalogue: CatalogueApi, now: number, limit: number): Payload[] {
+export function trendingChart(db: Store | Db, catalogue: CatalogueApi, now: number, limit: number): Payload[] {
   const recent = playCounts(db, 2 * DAY, now);
   const week = playCounts(db, 7 * DAY, now);
   // The 5 days before the last 2: the week's plays without the recent ones.
@@ -65,7 +66,7 @@ export function trendingChart(db: Db, catalogue: CatalogueApi, now: number, limi
 }
 
 /** Tracks completed by anyone within the last hour, the most recent first. */
-export function nowPlaying(db: Db, catalogue: CatalogueApi, now: number, limit: number): Payload[] {
+export function nowPlaying(db: Store | Db, catalogue: CatalogueApi, now: number, limit: number): Payload[] {
   return payloadsInOrder(catalogue, playAggregates(db).lastPlayed(now - HOUR, now)).slice(0, limit);
 }
 
@@ -87,9 +88,16 @@ export function relatedFeed(catalogue: CatalogueApi, ids: number[], perTrack: nu
 }
 
 /** A device's most completed tracks of one side in one UTC year, for its year in music. */
-export function yearWrappedTracks(db: Db, catalogue: CatalogueApi, deviceId: string, side: string, year: number, limit: number): Payload[] {
+export async function yearWrappedTracks(
+  db: Store | Db,
+  catalogue: CatalogueApi,
+  deviceId: string,
+  side: string,
+  year: number,
+  limit: number,
+): Promise<Payload[]> {
   // Room for tracks the catalogue no longer has.
-  return payloadsInOrder(catalogue, playAggregates(db).yearTop(deviceId, side, year, limit + 50)).slice(0, limit);
+  return payloadsInOrder(catalogue, await playAggregates(db).yearTop(deviceId, side, year, limit + 50)).slice(0, limit);
 }
 
 /** A SoundCloud-shaped playlist payload around a list of track payloads. */

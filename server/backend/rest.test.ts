@@ -21,10 +21,10 @@ beforeAll(async () => {
   ts.app.ctx.now = () => clock;
 });
 afterAll(() => ts.close());
-beforeEach(() => {
+beforeEach(async () => {
   clock = Date.UTC(2025, 5, 15, 12);
-  clearStoredEvents(ts.app.ctx.db);
-  ts.app.ctx.db.exec("DELETE FROM collector_hits;");
+  await clearStoredEvents(ts.app.ctx.store);
+  await ts.app.ctx.store.exec("DELETE FROM collector_hits;");
   fs.rmSync(path.join(ts.settings.dataDir, BACKEND_CONFIG_FILE), { force: true });
 });
 
@@ -122,7 +122,7 @@ describe("popular search terms", () => {
     expect(before.length).toBeGreaterThan(0);
     expect(before.every((t) => typeof t === "string")).toBe(true);
     // More devices than the seeded top term's weight: the searched term must come first.
-    const top = ts.app.ctx.db.prepare("SELECT MAX(weight) FROM backend_search_terms").pluck().get() as number;
+    const top = (await ts.app.ctx.store.get<{ top: number }>("SELECT MAX(weight) AS top FROM backend_search_terms"))!.top;
     for (let b = 0; b * 20 <= top; b++) {
       const batch = Array.from({ length: 20 }, (_, i) => searchHit(`c${b * 20 + i}`, "Deep Focus")).join("\n");
       await fetch(`${ts.origin}/batch`, { method: "POST", headers: { "Content-Type": "text/plain" }, body: batch });

@@ -45,7 +45,7 @@ const optionalText = (v: unknown, max: number) => (typeof v === "string" ? v.sli
 
 /** The REST host's routes that the app calls. */
 export function registerRestRoutes(scope: FastifyInstance, { ctx, catalogue, config, charts, searchTerms }: RestDeps): void {
-  const { db } = ctx;
+  const db = ctx.store;
 
   scope.get<{ Querystring: { kind: "popular" | "trending"; limit: number } }>("/charts", { schema: chartsSchema }, async (req, reply) =>
     // The answer is kept as JSON text until the next write or a few seconds pass.
@@ -87,13 +87,13 @@ export function registerRestRoutes(scope: FastifyInstance, { ctx, catalogue, con
     for (const rule of config.ctaRules()) {
       if (rule.deviceId !== undefined && rule.deviceId !== deviceId) continue;
       if (rule.side !== undefined && rule.side !== side) continue;
-      const answer = ctaAnswer(rule, deviceId, side, year);
+      const answer = await ctaAnswer(rule, deviceId, side, year);
       if (answer) return answer;
     }
     return { ctaLabel: "" };
   });
 
-  function ctaAnswer(rule: CtaRule, deviceId: string, side: string, year: number): Record<string, unknown> | null {
+  async function ctaAnswer(rule: CtaRule, deviceId: string, side: string, year: number): Promise<Record<string, unknown> | null> {
     const fill = (text: string) => text.replaceAll("{year}", String(year));
     const answer: Record<string, unknown> = { ctaLabel: fill(rule.ctaLabel) };
     if (rule.ctaUrl !== undefined) answer.ctaUrl = rule.ctaUrl;
@@ -102,13 +102,13 @@ export function registerRestRoutes(scope: FastifyInstance, { ctx, catalogue, con
     if (!action) return answer;
     if (action.type === "playlist") {
       // The catalogue's playlists change rarely: looked up again every few seconds.
-      const data = charts.kept(`playlist:${action.playlistId ?? "first"}:${Math.floor(ctx.now() / 5000)}`, (cat) =>
-        action.playlistId === undefined ? cat.playlistPayloads()[0] : cat.playlistPayloads([action.playlistId])[0],
+      const data = await charts.kept(`playlist:${action.playlistId ?? "first"}:${Math.floor(ctx.now() / 5000)}`, async (cat) =>
+        action.playlistId === undefined ? (await cat.playlistPayloads())[0] : (await cat.playlistPayloads([action.playlistId]))[0],
       );
       if (!data) return null;
       answer.ctaAction = { type: action.type, data: action.title ? { ...data, title: fill(action.title) } : data };
     } else if (action.type === "wrapped_playlist") {
-      const tracks = charts.kept(`wrapped:${side}:${year}:${deviceId}`, (cat) => yearWrappedTracks(db, cat, deviceId, side, year, 25));
+      const tracks = await charts.kept(`wrapped:${side}:${year}:${deviceId}`, (cat) => yearWrappedTracks(db, cat, deviceId, side, year, 25));
       if (tracks.length === 0) return null;
       answer.ctaAction = {
         type: action.type,
@@ -156,20 +156,20 @@ export function registerRestRoutes(scope: FastifyInstance, { ctx, catalogue, con
     return { accepted: req.body.length };
   });
 
-  const insertReferrer = db.prepare(
-    "INSERT INTO backend_referrers (received_at, device_id, app_version, referrer_string, referrer_info) VALUES (?, ?, ?, ?, ?)",
-  );
   type Referrer = { referrerString: string; referrerInfo?: Record<string, unknown> };
   scope.post<{ Body: Referrer }>("/app/referrer", { schema: referrerSchema }, async (req) => {
     const { referrerString, referrerInfo = {} } = req.body;
     const client = clientFields(req);
-    insertReferrer.run(ctx.now(), client.deviceId, client.appVersion, referrerString, JSON.stringify(referrerInfo));
+    await db.run("INSERT INTO backend_referrers (received_at, device_id, app_version, referrer_string, referrer_info) VALUES (?, ?, ?, ?, ?)", [
+      ctx.now(),
+      client.deviceId,
+      client.appVersion,
+      referrerString,
+      JSON.stringify(referrerInfo),
+    ]);
     return { ok: true };
   });
 
-  const insertFeedback = db.prepare(
-    "INSERT INTO backend_feedback (received_at, device_id, app_version, device_info, device_logs) VALUES (?, ?, ?, ?, ?)",
-  );
   // Logs are the largest body the app sends: this route has its own limit.
   const feedbackOptions = { schema: feedbackSchema, bodyLimit: ctx.settings.feedbackBodyLimitBytes };
   type Feedback = { Params: { deviceId: string }; Body: { deviceInfo: string[]; deviceLogs?: string[] } };
@@ -178,12 +178,15 @@ export function registerRestRoutes(scope: FastifyInstance, { ctx, catalogue, con
     const { deviceInfo, deviceLogs = [] } = req.body;
     const info = JSON.stringify(deviceInfo);
     const logs = JSON.stringify(deviceLogs);
-    const { lastInsertRowid } = insertFeedback.run(ctx.now(), deviceId, clientFields(req).appVersion, info, logs);
-    return reply.code(201).send({ id: Number(lastInsertRowid) });
+    const row = await db.get<{ id: number }>(
+      "INSERT INTO backend_feedback (received_at, device_id, app_version, device_info, device_logs) VALUES (?, ?, ?, ?, ?) RETURNING id",
+      [ctx.now(), deviceId, clientFields(req).appVersion, info, logs],
+    );
+    return reply.code(201).send({ id: Number(row!.id) });
   });
 
   scope.get<{ Querystring: { url: string } }>("/sc-proxy/resolve", { schema: resolveSchema }, async (req) => {
-    const found = catalogue().resolve(req.query.url);
+    const found = await catalogue().resolve(req.query.url);
     if (!found) throw new HttpError(404, "nothing found at this address");
     return found.payload;
   });

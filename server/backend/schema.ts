@@ -1,10 +1,15 @@
-import type { Db, Migration } from "../db";
+import { insertRows } from "../storage/rows";
+import { ddl } from "../storage/schema";
+import type { Migration } from "../storage/types";
 import type { CatalogueApi } from "./catalogueApi";
 
 export const backendSchema: Migration = {
   id: "backend-001",
-  up(db) {
-    db.exec(`
+  async up(tx) {
+    await tx.exec(
+      ddl(
+        tx.dialect,
+        `
       CREATE TABLE backend_events (
         id INTEGER PRIMARY KEY,
         received_at INTEGER NOT NULL,
@@ -40,21 +45,28 @@ export const backendSchema: Migration = {
         term TEXT PRIMARY KEY,
         weight INTEGER NOT NULL
       );
-    `);
+    `,
+      ),
+    );
   },
 };
 
 /** The batch ids of stored usage-event batches, so a batch the client sends again is stored once. */
 export const batchIdsSchema: Migration = {
   id: "backend-003",
-  up(db) {
-    db.exec(`
+  async up(tx) {
+    await tx.exec(
+      ddl(
+        tx.dialect,
+        `
       CREATE TABLE backend_event_batches (
         batch_id TEXT PRIMARY KEY,
         received_at INTEGER NOT NULL
       ) WITHOUT ROWID;
       CREATE INDEX backend_event_batches_by_time ON backend_event_batches (received_at);
-    `);
+    `,
+      ),
+    );
   },
 };
 
@@ -64,7 +76,7 @@ const FALLBACK_TERMS = ["piano", "ambient", "lofi", "jazz", "house", "techno", "
 export function seedMigration(catalogue: () => CatalogueApi): Migration {
   return {
     id: "backend-002",
-    up(db: Db) {
+    async up(tx) {
       let tracks: Record<string, unknown>[] = [];
       try {
         tracks = catalogue().trackPayloads();
@@ -84,9 +96,14 @@ export function seedMigration(catalogue: () => CatalogueApi): Migration {
       }
       const ranked = [...counts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
       for (const term of FALLBACK_TERMS) if (ranked.length < 8 && !counts.has(term)) ranked.push([term, 0]);
-      const insert = db.prepare("INSERT OR IGNORE INTO backend_search_terms (term, weight) VALUES (?, ?)");
       // Weights leave room for a week of searches to reorder the list.
-      ranked.forEach(([term], i) => insert.run(term, (ranked.length - i) * 2));
+      await insertRows(
+        tx,
+        "backend_search_terms",
+        ["term", "weight"],
+        ranked.map(([term], i) => [term, (ranked.length - i) * 2]),
+        "ON CONFLICT DO NOTHING",
+      );
     },
   };
 }

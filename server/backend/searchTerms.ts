@@ -1,5 +1,5 @@
-import type { Db } from "../db";
-import type { ReadWorker } from "../readWorker";
+import type { HeavyReader } from "../readWorker";
+import type { Store } from "../storage/types";
 import { DAY } from "./rankings";
 
 const SEARCH_TERM_ACTION = "ADD_SEARCH_TERM_TO_HISTORY";
@@ -10,29 +10,21 @@ const SEARCH_TERM_ACTION = "ADD_SEARCH_TERM_TO_HISTORY";
  * worker; the answer is kept until a hit arrives or a minute passes, and requests meanwhile share one count.
  */
 export class SearchTerms {
-  private readonly seeded;
-  private readonly lastHit;
   private kept: { stamp: string; terms: Promise<string[]> } | null = null;
 
   constructor(
-    private readonly db: Db,
-    private readonly reader: ReadWorker,
-  ) {
-    this.seeded = db.prepare("SELECT term, weight FROM backend_search_terms");
-    // The collector's table comes after ours: read lazily.
-    this.lastHit = () => {
-      try {
-        return db.prepare("SELECT MAX(rowid) FROM collector_hits").pluck().get() as number | null;
-      } catch (err) {
-        if (!/no such table/.test(String(err))) throw err;
-        return null;
-      }
-    };
+    private readonly db: Store,
+    private readonly reader: HeavyReader,
+  ) {}
+
+  /** The newest hit's id: a new hit (from any instance) makes the terms counted again. */
+  private async lastHit(): Promise<number | null> {
+    return (await this.db.get<{ last: number | null }>("SELECT MAX(id) AS last FROM collector_hits"))?.last ?? null;
   }
 
   /** All terms, best first (the route takes the first `limit`). */
-  ranked(now: number): Promise<string[]> {
-    const last = this.lastHit();
+  async ranked(now: number): Promise<string[]> {
+    const last = await this.lastHit();
     const stamp = `${last}:${Math.floor(now / 60_000)}`;
     if (this.kept?.stamp !== stamp) {
       const terms = this.count(now, last !== null);
@@ -46,7 +38,8 @@ export class SearchTerms {
   }
 
   private async count(now: number, hits: boolean): Promise<string[]> {
-    const score = new Map((this.seeded.all() as { term: string; weight: number }[]).map((r) => [r.term, r.weight]));
+    const seeded = await this.db.all<{ term: string; weight: number }>("SELECT term, weight FROM backend_search_terms");
+    const score = new Map(seeded.map((r) => [r.term, r.weight]));
     const searched = hits
       ? await this.reader.all<{ term: string; n: number }>(
           `SELECT lower(trim(event_label)) AS term, COUNT(DISTINCT client_id) AS n FROM collector_hits

@@ -10,9 +10,9 @@ export function memoryCatalogue(input: {
   const playlists = input.playlists ?? [];
   return {
     trackPayloads: (ids) => (ids ? ids.flatMap((id) => (byId.has(id) ? [byId.get(id)!] : [])) : [...input.tracks]),
-    playlistPayloads: (ids) => (ids ? playlists.filter((p) => ids.includes(Number(p.id))) : [...playlists]),
+    playlistPayloads: async (ids) => (ids ? playlists.filter((p) => ids.includes(Number(p.id))) : [...playlists]),
     relatedTrackIds: (id, limit) => (input.related?.[id] ?? []).slice(0, limit),
-    resolve: (url) => {
+    resolve: async (url) => {
       const hit = input.tracks.find((t) => t.permalink_url === url) ?? playlists.find((p) => p.permalink_url === url);
       if (!hit) return null;
       return { kind: hit.kind === "playlist" ? "playlist" : "track", payload: hit };

@@ -9,21 +9,24 @@ export const CHART_TOP_URN = "soundcloud:selections:charts-top";
 export const CHART_TRENDING_URN = "soundcloud:selections:charts-trending";
 
 /** The discovery document: the chart selections (the app leaves them out) and the catalogue's playlists. */
-export function discoveryDocument(ctx: ServerContext, catalogue: CatalogueApi): { collection: Record<string, unknown>[] } {
+export function discoveryDocument(
+  ctx: ServerContext,
+  catalogue: CatalogueApi,
+  playlists: Record<string, unknown>[],
+): { collection: Record<string, unknown>[] } {
   const now = ctx.now();
-  const playlists = catalogue.playlistPayloads();
   const collection: Record<string, unknown>[] = [
     {
       urn: CHART_TOP_URN,
       title: "Top 50",
       description: "The most played tracks of the week",
-      playlists: [playlistOf("charts-top", "Top 50", popularChart(ctx.db, catalogue, now, 50))],
+      playlists: [playlistOf("charts-top", "Top 50", popularChart(ctx.store, catalogue, now, 50))],
     },
     {
       urn: CHART_TRENDING_URN,
       title: "Trending",
       description: "The tracks gaining listeners fastest",
-      playlists: [playlistOf("charts-trending", "Trending", trendingChart(ctx.db, catalogue, now, 50))],
+      playlists: [playlistOf("charts-trending", "Trending", trendingChart(ctx.store, catalogue, now, 50))],
     },
     { urn: "bivalo:selections:featured", title: "Featured Playlists", description: "Playlists picked for Bivalo", playlists },
   ];
@@ -115,11 +118,13 @@ export function authPage(ctx: ServerContext, appUrl: string): string {
 
 export function registerWebHost(scope: FastifyInstance, ctx: ServerContext, charts: ChartCache): void {
   // Made again when the charts change, and every few seconds for the catalogue's playlists.
-  scope.get("/app/api/discovery.json", { schema: discoverySchema }, async (_req, reply) =>
-    reply
+  scope.get("/app/api/discovery.json", { schema: discoverySchema }, async (_req, reply) => {
+    const period = Math.floor(ctx.now() / 5000);
+    const playlists = await charts.kept(`playlists:${period}`, (catalogue) => catalogue.playlistPayloads());
+    return reply
       .type("application/json; charset=utf-8")
-      .send(charts.answer(`discovery:${Math.floor(ctx.now() / 5000)}`, (catalogue) => discoveryDocument(ctx, catalogue))),
-  );
+      .send(charts.answer(`discovery:${period}`, (catalogue) => discoveryDocument(ctx, catalogue, playlists)));
+  });
 
   scope.get("/sc/auth", { schema: authPageSchema }, async (_req, reply) => {
     reply.header("Cache-Control", "no-store");

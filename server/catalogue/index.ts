@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
-import { migrate } from "../db";
+import { migrate } from "../storage";
 import { registerAuth } from "./auth";
 import { registerScApi } from "./routes";
 import { catalogueMigrations } from "./schema";
@@ -14,11 +14,11 @@ export interface CatalogueApi {
   /** SoundCloud-shaped track payloads (the API's JSON shape), in seeded order when no ids are given; unknown ids are skipped. */
   trackPayloads(ids?: number[]): Record<string, unknown>[];
   /** SoundCloud-shaped playlist payloads with their tracks. */
-  playlistPayloads(ids?: number[]): Record<string, unknown>[];
+  playlistPayloads(ids?: number[]): Promise<Record<string, unknown>[]>;
   /** Ids of tracks related to the given one, best first. */
   relatedTrackIds(trackId: number, limit: number): number[];
   /** Resolves a soundcloud.com page address (or local equivalent) to its payload, or null. */
-  resolve(url: string): { kind: "track" | "playlist" | "user"; payload: Record<string, unknown> } | null;
+  resolve(url: string): Promise<{ kind: "track" | "playlist" | "user"; payload: Record<string, unknown> } | null>;
 }
 
 interface Module {
@@ -28,14 +28,10 @@ interface Module {
 
 const modules = new WeakMap<ServerContext, Module>();
 
-/** The catalogue's store of this server, migrated and seeded on first use. */
+/** The catalogue's store of this server (registerCatalogue migrates, seeds and reads it first). */
 export function catalogueStore(ctx: ServerContext): CatalogueStore {
-  let mod = modules.get(ctx);
-  if (!mod) {
-    migrate(ctx.db, catalogueMigrations);
-    mod = { store: new CatalogueStore(ctx.db) };
-    modules.set(ctx, mod);
-  }
+  const mod = modules.get(ctx);
+  if (!mod) throw new Error("The catalogue module is not registered on this server");
   return mod.store;
 }
 
@@ -59,8 +55,9 @@ export function getCatalogue(ctx: ServerContext): CatalogueApi {
 
 /** Registers the catalogue routes on the server. */
 export async function registerCatalogue(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const store = catalogueStore(ctx);
-  modules.get(ctx)!.app = app;
+  await migrate(ctx.store, catalogueMigrations);
+  const store = await CatalogueStore.open(ctx.store);
+  modules.set(ctx, { store, app });
   await app.register(async (scope) => {
     // The token endpoint and the authorisation form post form fields; only this module reads them.
     scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: 16 * 1024 }, (_req, body, done) => {

@@ -54,11 +54,16 @@ export function requestOrigin(req: FastifyRequest, ctx: ServerContext): string {
  * One page of a list: a plain list as SoundCloud gives by default, or with `linked_partitioning`
  * the record {collection, next_href} where next_href asks for the following page (null at the end).
  */
-function paged(req: FastifyRequest, ctx: ServerContext, all: Payload[] | (() => Payload[]), defaultLimit = 50): unknown {
+async function paged(
+  req: FastifyRequest,
+  ctx: ServerContext,
+  all: Payload[] | (() => Payload[] | Promise<Payload[]>),
+  defaultLimit = 50,
+): Promise<unknown> {
   const q = req.query as Query;
   const limit = whole(q, "limit", defaultLimit, 1, MAX_LIMIT);
   const offset = whole(q, "offset", 0, 0, MAX_OFFSET);
-  const items = typeof all === "function" ? all() : all;
+  const items = typeof all === "function" ? await all() : all;
   const page = items.slice(offset, offset + limit);
   if (!truthy(text(q, "linked_partitioning"))) return page;
   let next: string | null = null;
@@ -205,8 +210,8 @@ export function registerScApi(scope: FastifyInstance, ctx: ServerContext, store:
       m[1] === "track"
         ? store.track(id)?.title
         : m[1] === "user"
-          ? (store.userPayload(id, "")?.username as string | undefined)
-          : (store.playlistPayload(id, "")?.title as string | undefined);
+          ? ((await store.userPayload(id, ""))?.username as string | undefined)
+          : ((await store.playlistPayload(id, ""))?.title as string | undefined);
     if (!name) throw new ApiError(404, "not found");
     reply.header("Access-Control-Allow-Origin", "*");
     reply.header("Cache-Control", "public, max-age=86400");
@@ -217,12 +222,15 @@ export function registerScApi(scope: FastifyInstance, ctx: ServerContext, store:
     "/users",
     api((req) => {
       const q = req.query as Query;
-      return paged(req, ctx, () => store.searchUsers(text(q, "q") ?? "").map((id) => store.userPayload(id, origin(req))!));
+      return paged(req, ctx, async () => {
+        const users = await Promise.all(store.searchUsers(text(q, "q") ?? "").map((id) => store.userPayload(id, origin(req))));
+        return users as Payload[];
+      });
     }),
   );
   scope.get(
     "/users/:id",
-    api((req) => need(store.userPayload(idParam(req), origin(req)))),
+    api(async (req) => need(await store.userPayload(idParam(req), origin(req)))),
   );
   scope.get(
     "/users/:id/tracks",
@@ -235,7 +243,7 @@ export function registerScApi(scope: FastifyInstance, ctx: ServerContext, store:
   const favorites = api((req) => {
     const id = idParam(req);
     if (!store.hasUser(id)) throw new ApiError(404, "not found");
-    return paged(req, ctx, () => store.trackPayloads(store.favoriteTrackIds(id), origin(req)));
+    return paged(req, ctx, async () => store.trackPayloads(await store.favoriteTrackIds(id), origin(req)));
   });
   scope.get("/users/:id/favorites", favorites);
   scope.get("/users/:id/likes/tracks", favorites);
@@ -250,18 +258,18 @@ export function registerScApi(scope: FastifyInstance, ctx: ServerContext, store:
   );
   scope.get(
     "/playlists/:id",
-    api(async (req) => need(store.playlistPayload(idParam(req), origin(req), (await caller(req, ctx)).userId))),
+    api(async (req) => need(await store.playlistPayload(idParam(req), origin(req), (await caller(req, ctx)).userId))),
   );
   scope.get(
     "/resolve",
-    api((req) => {
+    api(async (req) => {
       const url = text(req.query as Query, "url");
       if (!url) throw new ApiError(400, "url is required");
-      return need(store.resolve(url, origin(req))).payload;
+      return need(await store.resolve(url, origin(req))).payload;
     }),
   );
 
-  scope.get("/me", async (req) => need(store.userPayload(await userOf(req, ctx), origin(req))));
+  scope.get("/me", async (req) => need(await store.userPayload(await userOf(req, ctx), origin(req))));
   scope.get("/me/playlists", async (req) => {
     const me = await userOf(req, ctx);
     return paged(req, ctx, () => store.userPlaylists(me, origin(req), me));
@@ -269,13 +277,13 @@ export function registerScApi(scope: FastifyInstance, ctx: ServerContext, store:
   scope.post("/playlists", async (req, reply) => {
     const me = await userOf(req, ctx);
     const body = playlistBody(req.body, true);
-    const id = store.createPlaylist(me, body.title!, body.sharing ?? "public", body.trackIds ?? [], ctx.now());
-    return reply.code(201).send(store.playlistPayload(id, origin(req), me));
+    const id = await store.createPlaylist(me, body.title!, body.sharing ?? "public", body.trackIds ?? [], ctx.now());
+    return reply.code(201).send(await store.playlistPayload(id, origin(req), me));
   });
   scope.put("/playlists/:id", async (req) => {
     const me = await userOf(req, ctx);
     const id = idParam(req);
-    const outcome = store.updatePlaylist(me, id, playlistBody(req.body, false), ctx.now());
+    const outcome = await store.updatePlaylist(me, id, playlistBody(req.body, false), ctx.now());
     if (outcome === "missing") throw new ApiError(404, "not found");
     if (outcome === "forbidden") throw new ApiError(403, "the playlist belongs to another user");
     return store.playlistPayload(id, origin(req), me);

@@ -1,21 +1,23 @@
-import type { Db, Migration } from "../db";
+import { insertRows } from "../storage/rows";
+import { ddl } from "../storage/schema";
+import type { Migration, SqlRunner } from "../storage/types";
 import { seedFavorites, seedPlaylists, seedTracks, seedUsers } from "./seed";
 
 const SEED_EPOCH = Date.UTC(2024, 0, 1);
 const DAY_MS = 86_400_000;
 
-function seed(db: Db): void {
-  const user = db.prepare(
-    `INSERT INTO catalogue_users (id, permalink, username, first_name, last_name, city, country, description, followers_count, followings_count, website, website_title)
-     VALUES (@id, @permalink, @username, @firstName, @lastName, @city, @country, @description, @followers, @followings, @website, @websiteTitle)`,
+async function seed(tx: SqlRunner): Promise<void> {
+  await insertRows(
+    tx,
+    "catalogue_users",
+    ["id", "permalink", "username", "first_name", "last_name", "city", "country", "description", "followers_count", "followings_count", "website", "website_title"],
+    seedUsers.map((u) => [u.id, u.permalink, u.username, u.firstName, u.lastName, u.city, u.country, u.description, u.followers, u.followings, u.website, u.websiteTitle]),
   );
-  for (const u of seedUsers) user.run(u);
-  const track = db.prepare(
-    `INSERT INTO catalogue_tracks (id, user_id, permalink, title, genre, tag_list, duration_ms, playback_count, likes_count, has_artwork, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const t of seedTracks) {
-    track.run(
+  await insertRows(
+    tx,
+    "catalogue_tracks",
+    ["id", "user_id", "permalink", "title", "genre", "tag_list", "duration_ms", "playback_count", "likes_count", "has_artwork", "created_at"],
+    seedTracks.map((t) => [
       t.id,
       t.userId,
       t.permalink,
@@ -27,31 +29,44 @@ function seed(db: Db): void {
       t.likesCount,
       t.hasArtwork ? 1 : 0,
       SEED_EPOCH + t.day * DAY_MS,
-    );
-  }
-  const playlist = db.prepare(
-    `INSERT INTO catalogue_playlists (id, user_id, permalink, title, sharing, has_artwork, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ]),
   );
-  const entry = db.prepare("INSERT INTO catalogue_playlist_tracks (playlist_id, position, track_id) VALUES (?, ?, ?)");
-  for (const p of seedPlaylists) {
-    const at = SEED_EPOCH + (p.id % 100) * 5 * DAY_MS;
-    const permalink = p.title
-      .toLowerCase()
-      .replace(/&/g, "and")
-      .replace(/[^a-z0-9]+/g, "-")
-      .replace(/^-|-$/g, "");
-    playlist.run(p.id, p.userId, permalink, p.title, p.sharing, p.hasArtwork ? 1 : 0, at, at);
-    p.trackIds.forEach((id, i) => entry.run(p.id, i, id));
-  }
-  const fav = db.prepare("INSERT INTO catalogue_favorites (user_id, position, track_id) VALUES (?, ?, ?)");
-  for (const f of seedFavorites) f.trackIds.forEach((id, i) => fav.run(f.userId, i, id));
+  await insertRows(
+    tx,
+    "catalogue_playlists",
+    ["id", "user_id", "permalink", "title", "sharing", "has_artwork", "created_at", "updated_at"],
+    seedPlaylists.map((p) => {
+      const at = SEED_EPOCH + (p.id % 100) * 5 * DAY_MS;
+      const permalink = p.title
+        .toLowerCase()
+        .replace(/&/g, "and")
+        .replace(/[^a-z0-9]+/g, "-")
+        .replace(/^-|-$/g, "");
+      return [p.id, p.userId, permalink, p.title, p.sharing, p.hasArtwork ? 1 : 0, at, at];
+    }),
+  );
+  await insertRows(
+    tx,
+    "catalogue_playlist_tracks",
+    ["playlist_id", "position", "track_id"],
+    seedPlaylists.flatMap((p) => p.trackIds.map((id, i) => [p.id, i, id])),
+  );
+  await insertRows(
+    tx,
+    "catalogue_favorites",
+    ["user_id", "position", "track_id"],
+    seedFavorites.flatMap((f) => f.trackIds.map((id, i) => [f.userId, i, id])),
+  );
 }
 
 export const catalogueMigrations: Migration[] = [
   {
     id: "catalogue-001",
-    up(db) {
-      db.exec(`
+    up: (tx) =>
+      tx.exec(
+        ddl(
+          tx.dialect,
+          `
         CREATE TABLE catalogue_users (
           id INTEGER PRIMARY KEY, permalink TEXT NOT NULL UNIQUE, username TEXT NOT NULL,
           first_name TEXT, last_name TEXT, city TEXT, country TEXT, description TEXT,
@@ -87,8 +102,9 @@ export const catalogueMigrations: Migration[] = [
           user_id INTEGER, grant_id TEXT NOT NULL, expires_at INTEGER, revoked_at INTEGER
         );
         CREATE INDEX catalogue_tokens_grant ON catalogue_tokens (grant_id);
-      `);
-    },
+      `,
+        ),
+      ),
   },
   { id: "catalogue-002", up: seed },
 ];

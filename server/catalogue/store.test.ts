@@ -17,17 +17,17 @@ describe("getCatalogue", () => {
     expect(cat.trackPayloads([1060, 99, 1002]).map((t) => t.id)).toEqual([1060, 1002]);
   });
 
-  it("resolves page addresses of users, tracks and playlists; private and unknown ones are null", () => {
+  it("resolves page addresses of users, tracks and playlists; private and unknown ones are null", async () => {
     const cat = getCatalogue(server.app.ctx);
-    expect(cat.resolve("https://soundcloud.com/ada-lumen")).toMatchObject({ kind: "user", payload: { id: 2001 } });
-    expect(cat.resolve("https://soundcloud.com/ada-lumen/glass-horizon")).toMatchObject({ kind: "track", payload: { id: 1002 } });
-    expect(cat.resolve("https://soundcloud.com/loop-garden/sets/tiny-loops")).toMatchObject({
+    expect(await cat.resolve("https://soundcloud.com/ada-lumen")).toMatchObject({ kind: "user", payload: { id: 2001 } });
+    expect(await cat.resolve("https://soundcloud.com/ada-lumen/glass-horizon")).toMatchObject({ kind: "track", payload: { id: 1002 } });
+    expect(await cat.resolve("https://soundcloud.com/loop-garden/sets/tiny-loops")).toMatchObject({
       kind: "playlist",
       payload: { id: 3025, track_count: 3 },
     });
-    expect(cat.resolve("https://soundcloud.com/ada-lumen/sets/unreleased-drafts")).toBeNull();
-    expect(cat.resolve("https://example.com/ada-lumen")).toBeNull();
-    expect(cat.resolve("not an address")).toBeNull();
+    expect(await cat.resolve("https://soundcloud.com/ada-lumen/sets/unreleased-drafts")).toBeNull();
+    expect(await cat.resolve("https://example.com/ada-lumen")).toBeNull();
+    expect(await cat.resolve("not an address")).toBeNull();
   });
 
   it("relates tracks of the same genre first", () => {

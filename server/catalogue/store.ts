@@ -1,4 +1,5 @@
-import type { Db } from "../db";
+import { insertRows } from "../storage/rows";
+import type { SqlRunner, Store } from "../storage/types";
 
 export type Payload = Record<string, unknown>;
 
@@ -85,9 +86,19 @@ export class CatalogueStore {
   private readonly tracks = new Map<number, TrackRow>();
   private readonly order: number[];
 
-  constructor(private readonly db: Db) {
-    for (const u of db.prepare("SELECT * FROM catalogue_users ORDER BY id").all() as UserRow[]) this.users.set(u.id, u);
-    const rows = db.prepare("SELECT * FROM catalogue_tracks ORDER BY id").all() as TrackRow[];
+  /** Reads the users and tracks of the migrated database. */
+  static async open(db: Store): Promise<CatalogueStore> {
+    const users = await db.all<UserRow>("SELECT * FROM catalogue_users ORDER BY id");
+    const tracks = await db.all<TrackRow>("SELECT * FROM catalogue_tracks ORDER BY id");
+    return new CatalogueStore(db, users, tracks);
+  }
+
+  private constructor(
+    private readonly db: Store,
+    users: UserRow[],
+    rows: TrackRow[],
+  ) {
+    for (const u of users) this.users.set(u.id, u);
     for (const t of rows) this.tracks.set(t.id, t);
     this.order = rows.map((t) => t.id);
   }
@@ -115,10 +126,11 @@ export class CatalogueStore {
     };
   }
 
-  userPayload(id: number, origin: string): Payload | null {
+  async userPayload(id: number, origin: string): Promise<Payload | null> {
     const u = this.users.get(id);
     if (!u) return null;
-    const count = (sql: string) => (this.db.prepare(sql).pluck().get(id) as number) ?? 0;
+    const playlists = await this.count("SELECT COUNT(*) AS n FROM catalogue_playlists WHERE user_id = ? AND sharing = 'public'", id);
+    const likes = await this.count("SELECT COUNT(*) AS n FROM catalogue_favorites WHERE user_id = ?", id);
     return {
       ...this.userMini(id, origin),
       first_name: u.first_name,
@@ -130,9 +142,9 @@ export class CatalogueStore {
       followers_count: u.followers_count,
       followings_count: u.followings_count,
       track_count: this.order.filter((t) => this.tracks.get(t)!.user_id === id).length,
-      playlist_count: count("SELECT COUNT(*) FROM catalogue_playlists WHERE user_id = ? AND sharing = 'public'"),
-      likes_count: count("SELECT COUNT(*) FROM catalogue_favorites WHERE user_id = ?"),
-      public_favorites_count: count("SELECT COUNT(*) FROM catalogue_favorites WHERE user_id = ?"),
+      playlist_count: playlists,
+      likes_count: likes,
+      public_favorites_count: likes,
       website: u.website,
       website_title: u.website_title,
       website_count: u.website ? 1 : 0,
@@ -183,19 +195,24 @@ export class CatalogueStore {
     });
   }
 
-  private playlistRow(id: number): PlaylistRow | undefined {
-    return this.db.prepare("SELECT * FROM catalogue_playlists WHERE id = ?").get(id) as PlaylistRow | undefined;
+  private async count(sql: string, id: number): Promise<number> {
+    return (await this.db.get<{ n: number }>(sql, [id]))?.n ?? 0;
   }
 
-  private playlistTrackIds(id: number): number[] {
-    return this.db
-      .prepare("SELECT track_id FROM catalogue_playlist_tracks WHERE playlist_id = ? ORDER BY position")
-      .pluck()
-      .all(id) as number[];
+  private playlistRow(id: number): Promise<PlaylistRow | undefined> {
+    return this.db.get<PlaylistRow>("SELECT * FROM catalogue_playlists WHERE id = ?", [id]);
   }
 
-  private playlistFromRow(p: PlaylistRow, origin: string): Payload {
-    const tracks = this.trackPayloads(this.playlistTrackIds(p.id), origin);
+  private async playlistTrackIds(id: number): Promise<number[]> {
+    const rows = await this.db.all<{ track_id: number }>(
+      "SELECT track_id FROM catalogue_playlist_tracks WHERE playlist_id = ? ORDER BY position",
+      [id],
+    );
+    return rows.map((r) => r.track_id);
+  }
+
+  private async playlistFromRow(p: PlaylistRow, origin: string): Promise<Payload> {
+    const tracks = this.trackPayloads(await this.playlistTrackIds(p.id), origin);
     const user = this.users.get(p.user_id)!;
     return {
       id: p.id,
@@ -221,28 +238,24 @@ export class CatalogueStore {
   }
 
   /** A playlist the viewer may see (private ones only to their owner), or null. */
-  playlistPayload(id: number, origin: string, viewerId: number | null = null): Payload | null {
-    const p = this.playlistRow(id);
+  async playlistPayload(id: number, origin: string, viewerId: number | null = null): Promise<Payload | null> {
+    const p = await this.playlistRow(id);
     if (!p || (p.sharing === "private" && p.user_id !== viewerId)) return null;
     return this.playlistFromRow(p, origin);
   }
 
   /** Public playlists in id order when no ids are given. */
-  playlistPayloads(ids: number[] | undefined, origin: string): Payload[] {
+  async playlistPayloads(ids: number[] | undefined, origin: string): Promise<Payload[]> {
     const list =
-      ids ?? (this.db.prepare("SELECT id FROM catalogue_playlists WHERE sharing = 'public' ORDER BY id").pluck().all() as number[]);
-    return list.flatMap((id) => {
-      const p = this.playlistPayload(id, origin);
-      return p ? [p] : [];
-    });
+      ids ?? (await this.db.all<{ id: number }>("SELECT id FROM catalogue_playlists WHERE sharing = 'public' ORDER BY id")).map((r) => r.id);
+    const payloads = await Promise.all(list.map((id) => this.playlistPayload(id, origin)));
+    return payloads.filter((p): p is Payload => p !== null);
   }
 
   /** A user's playlists, newest first as on SoundCloud; private ones only for the owner. */
-  userPlaylists(userId: number, origin: string, viewerId: number | null): Payload[] {
-    const rows = this.db
-      .prepare("SELECT * FROM catalogue_playlists WHERE user_id = ? ORDER BY created_at DESC, id DESC")
-      .all(userId) as PlaylistRow[];
-    return rows.filter((p) => p.sharing === "public" || p.user_id === viewerId).map((p) => this.playlistFromRow(p, origin));
+  async userPlaylists(userId: number, origin: string, viewerId: number | null): Promise<Payload[]> {
+    const rows = await this.db.all<PlaylistRow>("SELECT * FROM catalogue_playlists WHERE user_id = ? ORDER BY created_at DESC, id DESC", [userId]);
+    return Promise.all(rows.filter((p) => p.sharing === "public" || p.user_id === viewerId).map((p) => this.playlistFromRow(p, origin)));
   }
 
   userTrackIds(userId: number): number[] {
@@ -251,8 +264,9 @@ export class CatalogueStore {
       .sort((a, b) => this.tracks.get(b)!.created_at - this.tracks.get(a)!.created_at || b - a);
   }
 
-  favoriteTrackIds(userId: number): number[] {
-    return this.db.prepare("SELECT track_id FROM catalogue_favorites WHERE user_id = ? ORDER BY position").pluck().all(userId) as number[];
+  async favoriteTrackIds(userId: number): Promise<number[]> {
+    const rows = await this.db.all<{ track_id: number }>("SELECT track_id FROM catalogue_favorites WHERE user_id = ? ORDER BY position", [userId]);
+    return rows.map((r) => r.track_id);
   }
 
   // ---- queries
@@ -308,7 +322,7 @@ export class CatalogueStore {
   }
 
   /** A SoundCloud page address (or the same path on a local host) to its public resource. */
-  resolve(url: string, origin: string): { kind: "track" | "playlist" | "user"; payload: Payload } | null {
+  async resolve(url: string, origin: string): Promise<{ kind: "track" | "playlist" | "user"; payload: Payload } | null> {
     let parsed: URL;
     try {
       parsed = new URL(url);
@@ -331,16 +345,17 @@ export class CatalogueStore {
       .map((p) => decodeURIComponent(p).toLowerCase());
     const user = [...this.users.values()].find((u) => u.permalink === parts[0]);
     if (!user) return null;
-    if (parts.length === 1) return { kind: "user", payload: this.userPayload(user.id, origin)! };
+    if (parts.length === 1) return { kind: "user", payload: (await this.userPayload(user.id, origin))! };
     if (parts.length === 2) {
       const t = this.order.map((id) => this.tracks.get(id)!).find((x) => x.user_id === user.id && x.permalink === parts[1]);
       return t ? { kind: "track", payload: this.trackPayload(t.id, origin)! } : null;
     }
     if (parts.length === 3 && parts[1] === "sets") {
-      const p = this.db
-        .prepare("SELECT * FROM catalogue_playlists WHERE user_id = ? AND permalink = ? AND sharing = 'public' ORDER BY id LIMIT 1")
-        .get(user.id, parts[2]) as PlaylistRow | undefined;
-      return p ? { kind: "playlist", payload: this.playlistFromRow(p, origin) } : null;
+      const p = await this.db.get<PlaylistRow>(
+        "SELECT * FROM catalogue_playlists WHERE user_id = ? AND permalink = ? AND sharing = 'public' ORDER BY id LIMIT 1",
+        [user.id, parts[2]],
+      );
+      return p ? { kind: "playlist", payload: await this.playlistFromRow(p, origin) } : null;
     }
     return null;
   }
@@ -348,23 +363,24 @@ export class CatalogueStore {
   // ---- the user's own playlists
 
   /** Creates a playlist of the known ids (unknown ones are dropped, as SoundCloud does). */
-  createPlaylist(userId: number, title: string, sharing: "public" | "private", trackIds: number[], now: number): number {
-    return this.db.transaction(() => {
-      const max = (this.db.prepare("SELECT MAX(id) FROM catalogue_playlists").pluck().get() as number | null) ?? 0;
+  createPlaylist(userId: number, title: string, sharing: "public" | "private", trackIds: number[], now: number): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      // Instances on one database must not both take the next id.
+      if (tx.dialect === "postgres") await tx.exec("LOCK TABLE catalogue_playlists IN SHARE ROW EXCLUSIVE MODE");
+      const max = (await tx.get<{ n: number | null }>("SELECT MAX(id) AS n FROM catalogue_playlists"))?.n ?? 0;
       const id = Math.max(max, 3100) + 1;
       const permalink =
         title
           .toLowerCase()
           .replace(/[^a-z0-9]+/g, "-")
           .replace(/^-|-$/g, "") || `playlist-${id}`;
-      this.db
-        .prepare(
-          "INSERT INTO catalogue_playlists (id, user_id, permalink, title, sharing, has_artwork, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)",
-        )
-        .run(id, userId, permalink, title, sharing, now, now);
-      this.writeEntries(id, trackIds);
+      await tx.run(
+        "INSERT INTO catalogue_playlists (id, user_id, permalink, title, sharing, has_artwork, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)",
+        [id, userId, permalink, title, sharing, now, now],
+      );
+      await this.writeEntries(tx, id, trackIds);
       return id;
-    })();
+    });
   }
 
   /** Replaces what is given; gives "missing" or "forbidden" when the playlist is not the user's. */
@@ -373,24 +389,30 @@ export class CatalogueStore {
     id: number,
     change: { title?: string; sharing?: "public" | "private"; trackIds?: number[] },
     now: number,
-  ): "ok" | "missing" | "forbidden" {
-    return this.db.transaction(() => {
-      const p = this.playlistRow(id);
+  ): Promise<"ok" | "missing" | "forbidden"> {
+    return this.db.transaction(async (tx) => {
+      // Locked until the commit, so two concurrent changes apply one after the other.
+      const p = await tx.get<PlaylistRow>(`SELECT * FROM catalogue_playlists WHERE id = ?${tx.dialect === "postgres" ? " FOR UPDATE" : ""}`, [id]);
       if (!p || (p.sharing === "private" && p.user_id !== userId)) return "missing";
       if (p.user_id !== userId) return "forbidden";
-      if (change.title !== undefined) this.db.prepare("UPDATE catalogue_playlists SET title = ? WHERE id = ?").run(change.title, id);
-      if (change.sharing !== undefined) this.db.prepare("UPDATE catalogue_playlists SET sharing = ? WHERE id = ?").run(change.sharing, id);
+      if (change.title !== undefined) await tx.run("UPDATE catalogue_playlists SET title = ? WHERE id = ?", [change.title, id]);
+      if (change.sharing !== undefined) await tx.run("UPDATE catalogue_playlists SET sharing = ? WHERE id = ?", [change.sharing, id]);
       if (change.trackIds !== undefined) {
-        this.db.prepare("DELETE FROM catalogue_playlist_tracks WHERE playlist_id = ?").run(id);
-        this.writeEntries(id, change.trackIds);
+        await tx.run("DELETE FROM catalogue_playlist_tracks WHERE playlist_id = ?", [id]);
+        await this.writeEntries(tx, id, change.trackIds);
       }
-      this.db.prepare("UPDATE catalogue_playlists SET updated_at = ? WHERE id = ?").run(now, id);
+      await tx.run("UPDATE catalogue_playlists SET updated_at = ? WHERE id = ?", [now, id]);
       return "ok";
-    })();
+    });
   }
 
-  private writeEntries(playlistId: number, trackIds: number[]): void {
-    const insert = this.db.prepare("INSERT INTO catalogue_playlist_tracks (playlist_id, position, track_id) VALUES (?, ?, ?)");
-    trackIds.filter((id) => this.tracks.has(id)).forEach((id, i) => insert.run(playlistId, i, id));
+  private async writeEntries(tx: SqlRunner, playlistId: number, trackIds: number[]): Promise<void> {
+    const known = trackIds.filter((id) => this.tracks.has(id));
+    await insertRows(
+      tx,
+      "catalogue_playlist_tracks",
+      ["playlist_id", "position", "track_id"],
+      known.map((id, i) => [playlistId, i, id]),
+    );
   }
 }

@@ -13,9 +13,9 @@ beforeAll(async () => {
   ts.app.ctx.now = () => NOW;
 });
 afterAll(() => ts.close());
-beforeEach(() => {
-  ts.app.ctx.db.exec("DELETE FROM collector_hits; DELETE FROM collector_crash_reports;");
-  clearStoredEvents(ts.app.ctx.db);
+beforeEach(async () => {
+  await ts.app.ctx.store.exec("DELETE FROM collector_hits; DELETE FROM collector_crash_reports;");
+  await clearStoredEvents(ts.app.ctx.store);
 });
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
@@ -134,11 +134,10 @@ describe("story screenshot service", () => {
   });
 
   it("renders the year-wrapped page from the side's plays", async () => {
-    ts.app.ctx.db
-      .prepare(
-        "INSERT INTO backend_events (received_at, device_id, event_name, track_id, playback_side, props) VALUES (?, 'dev-1', 'playback-completed', 103, 'R', '{}')",
-      )
-      .run(NOW);
+    await ts.app.ctx.store.run(
+      "INSERT INTO backend_events (received_at, device_id, event_name, track_id, playback_side, props) VALUES (?, 'dev-1', 'playback-completed', 103, 'R', '{}')",
+      [NOW],
+    );
     const res = await shoot("http://bivalo.local/wrapped.html?id=dev-1&year=2025&side=R&t=4", "&height=480&width=270");
     const png = readPng(
       Buffer.from(await (await fetch(((await res.json()) as { screenshotImage: string }).screenshotImage)).arrayBuffer()),

@@ -11,8 +11,7 @@ const MAX_REPORT_BYTES = 1024 * 1024;
  * `context`, `app`, `device` …), kept as sent apart from the key; the sections are stored as `metaData`.
  */
 export function registerCrashCollector(scope: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-  const insert = db.prepare("INSERT INTO collector_crash_reports (received_at, error_class, message, report) VALUES (?, ?, ?, ?)");
+  const db = ctx.store;
 
   const options = {
     bodyLimit: MAX_REPORT_BYTES,
@@ -37,14 +36,18 @@ export function registerCrashCollector(scope: FastifyInstance, ctx: ServerContex
     for (const [name, section] of Object.entries(sections))
       if (!isRecord(section)) throw badRequest(`metaData section ${name} must be an object`);
     const report = { ...rest, error, metaData: sections };
-    const { lastInsertRowid } = insert.run(ctx.now(), error.errorClass ?? null, error.message, JSON.stringify(report));
-    return reply.code(202).send({ id: Number(lastInsertRowid) });
+    const row = await db.get<{ id: number }>(
+      "INSERT INTO collector_crash_reports (received_at, error_class, message, report) VALUES (?, ?, ?, ?) RETURNING id",
+      [ctx.now(), (error.errorClass as string | undefined) ?? null, error.message, JSON.stringify(report)],
+    );
+    return reply.code(202).send({ id: Number(row!.id) });
   });
 
   scope.get("/crash-reports", { onRequest: inspectionAllowed(ctx.settings), schema: crashReportsSchema }, async (req) => {
-    const rows = db
-      .prepare("SELECT id, received_at, report FROM collector_crash_reports ORDER BY id DESC LIMIT ?")
-      .all(queryInt(req, "limit", 50, 1, 500)) as { id: number; received_at: number; report: string }[];
+    const rows = await db.all<{ id: number; received_at: number; report: string }>(
+      "SELECT id, received_at, report FROM collector_crash_reports ORDER BY id DESC LIMIT ?",
+      [queryInt(req, "limit", 50, 1, 500)],
+    );
     return {
       reports: rows.map((r) => ({ id: r.id, receivedAt: new Date(r.received_at).toISOString(), ...(JSON.parse(r.report) as object) })),
     };

@@ -3,7 +3,7 @@ import type { ServerContext } from "../app";
 import { catalogueSource } from "../backend/catalogueApi";
 import { installErrorHandler } from "../backend/http";
 import { installValidation } from "../backend/validation";
-import { migrate } from "../db";
+import { migrate } from "../storage";
 import { registerCrashCollector } from "./crashReports";
 import { registerFlagService } from "./flags";
 import { registerMeasurementCollector } from "./measurement";
@@ -17,7 +17,7 @@ const TAG = "server/collectors";
 
 /** Registers the collectors: analytics hits, crash reports, story screenshots and flag pictures. */
 export async function registerCollectors(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  migrate(ctx.db, [collectorsSchema]);
+  await migrate(ctx.store, [collectorsSchema]);
   const catalogue = await catalogueSource(ctx);
   await app.register(async (scope) => {
     installErrorHandler(scope, TAG);

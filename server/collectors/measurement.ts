@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
 import { badRequest, inspectionAllowed, queryInt, queryText } from "../backend/http";
+import { insertRows } from "../storage/rows";
 import { batchSchema, collectQuerySchema, collectSchema, hitsSchema, MAX_BATCH_BYTES, MAX_HIT_BYTES } from "./requestSchemas";
 
 // Measurement Protocol v1 limits.
@@ -31,22 +32,22 @@ function bodyText(body: unknown): string {
 
 /** The analytics collector: Measurement Protocol v1 "collect" and "batch", and its read-back route. */
 export function registerMeasurementCollector(scope: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-  const insert = db.prepare(
-    `INSERT INTO collector_hits (received_at, hit_type, tracking_id, client_id, event_category, event_action, event_label, fields)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const store = (hits: Hit[]) => {
+  const db = ctx.store;
+  // One multi-row INSERT: the batch is stored whole or not at all.
+  const store = async (hits: Hit[]) => {
     const now = ctx.now();
-    db.transaction(() => {
-      for (const h of hits) insert.run(now, h.t, h.tid, h.cid ?? h.uid, h.ec ?? null, h.ea ?? null, h.el ?? null, JSON.stringify(h));
-    })();
+    await insertRows(
+      db,
+      "collector_hits",
+      ["received_at", "hit_type", "tracking_id", "client_id", "event_category", "event_action", "event_label", "fields"],
+      hits.map((h) => [now, h.t, h.tid, h.cid ?? h.uid, h.ec ?? null, h.ea ?? null, h.el ?? null, JSON.stringify(h)]),
+    );
   };
 
-  const collect = (text: string) => {
+  const collect = async (text: string) => {
     const parsed = parseHit(text);
     if ("error" in parsed) throw badRequest(parsed.error);
-    store([parsed.hit]);
+    await store([parsed.hit]);
     return { stored: 1 };
   };
   scope.post("/collect", { schema: collectSchema }, async (req) => collect(bodyText(req.body)));
@@ -67,23 +68,20 @@ export function registerMeasurementCollector(scope: FastifyInstance, ctx: Server
       else hits.push(parsed.hit);
     });
     // A bad line costs only itself; the good hits of the batch are kept.
-    if (hits.length > 0) store(hits);
+    if (hits.length > 0) await store(hits);
     return { stored: hits.length, rejected };
   });
 
   scope.get("/collect/hits", { onRequest: inspectionAllowed(ctx.settings), schema: hitsSchema }, async (req) => {
-    const rows = db
-      .prepare(
-        `SELECT id, received_at, fields FROM collector_hits
-         WHERE (@t IS NULL OR hit_type = @t) AND (@ea IS NULL OR event_action = @ea) AND (@cid IS NULL OR client_id = @cid)
-         ORDER BY id DESC LIMIT @limit`,
-      )
-      .all({
-        t: queryText(req, "t") ?? null,
-        ea: queryText(req, "ea") ?? null,
-        cid: queryText(req, "cid") ?? null,
-        limit: queryInt(req, "limit", 100, 1, 1000),
-      }) as { id: number; received_at: number; fields: string }[];
+    const t = queryText(req, "t") ?? null;
+    const ea = queryText(req, "ea") ?? null;
+    const cid = queryText(req, "cid") ?? null;
+    const rows = await db.all<{ id: number; received_at: number; fields: string }>(
+      `SELECT id, received_at, fields FROM collector_hits
+       WHERE (CAST(? AS TEXT) IS NULL OR hit_type = ?) AND (CAST(? AS TEXT) IS NULL OR event_action = ?) AND (CAST(? AS TEXT) IS NULL OR client_id = ?)
+       ORDER BY id DESC LIMIT ?`,
+      [t, t, ea, ea, cid, cid, queryInt(req, "limit", 100, 1, 1000)],
+    );
     return {
       hits: rows.map((r) => ({ id: r.id, receivedAt: new Date(r.received_at).toISOString(), fields: JSON.parse(r.fields) as Hit })),
     };

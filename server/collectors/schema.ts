@@ -1,9 +1,13 @@
-import type { Migration } from "../db";
+import { ddl } from "../storage/schema";
+import type { Migration } from "../storage/types";
 
 export const collectorsSchema: Migration = {
   id: "collectors-001",
-  up(db) {
-    db.exec(`
+  async up(tx) {
+    await tx.exec(
+      ddl(
+        tx.dialect,
+        `
       CREATE TABLE collector_hits (
         id INTEGER PRIMARY KEY,
         received_at INTEGER NOT NULL,
@@ -32,6 +36,8 @@ export const collectorsSchema: Migration = {
         png BLOB NOT NULL
       );
       CREATE INDEX collector_screenshots_by_time ON collector_screenshots (created_at);
-    `);
+    `,
+      ),
+    );
   },
 };

@@ -12,7 +12,13 @@ const KEEP_SCREENSHOTS = 200;
 export const MAX_SCREENSHOT_PIXELS = 1080 * 1920;
 
 /** Renders a story page of the web site from its address; other pages cannot be rendered here. */
-export function renderStoryPage(ctx: ServerContext, catalogue: CatalogueApi, pageUrl: string, width: number, height: number): Buffer {
+export async function renderStoryPage(
+  ctx: ServerContext,
+  catalogue: CatalogueApi,
+  pageUrl: string,
+  width: number,
+  height: number,
+): Promise<Buffer> {
   let url: URL;
   try {
     url = new URL(pageUrl);
@@ -34,7 +40,7 @@ export function renderStoryPage(ctx: ServerContext, catalogue: CatalogueApi, pag
     if (!deviceId) throw badRequest("the wrapped page needs id");
     if (side !== "L" && side !== "R") throw badRequest('the wrapped page needs side "L" or "R"');
     if (!Number.isInteger(year) || year < 2000 || year > 9999) throw badRequest("the wrapped page needs a year");
-    return renderWrappedStory(year, side, yearWrappedTracks(ctx.db, catalogue, deviceId, side, year, 5), width, height);
+    return renderWrappedStory(year, side, await yearWrappedTracks(ctx.store, catalogue, deviceId, side, year, 5), width, height);
   }
   throw new HttpError(422, "only the story pages (sc_story.html, wrapped.html) can be rendered");
 }
@@ -44,11 +50,9 @@ export function renderStoryPage(ctx: ServerContext, catalogue: CatalogueApi, pag
  * { screenshotImage } with the address of the stored PNG.
  */
 export function registerScreenshotService(scope: FastifyInstance, ctx: ServerContext, catalogue: () => CatalogueApi): void {
-  const { db } = ctx;
-  const insert = db.prepare("INSERT INTO collector_screenshots (id, created_at, page_url, width, height, png) VALUES (?, ?, ?, ?, ?, ?)");
-  const prune = db.prepare(
-    "DELETE FROM collector_screenshots WHERE id NOT IN (SELECT id FROM collector_screenshots ORDER BY created_at DESC, rowid DESC LIMIT ?)",
-  );
+  const db = ctx.store;
+  // PostgreSQL has no insertion order to break a tie in time; the id does.
+  const newestFirst = db.dialect === "sqlite" ? "created_at DESC, rowid DESC" : "created_at DESC, id DESC";
 
   scope.get("/v1/get-screenshot", { schema: screenshotSchema }, async (req) => {
     const key = queryText(req, "apikey");
@@ -60,18 +64,27 @@ export function registerScreenshotService(scope: FastifyInstance, ctx: ServerCon
     const width = queryInt(req, "width", 540, 16, 2048);
     const height = queryInt(req, "height", 960, 16, 2048);
     if (width * height > MAX_SCREENSHOT_PIXELS) throw badRequest(`width × height must be at most ${MAX_SCREENSHOT_PIXELS} pixels (1080 × 1920)`);
-    const png = renderStoryPage(ctx, catalogue(), pageUrl, width, height);
+    const png = await renderStoryPage(ctx, catalogue(), pageUrl, width, height);
     const id = crypto.randomUUID();
-    db.transaction(() => {
-      insert.run(id, ctx.now(), pageUrl, width, height, png);
-      prune.run(KEEP_SCREENSHOTS);
-    })();
+    await db.transaction(async (tx) => {
+      await tx.run("INSERT INTO collector_screenshots (id, created_at, page_url, width, height, png) VALUES (?, ?, ?, ?, ?, ?)", [
+        id,
+        ctx.now(),
+        pageUrl,
+        width,
+        height,
+        png,
+      ]);
+      await tx.run(`DELETE FROM collector_screenshots WHERE id NOT IN (SELECT id FROM collector_screenshots ORDER BY ${newestFirst} LIMIT ?)`, [
+        KEEP_SCREENSHOTS,
+      ]);
+    });
     return { screenshotImage: `${requestOrigin(req)}/v1/screenshots/${id}.png`, width, height };
   });
 
   scope.get<{ Params: { file: string } }>("/v1/screenshots/:file", { schema: screenshotFileSchema }, async (req, reply) => {
     const m = /^([0-9a-f-]{36})\.png$/.exec(req.params.file);
-    const row = m ? (db.prepare("SELECT png FROM collector_screenshots WHERE id = ?").get(m[1]) as { png: Buffer } | undefined) : undefined;
+    const row = m ? await db.get<{ png: Buffer }>("SELECT png FROM collector_screenshots WHERE id = ?", [m[1]]) : undefined;
     if (!row) throw new HttpError(404, "no such screenshot");
     reply.header("Cache-Control", "private, max-age=3600");
     return reply.type("image/png").send(row.png);

@@ -12,6 +12,18 @@ export interface SqliteStore extends Store {
   readonly db: Database.Database;
   /** The database file. */
   readonly file: string;
+  /**
+   * Runs `fn` on the connection, synchronously, once no transaction of the store holds it: for hot paths
+   * that keep better-sqlite3's own synchronous transactions (they must not join another's).
+   */
+  exclusive<T>(fn: (db: Database.Database) => T): Promise<T>;
+}
+
+const stores = new WeakMap<Database.Database, SqliteStore>();
+
+/** The store wrapping a connection (modules given the raw connection find the shared state of its store). */
+export function storeOfConnection(db: Database.Database): SqliteStore | undefined {
+  return stores.get(db);
 }
 
 /** Opens (creating when needed) the database file of the data folder. */
@@ -82,7 +94,7 @@ export function sqliteStore(db: Database.Database): SqliteStore {
     setImmediate(() => bus.emit(channel, payload));
   };
 
-  return {
+  const store: SqliteStore = {
     dialect: "sqlite",
     db,
     file: db.name,
@@ -141,5 +153,12 @@ export function sqliteStore(db: Database.Database): SqliteStore {
       statements.clear();
       if (db.open) db.close();
     },
+    async exclusive<T>(fn: (db: Database.Database) => T): Promise<T> {
+      if (!inTransaction.getStore()) while (held) await held;
+      if (closed) throw new Error("The database is closed");
+      return fn(db);
+    },
   };
+  stores.set(db, store);
+  return store;
 }
