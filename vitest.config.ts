@@ -39,6 +39,28 @@ export default defineConfig({
       {
         ...shared,
         test: {
+          // The backend's route tests again, every test server on a fresh PostgreSQL database.
+          name: "backend-postgres",
+          environment: "node",
+          include: [
+            "server/backend/rest.test.ts",
+            "server/backend/host.test.ts",
+            "server/backend/authorisation.test.ts",
+            "server/backend/catalogue.test.ts",
+            "server/collectors/collectors.test.ts",
+            "server/catalogue/api.test.ts",
+            "server/catalogue/auth.test.ts",
+            "server/catalogue/store.test.ts",
+          ],
+          setupFiles: ["src/test/setup.ts"],
+          globalSetup: ["server/testing/postgres.ts"],
+          env: { BIVALO_TEST_DATABASE: "postgres" },
+          hookTimeout: 30_000,
+        },
+      },
+      {
+        ...shared,
+        test: {
           name: "components",
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],

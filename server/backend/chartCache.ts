@@ -43,7 +43,7 @@ export class ChartCache {
     private readonly ctx: ServerContext,
     private readonly catalogue: () => CatalogueApi,
   ) {
-    this.plays = playAggregates(ctx.db);
+    this.plays = playAggregates(ctx.store);
     this.shared = ctx.store.dialect !== "sqlite";
   }
 
@@ -104,7 +104,7 @@ export class ChartCache {
 
   json(kind: ChartKind, limit: number): Buffer {
     return this.answer(`${kind}:${limit}`, (catalogue, now) =>
-      kind === "popular" ? popularChart(this.ctx.db, catalogue, now, limit) : trendingChart(this.ctx.db, catalogue, now, limit),
+      kind === "popular" ? popularChart(this.ctx.store, catalogue, now, limit) : trendingChart(this.ctx.store, catalogue, now, limit),
     );
   }
 }
