@@ -135,8 +135,9 @@ export function registerRestRoutes(scope: FastifyInstance, { ctx, catalogue, con
         throw badRequest(`event ${i}: eventProps is too large`);
       const side = eventProps.playbackSide === "L" || eventProps.playbackSide === "R" ? eventProps.playbackSide : null;
       const deviceId = client.deviceId ?? optionalText(eventProps.deviceId, 200);
-      // A batch id is the device's own: another device's id never hides its events.
-      const key = batchId === undefined ? null : `${deviceId ?? ""}\u0000${batchId}`;
+      // A batch id is the device's own: another device's id never hides its events. PostgreSQL's text
+      // holds no NUL, so the two are joined by another control character (a batch id holds none).
+      const key = batchId === undefined ? null : `${deviceId ?? ""}\u001f${batchId}`;
       let group = groups.get(key);
       if (!group) groups.set(key, (group = { batchId: key, count: 0, values: [] }));
       group.count++;

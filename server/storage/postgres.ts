@@ -131,6 +131,12 @@ export function postgresStore(url: string, options: PostgresOptions = {}): Postg
       }
       const tx = runnerOn(() => client);
       let broken: Error | undefined;
+      // A connection cut while checked out emits "error" on the client, which the pool does not catch for
+      // it: unheard, it would end the process. The statement under way fails with it anyway.
+      const onError = (err: Error) => {
+        broken ??= err;
+      };
+      client.on("error", onError);
       try {
         await tx.exec("BEGIN");
         const result = await current.run(tx, () => fn(tx));
@@ -146,6 +152,7 @@ export function postgresStore(url: string, options: PostgresOptions = {}): Postg
         if (isConnectionError(err)) broken ??= err as Error;
         throw err;
       } finally {
+        client.off("error", onError);
         client.release(broken);
       }
     },
