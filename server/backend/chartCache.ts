@@ -15,48 +15,24 @@ function bytesOf(text: string): Buffer {
 }
 const CATALOGUE_VIEW_MS = 5000;
 
-/** Told by the instance that committed counted plays, so every instance ranks again before its next answer. */
-export const PLAYS_CHANNEL = "bivalo_plays";
-/**
- * On a shared database answers are also made again this often: a notification lost while the database
- * was away (the listening connection reconnects without what was said meanwhile) is late by no more.
- */
-export const SHARED_CHART_EXPIRY_MS = 5000;
-
 /**
  * Answers that depend only on the plays and the catalogue, kept (the charts as their JSON text). Every
  * device asks for the same few, and they change only when a counted play arrives, when the windows move
  * on by a minute (plays age out) or when the catalogue is replaced; an answer is made again only then.
- * Plays committed by another instance on the same database arrive as a notification on PLAYS_CHANNEL.
+ * Plays committed by another instance on the same database reach the aggregates as a notification
+ * (PLAYS_CHANNEL), which changes their version as a play stored here does.
  */
 export class ChartCache {
   private readonly entries = new Map<string, unknown>();
   private stamp = "";
   private source: CatalogueApi | null = null;
   private readonly plays: PlayAggregates;
-  /** Notifications heard on PLAYS_CHANNEL. */
-  private heard = 0;
-  private readonly shared: boolean;
-  private unlisten: (() => Promise<void>) | null = null;
 
   constructor(
     private readonly ctx: ServerContext,
     private readonly catalogue: () => CatalogueApi,
   ) {
     this.plays = playAggregates(ctx.store);
-    this.shared = ctx.store.dialect !== "sqlite";
-  }
-
-  /** Starts hearing the plays of the other instances. */
-  async listen(): Promise<void> {
-    this.unlisten = await this.ctx.store.listen(PLAYS_CHANNEL, () => {
-      this.heard++;
-    });
-  }
-
-  async close(): Promise<void> {
-    await this.unlisten?.();
-    this.unlisten = null;
   }
 
   private view: { source: CatalogueApi; until: number; api: CatalogueApi } | null = null;
@@ -83,8 +59,7 @@ export class ChartCache {
     const now = this.ctx.now();
     const source = this.catalogue();
     const catalogue = this.tracksOf(source, now);
-    const expiry = this.shared ? `:${Math.floor(now / SHARED_CHART_EXPIRY_MS)}` : "";
-    const stamp = `${this.plays.version}:${this.heard}:${Math.floor(now / MINUTE)}${expiry}`;
+    const stamp = `${this.plays.version}:${Math.floor(now / MINUTE)}`;
     // Keys can come from requests (related ids, devices): the map is bounded.
     if (stamp !== this.stamp || source !== this.source || this.entries.size >= MAX_ENTRIES) {
       this.entries.clear();

@@ -37,8 +37,6 @@ export async function registerBackend(app: FastifyInstance, ctx: ServerContext):
     installValidation(scope);
     installJsonText(scope);
     const charts = new ChartCache(ctx, catalogue);
-    await charts.listen();
-    scope.addHook("onClose", () => charts.close());
     // Heavy reads go to a worker's own connection on SQLite; PostgreSQL runs them in its own processes.
     const reader = ctx.store.dialect === "sqlite" ? new ReadWorker((ctx.store as SqliteStore).db) : null;
     const heavy = reader ?? ctx.store;
