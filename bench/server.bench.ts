@@ -26,12 +26,12 @@ const SUITE = "server";
 const CONCURRENCY = 32;
 const WARM_MS = 500;
 const MEASURE_MS = 2500;
-const ROUNDS = 5;
+export const ROUNDS = 5;
 const CHART_GOAL = 0.8;
 // Ranking afresh within 2x of the least work, as the stored-record writes are held to.
 const CHART_AFTER_WRITE_GOAL = 0.5;
 const EVENTS_GOAL = 100_000;
-const BATCH = 100;
+export const BATCH = 100;
 const SEED_BATCHES = 20;
 const LIMIT = 50;
 /** A request with this header writes a row before it is answered. */
@@ -166,7 +166,7 @@ const DAY = 24 * 3_600_000;
  * The bare app: the given bytes for GET /fixed, the parsed body's length for POST /fixed, the week's
  * popular chart ranked afresh for GET /chart; the same write hook as the server.
  */
-async function startBare(chartJson: string, chart?: BareChart): Promise<{ origin: string; url: string; close(): Promise<void> }> {
+export async function startBare(chartJson: string, chart?: BareChart): Promise<{ origin: string; url: string; close(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "bivalo-server-bench-bare-"));
   const db = openDatabase(dataDir);
   const bare = Fastify({ logger: false });
@@ -208,13 +208,13 @@ async function startBare(chartJson: string, chart?: BareChart): Promise<{ origin
   };
 }
 
-interface Pair {
+export interface Pair {
   route: Load;
   bare: Load;
 }
 
 /** One round of a pair, route or bare first. */
-async function drivePair(pair: Pair, routeFirst: boolean): Promise<{ route: LoadResult; bare: LoadResult }> {
+export async function drivePair(pair: Pair, routeFirst: boolean): Promise<{ route: LoadResult; bare: LoadResult }> {
   if (routeFirst) {
     const route = await drive(pair.route);
     return { route, bare: await drive(pair.bare) };
@@ -223,7 +223,7 @@ async function drivePair(pair: Pair, routeFirst: boolean): Promise<{ route: Load
   return { route: await drive(pair.route), bare };
 }
 
-const rate = (n: number) => `${Math.round(n).toLocaleString("en-US")}/s`;
+export const rate = (n: number) => `${Math.round(n).toLocaleString("en-US")}/s`;
 
 function line(name: string, route: number[], bare: number[], goal: number): void {
   const r = median(route);
@@ -237,7 +237,7 @@ function line(name: string, route: number[], bare: number[], goal: number): void
   );
 }
 
-function batchBody(seed: number): string {
+export function batchBody(seed: number): string {
   return JSON.stringify(
     Array.from({ length: BATCH }, (_, i) => ({
       eventName: "playback-completed",
@@ -252,7 +252,7 @@ function batchBody(seed: number): string {
   );
 }
 
-const QUERY = "deviceId=BENCH-DEVICE&appVersion=5.2.0.74";
+export const QUERY = "deviceId=BENCH-DEVICE&appVersion=5.2.0.74";
 
 async function post(url: string, body: string): Promise<void> {
   const res = await fetch(url, { method: "POST", headers: { "Content-Type": "application/json" }, body });

@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import type { Statement } from "better-sqlite3";
+import { copyRows } from "../storage/postgres";
 import { insertRows } from "../storage/rows";
 import type { SqliteStore } from "../storage/sqlite";
 import { StoreUnavailable, type SqlRunner, type SqlValue, type Store } from "../storage/types";
@@ -73,7 +74,9 @@ export class EventStore {
   private readonly sqlite: SqliteEvents | null;
   // Runs in the context the store was made in: a request made inside some transaction must not pull the
   // whole turn's events into that transaction.
-  private readonly scheduled = AsyncLocalStorage.bind(() => void this.flush());
+  private readonly scheduled = AsyncLocalStorage.bind(() => void this.drain());
+  /** A flush is running: requests arriving meanwhile wait for the next, which takes them all at once. */
+  private flushing = false;
 
   constructor(
     private readonly db: Store,
@@ -86,9 +89,23 @@ export class EventStore {
   /** Stores the groups of one request; settles with the number of events stored once committed. */
   store(groups: EventGroup[]): Promise<number> {
     return new Promise((resolve, reject) => {
-      if (this.pending.length === 0) setImmediate(this.scheduled);
+      if (this.pending.length === 0 && !this.flushing) setImmediate(this.scheduled);
       this.pending.push({ groups, plays: [], resolve, reject });
     });
+  }
+
+  /**
+   * One flush at a time: on PostgreSQL a commit takes a round trip, and the requests that arrive meanwhile
+   * go together into the next transaction, rather than each turn's few into transactions of their own that
+   * wait on each other's locks of the same aggregate rows.
+   */
+  private async drain(): Promise<void> {
+    this.flushing = true;
+    try {
+      while (this.pending.length > 0) await this.flush();
+    } finally {
+      this.flushing = false;
+    }
   }
 
   private async flush(): Promise<void> {
@@ -184,7 +201,8 @@ export class EventStore {
         }
         next += r.count;
       }
-      await insertRows(tx, "backend_events", ["id", ...EVENT_COLUMNS], tuples);
+      const columns = ["id", ...EVENT_COLUMNS];
+      if (!(await copyRows(tx, "backend_events", columns, tuples))) await insertRows(tx, "backend_events", columns, tuples);
       if (this.aggregates) await this.aggregates.write(tx, plays);
       return stored;
     });

@@ -1,5 +1,8 @@
 import { AsyncLocalStorage } from "node:async_hooks";
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import pg from "pg";
+import { from as copyFrom } from "pg-copy-streams";
 import { numberPlaceholders } from "./placeholders";
 import { StoreUnavailable, type RunResult, type SqlRunner, type SqlValue, type Store } from "./types";
 
@@ -53,6 +56,41 @@ function translated(err: unknown): unknown {
 }
 
 type Queryable = Pick<pg.PoolClient, "query">;
+
+// The connection behind each transaction's runner, for COPY.
+const clients = new WeakMap<SqlRunner, pg.PoolClient>();
+
+/** A value in COPY's text format. */
+function copyText(v: SqlValue): string {
+  if (v === null) return "\\N";
+  if (typeof v === "boolean") return v ? "1" : "0";
+  if (Buffer.isBuffer(v)) return "\\\\x" + v.toString("hex");
+  const text = String(v);
+  return /[\\\n\r\t]/.test(text) ? text.replace(/[\\\n\r\t]/g, (c) => ({ "\\": "\\\\", "\n": "\\n", "\r": "\\r", "\t": "\\t" })[c]!) : text;
+}
+
+/**
+ * Writes `rows` into `table` with COPY inside the PostgreSQL transaction `tx` (many times faster than
+ * INSERT for large batches). Gives false, writing nothing, when `tx` is no PostgreSQL transaction.
+ */
+export async function copyRows(tx: SqlRunner, table: string, columns: readonly string[], rows: readonly (readonly SqlValue[])[]): Promise<boolean> {
+  const client = clients.get(tx);
+  if (!client) return false;
+  if (rows.length === 0) return true;
+  function* lines() {
+    for (let i = 0; i < rows.length; i += 500) {
+      let chunk = "";
+      for (const row of rows.slice(i, i + 500)) chunk += row.map(copyText).join("\t") + "\n";
+      yield chunk;
+    }
+  }
+  try {
+    await pipeline(Readable.from(lines()), client.query(copyFrom(`COPY ${table} (${columns.join(", ")}) FROM STDIN`)));
+  } catch (err) {
+    throw translated(err);
+  }
+  return true;
+}
 
 function runnerOn(target: () => Queryable): SqlRunner {
   const query = async (sql: string, params: readonly SqlValue[]) => {
@@ -130,6 +168,7 @@ export function postgresStore(url: string, options: PostgresOptions = {}): Postg
         throw translated(err);
       }
       const tx = runnerOn(() => client);
+      clients.set(tx, client);
       let broken: Error | undefined;
       // A connection cut while checked out emits "error" on the client, which the pool does not catch for
       // it: unheard, it would end the process. The statement under way fails with it anyway.

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { migrate as migrateSync, openDatabase } from "../db";
 import { startPostgres, type PostgresServer } from "../testing/postgres";
 import { migrate, openStore, StoreUnavailable, type Migration, type Store } from ".";
+import { copyRows } from "./postgres";
 import { testDatabases } from "./testing";
 
 const folders: string[] = [];
@@ -155,6 +156,26 @@ describe.each(testDatabases().map((d) => d.name))("store on %s", (name) => {
     expect(await a.all("SELECT id FROM schema_migrations ORDER BY id")).toEqual([{ id: "test-001" }, { id: "test-002" }]);
     expect(await a.all("SELECT * FROM one")).toEqual([{ id: 1 }]);
     for (const table of ["two", "three"]) await expect(a.get(`SELECT * FROM ${table}`)).rejects.toThrow();
+  });
+});
+
+describe("COPY into PostgreSQL", () => {
+  it("writes every text as it was, the characters COPY treats specially included", async () => {
+    const [store] = await openShared("postgres", 1);
+    try {
+      await store.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, label TEXT, data BYTEA)");
+      const texts = ["back\\slash", "tab\there", "new\nline\r", "\\N", "plain ünïcode", ""];
+      const rows = texts.map((label, i) => [i, label, i === 0 ? Buffer.from([0, 92, 255]) : null]);
+      expect(await store.transaction((tx) => copyRows(tx, "t", ["id", "label", "data"], rows))).toBe(true);
+      const back = await store.all<{ label: string; data: Buffer | null }>("SELECT label, data FROM t ORDER BY id");
+      expect(back.map((r) => r.label)).toEqual(texts);
+      expect(back[0].data).toEqual(Buffer.from([0, 92, 255]));
+      expect(back[1].data).toBeNull();
+      // Outside a PostgreSQL transaction it writes nothing and says so.
+      expect(await copyRows(store, "t", ["id"], [[99]])).toBe(false);
+    } finally {
+      await store.close();
+    }
   });
 });
 
