@@ -17,7 +17,7 @@ import { Worker } from "node:worker_threads";
 import Fastify, { type FastifyInstance } from "fastify";
 import { buildServer } from "../server/app";
 import { playAggregates } from "../server/backend/playAggregates";
-import { openDatabase, type Db } from "../server/db";
+import { openSqliteDatabase as openDatabase, type SqliteDb as Db, type SqliteStore } from "../server/storage/sqlite";
 import { readSettings } from "../server/settings";
 import { startTestServer } from "../server/testing";
 import { atLeast, check, median } from "./run";
@@ -131,8 +131,9 @@ async function startChartServer(): Promise<{ origin: string; db: Db; close(): Pr
     rateLimits: { ingest: null, feedback: null, relay: null, screenshot: null },
   };
   const app = await buildServer(settings);
-  const write = writer(app.ctx.db);
-  const plays = playAggregates(app.ctx.db);
+  const { db } = app.ctx.store as SqliteStore;
+  const write = writer(db);
+  const plays = playAggregates(app.ctx.store);
   // The chart cache follows the plays, not every write: the write also says the plays changed.
   writeOnHeader(app, () => {
     write();
@@ -141,7 +142,7 @@ async function startChartServer(): Promise<{ origin: string; db: Db; close(): Pr
   await app.listen({ port: 0, host: "127.0.0.1" });
   return {
     origin: `http://127.0.0.1:${(app.server.address() as { port: number }).port}`,
-    db: app.ctx.db,
+    db,
     close: async () => {
       const closing = app.close();
       app.server.closeAllConnections();

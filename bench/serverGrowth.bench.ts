@@ -11,8 +11,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
 import { buildServer } from "../server/app";
-import { openDatabase } from "../server/db";
-import { sqliteStore } from "../server/storage/sqlite";
+import { openSqliteDatabase as openDatabase, sqliteStore } from "../server/storage/sqlite";
 import { EVENT_COLUMNS } from "../server/backend/eventStore";
 import { countStoredEvents } from "../server/backend/playAggregates";
 import { readSettings } from "../server/settings";
@@ -39,7 +38,7 @@ async function prepare(): Promise<{ until: number; trackIds: number[] }> {
   // The server's own migrations and seed make the tables and the catalogue.
   const app = await buildServer({ ...readSettings({ BIVALO_DATA_DIR: DATA_DIR }), port: 0, host: "127.0.0.1" });
   await app.ready();
-  const trackIds = (app.ctx.db.prepare("SELECT id FROM catalogue_tracks").pluck().all() as number[]).slice(0, 500);
+  const trackIds = (await app.ctx.store.all<{ id: number }>("SELECT id FROM catalogue_tracks")).map((r) => r.id).slice(0, 500);
   await app.close();
 
   const started = performance.now();

@@ -1,7 +1,6 @@
 import Fastify, { type FastifyInstance } from "fastify";
-import type { Db } from "./db";
 import { openStore, type Store } from "./storage";
-import type { SqliteStore } from "./storage/sqlite";
+import type { SqliteDb as Db, SqliteStore } from "./storage/sqlite";
 import type { ServerSettings } from "./settings";
 import { registerBackend } from "./backend";
 import type { CatalogueApi } from "./backend/catalogueApi";

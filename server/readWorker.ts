@@ -1,6 +1,6 @@
 import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
-import type { Db } from "./db";
+import type { SqliteDb as Db } from "./storage/sqlite";
 import type { SqlValue } from "./storage/types";
 
 /** Where a module runs its heavy reads: the read worker on SQLite, the store itself on PostgreSQL. */

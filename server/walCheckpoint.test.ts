@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SqliteStore } from "./storage/sqlite";
 import { startTestServer, type TestServer } from "./testing";
 
 let ts: TestServer;
@@ -13,7 +14,7 @@ describe("background checkpoints", () => {
   it("copy the write-ahead log into the database file without the server's connection doing it", async () => {
     const file = path.join(ts.settings.dataDir, "bivalo.sqlite");
     // Far below the size at which the server's own connection would checkpoint.
-    expect(ts.app.ctx.db.pragma("wal_autocheckpoint", { simple: true })).toBeGreaterThanOrEqual(10_000);
+    expect((ts.app.ctx.store as SqliteStore).db.pragma("wal_autocheckpoint", { simple: true })).toBeGreaterThanOrEqual(10_000);
     const before = fs.statSync(file).size;
     const events = Array.from({ length: 100 }, (_, i) => ({ eventName: "app-opened", eventProps: { n: i, pad: "x".repeat(200) } }));
     for (let i = 0; i < 10; i++) {

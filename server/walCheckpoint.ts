@@ -1,6 +1,6 @@
 import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
-import type { Db } from "./db";
+import type { SqliteDb as Db } from "./storage/sqlite";
 
 // Plain JavaScript: it runs in the worker as given. Its own connection copies the write-ahead log back
 // into the database file; a PASSIVE checkpoint never waits for or blocks the server's writes.
@@ -39,7 +39,7 @@ export function checkpointInBackground(db: Db, intervalMs = 250): { stop(): Prom
     // Without the worker the server's connection checkpoints as SQLite normally does.
     failed = true;
     db.pragma("wal_autocheckpoint = 1000");
-    console.warn("server/db", "background checkpoints stopped", err.message);
+    console.warn("server/storage", "background checkpoints stopped", err.message);
   });
   const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
   return {

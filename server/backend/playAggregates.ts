@@ -1,9 +1,8 @@
 import { randomUUID } from "node:crypto";
 import type { Statement } from "better-sqlite3";
-import type { Db } from "../db";
 import { insertRows } from "../storage/rows";
 import { ddl } from "../storage/schema";
-import { storeOfConnection, type SqliteStore } from "../storage/sqlite";
+import type { SqliteStore } from "../storage/sqlite";
 import type { Dialect, Migration, SqlRunner, SqlValue, Store } from "../storage/types";
 
 export const MINUTE = 60_000;
@@ -448,17 +447,8 @@ export class PlayAggregates {
 
 const shared = new WeakMap<Store, PlayAggregates>();
 
-/** The store a module was given: the store itself, or the SQLite connection behind one. */
-function storeOf(source: Store | Db): Store {
-  if ("transaction" in source && "dialect" in source) return source as Store;
-  const store = storeOfConnection(source as Db);
-  if (!store) throw new Error("This SQLite connection was not opened as a store");
-  return store;
-}
-
 /** Forgets every stored usage event and what was counted from them (tests start each case from none). */
-export async function clearStoredEvents(source: Store | Db): Promise<void> {
-  const store = storeOf(source);
+export async function clearStoredEvents(store: Store): Promise<void> {
   await store.exec(
     "DELETE FROM backend_events; DELETE FROM backend_event_batches; DELETE FROM backend_play_minutes; DELETE FROM backend_track_last_play; DELETE FROM backend_device_year_plays;",
   );
@@ -466,8 +456,7 @@ export async function clearStoredEvents(source: Store | Db): Promise<void> {
 }
 
 /** The aggregates of a database (one per server, shared by the modules that read them). */
-export function playAggregates(source: Store | Db): PlayAggregates {
-  const store = storeOf(source);
+export function playAggregates(store: Store): PlayAggregates {
   let a = shared.get(store);
   if (!a) shared.set(store, (a = new PlayAggregates(store)));
   return a;

@@ -1,4 +1,3 @@
-import type { Db } from "../db";
 import type { Store } from "../storage/types";
 import type { CatalogueApi } from "./catalogueApi";
 import { playAggregates } from "./playAggregates";
@@ -21,7 +20,7 @@ function seededOrder(catalogue: CatalogueApi): number[] {
 }
 
 /** Completed SoundCloud plays per track in the `span` before `now` (by whole minutes), from the aggregates. */
-function playCounts(db: Store | Db, span: number, now: number): Map<number, number> {
+function playCounts(db: Store, span: number, now: number): Map<number, number> {
   return playAggregates(db).counts(span, now);
 }
 
@@ -36,7 +35,7 @@ function withFallback(catalogue: CatalogueApi, ranked: number[], limit: number):
 }
 
 /** The week's most completed tracks; equal counts keep the seeded order. */
-export function popularChart(db: Store | Db, catalogue: CatalogueApi, now: number, limit: number): Payload[] {
+export function popularChart(db: Store, catalogue: CatalogueApi, now: number, limit: number): Payload[] {
   const counts = playCounts(db, 7 * DAY, now);
   const position = new Map(seededOrder(catalogue).map((id, i) => [id, i]));
   const ranked = [...counts.keys()].sort(
@@ -50,7 +49,7 @@ export function popularChart(db: Store | Db, catalogue: CatalogueApi, now: numbe
  * The +1 keeps a single play of a new track from outranking a track that doubled its audience.
  * Only growing tracks (growth > 1) rank; ties go to the larger recent count, then the seeded order.
  */
-export function trendingChart(db: Store | Db, catalogue: CatalogueApi, now: number, limit: number): Payload[] {
+export function trendingChart(db: Store, catalogue: CatalogueApi, now: number, limit: number): Payload[] {
   const recent = playCounts(db, 2 * DAY, now);
   const week = playCounts(db, 7 * DAY, now);
   // The 5 days before the last 2: the week's plays without the recent ones.
@@ -66,7 +65,7 @@ export function trendingChart(db: Store | Db, catalogue: CatalogueApi, now: numb
 }
 
 /** Tracks completed by anyone within the last hour, the most recent first. */
-export function nowPlaying(db: Store | Db, catalogue: CatalogueApi, now: number, limit: number): Payload[] {
+export function nowPlaying(db: Store, catalogue: CatalogueApi, now: number, limit: number): Payload[] {
   return payloadsInOrder(catalogue, playAggregates(db).lastPlayed(now - HOUR, now)).slice(0, limit);
 }
 
@@ -89,7 +88,7 @@ export function relatedFeed(catalogue: CatalogueApi, ids: number[], perTrack: nu
 
 /** A device's most completed tracks of one side in one UTC year, for its year in music. */
 export async function yearWrappedTracks(
-  db: Store | Db,
+  db: Store,
   catalogue: CatalogueApi,
   deviceId: string,
   side: string,

@@ -19,12 +19,8 @@ export interface SqliteStore extends Store {
   exclusive<T>(fn: (db: Database.Database) => T): Promise<T>;
 }
 
-const stores = new WeakMap<Database.Database, SqliteStore>();
-
-/** The store wrapping a connection (modules given the raw connection find the shared state of its store). */
-export function storeOfConnection(db: Database.Database): SqliteStore | undefined {
-  return stores.get(db);
-}
+/** A better-sqlite3 connection (the read worker, the checkpoints and the store's synchronous paths use one). */
+export type SqliteDb = Database.Database;
 
 /** Opens (creating when needed) the database file of the data folder. */
 export function openSqliteDatabase(dataDir: string, file = "bivalo.sqlite"): Database.Database {
@@ -159,6 +155,5 @@ export function sqliteStore(db: Database.Database): SqliteStore {
       return fn(db);
     },
   };
-  stores.set(db, store);
   return store;
 }

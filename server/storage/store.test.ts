@@ -2,10 +2,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { migrate as migrateSync, openDatabase } from "../db";
 import { startPostgres, type PostgresServer } from "../testing/postgres";
 import { migrate, openStore, StoreUnavailable, type Migration, type Store } from ".";
 import { copyRows } from "./postgres";
+import { openSqliteDatabase } from "./sqlite";
 import { testDatabases } from "./testing";
 
 const folders: string[] = [];
@@ -183,9 +183,11 @@ describe("store on sqlite", () => {
   it("takes over a data folder migrated before, by the same step ids", async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "bivalo-store-"));
     folders.push(dataDir);
-    const old = openDatabase(dataDir);
-    migrateSync(old, [{ id: "test-001", up: (db) => db.exec("CREATE TABLE one (id INTEGER PRIMARY KEY)") }]);
-    old.prepare("INSERT INTO one (id) VALUES (7)").run();
+    // As the server left it before the store: its steps recorded by id in schema_migrations.
+    const old = openSqliteDatabase(dataDir);
+    old.exec(`CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL);
+      INSERT INTO schema_migrations VALUES ('test-001', '2025-01-01T00:00:00.000Z');
+      CREATE TABLE one (id INTEGER PRIMARY KEY); INSERT INTO one (id) VALUES (7);`);
     old.close();
     const store = openStore({ dataDir, databaseUrl: "", databasePoolSize: 1 });
     try {
