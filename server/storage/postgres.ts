@@ -51,6 +51,10 @@ export function isConnectionError(err: unknown): boolean {
 }
 
 function translated(err: unknown): unknown {
+  const code = (err as { code?: unknown } | null)?.code;
+  // PostgreSQL text holds no NUL (SQLite keeps it): the client's input, not the server, is at fault.
+  if (code === "22021" || code === "22P05")
+    return Object.assign(new Error("a text holds a character the database cannot keep (NUL)", { cause: err }), { statusCode: 400 });
   if (err instanceof StoreUnavailable || !isConnectionError(err)) return err;
   return new StoreUnavailable(`The database cannot be reached: ${(err as Error).message}`, { cause: err });
 }

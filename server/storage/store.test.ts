@@ -52,6 +52,10 @@ describe.each(testDatabases().map((d) => d.name))("store on %s", (name) => {
     expect(await store.get("SELECT id FROM t WHERE id = ?", [3])).toBeUndefined();
     expect(await store.run("DELETE FROM t WHERE id > ?", [0])).toEqual({ changes: 2 });
     await expect(store.get("SELECT nothing FROM t")).rejects.not.toBeInstanceOf(StoreUnavailable);
+    // A NUL goes into SQLite's text; PostgreSQL's refuses it, as the client's fault.
+    const nul = store.run("INSERT INTO t (id, label, flag) VALUES (?, ?, ?)", [3, "a\u0000b", 0]);
+    if (name === "postgres") await expect(nul).rejects.toMatchObject({ statusCode: 400 });
+    else await expect(nul).resolves.toEqual({ changes: 1 });
   });
 
   it("commits a transaction that resolves, rolls back one that throws, and joins nested ones", async () => {
