@@ -172,3 +172,31 @@ test("exporting the favourites through the authorisation page puts them on the c
   const playlists = (await res.json()) as { title: string; tracks: { id: number }[] }[];
   expect(playlists.find((p) => p.title === "Bivalo-Favorites")?.tracks.map((t) => t.id)).toEqual([1031, 1030]);
 });
+
+test("favourites rows show each track's picture, the fallback where there is none or it fails, and the playing mark follows the side", async ({ page, server }) => {
+  await open(page);
+  const pictured = { ...track(1001, "Ada - Slow Light"), artwork: `${server.origin}/flags/DE/flat/32.png` };
+  const broken = { ...track(1002, "Ada - Glass Horizon"), artwork: `${server.origin}/flags/zq/flat/32.png` };
+  const plain = track(1050, "Loop - Tiny");
+  await dispatch(page, [{ type: "SET_PLAYLIST", side: "L", tracks: [pictured, broken, plain], playlistId: "default_L" }]);
+  await page.getByTestId("player-L-favorites").click();
+  await expect(rows(page)).toHaveCount(3);
+  // Each row's loaded picture, as its address (the fallback is a bundled data: address).
+  const pictures = () =>
+    rows(page).evaluateAll((list) =>
+      list.map((row) => {
+        const img = row.querySelector("img");
+        return img && img.complete && img.naturalWidth > 0 ? (img.src.startsWith("data:") ? "fallback" : new URL(img.src).pathname) : null;
+      }),
+    );
+  await expect.poll(pictures).toEqual(["/flags/DE/flat/32.png", "fallback", "fallback"]);
+
+  // The side's queue moves on while the favourites stay as they are: the mark follows it.
+  const current = () => rows(page).evaluateAll((list) => list.map((row) => row.getAttribute("aria-current") === "true"));
+  await queue(page, "L", [pictured, broken, plain]);
+  await expect.poll(current).toEqual([true, false, false]);
+  await dispatch(page, [{ type: "CHANGE_CURR_PLAY_INDEX", side: "L", track: plain, playlistId: "playbackQueue_L" }]);
+  await expect.poll(current).toEqual([false, false, true]);
+  await rows(page).nth(1).getByTestId("track-row-press").click();
+  await expect.poll(current).toEqual([false, true, false]);
+});

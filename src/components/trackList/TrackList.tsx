@@ -1,5 +1,5 @@
-import { Component, type ReactNode } from "react";
-import { FlatList, type ListRenderItemInfo, type StyleProp, StyleSheet, View, type ViewStyle } from "react-native";
+import { Component, memo, type ReactElement, type ReactNode } from "react";
+import { type CellRendererProps, FlatList, type ListRenderItemInfo, type StyleProp, StyleSheet, View, type ViewStyle } from "react-native";
 import { createLogger, type Track } from "../../core";
 import { GlyphText } from "../GlyphLabel";
 import { useTheme } from "../theme";
@@ -49,6 +49,25 @@ interface TrackListState {
 const WINDOW_SIZE = 7;
 
 const rowLayout = (_data: ArrayLike<ListRow> | null | undefined, index: number) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index });
+
+type CellProps = CellRendererProps<ListRow> & { children?: ReactNode };
+
+const sameChildren = (a: ReactNode, b: ReactNode) =>
+  a === b || (Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((child, i) => child === b[i]));
+
+/**
+ * The list's cell. The list draws every cell again at each step of its window while scrolling;
+ * with the row's element remembered (`TrackList.rowElement`) the cell then skips its own redraw
+ * (react-native-web's View is the dearest part of an unchanged cell). The focus handler only
+ * names the cell's key, so the one it was drawn with stays right.
+ */
+const RowCell = memo(
+  function RowCell({ style, onFocusCapture, children }: CellProps) {
+    // react-native-web's View takes focus capture (keyboard focus keeps its row rendered).
+    return <View style={style} {...({ onFocusCapture } as object)}>{children}</View>;
+  },
+  (prev, next) => prev.cellKey === next.cellKey && prev.style === next.style && sameChildren(prev.children, next.children),
+);
 
 const rowKey = (item: ListRow, index: number) => (item.id !== undefined && item.id !== null ? `${item.id}${item.type}` : `${index}${item.type}`);
 
@@ -127,7 +146,37 @@ export class TrackList extends Component<TrackListProps, TrackListState> {
     this.props.onTrackSelected?.(item, this.state.pureList);
   };
 
+  /** What a row's drawing depends on besides its item; when any of it changes, rows draw afresh. */
+  private rowInputs: readonly unknown[] = [];
+  private rowElements = new WeakMap<ListRow, ReactElement>();
+
   private renderRow = ({ item }: ListRenderItemInfo<ListRow>) => {
+    const p = this.props;
+    const inputs = [
+      p.isLoading,
+      p.currentTrack,
+      p.currentPreviewTrack,
+      p.onTrackPreviewStart,
+      p.onTrackPreviewEnd,
+      p.onTrackDescRender,
+      p.onTrackActionRender,
+      p.hideAction,
+      p.pressAndHoldDelay,
+      p.extraData,
+    ];
+    if (inputs.some((value, i) => value !== this.rowInputs[i])) {
+      this.rowInputs = inputs;
+      this.rowElements = new WeakMap();
+    }
+    let element = this.rowElements.get(item);
+    if (!element) {
+      element = this.rowElement(item);
+      this.rowElements.set(item, element);
+    }
+    return element;
+  };
+
+  private rowElement(item: ListRow): ReactElement {
     const p = this.props;
     if (item.isEmpty && item.isLoading && p.isLoading) return <PlaceholderRow isLoading />;
     if (item.isEmpty) return <EmptyRow label={item.label ?? ""} />;
@@ -166,6 +215,7 @@ export class TrackList extends Component<TrackListProps, TrackListState> {
         renderItem={this.renderRow}
         keyExtractor={rowKey}
         getItemLayout={rowLayout}
+        CellRendererComponent={RowCell}
         initialNumToRender={12}
         maxToRenderPerBatch={12}
         windowSize={WINDOW_SIZE}

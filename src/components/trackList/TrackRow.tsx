@@ -3,9 +3,9 @@ import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from "rea
 import { images } from "../../assets";
 import type { Track } from "../../core";
 import { AppText } from "../AppText";
-import { FallbackImage } from "../FallbackImage";
 import { useTheme } from "../theme";
 import { longPress } from "./longPress";
+import { RowPicture } from "./RowPicture";
 import { ROW_HEIGHT, splitTrackLabel, trackPicture } from "./trackText";
 
 export interface TrackRowProps {
@@ -80,13 +80,7 @@ function TrackRowView({
     >
       {/* The same press as the texts beside it: one Tab stop and one name per row. */}
       <Pressable testID="track-row-artwork" {...press} tabIndex={-1} aria-hidden style={styles.artworkPress}>
-        <FallbackImage
-          source={picture}
-          fallbackSource={images.alt_artwork}
-          resizeMode="cover"
-          style={[styles.artwork, isStation ? styles.station : null]}
-          imageStyle={isStation ? styles.stationImage : undefined}
-        />
+        <RowPicture source={picture} fallbackSource={images.alt_artwork} style={[styles.artwork, isStation ? styles.station : null]} round={isStation} />
       </Pressable>
       <Pressable
         testID="track-row-press"
@@ -119,7 +113,6 @@ const styles = StyleSheet.create({
   artworkPress: { width: 60, height: 60 },
   artwork: { width: 60, height: 60, overflow: "hidden" },
   station: { borderRadius: 30, borderWidth: 2, borderColor: "#564d4d" },
-  stationImage: { borderRadius: 28 },
   texts: { flex: 1, height: 60, justifyContent: "center", paddingLeft: 10 },
   title: { fontSize: 15 },
   author: { fontSize: 13, marginTop: 2 },
