@@ -214,7 +214,9 @@ export class PlayAggregates {
   ready(): Promise<void> {
     if (this.sqlite) return Promise.resolve();
     this.loading ??= (async () => {
-      this.stopListening = await this.store.listen(PLAYS_CHANNEL, (payload) => this.heard(payload));
+      // Plays told while the listening connection was away are read from the tables once it is back.
+      const resync = () => void this.reload().catch(() => {});
+      this.stopListening = await this.store.listen(PLAYS_CHANNEL, (payload) => this.heard(payload), resync);
       await this.reload();
       this.resyncTimer = setInterval(() => {
         this.reload().catch(() => {

@@ -203,7 +203,7 @@ export function postgresStore(url: string, options: PostgresOptions = {}): Postg
       // Inside a transaction PostgreSQL delivers it at the commit.
       await (current.getStore() ?? onPool).get("SELECT pg_notify(?, ?)", [checkedChannel(channel), payload]);
     },
-    listen: async (channel, onMessage) => listener.listen(checkedChannel(channel), onMessage),
+    listen: async (channel, onMessage, onResume) => listener.listen(checkedChannel(channel), onMessage, onResume),
     async ping(): Promise<void> {
       await onPool.get("SELECT 1");
     },
@@ -220,6 +220,8 @@ export function postgresStore(url: string, options: PostgresOptions = {}): Postg
  */
 function createListener(url: string, firstDelayMs: number) {
   const handlers = new Map<string, Set<(payload: string) => void>>();
+  const resumers = new Set<() => void>();
+  let everConnected = false;
   let client: pg.Client | null = null;
   let connecting: Promise<pg.Client> | null = null;
   let closed = false;
@@ -254,6 +256,8 @@ function createListener(url: string, firstDelayMs: number) {
       }
       client = c;
       delay = firstDelayMs;
+      if (everConnected) for (const resume of resumers) resume();
+      everConnected = true;
       return c;
     })().finally(() => {
       connecting = null;
@@ -274,7 +278,7 @@ function createListener(url: string, firstDelayMs: number) {
   };
 
   return {
-    async listen(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>> {
+    async listen(channel: string, onMessage: (payload: string) => void, onResume?: () => void): Promise<() => Promise<void>> {
       let set = handlers.get(channel);
       const first = !set;
       if (!set) handlers.set(channel, (set = new Set()));
@@ -287,7 +291,9 @@ function createListener(url: string, firstDelayMs: number) {
         if (set.size === 0) handlers.delete(channel);
         throw translated(err);
       }
+      if (onResume) resumers.add(onResume);
       return async () => {
+        if (onResume) resumers.delete(onResume);
         const s = handlers.get(channel);
         if (!s?.delete(onMessage) || s.size > 0) return;
         handlers.delete(channel);
@@ -298,6 +304,7 @@ function createListener(url: string, firstDelayMs: number) {
       closed = true;
       if (timer) clearTimeout(timer);
       handlers.clear();
+      resumers.clear();
       const c = client ?? (connecting ? await connecting.catch(() => null) : null);
       client = null;
       if (c) {

@@ -220,7 +220,8 @@ describe("store on a PostgreSQL server that goes away", () => {
     try {
       await store.exec("CREATE TABLE t (id INTEGER PRIMARY KEY)");
       const heard: string[] = [];
-      await store.listen("changes", (p) => heard.push(p));
+      let resumed = 0;
+      await store.listen("changes", (p) => heard.push(p), () => resumed++);
       await server.stop();
       await expect(store.get("SELECT 1")).rejects.toBeInstanceOf(StoreUnavailable);
       await expect(store.ping()).rejects.toBeInstanceOf(StoreUnavailable);
@@ -239,6 +240,8 @@ describe("store on a PostgreSQL server that goes away", () => {
           { timeout: 15_000, interval: 200 },
         )
         .toBe(true);
+      // Told that what was said meanwhile is lost.
+      expect(resumed).toBe(1);
     } finally {
       await store.close();
     }

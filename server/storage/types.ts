@@ -32,8 +32,12 @@ export interface Store extends SqlRunner {
    * SQLite has one instance, so it is delivered in this process.
    */
   notify(channel: string, payload: string): Promise<void>;
-  /** Hears `notify` on `channel` from any instance; gives the function that stops listening. */
-  listen(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Hears `notify` on `channel` from any instance; gives the function that stops listening. `onResume`
+   * is called when listening starts again after the database was away: what was said meanwhile is lost,
+   * so a listener that keeps state reads it again.
+   */
+  listen(channel: string, onMessage: (payload: string) => void, onResume?: () => void): Promise<() => Promise<void>>;
   /** Resolves when the database answers; rejects with `StoreUnavailable` when it does not. */
   ping(): Promise<void>;
   close(): Promise<void>;
