@@ -12,6 +12,9 @@ async function serious(page: Page, where: string): Promise<string[]> {
     .map((v) => `${where}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.html.slice(0, 160)).slice(0, 3).join(" | ")} :: ${v.nodes[0]?.failureSummary?.replace(/\s+/g, " ").slice(0, 160)}`);
 }
 
+// The server's bar is made by holding back the backend's requests with page.route, which never sees a service worker's.
+test.use({ serviceWorkers: "block" });
+
 const picker = (page: Page) => page.getByTestId("song-picker-L");
 
 test("every screen has no serious or critical axe finding", async ({ page, server }) => {
@@ -126,8 +129,8 @@ test("the newer screens have no serious or critical axe finding: options, pairin
   await page.getByTestId("dialog").getByText("OK", { exact: true }).click();
   await page.keyboard.press("Escape");
 
-  // The server's bar: the configuration is cut off, so the start finds the server unreachable.
-  await page.route(/\/app\/config/, (route) => route.abort("connectionrefused"));
+  // The server's bar: every backend route refused (one that answers would prove the server reachable).
+  await page.route(/\/app\//, (route) => route.abort("connectionrefused"));
   await page.reload();
   await expect(page.getByTestId("server-unreachable-bar")).not.toHaveAttribute("aria-hidden", "true");
   found.push(...(await serious(page, "server unreachable")));
