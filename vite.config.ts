@@ -222,12 +222,60 @@ export function reactNativeImportsByModule(): Plugin {
   };
 }
 
+/**
+ * Modules the entry imports dynamically but loads at once: the entry installs the platform, then
+ * awaits the app module (src/index.web.tsx), so both arrive before anything is drawn.
+ */
+export const START_MODULES = ["src/main.tsx"];
+
+/**
+ * The page asks for the start modules' chunks (and theirs) with the entry's, by `modulepreload`
+ * links: found only once the entry runs, they would otherwise arrive one round trip later. A
+ * preloaded module is fetched and parsed, not run, so the platform still goes in first.
+ */
+export function preloadStartModules(modules: readonly string[] = START_MODULES): Plugin {
+  let base = "/";
+  return {
+    name: "bivalo:preload-start-modules",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const chunks = new Map<string, { imports: string[] }>();
+        const starts: string[] = [];
+        for (const output of Object.values(ctx.bundle)) {
+          if (output.type !== "chunk") continue;
+          chunks.set(output.fileName, output);
+          const id = output.facadeModuleId?.split(path.sep).join("/");
+          if (id && !output.isEntry && modules.some((module) => id.endsWith(`/${module}`))) starts.push(output.fileName);
+        }
+        if (starts.length !== modules.length) throw new Error(`preloadStartModules: found ${starts.length} of the chunks of ${modules.join(", ")}`);
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          if (files.has(file)) return;
+          files.add(file);
+          for (const imported of chunks.get(file)?.imports ?? []) visit(imported);
+        };
+        starts.forEach(visit);
+        const tags = [...files]
+          .filter((file) => !html.includes(`"${base}${file}"`))
+          .map((file) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` }, injectTo: "head" as const }));
+        return { html, tags };
+      },
+    },
+  };
+}
+
 // react-native resolves to react-native-web; the .web.* files win over native ones.
 const extensions = [".web.tsx", ".web.ts", ".web.jsx", ".web.js", ".tsx", ".ts", ".jsx", ".js", ".mjs", ".json"];
 
 export default defineConfig(({ mode }) => ({
   // The server sends the .br and .gz copies precompress() writes next to each built file.
-  plugins: [react(), slideStartsOnMount(), reactNativeImportsByModule(), installableApp(), precompress()],
+  plugins: [react(), slideStartsOnMount(), reactNativeImportsByModule(), preloadStartModules(), installableApp(), precompress()],
   envPrefix: "BIVALO_",
   define: {
     __DEV__: JSON.stringify(mode !== "production"),

@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
+import { START_MODULES } from "../vite.config";
 import { atMost, check } from "./run";
 
 const root = path.resolve(import.meta.dirname, "..");
@@ -19,11 +20,8 @@ export const INITIAL_JS_BUDGET = 230_000;
 /** What the start set should come to, gzipped: the bench's goal. */
 export const INITIAL_JS_GOAL = 180_000;
 
-/**
- * Modules the entry imports dynamically but loads at once: the entry installs the platform, then
- * awaits the app module (src/index.web.tsx), so both arrive before anything is drawn.
- */
-export const START_MODULES = ["src/main.tsx"];
+// Modules the entry imports dynamically but loads at once (the build preloads them with the entry).
+export { START_MODULES };
 
 interface ManifestChunk {
   file: string;

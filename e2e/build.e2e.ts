@@ -54,6 +54,11 @@ test("holds none of the test hooks, and its start stays within the budget", () =
     existsSync(path.join(outDir, file + ".map")) ? (JSON.parse(readFileSync(path.join(outDir, file + ".map"), "utf8")) as { sources: string[] }).sources : [],
   );
   expect(startSources.length).toBeGreaterThan(100);
+  // The page names the whole start set (the entry's script, the rest as modulepreload links), so
+  // the app module's chunks need not wait for the entry to run before they are fetched.
+  const html = readFileSync(path.join(outDir, "index.html"), "utf8");
+  const named = [...html.matchAll(/<(?:script type="module"|link rel="modulepreload")[^>]*(?:src|href)="\/([^"]+\.js)"/g)].map((m) => m[1]);
+  expect(new Set(named)).toEqual(start);
   expect(startSources.filter((source) => /@react-navigation|react-native-web\/dist\/(exports|vendor\/react-native)\/(Animated|FlatList|SectionList|Virtualized\w*|ScrollView|TextInput)\//.test(source))).toEqual([]);
 });
 

@@ -2,7 +2,7 @@
 // the stored state is in, then both players with the overlays, the network watcher and the power
 // manager, and the navigation stack once the players are on screen. It also describes both players
 // in every crash report.
-import { type ComponentType, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ComponentType, type ReactElement, startTransition, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { Provider, useDispatch, useSelector } from "react-redux";
 import {
@@ -237,7 +237,8 @@ function RootContents({ store }: { store: AppStore }) {
   const [navigation] = useState(() => {
     const bring = () =>
       void loadNavigation().then(
-        (module) => setStack(() => module),
+        // Drawn in slices, so a tap in the meantime is answered at once.
+        (module) => startTransition(() => setStack(() => module)),
         (error: unknown) => log.warn("navigation stack not loaded", error instanceof Error ? error.message : String(error)),
       );
     return { ...createWaitingNavigator(bring), bring };
