@@ -34,10 +34,15 @@ describe("the start, before the navigation stack arrives", () => {
       render(<Root store={makeTestStore()} whenStoreReady={Promise.resolve()} persistor={{ getState: () => ({ bootstrapped: true }) }} />);
       expect(screen.getByTestId("player-L-view")).toBeTruthy();
       expect(screen.getByTestId("player-R-view")).toBeTruthy();
+      // The focus stays where it was when the players move into the stack.
+      const focused = screen.getByTestId("player-L-view");
+      act(() => focused.focus());
+      expect(document.activeElement).toBe(focused);
       // Asked for before the stack can navigate: carried out once it can.
       act(() => navigate("UserProfile", { side: "L" }));
       await waitFor(() => expect(screen.getByTestId("early-screen").textContent).toBe("L"), { timeout: 15_000 });
       expect(screen.getByTestId("main-scene").isConnected).toBe(true);
+      expect(document.activeElement).toBe(focused);
       expect(mounts).toEqual({ main: 1, unmounts: 0 });
     } finally {
       registerScreen("MainPlayer", MainPlayer);

@@ -12,12 +12,19 @@ export class DomKeptViews implements KeptViews {
     // What a react-native-web View is: a flex column that fills its parent.
     host.style.cssText = "display:flex;flex-direction:column;flex:1 1 0%;min-height:0;min-width:0;position:relative";
     const parents: HTMLElement[] = [];
+    // Moving an element takes the focus out of it: it goes back once the element is in the page
+    // again (a move is a removal from the old parent, then an attach to the new one).
+    let focusInside: HTMLElement | null = null;
     const moveTo = (parent: HTMLElement | undefined) => {
-      // Moving an element takes the focus out of it: put it back.
-      const focused = document.activeElement instanceof HTMLElement && host.contains(document.activeElement) ? document.activeElement : null;
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && host.contains(active)) focusInside = active;
       if (parent) parent.appendChild(host);
       else host.remove();
-      if (focused && host.isConnected) focused.focus({ preventScroll: true });
+      if (!host.isConnected || !focusInside) return;
+      const focused = focusInside;
+      focusInside = null;
+      if (host.contains(focused) && (document.activeElement === null || document.activeElement === document.body))
+        focused.focus({ preventScroll: true });
     };
     return {
       portal: (children: ReactNode) => createPortal(children, host),
