@@ -53,6 +53,8 @@ export class AsideKeeper {
     try {
       await storage.setItem(a.asideKey, JSON.stringify({ key: entry, keptAt: a.time, reason: a.reason, record: a.text }));
       a.done = true;
+      // The copy is stored: the text (the whole record, megabytes with a large library) need not stay in memory.
+      a.text = null;
       log.warn("unreadable stored state kept aside", a.asideKey);
       return true;
     } catch (error) {
