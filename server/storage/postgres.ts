@@ -141,6 +141,10 @@ export function postgresStore(url: string, options: PostgresOptions = {}): Postg
     max: options.poolSize ?? 10,
     connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
     idleTimeoutMillis: 30_000,
+    // TCP keepalive probes from 10 s of silence on: a connection to a database gone without a word (a cut
+    // network) breaks once the system's probes go unanswered, rather than never.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
     types,
   });
   // An idle connection cut by the server: the pool drops it; the next statement opens another.
