@@ -57,6 +57,19 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     await store.close();
   });
   app.decorate("ctx", ctx);
+  try {
+    await registerModules(app, ctx);
+  } catch (err) {
+    // Nothing listens yet: let go of the database so a retry (or the process's end) is clean.
+    await checkpoints?.stop();
+    await store.close();
+    throw err;
+  }
+  return app;
+}
+
+async function registerModules(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { settings } = ctx;
   // Before any route: the bounded JSON parser, the last error handler and the route record.
   installRequestGuards(app);
   // Before any route: the dev server and other allowed origins reach every module's routes.
@@ -73,7 +86,6 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
 
   // Last: its not-found handler answers every address no module claimed.
   await registerWeb(app, ctx);
-  return app;
 }
 
 declare module "fastify" {
