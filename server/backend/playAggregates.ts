@@ -153,8 +153,9 @@ interface PlaysMessage {
 
 // PostgreSQL takes notifications up to 8000 bytes.
 const MAX_MESSAGE_CHARS = 7000;
-// A notification lost while the listening connection was away is healed by reading the tables again.
-const RESYNC_MS = 60_000;
+// Besides reading them again when listening resumes, the tables are read again now and then: the
+// safety net for a notification lost some other way (the committing instance died before sending it).
+const RESYNC_MS = 10 * 60_000;
 const WEEK_MINUTES = 7 * 24 * 60;
 
 interface SqliteStatements {
