@@ -58,10 +58,12 @@ async function indexThroughLibrary(files: File[]): Promise<number> {
 
 /**
  * In Chromium on the test build: 20,000 tagged WAV files made in the page are handed to the app's
- * own music library as a picked folder, and a task loop beside the index records the longest gap
- * between its turns (the longest task the page ran), with the long tasks the browser itself saw.
+ * own music library as a picked folder; the longest task is the longest of the long tasks (over
+ * 50 ms) the browser itself saw on the page's thread. A task loop beside the index also records the
+ * longest gap between its turns, for the record only: on a loaded machine it holds the thread's
+ * waits for a core too, which an idle page shows as well.
  */
-async function longestTaskInPage(count: number): Promise<{ longest: number; longTasks: number; songs: number }> {
+async function longestTaskInPage(count: number): Promise<{ longest: number; gap: number; longTasks: number; songs: number }> {
   buildTestApp();
   const server = await startServer({ BIVALO_WEB_ROOT: path.resolve(import.meta.dirname, "..", process.env.BIVALO_E2E_OUT ?? "dist-e2e") });
   const browser = await chromium.launch(chromiumLaunchOptions());
@@ -109,21 +111,31 @@ async function longestTaskInPage(count: number): Promise<{ longest: number; long
       }
       const hooks = (window as unknown as { __bivaloTest: { platform(): { musicLibrary: { getSongs(): Promise<unknown[]> } } } }).__bivaloTest;
       const library = hooks.platform().musicLibrary as unknown as { useFolder(f: unknown): void; getSongs(): Promise<unknown[]> };
+      // The browser reports every task of the page's thread over 50 ms, with its length.
       let longTasks = 0;
-      const observer = new PerformanceObserver((list) => void (longTasks += list.getEntries().length));
+      let longestTask = 0;
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          longTasks++;
+          longestTask = Math.max(longestTask, entry.duration);
+        }
+      });
       observer.observe({ type: "longtask" });
       let running = true;
-      let longest = 0;
+      let gap = 0;
+      // One channel for every turn: a channel per turn is garbage enough to make collector pauses of its own.
+      const channel = new MessageChannel();
+      let turn: (() => void) | null = null;
+      channel.port1.onmessage = () => turn?.();
       const ticker = (async () => {
         let last = performance.now();
         while (running) {
           await new Promise<void>((resolve) => {
-            const c = new MessageChannel();
-            c.port1.onmessage = () => resolve();
-            c.port2.postMessage(null);
+            turn = resolve;
+            channel.port2.postMessage(null);
           });
           const now = performance.now();
-          longest = Math.max(longest, now - last);
+          gap = Math.max(gap, now - last);
           last = now;
         }
       })();
@@ -131,8 +143,9 @@ async function longestTaskInPage(count: number): Promise<{ longest: number; long
       const songs = await library.getSongs();
       running = false;
       await ticker;
+      channel.port1.close();
       observer.disconnect();
-      return { longest, longTasks, songs: songs.length };
+      return { longest: longestTask, gap, longTasks, songs: songs.length };
     }, count);
   } finally {
     await browser.close();
@@ -156,14 +169,14 @@ export default async function libraryIndexBench(): Promise<void> {
     report(SUITE, `index ${files.length} tagged files vs bare parses, ${READ_CONCURRENCY} at a time`, timingOfMs(library), timingOfMs(bare), RATIO_GOAL);
 
     const many = 20_000;
-    const { longest, longTasks, songs } = await longestTaskInPage(many);
+    const { longest, gap, longTasks, songs } = await longestTaskInPage(many);
     if (songs !== many) throw new Error(`the page's library read ${songs} of ${many} songs`);
     const limit = atMost(LONGEST_TASK_GOAL_MS);
     check(
       SUITE,
       `longest task in Chromium while indexing ${many} files`,
       longest <= limit,
-      `${longest.toFixed(1).padStart(8)} ms (${longTasks} long tasks)  goal <= ${+limit.toPrecision(3)} ms`,
+      `${longTasks === 0 ? "no task over 50 ms" : `${longest.toFixed(1)} ms`} (${longTasks} long tasks; longest gap between turns ${gap.toFixed(1)} ms)  goal <= ${+limit.toPrecision(3)} ms`,
     );
   } finally {
     setLogWriters(consoleWriters);

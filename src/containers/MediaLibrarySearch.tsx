@@ -1,35 +1,45 @@
-// The Library section's filter: the songs whose title, artist or album holds the text, with how
-// many songs, artists and albums match. A tapped song plays with the matches as the up-next list.
-import { useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+// The Library section's filter: the artists, the albums and the songs whose title, artist or album
+// holds the text, each group with its count. An artist or an album opens its songs; a tapped song
+// plays with the matching songs as the up-next list.
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { AppText, FilterInput, useTheme } from "../components";
-import { createLogger, type NavigationHandle, type PlayableTrack, type Side } from "../core";
-import { MediaLibraryApi } from "../services";
-import { TrackListContainer } from "./TrackListContainer";
+import { createLogger, type NavigationHandle, type PlayableTrack, type Side, type Track } from "../core";
+import { MediaLibraryApi, transformAlbumPayload } from "../services";
+import { TrackListContainer, usePlayFromList } from "./TrackListContainer";
 
 const log = createLogger("containers/MediaLibrarySearch");
 
 export interface LibraryMatches {
+  /** Artist entries whose name holds the text, by name. */
+  artists: Track[];
+  /** Album records whose name holds the text, by name. */
+  albums: Track[];
+  /** Songs matching by title, artist or album, in library order. */
   songs: PlayableTrack[];
-  artists: number;
-  albums: number;
 }
 
-/** The songs matching `text` by title, artist or album (ignoring case), and the artists and albums among them. */
+const NO_MATCHES: LibraryMatches = { artists: [], albums: [], songs: [] };
+const byLabel = new Intl.Collator().compare;
+
+/** What `text` finds in the library (ignoring case): the artists and albums it names, and the songs. */
 export function matchLibrary(songs: readonly PlayableTrack[], text: string): LibraryMatches {
   const needle = text.trim().toLowerCase();
-  if (!needle) return { songs: [], artists: 0, albums: 0 };
+  if (!needle) return NO_MATCHES;
   const matched: PlayableTrack[] = [];
-  const artists = new Set<string>();
-  const albums = new Set<string>();
-  for (const song of songs) {
+  const artists = new Map<string, Track>();
+  const albums = new Map<string, Track>();
+  songs.forEach((song, index) => {
     const byArtist = song.username.toLowerCase().includes(needle);
     const byAlbum = !!song.album && song.album.toLowerCase().includes(needle);
-    if (byArtist) artists.add(song.username);
-    if (byAlbum) albums.add(song.album!);
+    if (byArtist && !artists.has(song.username)) {
+      artists.set(song.username, { type: "playlist", isArtist: true, username: song.username, label: song.username, duration: 0, id: "local_artist_" + index });
+    }
+    if (byAlbum && !albums.has(song.album!)) albums.set(song.album!, transformAlbumPayload(song, index, true));
     if (byArtist || byAlbum || song.label.toLowerCase().includes(needle)) matched.push(song);
-  }
-  return { songs: matched, artists: artists.size, albums: albums.size };
+  });
+  const sorted = (group: Map<string, Track>) => [...group.values()].sort((a, b) => byLabel(a.label ?? "", b.label ?? ""));
+  return { artists: sorted(artists), albums: sorted(albums), songs: matched };
 }
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
@@ -78,14 +88,53 @@ export function MediaLibrarySearch({ side, navigation, onActive, libraryKey }: M
       {active ? (
         <>
           <AppText testID="library-search-summary" style={[styles.summary, { color: theme.mainHighlightColor }]}>
-            {songs ? `${plural(matches.songs.length, "song")} · ${plural(matches.artists, "artist")} · ${plural(matches.albums, "album")}` : "Searching…"}
+            {songs ? `${plural(matches.songs.length, "song")} · ${plural(matches.artists.length, "artist")} · ${plural(matches.albums.length, "album")}` : "Searching…"}
           </AppText>
           <View style={styles.fill}>
-            <TrackListContainer side={side} trackList={matches.songs} isLoading={!songs} emptyLabel="No song, artist or album matches" navigation={navigation} />
+            <SearchResults side={side} navigation={navigation} matches={matches} isLoading={!songs} />
           </View>
         </>
       ) : null}
     </View>
+  );
+}
+
+/** The artists first, then the albums, then the songs: one list, drawn a screen at a time. */
+function SearchResults({ side, navigation, matches, isLoading }: { side: Side; navigation?: NavigationHandle; matches: LibraryMatches; isLoading: boolean }) {
+  const rows = useMemo(() => [...matches.artists, ...matches.albums, ...matches.songs], [matches]);
+  const play = usePlayFromList(side);
+  // Only the songs make the up-next list, never the artist and album rows above them.
+  const onTrackSelected = useCallback((track: Track) => play(track, matches.songs), [play, matches]);
+  const onPlaylistSelected = useCallback(
+    (entry: Track) => {
+      if (!navigation) {
+        log.warn("no navigation to open", entry.label);
+        return;
+      }
+      navigation.navigate("PlaylistExplorer", {
+        id: "PlaylistExplorer",
+        side,
+        title: "MediaLibraryPlaylist - " + entry.label + " - " + side,
+        browseCategory: entry.isArtist ? "artist" : "album",
+        playlist: { label: entry.label },
+        onClose: () => {
+          log.info("goBack!");
+          navigation.pop();
+        },
+      });
+    },
+    [navigation, side],
+  );
+  return (
+    <TrackListContainer
+      side={side}
+      trackList={rows}
+      isLoading={isLoading}
+      emptyLabel="No song, artist or album matches"
+      navigation={navigation}
+      onTrackSelected={onTrackSelected}
+      onPlaylistSelected={onPlaylistSelected}
+    />
   );
 }
 

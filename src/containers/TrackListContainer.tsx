@@ -74,6 +74,22 @@ export function openPlaylistExplorer(navigation: NavigationHandle | undefined, s
   });
 }
 
+/** What a tap on a song does by default: plays it on `side` with `list` as the up-next queue. */
+export function usePlayFromList(side: Side): (track: Track, list: Track[]) => void {
+  const dispatch = useDispatch<Dispatch<Action>>();
+  return useCallback(
+    (track: Track, list: Track[]) => {
+      log.info("tracklist connect onTrackSelected");
+      // Driving a side of another phone: the tap plays there, with this list as its queue.
+      if (remoteState.takeTap(side, track, list)) return;
+      dispatch(setPlaylist(side, list, playbackQueueId(side)));
+      dispatch(changeCurrentPlayIndex(side, track, playbackQueueId(side)));
+      stationChosen(side, track);
+    },
+    [dispatch, side],
+  );
+}
+
 /** Connects a list to the store: what choosing, holding and the "..." of a row do on its side. */
 export function TrackListContainer(props: TrackListContainerProps) {
   const { side, navigation } = props;
@@ -105,17 +121,7 @@ export function TrackListContainer(props: TrackListContainerProps) {
   // The list redraws its rows only when its data or extra data change.
   const extraData = useMemo(() => [props.extraData, failed, markRow], [props.extraData, failed, markRow]);
 
-  const defaultTrackSelected = useCallback(
-    (track: Track, list: Track[]) => {
-      log.info("tracklist connect onTrackSelected");
-      // Driving a side of another phone: the tap plays there, with this list as its queue.
-      if (remoteState.takeTap(side, track, list)) return;
-      dispatch(setPlaylist(side, list, playbackQueueId(side)));
-      dispatch(changeCurrentPlayIndex(side, track, playbackQueueId(side)));
-      stationChosen(side, track);
-    },
-    [dispatch, side],
-  );
+  const defaultTrackSelected = usePlayFromList(side);
   const onPlaylistSelected = useCallback((playlist: Track) => openPlaylistExplorer(navigation, side, playlist), [navigation, side]);
   const onTrackSelected = useCallback(
     (item: Track, list: Track[]) => {

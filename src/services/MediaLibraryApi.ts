@@ -31,10 +31,12 @@ export interface LibraryFolder {
   tracks: Map<string, PlayableTrack>;
 }
 
+// Orders as localeCompare does, many times faster over a library of thousands of songs.
+const compareText = new Intl.Collator().compare;
 const byText =
   <T>(field: (item: T) => string | undefined) =>
   (a: T, b: T) =>
-    (field(a) ?? "").localeCompare(field(b) ?? "");
+    compareText(field(a) ?? "", field(b) ?? "");
 
 /** The file name without a final extension (a dot and letters or digits 1–9). */
 function fileLabel(path: string): string {

@@ -3,10 +3,12 @@
 // <input webkitdirectory> hands over the files for this visit only. Tags are read with
 // music-metadata; each album's first cover picture is written to the artwork folder.
 import { createStore, get, set, type UseStore } from "idb-keyval";
-import type { IPicture, parseBlob as ParseBlob } from "music-metadata";
-import { createLogger, createTaskSlicer, type TaskSlicer } from "../../core";
+import { createLogger } from "../../core";
 import type { Files, LibraryAlbum, LibraryIndexProgress, LibrarySong, MusicLibrary, PermissionAnswer } from "../types";
 import { registerFileSource } from "./files";
+import { readAllTags, spawnTagWorker, type SpawnTagWorker } from "./tagReader";
+
+export { albumIdOf, readSong, type ReadSong } from "./musicTags";
 
 const log = createLogger("platform/web/musicLibrary");
 
@@ -35,52 +37,6 @@ const AUDIO_EXTENSIONS = new Set([
 export function isAudioFileName(name: string): boolean {
   const dot = name.lastIndexOf(".");
   return dot > 0 && AUDIO_EXTENSIONS.has(name.slice(dot + 1).toLowerCase());
-}
-
-/** A stable id for an album name (covers are stored under it); "" for songs without an album. */
-export function albumIdOf(album: string): string {
-  if (!album) return "";
-  let h = 0x811c9dc5;
-  for (let i = 0; i < album.length; i++) {
-    h ^= album.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return "album_" + (h >>> 0).toString(16).padStart(8, "0");
-}
-
-export interface ReadSong {
-  song: LibrarySong;
-  picture?: IPicture;
-}
-
-/** The song record of one audio file; a file whose tags cannot be read is still a song. */
-type MetadataModule = { parseBlob: typeof ParseBlob };
-
-// Loaded with the first song read (it is large), then the same module for every file.
-let metadataModule: Promise<MetadataModule> | null = null;
-
-export async function readSong(file: Blob, path: string): Promise<ReadSong> {
-  const { parseBlob } = await (metadataModule ??= import("music-metadata"));
-  try {
-    const meta = await parseBlob(file, { skipCovers: false });
-    const common = meta.common;
-    const album = common.album ?? "";
-    const song: LibrarySong = {
-      title: common.title ?? "",
-      path,
-      author: common.artist ?? common.albumartist ?? "",
-      duration: Math.round((meta.format.duration ?? 0) * 1000),
-      album,
-      albumId: albumIdOf(album),
-    };
-    // Matched loudness starts a tagged file at its own gain instead of measuring its way there.
-    const gain = common.replaygain_track_gain?.dB;
-    if (typeof gain === "number" && Number.isFinite(gain)) song.replayGainDb = gain;
-    return { song, picture: common.picture?.[0] };
-  } catch (error) {
-    log.warn("could not read tags of", path, String(error));
-    return { song: { title: "", path, author: "", duration: 0, album: "", albumId: "" } };
-  }
 }
 
 const PICTURE_EXTENSIONS: Record<string, string> = {
@@ -171,21 +127,6 @@ export const READ_CONCURRENCY = 4;
 /** A progress report at most every this many songs (and at the end). */
 const PROGRESS_STEP = 50;
 
-async function mapInPool<T, R>(items: T[], limit: number, fn: (item: T) => Promise<R>, slicer?: TaskSlicer): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const i = next++;
-      results[i] = await fn(items[i]);
-      // Tags are parsed on this thread: a large folder must not hold it for long.
-      await slicer?.slice();
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
-}
-
 export class PickedFolderMusicLibrary implements MusicLibrary {
   private folder: PickedFolder | null = null;
   private scan: Promise<Scan> | null = null;
@@ -197,7 +138,11 @@ export class PickedFolderMusicLibrary implements MusicLibrary {
   private readonly progressListeners = new Set<(progress: LibraryIndexProgress) => void>();
   private progress: LibraryIndexProgress | null = null;
 
-  constructor(private readonly files: Files) {
+  constructor(
+    private readonly files: Files,
+    /** Where the tags are parsed: the worker by default; none parses them on the page. */
+    private readonly spawnWorker: SpawnTagWorker = spawnTagWorker,
+  ) {
     registerFileSource(MUSIC_ROOT, async (path) => {
       const open = this.folder?.files.get(path) ?? this.folder?.pictures.get(path);
       return open ? open() : null;
@@ -335,17 +280,16 @@ export class PickedFolderMusicLibrary implements MusicLibrary {
     // Path order keeps the song positions (and so the library ids) stable between visits.
     // The collator orders as localeCompare does, many times faster on a large folder.
     const paths = [...folder.files.keys()].sort(new Intl.Collator().compare);
-    let done = 0;
     this.reportProgress(0, paths.length);
-    const read = await mapInPool(
-      paths,
-      READ_CONCURRENCY,
-      async (path) => {
-        const song = await readSong(await folder.files.get(path)!(), path);
-        if (++done % PROGRESS_STEP === 0 && done < paths.length) this.reportProgress(done, paths.length);
-        return song;
+    const read = await readAllTags(
+      paths.map((path) => ({ path, open: folder.files.get(path)! })),
+      {
+        concurrency: READ_CONCURRENCY,
+        spawn: this.spawnWorker,
+        onRead: (done) => {
+          if (done % PROGRESS_STEP === 0 && done < paths.length) this.reportProgress(done, paths.length);
+        },
       },
-      createTaskSlicer(),
     );
     this.reportProgress(paths.length, paths.length);
     const albums = new Map<string, LibraryAlbum>();
