@@ -66,7 +66,9 @@ async function indexThroughLibrary(files: File[]): Promise<number> {
 async function longestTaskInPage(count: number): Promise<{ longest: number; gap: number; longTasks: number; songs: number }> {
   buildTestApp();
   const server = await startServer({ BIVALO_WEB_ROOT: path.resolve(import.meta.dirname, "..", process.env.BIVALO_E2E_OUT ?? "dist-e2e") });
-  const browser = await chromium.launch(chromiumLaunchOptions());
+  // The page's collector is started by hand once the files are made, so the garbage of making them is not counted.
+  const options = chromiumLaunchOptions();
+  const browser = await chromium.launch({ ...options, args: [...(options.args ?? []), "--js-flags=--expose-gc"] });
   try {
     const page = await browser.newPage();
     await page.addInitScript(PAGE_PRELUDE);
@@ -109,6 +111,7 @@ async function longestTaskInPage(count: number): Promise<{ longest: number; gap:
         const file = new File([wav({ INAM: `Song ${i}`, IART: `Artist ${album % 40}`, IPRD: `Album ${album}` })], `${i}.wav`, { type: "audio/wav" });
         files.set(`/music/Music/Artist ${album % 40}/Album ${album}/${i}.wav`, async () => file);
       }
+      (globalThis as { gc?: () => void }).gc?.();
       const hooks = (window as unknown as { __bivaloTest: { platform(): { musicLibrary: { getSongs(): Promise<unknown[]> } } } }).__bivaloTest;
       const library = hooks.platform().musicLibrary as unknown as { useFolder(f: unknown): void; getSongs(): Promise<unknown[]> };
       // The browser reports every task of the page's thread over 50 ms, with its length.

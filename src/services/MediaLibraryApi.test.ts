@@ -1,9 +1,10 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { consoleWriters, setLogWriters } from "../core";
 import { replaceFacility, type LibraryAlbum, type LibrarySong } from "../platform";
 import { FixtureMusicLibrary } from "../platform/testing";
 import { cacheDecorator } from "./cacheDecorator";
-import { MediaLibraryApi, PERMISSIONS_ERROR, READ_EXTERNAL_STORAGE } from "./MediaLibraryApi";
+import { MediaLibraryApi, PERMISSIONS_ERROR, READ_EXTERNAL_STORAGE, sortedByText } from "./MediaLibraryApi";
 
 const song = (path: string, over: Partial<LibrarySong> = {}): LibrarySong => ({
   title: "T",
@@ -250,5 +251,17 @@ describe("folders", () => {
   it("fails for a path that is not in the tree", async () => {
     useLibrary([song("/m/a.mp3")]);
     await expect(new MediaLibraryApi().getTracksByFolder("m/missing")).rejects.toThrow("no such music folder: m/missing");
+  });
+});
+
+describe("ordering thousands of songs by artist", () => {
+  it("gives exactly what a stable locale-aware sort gives, names that compare equal included", () => {
+    const names = ["Band", "band", "Éclat", "E\u0301clat", "", "Zed", "ärger", "Arger", "10 Years", "9 Lives"];
+    fc.assert(
+      fc.property(fc.array(fc.record({ name: fc.option(fc.constantFrom(...names), { nil: undefined }), n: fc.nat() })), (items) => {
+        const stable = [...items].sort((a, b) => (a.name ?? "").localeCompare(b.name ?? ""));
+        expect(sortedByText(items, (i) => i.name)).toEqual(stable);
+      }),
+    );
   });
 });

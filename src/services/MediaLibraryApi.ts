@@ -1,6 +1,6 @@
 // The device's own music as the app's records: all songs, artists, albums and a folder tree. The
 // library is read once per process; the answers are kept by the shared response cache.
-import { createLogger, type PlayableTrack, type Track } from "../core";
+import { createLogger, createTaskSlicer, type PlayableTrack, type Track } from "../core";
 import { platform, type LibraryAlbum, type LibrarySong, type MusicLibrary, type PermissionRationale } from "../platform";
 import { cacheDecorator, toArray } from "./cacheDecorator";
 
@@ -37,6 +37,24 @@ const byText =
   <T>(field: (item: T) => string | undefined) =>
   (a: T, b: T) =>
     compareText(field(a) ?? "", field(b) ?? "");
+
+/**
+ * The same order as a stable sort by `field`, in time linear in the items: thousands of songs share a
+ * few artists, so only the distinct names are sorted and each name's items keep their order.
+ */
+export function sortedByText<T>(items: readonly T[], field: (item: T) => string | undefined): T[] {
+  const groups = new Map<string, T[]>();
+  for (const item of items) {
+    const name = field(item) ?? "";
+    const group = groups.get(name);
+    if (group) group.push(item);
+    else groups.set(name, [item]);
+  }
+  const names = [...groups.keys()].sort(compareText);
+  // Different names that compare equal would interleave in a sort: leave those to the sort itself.
+  if (names.some((name, i) => i > 0 && compareText(names[i - 1], name) === 0)) return [...items].sort(byText(field));
+  return names.flatMap((name) => groups.get(name)!);
+}
 
 /** The file name without a final extension (a dot and letters or digits 1–9). */
 function fileLabel(path: string): string {
@@ -159,11 +177,19 @@ export class MediaLibraryApi {
     } catch (error) {
       log.warn("failed loading local tracks", error);
     }
-    return toArray<LibrarySong>(songs).map((song, index) => transformTrackPayload(song, index, this.artworkCache));
+    // Thousands of records: made in slices, so the page goes on drawing meanwhile.
+    const list = toArray<LibrarySong>(songs);
+    const tracks = new Array<PlayableTrack>(list.length);
+    const slicer = createTaskSlicer();
+    for (let i = 0; i < list.length; i++) {
+      tracks[i] = transformTrackPayload(list[i], i, this.artworkCache);
+      if (i % 64 === 63) await slicer.slice();
+    }
+    return tracks;
   }
 
   async getAllPlaylist(): Promise<Track> {
-    const tracks = [...(await this.getAllTracks())].sort(byText((t) => t.username));
+    const tracks = sortedByText(await this.getAllTracks(), (t) => t.username);
     return {
       ...transformAlbumPayload({ album: "All Local Music", username: "Media Library" }, 0, false),
       id: "local_all",
@@ -249,7 +275,7 @@ export class MediaLibraryApi {
     } else {
       node = this.getRootMusicFolder(tree);
     }
-    const songs = [...node.tracks.values()].sort(byText((t) => t.username));
+    const songs = sortedByText([...node.tracks.values()], (t) => t.username);
     return { ...formatFolderAsPlaylist(node), tracks: [...orderedFolders(node).map(formatFolderAsPlaylist), ...songs] };
   }
 

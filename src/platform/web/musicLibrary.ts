@@ -3,7 +3,7 @@
 // <input webkitdirectory> hands over the files for this visit only. Tags are read with
 // music-metadata; each album's first cover picture is written to the artwork folder.
 import { createStore, get, set, type UseStore } from "idb-keyval";
-import { createLogger } from "../../core";
+import { createLogger, createTaskSlicer } from "../../core";
 import type { Files, LibraryAlbum, LibraryIndexProgress, LibrarySong, MusicLibrary, PermissionAnswer } from "../types";
 import { registerFileSource } from "./files";
 import { readAllTags, spawnTagWorker, type SpawnTagWorker } from "./tagReader";
@@ -277,24 +277,27 @@ export class PickedFolderMusicLibrary implements MusicLibrary {
   }
 
   private async read(folder: PickedFolder): Promise<Scan> {
+    const total = folder.files.size;
+    this.reportProgress(0, total);
     // Path order keeps the song positions (and so the library ids) stable between visits.
-    // The collator orders as localeCompare does, many times faster on a large folder.
-    const paths = [...folder.files.keys()].sort(new Intl.Collator().compare);
-    this.reportProgress(0, paths.length);
     const read = await readAllTags(
-      paths.map((path) => ({ path, open: folder.files.get(path)! })),
+      Array.from(folder.files, ([path, open]) => ({ path, open })),
       {
         concurrency: READ_CONCURRENCY,
         spawn: this.spawnWorker,
+        sortByPath: true,
         onRead: (done) => {
-          if (done % PROGRESS_STEP === 0 && done < paths.length) this.reportProgress(done, paths.length);
+          if (done % PROGRESS_STEP === 0 && done < total) this.reportProgress(done, total);
         },
       },
     );
-    this.reportProgress(paths.length, paths.length);
+    this.reportProgress(total, total);
+    // Thousands of songs: the passes below yield between slices too.
+    const slicer = createTaskSlicer();
     const albums = new Map<string, LibraryAlbum>();
     const artworkDir = `${this.files.documentDirectoryPath}/artwork`;
     for (const { song, picture } of read) {
+      await slicer.slice();
       if (!song.albumId) continue;
       let album = albums.get(song.albumId);
       if (!album) {
@@ -315,6 +318,7 @@ export class PickedFolderMusicLibrary implements MusicLibrary {
     // An album without an embedded picture takes the cover file beside its first song that has one.
     const covers = folderCovers(folder.pictures.keys());
     for (const { song } of read) {
+      await slicer.slice();
       const album = song.albumId ? albums.get(song.albumId) : undefined;
       const cover = covers.get(folderOf(song.path));
       if (album && album.cover === "null" && cover) album.cover = "file://" + cover;

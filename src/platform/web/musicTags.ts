@@ -53,16 +53,19 @@ export async function readSong(file: Blob, path: string): Promise<ReadSong> {
 
 export const untaggedSong = (path: string): LibrarySong => ({ title: "", path, author: "", duration: 0, album: "", albumId: "" });
 
-/** One batch of files for the tag worker. */
-export interface TagRequest {
-  id: number;
-  items: { path: string; file: Blob }[];
-}
+/** For the tag worker: a batch of files to read, or paths to put in order. */
+export type TagRequest = { id: number; items: { path: string; file: Blob }[] } | { id: number; sort: string[] };
 
-/** The worker's answer to a batch: one record per file, in the batch's order. */
-export interface TagReply {
-  id: number;
-  read: ReadSong[];
+/** The worker's answer: one record per file, in the batch's order; or the paths' positions in order. */
+export type TagReply = { id: number; read: ReadSong[] } | { id: number; order: Uint32Array };
+
+// The collator orders as localeCompare does, many times faster on a large folder.
+const comparePaths = new Intl.Collator().compare;
+
+/** The positions of `paths` in path order (the order songs keep between visits). */
+export function pathOrder(paths: readonly string[]): Uint32Array {
+  const order = Uint32Array.from(paths.keys());
+  return order.sort((a, b) => comparePaths(paths[a], paths[b]));
 }
 
 /** Reads `limit` files at a time, keeping the order of `items`. */
@@ -85,6 +88,10 @@ export async function mapInPool<T, R>(items: readonly T[], limit: number, fn: (i
  * larger buffer), which are then handed over to the page instead of copied again.
  */
 export async function answerTagRequest(request: TagRequest, concurrency: number): Promise<{ reply: TagReply; transfer: ArrayBuffer[] }> {
+  if ("sort" in request) {
+    const order = pathOrder(request.sort);
+    return { reply: { id: request.id, order }, transfer: [order.buffer as ArrayBuffer] };
+  }
   const read = await mapInPool(request.items, concurrency, ({ path, file }) => readSong(file, path));
   const transfer: ArrayBuffer[] = [];
   for (const r of read) {

@@ -36,7 +36,7 @@ function sources(count: number, special: Record<number, "junk" | "gone"> = {}): 
  * A worker in this thread that runs the worker's own answer to every batch, its messages cloned as
  * postMessage clones them; `breakAt` makes the n-th batch fail the way a worker fails.
  */
-function inThreadWorker(breakAt?: { batch: number; how: "error" | "messageerror" | "garbage" }) {
+function inThreadWorker(breakAt?: { batch: number; how: "error" | "messageerror" | "garbage" | "silence" }) {
   const sent: TagRequest[] = [];
   let terminated = false;
   const worker: TagWorker = {
@@ -52,6 +52,7 @@ function inThreadWorker(breakAt?: { batch: number; how: "error" | "messageerror"
         if (terminated) return;
         if (breakAt?.batch === n && breakAt.how === "error") return worker.onerror?.({ message: "worker script crashed", preventDefault() {} } as unknown as ErrorEvent);
         if (breakAt?.batch === n && breakAt.how === "messageerror") return worker.onmessageerror?.(new MessageEvent("messageerror"));
+        if (breakAt?.batch === n && breakAt.how === "silence") return;
         const { reply, transfer } = await answerTagRequest(request, 4);
         const data = breakAt?.batch === n ? ({ id: reply.id } as TagReply) : structuredClone(reply, { transfer });
         if (!terminated) worker.onmessage?.(new MessageEvent("message", { data }));
@@ -65,21 +66,27 @@ describe("reading a folder's tags", () => {
   it("reads every file in the worker, in batches, in the folder's order, with pictures and progress", async () => {
     const { worker, sent, terminated } = inThreadWorker();
     const done: number[] = [];
-    const read = await readAllTags(sources(45), { concurrency: 4, batch: 10, spawn: () => worker, onRead: (n) => done.push(n) });
+    const shuffled = sources(45).sort((a, b) => (a.path.length * 7 + a.path.charCodeAt(13)) % 11 - (b.path.length * 7 + b.path.charCodeAt(13)) % 11);
+    const read = await readAllTags(shuffled, { concurrency: 4, batch: 10, spawn: () => worker, onRead: (n) => done.push(n), sortByPath: true });
     expect(read.map((r) => r.song.title)).toEqual(Array.from({ length: 45 }, (_, i) => `Song ${i}`));
     expect(read[0].picture?.format).toBe("image/png");
     expect(read[0].picture?.data.length).toBeGreaterThan(0);
-    expect(sent.map((r) => r.items.length)).toEqual([10, 10, 10, 10, 5]);
+    expect(sent.map((r) => ("items" in r ? r.items.length : `sort ${r.sort.length}`))).toEqual(["sort 45", 10, 10, 10, 10, 5]);
     expect(done).toEqual(Array.from({ length: 45 }, (_, i) => i + 1));
     expect(terminated()).toBe(true);
     expect(warnings).toEqual([]);
   });
 
-  it.each(["error", "messageerror", "garbage"] as const)("reads the rest on the page when the worker fails (%s), and says so", async (how) => {
-    const { worker, sent } = inThreadWorker({ batch: 1, how });
-    const read = await readAllTags(sources(30), { concurrency: 4, batch: 10, spawn: () => worker });
+  it.each([
+    ["error", 1],
+    ["messageerror", 2],
+    ["garbage", 0],
+    ["silence", 1],
+  ] as const)("reads the rest on the page in path order when the worker fails (%s at message %i), and says so", async (how, batch) => {
+    const { worker, terminated } = inThreadWorker({ batch, how });
+    const read = await readAllTags(sources(30).reverse(), { concurrency: 4, batch: 10, spawn: () => worker, sortByPath: true, stallMs: 200 });
     expect(read.map((r) => r.song.title)).toEqual(Array.from({ length: 30 }, (_, i) => `Song ${i}`));
-    expect(sent.length).toBeLessThanOrEqual(3);
+    expect(terminated()).toBe(true);
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toContain("tag worker failed, reading the rest on the page");
   });
