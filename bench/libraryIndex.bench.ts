@@ -124,28 +124,23 @@ async function longestTaskInPage(count: number): Promise<{ longest: number; gap:
         }
       });
       observer.observe({ type: "longtask" });
-      let running = true;
       let gap = 0;
-      // One channel for every turn: a channel per turn is garbage enough to make collector pauses of its own.
+      // One channel and no promise per turn: garbage of the loop's own would make collector pauses of its own.
       const channel = new MessageChannel();
-      let turn: (() => void) | null = null;
-      channel.port1.onmessage = () => turn?.();
-      const ticker = (async () => {
-        let last = performance.now();
-        while (running) {
-          await new Promise<void>((resolve) => {
-            turn = resolve;
-            channel.port2.postMessage(null);
-          });
-          const now = performance.now();
-          gap = Math.max(gap, now - last);
-          last = now;
-        }
-      })();
+      let last = performance.now();
+      let stopped: (() => void) | null = null;
+      channel.port1.onmessage = () => {
+        const now = performance.now();
+        gap = Math.max(gap, now - last);
+        last = now;
+        if (stopped) stopped();
+        else channel.port2.postMessage(null);
+      };
+      channel.port2.postMessage(null);
+      const ticker = () => new Promise<void>((resolve) => (stopped = resolve));
       library.useFolder({ name: "Music", files, pictures: new Map() });
       const songs = await library.getSongs();
-      running = false;
-      await ticker;
+      await ticker();
       channel.port1.close();
       observer.disconnect();
       return { longest: longestTask, gap, longTasks, songs: songs.length };
