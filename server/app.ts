@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { openStore, type Store } from "./storage";
-import type { SqliteDb as Db, SqliteStore } from "./storage/sqlite";
+import type { SqliteStore } from "./storage/sqlite";
 import type { ServerSettings } from "./settings";
 import { registerBackend } from "./backend";
 import type { CatalogueApi } from "./backend/catalogueApi";
@@ -18,8 +18,6 @@ export interface ServerContext {
   settings: ServerSettings;
   /** Where every module keeps its data: the data folder's SQLite file, or the shared PostgreSQL database. */
   store: Store;
-  /** The SQLite connection behind `store` (the same one); on PostgreSQL reading it throws. */
-  db: Db;
   /** The server's clock in epoch milliseconds; tests replace it to place events in time. */
   now: () => number;
   /** Replaces the catalogue module's data for the backend when set (tests use a small one). */
@@ -32,15 +30,8 @@ export interface ServerContext {
  */
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
   const store = openStore(settings);
-  const ctx = { settings, store, now: () => Date.now() } as ServerContext;
+  const ctx: ServerContext = { settings, store, now: () => Date.now() };
   const sqlite = store.dialect === "sqlite" ? (store as SqliteStore) : null;
-  Object.defineProperty(ctx, "db", {
-    enumerable: false,
-    get(): Db {
-      if (!sqlite) throw new Error("ctx.db is the SQLite connection; on PostgreSQL a module keeps its data through ctx.store");
-      return sqlite.db;
-    },
-  });
   const app = Fastify({
     logger: false,
     // Routes that take more (the feedback logs) set their own limit.

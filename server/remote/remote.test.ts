@@ -83,11 +83,11 @@ describe("pairing a remote with a host over the socket", () => {
     h.send({ v: 1, type: "host.state", side: "R", state: snapshot("Right again") });
     expect((await r.next("remote.state")).state.track?.label).toBe("Right again");
 
-    const db = server.app.ctx.db;
+    const store = server.app.ctx.store;
     const stored = JSON.stringify([
-      ...(db.prepare("SELECT hex(digest) AS d FROM remote_codes").all() as { d: string }[]),
-      ...(db.prepare("SELECT hex(token_digest) AS d FROM remote_pairings UNION SELECT hex(token_digest) FROM remote_hosts").all() as { d: string }[]),
-      ...(db.prepare("SELECT * FROM remote_pairings").all() as object[]),
+      ...(await store.all("SELECT hex(digest) AS d FROM remote_codes")),
+      ...(await store.all("SELECT hex(token_digest) AS d FROM remote_pairings UNION SELECT hex(token_digest) FROM remote_hosts")),
+      ...(await store.all("SELECT * FROM remote_pairings")),
     ]);
     for (const secret of [issued.code, paired.token, welcome.token, Buffer.from(paired.token, "base64url").toString("hex").toUpperCase()]) expect(stored).not.toContain(secret);
     expect(stored).not.toMatch(/Before|After/);
