@@ -240,7 +240,10 @@ export class MediaLibraryApi {
 
   async getFoldersTree(): Promise<LibraryFolder> {
     const root = newFolder("Root", "/");
+    const slicer = createTaskSlicer();
+    let walked = 0;
     for (const track of await this.getAllTracks()) {
+      if (++walked % 64 === 0) await slicer.slice();
       const segments = (track.path ?? "").split("/").filter(Boolean).slice(0, -1);
       let node = root;
       const names: string[] = [];
