@@ -8,9 +8,14 @@ import {
   useIsFocused,
   useNavigationContainerRef,
 } from "@react-navigation/native";
-import { createStackNavigator, type StackNavigationOptions } from "@react-navigation/stack";
+import {
+  createStackNavigator,
+  type StackCardInterpolatedStyle,
+  type StackCardInterpolationProps,
+  type StackNavigationOptions,
+} from "@react-navigation/stack";
 import { useEffect, useMemo, useReducer, useRef, type ComponentType, type ReactElement } from "react";
-import { StyleSheet, View } from "react-native";
+import { Animated, StyleSheet, View } from "react-native";
 import { createLogger } from "../core/logger";
 import { translate } from "../core/messages";
 import { setTopLevelNavigator, type TopLevelNavigator } from "../core/navigationService";
@@ -71,6 +76,29 @@ export function createTransitionClock() {
     get instant() {
       return instant;
     },
+  };
+}
+
+/** The share of the window's width an opening card already stands inside the window when it mounts. */
+export const OPENING_INSET = 0.05;
+
+/**
+ * The slide from the right, except that an opening card mounts already inside the window: from the
+ * edge, the eased slide's first step moves it by less than a pixel, so the screen came into view a
+ * frame after it was drawn. A closing card still leaves through the edge; both meet at rest.
+ */
+export function slideFromRight({ current, next, closing, inverted, layouts: { screen } }: StackCardInterpolationProps): StackCardInterpolatedStyle {
+  const along = (from: number, to: number) => current.progress.interpolate({ inputRange: [0, 1], outputRange: [from, to], extrapolate: "clamp" });
+  const opening = along(screen.width * (1 - OPENING_INSET), 0);
+  const leaving = along(screen.width, 0);
+  const focused = Animated.multiply(Animated.add(opening, Animated.multiply(closing, Animated.subtract(leaving, opening))), inverted);
+  const covered = next
+    ? Animated.multiply(next.progress.interpolate({ inputRange: [0, 1], outputRange: [0, screen.width * -0.3], extrapolate: "clamp" }), inverted)
+    : 0;
+  return {
+    cardStyle: { transform: [{ translateX: focused }, { translateX: covered }] },
+    overlayStyle: { opacity: along(0, 0.07) },
+    shadowStyle: { shadowOpacity: along(0, 0.3) },
   };
 }
 
@@ -151,6 +179,7 @@ export function NavigationStack({ backgroundColor, getMode, sendScreenView, scre
       headerShown: false,
       animation: "slide_from_right",
       transitionSpec: clock.transitionSpec,
+      cardStyleInterpolator: slideFromRight,
       gestureEnabled: false,
       // A card that fills the page would otherwise grow with its content (the stack's page-scroll mode on
       // the web): the document would scroll instead of the screen's lists, which then see their whole
