@@ -270,6 +270,8 @@ test.describe("with no service worker", () => {
       const preloaded = await frames(page);
       expect(preloaded.some((f) => f.loading)).toBe(false);
       expect(sliding(preloaded, width)).toBeGreaterThan(2);
+      // In view from its first frame: a card drawn at the window's edge showed a frame later.
+      expect(preloaded.find((f) => f.x !== null)!.x).toBeLessThan(width - 1);
 
       // A fresh page whose screen code is held back: the loading view slides in, the screen follows.
       let release!: () => void;

@@ -2,10 +2,10 @@
 // opened through the navigation service, and the back-to-player button from deep in the stack.
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useEffect } from "react";
-import { Text, View } from "react-native";
+import { Animated, Text, View } from "react-native";
 import { afterEach, describe, expect, it } from "vitest";
 import { BackToPlayerButton } from "../components/BackToPlayerButton";
-import { NavigationStack } from "./navigation";
+import { NavigationStack, OPENING_INSET, slideFromRight } from "./navigation";
 import { navigate, push } from "../core/navigationService";
 import { registerScreen } from "./routes";
 
@@ -71,5 +71,30 @@ describe("the navigation stack", () => {
     await waitFor(() => expect(views.at(-1)).toBe("MainSceneContainer | mode: S"));
     expect(screen.getAllByTestId("main-probe")).toHaveLength(1);
     expect([mainMounts, mainUnmounts]).toEqual([1, 0]);
+  });
+});
+
+describe("the slide from the right", () => {
+  // The card's offset for a progress and a closing flag, on a 400 px wide window.
+  const offset = (progress: number, closing: 0 | 1) => {
+    const style = slideFromRight({
+      current: { progress: new Animated.Value(progress) },
+      closing: new Animated.Value(closing),
+      inverted: new Animated.Value(1),
+      layouts: { screen: { width: 400, height: 800 } },
+    } as never);
+    const [first] = (style.cardStyle as unknown as { transform: { translateX: { __getValue(): number } }[] }).transform;
+    return first!.translateX.__getValue();
+  };
+
+  it.each([
+    ["an opening card mounts inside the window", 0, 0 as const, 400 * (1 - OPENING_INSET)],
+    ["a closing card leaves through the edge", 0, 1 as const, 400],
+    ["halfway, opening", 0.5, 0 as const, 200 * (1 - OPENING_INSET)],
+    ["halfway, closing", 0.5, 1 as const, 200],
+    ["at rest, opening", 1, 0 as const, 0],
+    ["at rest, closing", 1, 1 as const, 0],
+  ])("%s", (_, progress, closing, expected) => {
+    expect(offset(progress, closing)).toBeCloseTo(expected, 6);
   });
 });
