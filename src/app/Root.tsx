@@ -27,6 +27,7 @@ import { type KeptView, platform } from "../platform";
 import { AndroidBgPowerManager } from "../services";
 import { AnalyticsTracker } from "../services/AnalyticsTracker";
 import { InstallReferrer } from "../services/InstallReferrer";
+import { releaseHttpClient } from "../services/http";
 import { getStreamTokenManager } from "../services/StreamTokenManager";
 import {
   type AppStore,
@@ -74,6 +75,9 @@ export function crashMetadata(state: AppState, error: unknown): Record<string, R
     },
   };
 }
+
+/** The longest requests made at start wait for a frame that shows the players. */
+const HTTP_RELEASE_LIMIT_MS = 500;
 
 const mainSceneView = (store: AppStore) => `MainSceneContainer | mode: ${store.getState().mode}`;
 
@@ -260,6 +264,16 @@ function RootContents({ store }: { store: AppStore }) {
     };
     // Once, at the first draw.
     // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  // The HTTP client's code, held back at start, after the frame that shows the players (or soon,
+  // where a hidden page draws no frames).
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTimeout(releaseHttpClient, 0));
+    const timer = setTimeout(releaseHttpClient, HTTP_RELEASE_LIMIT_MS);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, []);
   // Once both players are drawn: every other screen's code, so that each opens offline too, and the
   // service worker that keeps it all for a start without the server.

@@ -1,6 +1,6 @@
 // What runs when the app's code is loaded, in dependency order: the message catalogue, the store
 // (which starts reading the stored state at once), the crash reporter, the stream token manager
-// with its first check, then logging moves into
+// with its first check (held, like every request, until the players are drawn), then logging moves into
 // the in-memory buffer and the root screen is registered.
 
 // The catalogue first: a fixed table, ready once its module is evaluated.
@@ -9,6 +9,7 @@ import { AppRegistry } from "react-native";
 import { config } from "../config";
 import { exposeTestHook, testHooksEnabled } from "../platform";
 import { setSettingsAccessor } from "../services/BivaloApi";
+import { holdHttpClient } from "../services/http";
 import { startStreamTokenManager } from "../services/StreamTokenManager";
 import {
   addPlaylistItem,
@@ -36,7 +37,9 @@ export function startApp(): AppStoreHandle {
   // The backend client reads `useDevApi` at every request.
   setSettingsAccessor(() => handle.store.getState().settings);
   initCrashReporter(config.BUGSNAG_API_KEY);
-  // Stream credentials are fetched from the first moment, so the first track can resolve.
+  // The HTTP client's code comes after both players are drawn (`Root`); requests wait for it.
+  holdHttpClient();
+  // Stream credentials are asked for from the first moment, so the first track can resolve.
   startStreamTokenManager(streamSwitches(handle.store));
   exposeTestHook("store", handle.store);
   exposeTestHook("persistor", handle.persistor);

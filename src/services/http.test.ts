@@ -1,5 +1,5 @@
 import axios from "axios";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildQuery, CancelHandle, createHttpClient, isAborted, isNoResponse, raceCancel, send } from "./http";
 import { type ScriptedServer, stallAfterHeaders, stallBeforeHeaders, startScriptedServer } from "./scriptedServer";
 
@@ -73,6 +73,53 @@ describe("send", () => {
     const err = await send(client, { url: origin + "/ok", timeout: 2000 }).catch((e) => e);
     expect(isNoResponse(err)).toBe(true);
     expect(isAborted(err)).toBe(false);
+  });
+});
+
+describe("requests held at start", () => {
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    server = await startScriptedServer();
+    server.route("/ok", (req, res) => res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify({ auth: req.headers.authorization ?? null })));
+  });
+  afterAll(() => server.close());
+
+  // A module of its own each time: the hold applies only before the client's code is loaded.
+  const freshHttp = async () => {
+    vi.resetModules();
+    return import("./http");
+  };
+  const sentTo = (path: string) => server.requests.filter((r) => r.url === path).length;
+
+  it("go out once released, with their deadline counted from then and the headers set meanwhile", async () => {
+    const http = await freshHttp();
+    http.holdHttpClient();
+    const client = http.createHttpClient();
+    client.defaults.headers.common["Authorization"] = "OAuth early";
+    const before = sentTo("/ok");
+    const pending = http.send<{ auth: string }>(client, { url: server.origin + "/ok", timeout: 150 });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(sentTo("/ok")).toBe(before);
+    http.releaseHttpClient();
+    const answer = await pending;
+    expect(answer.data).toEqual({ auth: "OAuth early" });
+    expect(sentTo("/ok")).toBe(before + 1);
+    // Later changes go to the loaded client.
+    delete client.defaults.headers.common["Authorization"];
+    expect((await http.send(client, { url: server.origin + "/ok", timeout: 2000 })).data).toEqual({ auth: null });
+  });
+
+  it("fail with the reason record when cancelled while held, and nothing is sent", async () => {
+    const http = await freshHttp();
+    http.holdHttpClient();
+    const handle = new http.CancelHandle();
+    const before = sentTo("/ok");
+    const pending = http.send(http.createHttpClient(), { url: server.origin + "/ok", timeout: 2000, cancel: handle });
+    handle.cancel();
+    await expect(pending).rejects.toEqual({ aborted: true, message: "request cancelled" });
+    http.releaseHttpClient();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sentTo("/ok")).toBe(before);
   });
 });
 

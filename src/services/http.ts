@@ -1,6 +1,8 @@
 // Shared HTTP helpers of the clients: cancellation handles, an overall deadline per request
 // (axios' own timeout does not cover a body that stalls after its headers), and strict JSON.
-import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse, type CreateAxiosDefaults } from "axios";
+// axios itself is fetched with the first request, or, at app start, once both players are drawn
+// (`holdHttpClient`/`releaseHttpClient`): it is not needed for the first frame.
+import type { AxiosError, AxiosInstance, AxiosRequestConfig, AxiosResponse, AxiosStatic, CreateAxiosDefaults } from "axios";
 
 /** What a request cancelled by its handle fails with; callers do not treat it as a failure. */
 export interface AbortReason {
@@ -68,8 +70,51 @@ export interface HttpRequest extends Omit<AxiosRequestConfig, "cancelToken" | "s
   deadline?: number;
 }
 
-export function timeoutError(config: AxiosRequestConfig, ms: number): AxiosError {
-  return new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ECONNABORTED, config as AxiosError["config"]);
+let held: { released: Promise<void>; release: () => void } | null = null;
+let loading: Promise<AxiosStatic> | null = null;
+let loaded: AxiosStatic | null = null;
+
+/** Requests made from now on wait for `releaseHttpClient` before axios is fetched. */
+export function holdHttpClient(): void {
+  if (held || loading) return;
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  held = { released, release };
+}
+
+/** Lets held requests go: axios is fetched now if one is waiting, else with the first request. */
+export function releaseHttpClient(): void {
+  held?.release();
+}
+
+function loadAxios(): Promise<AxiosStatic> {
+  return (loading ??= (held?.released ?? Promise.resolve())
+    .then(() => import("axios"))
+    .then(
+      (module) => (loaded = module.default),
+      (error: unknown) => {
+        // Tried again by the next request.
+        loading = null;
+        throw error;
+      },
+    ));
+}
+
+// The client's code could not be fetched (offline before it was ever loaded): the request could not
+// go out, which callers and the reachability report read as no answer.
+function notSentError(config: AxiosRequestConfig, cause: unknown): AxiosError {
+  return Object.assign(new Error("Network Error", { cause }), {
+    name: "AxiosError",
+    isAxiosError: true,
+    code: "ERR_NETWORK",
+    config,
+    response: undefined,
+    toJSON: () => ({ message: "Network Error", code: "ERR_NETWORK" }),
+  }) as unknown as AxiosError;
+}
+
+function timeoutError(axios: AxiosStatic, config: AxiosRequestConfig, ms: number): AxiosError {
+  return new axios.AxiosError(`timeout of ${ms}ms exceeded`, axios.AxiosError.ECONNABORTED, config as AxiosError["config"]);
 }
 
 /** How one request ended: the answer's status, or the failure (a cancelled request is not reported). */
@@ -85,7 +130,7 @@ export function observeRequests(observer: RequestObserver): () => void {
   return () => observers.delete(observer);
 }
 
-function report(client: AxiosInstance, config: AxiosRequestConfig, outcome: RequestOutcome): void {
+function report(client: HttpTransport, config: AxiosRequestConfig, outcome: RequestOutcome): void {
   if (observers.size === 0) return;
   let address: string;
   try {
@@ -106,9 +151,23 @@ function report(client: AxiosInstance, config: AxiosRequestConfig, outcome: Requ
  * Sends one request through `client`. A request cancelled by its handle fails with the reason
  * record `aborted` = true; one that passes its deadline fails with a time-out error.
  */
-export async function send<T = unknown>(client: AxiosInstance, request: HttpRequest): Promise<AxiosResponse<T>> {
+export async function send<T = unknown>(transport: HttpTransport, request: HttpRequest): Promise<AxiosResponse<T>> {
   const { cancel, deadline: givenDeadline, ...config } = request;
   if (cancel?.cancelled) throw abortReason();
+  // Once loaded, the request goes out in the caller's own turn, as a cancel right after expects.
+  let axios = loaded;
+  if (!axios) {
+    try {
+      axios = await raceCancel(loadAxios(), cancel);
+    } catch (err) {
+      if (cancel?.cancelled) throw abortReason();
+      const failure = notSentError(config, err);
+      report(transport, config, { error: failure });
+      throw failure;
+    }
+    if (cancel?.cancelled) throw abortReason();
+  }
+  const client = transport instanceof LazyHttpClient ? transport.instance(axios) : transport;
   const deadline = givenDeadline ?? config.timeout ?? 0;
   const controller = new AbortController();
   let timedOut = false;
@@ -127,7 +186,7 @@ export async function send<T = unknown>(client: AxiosInstance, request: HttpRequ
     return response;
   } catch (err) {
     if (cancel?.cancelled) throw abortReason();
-    const failure = timedOut ? timeoutError(config, deadline) : err;
+    const failure = timedOut ? timeoutError(axios, config, deadline) : err;
     report(client, config, { error: failure });
     throw failure;
   } finally {
@@ -136,8 +195,48 @@ export async function send<T = unknown>(client: AxiosInstance, request: HttpRequ
   }
 }
 
-/** What a client sends its requests through; tests give one aimed at the local server or a fake. */
-export type HttpTransport = AxiosInstance;
+/**
+ * What a client sends its requests through (`send`); tests give one aimed at the local server or a
+ * fake. An axios instance is one.
+ */
+export interface HttpTransport {
+  request<T = unknown>(config: AxiosRequestConfig): Promise<AxiosResponse<T>>;
+  getUri(config?: AxiosRequestConfig): string;
+  /** Headers every request of the client carries (`common`). */
+  readonly defaults: { headers: { common: Record<string, unknown> } };
+}
+
+/** An axios instance made once axios is loaded; headers set on it before then are carried over. */
+class LazyHttpClient implements HttpTransport {
+  private made: AxiosInstance | null = null;
+  private readonly early = { headers: { common: {} as Record<string, unknown> } };
+
+  constructor(private readonly options: CreateAxiosDefaults) {}
+
+  get defaults(): HttpTransport["defaults"] {
+    return this.made?.defaults ?? this.early;
+  }
+
+  instance(axios: AxiosStatic): AxiosInstance {
+    if (!this.made) {
+      this.made = axios.create(this.options);
+      Object.assign(this.made.defaults.headers.common, this.early.headers.common);
+    }
+    return this.made;
+  }
+
+  async request<T = unknown>(config: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+    return this.instance(loaded ?? (await loadAxios())).request<T>(config);
+  }
+
+  getUri(config: AxiosRequestConfig = {}): string {
+    if (this.made) return this.made.getUri(config);
+    // Only for a request whose client never loaded: the address as given.
+    const base = config.baseURL ?? this.options.baseURL ?? "";
+    const url = config.url ?? "";
+    return base && !/^[a-z][a-z\d+.-]*:/i.test(url) ? base.replace(/\/+$/, "") + "/" + url.replace(/^\/+/, "") : url;
+  }
+}
 
 /** The constructor option every HTTP client takes; without it the client uses its usual transport. */
 export interface TransportOptions {
@@ -145,21 +244,26 @@ export interface TransportOptions {
 }
 
 /**
- * An axios instance whose JSON answers are parsed strictly: a malformed body fails the request
+ * A client (an axios instance once axios is loaded) whose JSON answers are parsed strictly: a malformed body fails the request
  * (ERR_BAD_RESPONSE) instead of arriving as a text that a list mapping would read as empty.
  */
-export function createHttpClient(defaults: CreateAxiosDefaults = {}): AxiosInstance {
-  return axios.create({
+export function createHttpClient(defaults: CreateAxiosDefaults = {}): HttpTransport {
+  return new LazyHttpClient({
     responseType: "json",
     transitional: { silentJSONParsing: false, forcedJSONParsing: true, clarifyTimeoutError: false },
     ...defaults,
   });
 }
 
+/** axios' own test, without loading axios. */
+export function isHttpError(value: unknown): value is AxiosError {
+  return typeof value === "object" && value !== null && (value as { isAxiosError?: unknown }).isAxiosError === true;
+}
+
 /** True when the request went out and no response came back (network failure or time-out). */
 export function isNoResponse(err: unknown): boolean {
   if (isAborted(err)) return false;
-  return axios.isAxiosError(err) && err.response === undefined;
+  return isHttpError(err) && err.response === undefined;
 }
 
 /** The field-by-field query text: percent-encoded names and values, absent values left out. */

@@ -1,11 +1,10 @@
 // Whether the app's own server answers. A request that fails without an answer (refused, reset,
 // timed out) or with a gateway's 502/503/504 marks it unreachable; any other answer, or the probe
 // answering, marks it reachable again. Kept in memory only: a new start assumes it answers.
-import axios from "axios";
 import { createLogger } from "../core";
 import { getHosts } from "../config";
 import { BivaloApi } from "./BivaloApi";
-import { isAborted, observeRequests, type RequestOutcome } from "./http";
+import { isAborted, isHttpError, observeRequests, type RequestOutcome } from "./http";
 
 const log = createLogger("services/serverReachability");
 
@@ -20,7 +19,7 @@ export function reachabilityOf(outcome: RequestOutcome): boolean | null {
   if ("status" in outcome) return !GATEWAY_STATUSES.has(outcome.status);
   const { error } = outcome;
   if (isAborted(error)) return null;
-  if (!axios.isAxiosError(error)) return null;
+  if (!isHttpError(error)) return null;
   if (error.code === "ERR_CANCELED") return null;
   if (error.response === undefined) return false;
   return !GATEWAY_STATUSES.has(error.response.status);
