@@ -7,7 +7,7 @@ import { randomBytes } from "node:crypto";
 import { startPostgres } from "../server/testing/postgres";
 import { startTestServer } from "../server/testing";
 import { atLeast, check, median } from "./run";
-import { BATCH, batchBody, drivePair, QUERY, rate, ROUNDS, startBare, type Pair } from "./server.bench";
+import { BATCH, ingestRoundsAgainst, rate, startBare } from "./server.bench";
 
 const SUITE = "pgIngest";
 const EVENTS_GOAL = 50_000;
@@ -24,18 +24,7 @@ export default async function run(): Promise<void> {
       rateLimits: { ingest: null, feedback: null, relay: null, screenshot: null },
     });
     bare = await startBare("[]");
-    const body = batchBody(0);
-    const pair: Pair = {
-      route: { url: `${server.origin}/app/events/ingest?${QUERY}`, method: "POST", body },
-      bare: { url: bare.url, method: "POST", body },
-    };
-    const route: number[] = [];
-    const bareRates: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const res = await drivePair(pair, round % 2 === 0);
-      route.push(res.route.perSecond);
-      bareRates.push(res.bare.perSecond);
-    }
+    const { route, bareRates } = await ingestRoundsAgainst(server.origin, bare.url);
     const stored = (await server.app.ctx.store.get<{ n: number }>("SELECT COUNT(*) AS n FROM backend_events"))!.n;
     const perSecond = median(route) * BATCH;
     const floor = atLeast(EVENTS_GOAL);

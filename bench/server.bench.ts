@@ -310,24 +310,30 @@ async function chartRounds(): Promise<void> {
   }
 }
 
+/** Alternating rounds of `POST /app/events/ingest` on `origin` and on the bare app at `bareUrl`: requests a second of each. */
+export async function ingestRoundsAgainst(origin: string, bareUrl: string): Promise<{ route: number[]; bareRates: number[] }> {
+  const body = batchBody(0);
+  const pair: Pair = {
+    route: { url: `${origin}/app/events/ingest?${QUERY}`, method: "POST", body },
+    bare: { url: bareUrl, method: "POST", body },
+  };
+  const route: number[] = [];
+  const bareRates: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const res = await drivePair(pair, round % 2 === 0);
+    route.push(res.route.perSecond);
+    bareRates.push(res.bare.perSecond);
+  }
+  return { route, bareRates };
+}
+
 async function ingestRounds(): Promise<void> {
   // The limits of a real server would throttle the load: this one has none.
   const server = await startTestServer({ rateLimits: { ingest: null, feedback: null, relay: null, screenshot: null } });
   let bare: Awaited<ReturnType<typeof startBare>> | undefined;
   try {
     bare = await startBare("[]");
-    const body = batchBody(0);
-    const pair: Pair = {
-      route: { url: `${server.origin}/app/events/ingest?${QUERY}`, method: "POST", body },
-      bare: { url: bare.url, method: "POST", body },
-    };
-    const route: number[] = [];
-    const bareRates: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const res = await drivePair(pair, round % 2 === 0);
-      route.push(res.route.perSecond);
-      bareRates.push(res.bare.perSecond);
-    }
+    const { route, bareRates } = await ingestRoundsAgainst(server.origin, bare.url);
     // The goal is in events a second; the bare app's rate is shown beside it.
     const perSecond = median(route) * BATCH;
     const floor = atLeast(EVENTS_GOAL);
