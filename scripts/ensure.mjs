@@ -6,6 +6,7 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { findPostgresBin } from "./postgresBin.mjs";
 
 const root = path.resolve(import.meta.dirname, "..");
 const stamp = path.join(root, "node_modules", ".bivalo-installed");
@@ -63,22 +64,6 @@ function ensureChromium() {
     console.error("Chromium was installed but is not on PATH; set BIVALO_CHROMIUM to its path.");
     process.exit(1);
   }
-}
-
-/** The folder holding initdb and postgres (BIVALO_PG_BIN, the newest Debian version, or PATH); server/testing/postgres.ts looks the same way. */
-export function findPostgresBin() {
-  const has = (dir) => fs.existsSync(path.join(dir, "initdb")) && fs.existsSync(path.join(dir, "postgres"));
-  if (process.env.BIVALO_PG_BIN) return has(process.env.BIVALO_PG_BIN) ? process.env.BIVALO_PG_BIN : null;
-  const debian = "/usr/lib/postgresql";
-  if (fs.existsSync(debian)) {
-    const versions = fs
-      .readdirSync(debian)
-      .filter((v) => /^\d+$/.test(v))
-      .sort((a, b) => Number(b) - Number(a));
-    for (const v of versions) if (has(path.join(debian, v, "bin"))) return path.join(debian, v, "bin");
-  }
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) if (dir && has(dir)) return dir;
-  return null;
 }
 
 function ensurePostgres() {

@@ -10,6 +10,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
+import { findPostgresBin } from "../../scripts/postgresBin.mjs";
 
 export interface PostgresServer {
   /** URL of the maintenance database `postgres` as the superuser. */
@@ -27,24 +28,6 @@ export interface PostgresServer {
 }
 
 const USER = "bivalo";
-
-/** The folder holding initdb and postgres: BIVALO_PG_BIN, PATH, or the newest Debian version. */
-export function findPostgresBin(): string | null {
-  const has = (dir: string) => fs.existsSync(path.join(dir, "initdb")) && fs.existsSync(path.join(dir, "postgres"));
-  if (process.env.BIVALO_PG_BIN) return has(process.env.BIVALO_PG_BIN) ? process.env.BIVALO_PG_BIN : null;
-  const debian = "/usr/lib/postgresql";
-  if (fs.existsSync(debian)) {
-    const versions = fs
-      .readdirSync(debian)
-      .filter((v) => /^\d+$/.test(v))
-      .sort((a, b) => Number(b) - Number(a));
-    for (const v of versions) if (has(path.join(debian, v, "bin"))) return path.join(debian, v, "bin");
-  }
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-    if (dir && has(dir)) return dir;
-  }
-  return null;
-}
 
 /** uid/gid to run the server as: ourselves, or the `postgres` system user when we are root. */
 function serverUser(): { uid: number; gid: number } | null {
