@@ -6,7 +6,7 @@ import { StyleSheet, View } from "react-native";
 import { AppText, FilterInput, useTheme } from "../components";
 import { createLogger, type NavigationHandle, type PlayableTrack, type Side, type Track } from "../core";
 import { MediaLibraryApi, transformAlbumPayload } from "../services";
-import { TrackListContainer, usePlayFromList } from "./TrackListContainer";
+import { openLibraryPlaylist, TrackListContainer, usePlayFromList } from "./TrackListContainer";
 
 const log = createLogger("containers/MediaLibrarySearch");
 
@@ -106,23 +106,7 @@ function SearchResults({ side, navigation, matches, isLoading }: { side: Side; n
   // Only the songs make the up-next list, never the artist and album rows above them.
   const onTrackSelected = useCallback((track: Track) => play(track, matches.songs), [play, matches]);
   const onPlaylistSelected = useCallback(
-    (entry: Track) => {
-      if (!navigation) {
-        log.warn("no navigation to open", entry.label);
-        return;
-      }
-      navigation.navigate("PlaylistExplorer", {
-        id: "PlaylistExplorer",
-        side,
-        title: "MediaLibraryPlaylist - " + entry.label + " - " + side,
-        browseCategory: entry.isArtist ? "artist" : "album",
-        playlist: { label: entry.label },
-        onClose: () => {
-          log.info("goBack!");
-          navigation.pop();
-        },
-      });
-    },
+    (entry: Track) => openLibraryPlaylist(navigation, side, entry, entry.isArtist ? "artist" : "album"),
     [navigation, side],
   );
   return (

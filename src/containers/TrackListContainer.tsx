@@ -74,6 +74,30 @@ export function openPlaylistExplorer(navigation: NavigationHandle | undefined, s
   });
 }
 
+/** Opens the library's songs of one artist or album (`entry.label`) on `side`. */
+export function openLibraryPlaylist(
+  navigation: NavigationHandle | undefined,
+  side: Side,
+  entry: Track,
+  browseCategory: "artist" | "album",
+): void {
+  if (!navigation) {
+    log.warn("no navigation to open", entry.label);
+    return;
+  }
+  navigation.navigate("PlaylistExplorer", {
+    id: "PlaylistExplorer",
+    side,
+    title: "MediaLibraryPlaylist - " + entry.label + " - " + side,
+    browseCategory,
+    playlist: { label: entry.label },
+    onClose: () => {
+      log.info("goBack!");
+      navigation.pop();
+    },
+  });
+}
+
 /** What a tap on a song does by default: plays it on `side` with `list` as the up-next queue. */
 export function usePlayFromList(side: Side): (track: Track, list: Track[]) => void {
   const dispatch = useDispatch<Dispatch<Action>>();

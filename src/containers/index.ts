@@ -1,4 +1,4 @@
-export { openPlaylistExplorer, TrackListContainer } from "./TrackListContainer";
+export { openLibraryPlaylist, openPlaylistExplorer, TrackListContainer } from "./TrackListContainer";
 export type { TrackListContainerProps } from "./TrackListContainer";
 export { OfflineCopiesContainer, useCopyMark, useOfflineCopies } from "./OfflineCopiesContainer";
 export { PlaylistContainer } from "./PlaylistContainer";

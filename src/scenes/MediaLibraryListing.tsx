@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { createLogger, type Translate, type NavigationHandle, matchTrackOrArtist, ucFirst, type Side, type Track } from "../core";
 import { BackButton, BackToPlayerButton, FilterInput, HeaderBar, theme } from "../components";
-import { TrackListContainer } from "../containers";
+import { openLibraryPlaylist, TrackListContainer } from "../containers";
 import { MediaLibraryApi } from "../services";
 
 const log = createLogger("scences/mediaLibraryListingScene");
@@ -54,23 +54,7 @@ export function MediaLibraryListing({ side, browseCategory, onClose, navigation 
 
   const shown = useMemo(() => (filterValue ? data.filter(matchTrackOrArtist(filterValue)) : data), [data, filterValue]);
 
-  const onPlaylistSelected = (entry: Track) => {
-    if (!navigation) {
-      log.warn("no navigation to open", entry.label);
-      return;
-    }
-    navigation.navigate("PlaylistExplorer", {
-      id: "PlaylistExplorer",
-      side,
-      title: "MediaLibraryPlaylist - " + entry.label + " - " + side,
-      browseCategory,
-      playlist: { label: entry.label },
-      onClose: () => {
-        log.info("goBack!");
-        navigation.pop();
-      },
-    });
-  };
+  const onPlaylistSelected = (entry: Track) => openLibraryPlaylist(navigation, side, entry, browseCategory);
 
   return (
     <View testID="media-library-listing" style={[styles.fill, { backgroundColor: theme.mainBgColor, paddingTop: theme.statusBarPadding }]}>
