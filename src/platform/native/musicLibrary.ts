@@ -2,6 +2,9 @@ import type { Permission, PermissionsAndroidStatic, PermissionStatus } from "rea
 import type { Album, Song } from "react-native-get-music-files/lib/typescript/src/NativeTurboSongs";
 import type { Files, LibraryAlbum, LibrarySong, LibrarySongQuery, MusicLibrary, PermissionAnswer, PermissionRationale } from "../types";
 import { base64ToBytes } from "./base64";
+import { albumIdOf } from "../albumId";
+
+export { albumIdOf };
 
 export interface MediaStoreModule {
   getAll(options?: { coverQuality?: number; minSongDuration?: number }): Promise<Song[] | string>;
@@ -13,17 +16,6 @@ type Permissions = Pick<PermissionsAndroidStatic, "check" | "request" | "request
 const READ_EXTERNAL_STORAGE = "android.permission.READ_EXTERNAL_STORAGE";
 /** Android 13 (API 33) replaced the storage permission with one per kind of media. */
 const READ_MEDIA_AUDIO = "android.permission.READ_MEDIA_AUDIO";
-
-/** A stable id for an album name (covers are stored under it); "" for songs without an album. */
-export function albumIdOf(album: string): string {
-  if (!album) return "";
-  let h = 0x811c9dc5;
-  for (let i = 0; i < album.length; i++) {
-    h ^= album.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return "album_" + (h >>> 0).toString(16).padStart(8, "0");
-}
 
 /**
  * The phone's media store (react-native-get-music-files): every song the system indexed, with the

@@ -2,17 +2,9 @@
 // the page's thread or in the tag worker (musicTags.worker.ts), so it touches nothing but the file.
 import type { IPicture, parseBlob as ParseBlob } from "music-metadata";
 import type { LibrarySong } from "../types";
+import { albumIdOf } from "../albumId";
 
-/** A stable id for an album name (covers are stored under it); "" for songs without an album. */
-export function albumIdOf(album: string): string {
-  if (!album) return "";
-  let h = 0x811c9dc5;
-  for (let i = 0; i < album.length; i++) {
-    h ^= album.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return "album_" + (h >>> 0).toString(16).padStart(8, "0");
-}
+export { albumIdOf };
 
 export interface ReadSong {
   song: LibrarySong;
