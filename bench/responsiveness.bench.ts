@@ -242,16 +242,29 @@ async function listScroll(browser: Browser, origin: string): Promise<void> {
   await context.close();
 }
 
-async function heapAfterCollection(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send("HeapProfiler.enable");
-    for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
-    const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-    return usedSize;
-  } finally {
-    await cdp.detach();
+type Cdp = Awaited<ReturnType<BrowserContext["newCDPSession"]>>;
+
+// The heap pages are driven over CDP alone: Playwright's evaluate and waitForFunction first inject
+// its utility script into the page, about 0.55 MB of heap with its compiled code, in both pages.
+async function evaluateInPage(cdp: Cdp, expression: string): Promise<unknown> {
+  const { result, exceptionDetails } = await cdp.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true });
+  if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  return result.value;
+}
+
+async function untilTrue(cdp: Cdp, expression: string, timeoutMs = 30_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while ((await evaluateInPage(cdp, expression)) !== true) {
+    if (Date.now() > until) throw new Error(`${expression} did not hold within ${timeoutMs / 1000} s`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+async function heapAfterCollection(cdp: Cdp): Promise<number> {
+  await cdp.send("HeapProfiler.enable");
+  for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  return usedSize;
 }
 
 async function heapRatio(browser: Browser, origin: string, record: string): Promise<void> {
@@ -263,18 +276,22 @@ async function heapRatio(browser: Browser, origin: string, record: string): Prom
       await seed.evaluate(seedRecord, record);
       await seed.close();
       const page = await context.newPage();
-      if (target === "bare") {
-        await page.goto(`${origin}/${HEAP_PAGE}`);
-        await page.waitForFunction(() => (window as unknown as ProbeWindow).__heapReady === true, null, { timeout: 30_000 });
-      } else {
+      if (target === "app") {
         await page.addInitScript(PAGE_PRELUDE);
         await page.addInitScript(watchPlayersDrawn);
-        await page.goto(`${origin}/`);
-        await page.waitForFunction(() => (window as unknown as ProbeWindow).__drawnAt !== undefined, null, { timeout: 30_000 });
-        // The start is over once the idle work (screen preloads) has run.
-        await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 3000)));
       }
-      return await heapAfterCollection(page);
+      await page.goto(`${origin}/${target === "bare" ? HEAP_PAGE : ""}`);
+      const cdp = await context.newCDPSession(page);
+      if (target === "bare") await untilTrue(cdp, "window.__heapReady === true");
+      else {
+        await untilTrue(cdp, "window.__drawnAt !== undefined");
+        // The start is over once the idle work has run: the screens' code fetched and evaluated, and
+        // the service worker registered; then a few seconds more for what follows it.
+        const preloaded = `Promise.race([window.__bivaloTest.screens.idlePreloaded().then(() => true), new Promise((r) => setTimeout(() => r(false), 30000))])`;
+        if ((await evaluateInPage(cdp, preloaded)) !== true) throw new Error("the idle preload of the screens did not end within 30 s");
+        await new Promise((resolve) => setTimeout(resolve, 3000));
+      }
+      return await heapAfterCollection(cdp);
     } finally {
       await context.close();
     }

@@ -135,8 +135,12 @@ export async function preloadScreens(): Promise<unknown[]> {
   return results.flatMap((result) => (result.status === "rejected" ? [result.reason] : []));
 }
 
-// Browser tests wait on this to open a screen whose code is already here.
-exposeTestHook("screens", { preload: preloadScreens });
+let idlePreloadSettled!: () => void;
+const idlePreloaded = new Promise<void>((resolve) => (idlePreloadSettled = resolve));
+
+// Browser tests wait on `preload` to open a screen whose code is already here; the heap bench waits
+// on `idlePreloaded` to measure the app once its idle work is over.
+exposeTestHook("screens", { preload: preloadScreens, idlePreloaded: () => idlePreloaded });
 
 /** How long to wait for an idle moment where the browser has no `requestIdleCallback`. */
 export const PRELOAD_FALLBACK_DELAY_MS = 1000;
@@ -164,6 +168,7 @@ export function preloadScreensWhenIdle(alsoRun?: () => void): () => void {
   return whenIdle(() => {
     void preloadScreens().then((failures) => {
       if (failures.length > 0) log.info("screens not preloaded", failures.length);
+      idlePreloadSettled();
     });
     alsoRun?.();
   });
