@@ -5,21 +5,13 @@ import { useStore } from "react-redux";
 import type { UnknownAction } from "redux";
 import { notify, createLogger, isRouteAvailable, type AppState, type Side, type Track } from "../core";
 import { PlayerViewContainer as PlayerView } from "./PlayerViewContainer";
-import { getConfig } from "../config";
 import { platform } from "../platform";
-import {
-  FileDownloadManager,
-  getStreamTokenManager,
-  HybridPlayer,
-  RadioBrowserApi,
-  radioRelayAddress,
-  RateRequestor,
-  SoundcloudApi,
-} from "../services";
-import { ratingEvents } from "../store";
+import { clientNotLoadedError, getStreamTokenManager, HybridPlayer, radioRelayAddress, whenRequestsReleased } from "../services";
 import { AudioPlayerController, type AudioPlayerServices } from "./audioPlayerController";
 import type { ControllerStore } from "./audioPlayerInputs";
 import type { PlayerNavigation } from "./playerScreens";
+import type { SideClients } from "./sideClients";
+import type * as SideClientsModule from "./sideClients";
 import { SideOptionsContainer } from "./SideOptionsContainer";
 import { RemoteSideControl } from "./RemoteSideControl";
 import { recordingStationAddresses } from "./stationTitles";
@@ -30,25 +22,49 @@ const log = createLogger("./containers/audioPlayerContainer");
 /** The browser plays a station through the server's relay unless it comes from the page's own origin. */
 export const relayedRadioAddress = (address: string): string => radioRelayAddress(address, "stream");
 
-/** The services one side's controller owns, built with it. */
-export function createAudioPlayerServices(side: Side, dispatch: (action: UnknownAction) => unknown): AudioPlayerServices {
-  const config = getConfig();
-  const soundcloud = new SoundcloudApi({ clientId: config.SC_CLIENT_ID, clientSecret: config.SC_CLIENT_SECRET, side });
-  const radio = new RadioBrowserApi();
-  const downloads = new FileDownloadManager({ extension: "mp3" });
-  const reviews = new RateRequestor(ratingEvents(dispatch));
+/**
+ * The services one side's controller owns, built with it. The clients' code (`sideClients`) is
+ * fetched once the requests held at start may go, so a call before then waits for it; a failed fetch
+ * fails the call as a request that could not go out, and the next call tries again.
+ */
+export function createAudioPlayerServices(
+  side: Side,
+  dispatch: (action: UnknownAction) => unknown,
+  load: () => Promise<typeof SideClientsModule> = () => import("./sideClients"),
+): AudioPlayerServices {
+  let clients: SideClients | null = null;
+  let loading: Promise<SideClients> | null = null;
+  const loaded = (): Promise<SideClients> =>
+    clients
+      ? Promise.resolve(clients)
+      : (loading ??= whenRequestsReleased()
+          .then(load)
+          .then(
+            (module) => (clients = module.createSideClients(side, dispatch)),
+            (error: unknown) => {
+              loading = null;
+              throw clientNotLoadedError(error);
+            },
+          ));
+  void loaded().catch((error: unknown) => log.warn(side, "the players' clients did not load", error));
   return {
-    resolveStreamUrl: (id) => soundcloud.resolveStreamUrl(id),
-    getPlaybleStreamFromUrl: (url) => radio.getPlaybleStreamFromUrl(url),
-    getPlayableStreamCandidates: (url) => radio.getPlayableStreamCandidates(url),
-    hasLocalAsset: (id) => downloads.hasLocalAsset(id),
-    getLocalAssetPath: (id) => downloads.getLocalAssetPath(id),
+    resolveStreamUrl: async (id) => (await loaded()).resolveStreamUrl(id),
+    getPlaybleStreamFromUrl: async (url) => (await loaded()).getPlaybleStreamFromUrl(url),
+    getPlayableStreamCandidates: async (url) => (await loaded()).getPlayableStreamCandidates!(url),
+    hasLocalAsset: async (id) => (await loaded()).hasLocalAsset(id),
+    // Only asked once `hasLocalAsset` said the file is there, so the clients are in.
+    getLocalAssetPath: (id) => clients?.getLocalAssetPath(id) ?? false,
     checkActiveToken: () => {
       void getStreamTokenManager()
         ?.checkActiveToken()
         .catch((error: unknown) => log.warn(side, "stream token check failed", error));
     },
-    notifyRadioIssue: (track) => reviews.notifyRadioIssue(track),
+    notifyRadioIssue: (track) => {
+      loaded().then(
+        (c) => c.notifyRadioIssue(track),
+        (error: unknown) => log.warn(side, "cannot ask about the radio problem", error),
+      );
+    },
     notifyError: (error) => notify(error),
     openLink: (url) => {
       platform()

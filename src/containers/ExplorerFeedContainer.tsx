@@ -2,7 +2,6 @@ import { StyleSheet, View } from "react-native";
 import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
 import { createLogger, isSoundCloudTrack, type AppState, type Side, type Track } from "../core";
-import { config } from "../config";
 import { BivaloApi } from "../services";
 import { getFavoritePlaylistBySide, hitRefreshHomeSection, messages } from "../store";
 import type { NavigationHandle } from "../core/navigationHandle";
@@ -13,7 +12,7 @@ const log = createLogger("./containers/explorerFeed");
 
 // The feed's page store lives inside the client, so each side keeps its own for the app's life.
 const clients: Partial<Record<Side, BivaloApi>> = {};
-const feedClient = (side: Side): BivaloApi => (clients[side] ??= new BivaloApi({ clientId: config.SC_CLIENT_ID }));
+const feedClient = (side: Side): BivaloApi => (clients[side] ??= new BivaloApi());
 
 export type ExplorePlaylistProps = Omit<PlaylistContainerProps, "playlist"> & {
   favoriteTracks: Track[];

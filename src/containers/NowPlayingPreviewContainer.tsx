@@ -1,4 +1,3 @@
-import { config } from "../config";
 import { BivaloApi } from "../services";
 import type { Side } from "../core";
 import type { NavigationHandle } from "../core/navigationHandle";
@@ -8,7 +7,7 @@ import { withPlaylistProvider } from "./withPlaylistProvider";
 export const NOW_PLAYING_REFRESH_MS = 30_000;
 export const NOW_PLAYING_TITLE = "🔴 Now Playing on Bivalo";
 
-const NowPlayingStrip = withPlaylistProvider<PlaylistContainerProps>(() => new BivaloApi({ clientId: config.SC_CLIENT_ID }).getNowPlayingTracks(), {
+const NowPlayingStrip = withPlaylistProvider<PlaylistContainerProps>(() => new BivaloApi().getNowPlayingTracks(), {
   infiniteScroll: false,
   offset: 0,
   limit: 5,

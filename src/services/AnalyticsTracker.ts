@@ -4,7 +4,7 @@ import { createLogger } from "../core/logger";
 import { getHosts } from "../config";
 import { type AnalyticsTransport, platform } from "../platform";
 import { ANALYTICS_CATEGORY, SC_STREAM_TOKEN_HIT } from "../core/constants";
-import { setStreamTokenHitReporter } from "./SoundcloudApi";
+import { setStreamTokenHitReporter } from "./streamCredentials";
 
 const log = createLogger("./services/AnalyticsTracker");
 

@@ -7,7 +7,6 @@ import { platform } from "../platform";
 import type { DiscoverySelection, ListItem, PlayableTrack } from "../core/track";
 import { cacheDecorator, isPojo, toArray } from "./cacheDecorator";
 import { buildQuery, type CancelHandle, createHttpClient, type HttpRequest, type HttpTransport, isNoResponse, send, splitCancel, type TransportOptions } from "./http";
-import { SoundcloudApi, type SoundcloudApiOptions } from "./SoundcloudApi";
 import {
   normalizeStreamUrlProperty,
   type ScPlaylistPayload,
@@ -137,11 +136,10 @@ export function sendRestRequest<T = unknown>(request: HttpRequest, transport: Ht
   return send<T>(transport, request);
 }
 
-/** The SoundCloud client's options, plus the transport of the backend's own requests. */
-export type BivaloApiOptions = SoundcloudApiOptions & TransportOptions;
+/** The transport of the backend's requests. */
+export type BivaloApiOptions = TransportOptions;
 
 export class BivaloApi {
-  readonly scApi: SoundcloudApi;
   timeout = 4000;
   extendedTimeout = 10000;
   /** Time-out of the posts that report (events, referrer, debug logs). */
@@ -152,9 +150,7 @@ export class BivaloApi {
   readonly transport: HttpTransport;
 
   constructor(options: BivaloApiOptions = {}) {
-    const { transport, ...soundcloud } = options;
-    this.transport = transport ?? http;
-    this.scApi = new SoundcloudApi(soundcloud);
+    this.transport = options.transport ?? http;
     this.initializeCacheDecorators();
   }
 

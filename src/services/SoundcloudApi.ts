@@ -1,12 +1,15 @@
-// The client of the SoundCloud public API's catalogue. Instances are cheap; what they share lives at
-// module level: the stream credentials and one HTTP client carrying them. The user's authorisation
+// The client of the SoundCloud public API's catalogue. Instances are cheap; what they share (the
+// stream credentials and one HTTP client carrying them) is a unit of its own (streamCredentials). The user's authorisation
 // is a unit of its own (soundcloudAuth), the payload mappings another (soundcloudMappings).
 import type { AxiosResponse } from "axios";
 import { createLogger, type ListItem, type PlayableTrack, type UserItem } from "../core";
 import { getHosts } from "../config";
 import { cacheDecorator, isPojo, toArray } from "./cacheDecorator";
-import { buildQuery, type CancelHandle, createHttpClient, type HttpRequest, type HttpTransport, raceCancel, send, splitCancel } from "./http";
+import { buildQuery, type CancelHandle, type HttpRequest, type HttpTransport, raceCancel, send, splitCancel } from "./http";
 import { forgetUserTokens, type IncomingLinkEvent, ScAuthorisation } from "./soundcloudAuth";
+import { reportStreamTokenHit, resetStreamCredentials, streamCredentials as shared } from "./streamCredentials";
+
+export { setStreamTokenHitReporter, updateactiveStreamClientId, type StreamTokenChecker } from "./streamCredentials";
 import {
   isScResource,
   normalizeStreamUrlProperty,
@@ -22,11 +25,6 @@ import {
 } from "./soundcloudMappings";
 
 const log = createLogger("services/SoundcloudApi");
-
-/** What `updateactiveStreamClientId` needs of the stream token manager. */
-export interface StreamTokenChecker {
-  checkActiveToken(): Promise<unknown>;
-}
 
 export type ScEndpointKey = "v1" | "proxyApi";
 
@@ -51,46 +49,12 @@ export interface ScSearchOptions {
 
 type Method = "get" | "post" | "put" | "delete";
 
-// ---- process-wide state -------------------------------------------------------------------
-
-function oneShot() {
-  let complete!: () => void;
-  const promise = new Promise<void>((resolve) => {
-    complete = resolve;
-  });
-  return { promise, complete };
-}
-
-const shared = {
-  clientId: undefined as string | undefined,
-  accessToken: undefined as string | undefined,
-  manager: undefined as StreamTokenChecker | undefined,
-  credentialsReady: oneShot(),
-  http: createHttpClient(),
-};
-
-/**
- * Installs the active stream credentials for every SoundCloud request and releases the stream
- * resolutions that wait for the first of them. Only the stream token manager calls it.
- */
-export function updateactiveStreamClientId(clientId: string, accessToken: string | null | undefined, manager: StreamTokenChecker): void {
-  shared.clientId = clientId;
-  shared.accessToken = accessToken ?? undefined;
-  shared.manager = manager;
-  // Without a token (the override at start) no header at all: "OAuth " alone is refused anyway.
-  if (accessToken) shared.http.defaults.headers.common["Authorization"] = "OAuth " + accessToken;
-  else delete shared.http.defaults.headers.common["Authorization"];
-  shared.credentialsReady.complete();
-}
+// ---- process-wide state (the stream credentials live in streamCredentials) ------------------
 
 /** Forgets every process-wide credential and token, as at process start. For tests. */
 export function resetSoundcloudState(): void {
-  shared.clientId = undefined;
-  shared.accessToken = undefined;
-  shared.manager = undefined;
-  shared.credentialsReady = oneShot();
+  resetStreamCredentials();
   forgetUserTokens();
-  delete shared.http.defaults.headers.common["Authorization"];
 }
 
 // ---- the client ---------------------------------------------------------------------------
@@ -385,16 +349,4 @@ export class SoundcloudApi {
   handleAuthCode(event: IncomingLinkEvent | null | undefined): Promise<string | false> {
     return this.auth.handleAuthCode(event);
   }
-}
-
-// The analytics tracker is another unit; it reports the stream client id each direct stream used.
-let streamTokenHitReporter: ((clientId: string | undefined) => void) | null = null;
-
-function reportStreamTokenHit(clientId: string | undefined): void {
-  streamTokenHitReporter?.(clientId);
-}
-
-/** Where `resolvePlayableStreamForTrackId` reports its "SC_API" event. */
-export function setStreamTokenHitReporter(reporter: ((clientId: string | undefined) => void) | null): void {
-  streamTokenHitReporter = reporter;
 }

@@ -4,7 +4,7 @@ import { createLogger, notify, type Settings } from "../core";
 import { config } from "../config";
 import { BivaloApi } from "./BivaloApi";
 import { isPojo } from "./cacheDecorator";
-import { updateactiveStreamClientId } from "./SoundcloudApi";
+import { updateactiveStreamClientId } from "./streamCredentials";
 
 const log = createLogger("./services/StreamTokenManager");
 

@@ -87,6 +87,11 @@ export function releaseHttpClient(): void {
   held?.release();
 }
 
+/** Completes once the requests held at start may go (at once when none are held). */
+export function whenRequestsReleased(): Promise<void> {
+  return held?.released ?? Promise.resolve();
+}
+
 function loadAxios(): Promise<AxiosStatic> {
   return (loading ??= (held?.released ?? Promise.resolve())
     .then(() => import("axios"))
@@ -111,6 +116,11 @@ function notSentError(config: AxiosRequestConfig, cause: unknown): AxiosError {
     response: undefined,
     toJSON: () => ({ message: "Network Error", code: "ERR_NETWORK" }),
   }) as unknown as AxiosError;
+}
+
+/** What a call fails with when the code of its client could not be fetched: a request that never went out. */
+export function clientNotLoadedError(cause: unknown): AxiosError {
+  return notSentError({}, cause);
 }
 
 function timeoutError(axios: AxiosStatic, config: AxiosRequestConfig, ms: number): AxiosError {

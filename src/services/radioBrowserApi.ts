@@ -3,10 +3,12 @@
 import type { AxiosResponse } from "axios";
 import { createLogger, HLS_ADDRESS_MARK, type ListItem, type PlayableTrack } from "../core";
 import { getHosts } from "../config";
-import { platform } from "../platform";
 import { buildRestRequest, type CancelOptions, sendRestRequest } from "./BivaloApi";
 import { cacheDecorator, stripSSL, toArray } from "./cacheDecorator";
 import { createHttpClient, type HttpTransport, send, type TransportOptions } from "./http";
+import { playlistFileAddress } from "./radioRelay";
+
+export { playlistFileAddress, radioRelayAddress } from "./radioRelay";
 
 const log = createLogger("./services/radioBrowserApi");
 
@@ -77,27 +79,6 @@ function playlistKind(address: string): "pls" | "m3u" | null {
   return null;
 }
 
-/**
- * Where the browser reads a station's stream or playlist file: through the backend's relay, since
- * station hosts mostly send no CORS headers (the browser refuses the file, and Web Audio is silent for
- * the stream). An address on the page's own origin needs none; one that is no http(s) address is left.
- */
-export function radioRelayAddress(address: string, kind: "stream" | "playlist", backend: string = getHosts().backendRest): string {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return address;
-  }
-  if (url.protocol !== "http:" && url.protocol !== "https:") return address;
-  const page = platform().device.pageOrigin;
-  if (page && url.origin === page) return address;
-  const relayed = `${backend}/radio-relay?url=${encodeURIComponent(address)}`;
-  return kind === "playlist" ? `${relayed}&kind=playlist` : relayed;
-}
-
-/** Where a station's playlist file is read. */
-export const playlistFileAddress = (address: string, backend?: string): string => radioRelayAddress(address, "playlist", backend);
 
 export function transformTrackPayload(station: RadioStationPayload): PlayableTrack {
   const favicon = station.favicon ? stripSSL(station.favicon) : undefined;

@@ -106,7 +106,7 @@ export class TopListView extends Component<TopListProps, TopListState> {
 
   override componentDidMount(): void {
     this.mounted = true;
-    this.bivaloApi = new BivaloApi({ clientId: this.props.scClientId });
+    this.bivaloApi = new BivaloApi();
     this.scApi = new SoundcloudApi({ clientId: this.props.scClientId });
     this.trackActiveSubScreen();
     // Home and Library load their own data; a build without them opens on a section that needs ours.

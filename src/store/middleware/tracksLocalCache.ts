@@ -8,13 +8,15 @@ import { createLogger, isLocalTrack, isRadioStream, translate } from "../../core
 import { config } from "../../config";
 import { platform } from "../../platform";
 import {
-  FileDownloadManager,
   OfflineCopies,
-  SoundcloudApi,
   classifyCopyError,
+  clientNotLoadedError,
   copyFileName,
   nextCopyStep,
+  whenRequestsReleased,
   type CopyState,
+  type FileDownloadManager,
+  type SoundcloudApi,
 } from "../../services";
 import { FAVORITE_PLAYLIST_PREFIX, REHYDRATE, USER_PLAYLIST_PREFIX, globalSettings } from "../../core/constants";
 import {
@@ -81,11 +83,44 @@ export function offlineCopies(): OfflineCopies {
   return latestCopies;
 }
 
+interface CopyClients {
+  downloads: FileDownloadManager;
+  soundcloud: SoundcloudApi;
+}
+
+// The file and catalogue clients are fetched once the requests held at start may go: the first frame
+// needs neither. A failed fetch fails that step as a request that could not go out; the next one tries again.
+async function loadCopyClients(): Promise<CopyClients> {
+  await whenRequestsReleased();
+  try {
+    const [{ FileDownloadManager }, { SoundcloudApi }] = await Promise.all([
+      import("../../services/FileDownloadManager"),
+      import("../../services/SoundcloudApi"),
+    ]);
+    return {
+      downloads: new FileDownloadManager({ extension: "mp3" }),
+      soundcloud: new SoundcloudApi({ clientId: config.SC_CLIENT_ID, clientSecret: config.SC_CLIENT_SECRET }),
+    };
+  } catch (error) {
+    throw clientNotLoadedError(error);
+  }
+}
+
 export const tracksLocalCache: Middleware<object, AppState> = (api) => {
-  const downloadManager = new FileDownloadManager({ extension: "mp3" });
   const copies = new OfflineCopies();
   latestCopies = copies;
-  let soundcloud: SoundcloudApi | null = null;
+  let clients: CopyClients | null = null;
+  let loading: Promise<CopyClients> | null = null;
+  const copyClients = (): Promise<CopyClients> =>
+    clients
+      ? Promise.resolve(clients)
+      : (loading ??= loadCopyClients().then(
+          (made) => (clients = made),
+          (error: unknown) => {
+            loading = null;
+            throw error;
+          },
+        ));
   let startupWipeDone = false;
   // Until the stored state is in, the settings are the initial ones: judging the start-up wipe by them
   // would delete the copies of a user whose stored `offlineMode` is on.
@@ -110,6 +145,7 @@ export const tracksLocalCache: Middleware<object, AppState> = (api) => {
   };
 
   enqueue("preparing the offline folder", async () => {
+    const { downloads: downloadManager } = await copyClients();
     await downloadManager.initCacheDir();
     await downloadManager.cleanupIncompleteDownloads();
     const stored = new Map<string, number>();
@@ -137,7 +173,7 @@ export const tracksLocalCache: Middleware<object, AppState> = (api) => {
   const deleteAll = () => {
     forgetAll();
     enqueue("deleting all assets", async () => {
-      await downloadManager.deleteAllStorage();
+      await (await copyClients()).downloads.deleteAllStorage();
       copies.replaceStored(new Map());
       refreshStorage();
     });
@@ -159,7 +195,8 @@ export const tracksLocalCache: Middleware<object, AppState> = (api) => {
     // The waiting ones would only hit the same wall.
     const refusal = new Error(reason);
     refusal.name = "QuotaExceededError";
-    downloadManager.dropQueued(refusal);
+    // Nothing is queued before the clients are in.
+    clients?.downloads.dropQueued(refusal);
   };
 
   const failed = (track: KeyedTrack, error: unknown, tries: number) => {
@@ -205,11 +242,11 @@ export const tracksLocalCache: Middleware<object, AppState> = (api) => {
       return;
     }
     cancelRetry(id);
-    soundcloud ??= new SoundcloudApi({ clientId: config.SC_CLIENT_ID, clientSecret: config.SC_CLIENT_SECRET });
-    const address = soundcloud.resolvePlayableStreamForTrackId(track.id);
-    log.info("trackCacheMiddleware: attempt download asset ->", address);
     enqueue("download", async () => {
       try {
+        const { downloads: downloadManager, soundcloud } = await copyClients();
+        const address = soundcloud.resolvePlayableStreamForTrackId(track.id);
+        log.info("trackCacheMiddleware: attempt download asset ->", address);
         if (await downloadManager.hasLocalAsset(track.id)) {
           log.info("asset already cached");
           if (!isActiveJob(copies.snapshot().jobs.get(id))) copies.setJob(id, null);
@@ -279,8 +316,8 @@ export const tracksLocalCache: Middleware<object, AppState> = (api) => {
     let done!: () => void;
     const deleted = new Promise<void>((resolve) => (done = resolve));
     enqueue("deleting an asset", () =>
-      downloadManager
-        .deleteLocalAssetPath(id)
+      copyClients()
+        .then(({ downloads }) => downloads.deleteLocalAssetPath(id))
         .then(() => {
           copies.setStored(copyFileName(key), null);
           refreshStorage();
