@@ -41,6 +41,28 @@ test.describe("the main player fits the window without scroll bars", () => {
   }
 });
 
+test("each picture button of a player shows its picture loaded, at its size, inside its touch area", async ({ page }) => {
+  await open(page);
+  const sides: Record<string, number> = { favorites: 25, prev: 30, play: 35, next: 30, search: 25, shuffle: 20, repeat: 20, options: 20 };
+  for (const [name, side] of Object.entries(sides)) {
+    const button = page.getByTestId(`player-L-${name}`);
+    const shown = await button.evaluate((el) => {
+      const pictures = [...el.querySelectorAll("img")];
+      const img = pictures[0];
+      const box = img?.getBoundingClientRect();
+      const area = el.getBoundingClientRect();
+      return {
+        count: pictures.length,
+        loaded: !!img && img.complete && img.naturalWidth > 0,
+        width: box?.width,
+        height: box?.height,
+        inside: !!box && box.left >= area.left && box.right <= area.right && box.top >= area.top && box.bottom <= area.bottom,
+      };
+    });
+    expect(shown, name).toEqual({ count: 1, loaded: true, width: side, height: side, inside: true });
+  }
+});
+
 test("a tap on the small artwork opens the up-next list; the track's ... beside it opens its menu, drawn without emoji", async ({
   page,
   server,

@@ -1,14 +1,5 @@
-import {
-  Image,
-  type ImageSourcePropType,
-  type ImageStyle,
-  type Insets,
-  Pressable,
-  type StyleProp,
-  StyleSheet,
-  View,
-  type ViewStyle,
-} from "react-native";
+import { type ImageSourcePropType, type Insets, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from "react-native";
+import { ButtonPicture } from "./ButtonPicture";
 
 export type ImageButtonSize = "tiny" | "small" | "big" | "bigger" | "huge" | (string & {});
 
@@ -27,7 +18,6 @@ interface BaseProps {
   onPressed: () => void;
   size?: ImageButtonSize;
   style?: StyleProp<ViewStyle>;
-  imageStyle?: StyleProp<ImageStyle>;
   disabled?: boolean;
   testID?: string;
   accessibilityLabel?: string;
@@ -45,7 +35,6 @@ function PictureButton({
   onPressed,
   size,
   style,
-  imageStyle,
   disabled,
   testID,
   accessibilityLabel,
@@ -66,17 +55,9 @@ function PictureButton({
         tabIndex={decorative ? -1 : undefined}
         disabled={disabled}
         onPress={onPressed}
-        style={[styles.touch, { top: -slop.top, bottom: -slop.bottom, left: -slop.left, right: -slop.right }]}
+        style={[styles.touch, { top: -slop.top, bottom: -slop.bottom, left: -slop.left, right: -slop.right }, disabled ? styles.faded : null]}
       >
-        <Image
-          source={image}
-          resizeMode="cover"
-          style={[
-            { position: "absolute", top: slop.top, left: slop.left, width: side, height: side },
-            disabled ? styles.faded : null,
-            imageStyle,
-          ]}
-        />
+        <ButtonPicture source={image} side={side} top={slop.top} left={slop.left} />
       </Pressable>
     </View>
   );
