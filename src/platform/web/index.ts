@@ -7,7 +7,7 @@ import { WebPowerLocks } from "./powerLocks";
 import { WebLinks } from "./links";
 import { WebSoundBackend } from "./sound";
 import { OpfsFiles, resolveFileUrl, setResolverFiles } from "./files";
-import { PickedFolderMusicLibrary } from "./musicLibrary";
+import { LazyMusicLibrary } from "./lazyMusicLibrary";
 import { WebUserFiles } from "./userFiles";
 import { CachedFilePictures } from "./filePictures";
 import { HostedDialogs } from "./dialogs";
@@ -51,7 +51,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     files,
     userFiles: new WebUserFiles(),
     filePictures,
-    musicLibrary: new PickedFolderMusicLibrary(files),
+    musicLibrary: new LazyMusicLibrary(files),
     links: new WebLinks(),
     dialogs: new HostedDialogs(),
     network: new WebNetworkInformation(),
@@ -82,7 +82,8 @@ export { WebPowerLocks } from "./powerLocks";
 export { WebSound, WebSoundBackend } from "./sound";
 export { INCOMING_LINK_CHANNEL, INCOMING_LINK_MESSAGE, WebLinks } from "./links";
 export { OpfsFiles, registerFileSource, resolveFileUrl } from "./files";
-export { MUSIC_ROOT, PickedFolderMusicLibrary } from "./musicLibrary";
+export { MUSIC_ROOT } from "./musicRoot";
+export { LazyMusicLibrary } from "./lazyMusicLibrary";
 export { WebUserFiles } from "./userFiles";
 export { CachedFilePictures, FILE_PICTURE_LIMIT } from "./filePictures";
 export { HostedDialogs } from "./dialogs";

@@ -12,8 +12,9 @@ export { albumIdOf, readSong, type ReadSong } from "./musicTags";
 
 const log = createLogger("platform/web/musicLibrary");
 
-/** Songs of the picked folder appear under this path ("/music/<folder>/<sub-folders>/<file>"). */
-export const MUSIC_ROOT = "/music";
+import { MUSIC_ROOT } from "./musicRoot";
+
+export { MUSIC_ROOT } from "./musicRoot";
 
 const AUDIO_EXTENSIONS = new Set([
   "mp3",
@@ -143,10 +144,13 @@ export class PickedFolderMusicLibrary implements MusicLibrary {
     /** Where the tags are parsed: the worker by default; none parses them on the page. */
     private readonly spawnWorker: SpawnTagWorker = spawnTagWorker,
   ) {
-    registerFileSource(MUSIC_ROOT, async (path) => {
-      const open = this.folder?.files.get(path) ?? this.folder?.pictures.get(path);
-      return open ? open() : null;
-    });
+    registerFileSource(MUSIC_ROOT, (path) => this.openFile(path));
+  }
+
+  /** A song or picture of the picked folder by its path under MUSIC_ROOT; null when there is none. */
+  async openFile(path: string): Promise<Blob | null> {
+    const open = this.folder?.files.get(path) ?? this.folder?.pictures.get(path);
+    return open ? open() : null;
   }
 
   /** The folder handle store, opened on first use. */
