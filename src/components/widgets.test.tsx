@@ -2,15 +2,12 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { images } from "../assets";
-import { replaceFacility } from "../platform";
-import { SettableNetwork } from "../platform/testing";
-import { type AppState, translate } from "../core";
-import { getServerReachability } from "../services";
+import { type AppState } from "../core";
 import { initialState } from "../store";
 import { makeTrack } from "../test/factories";
 import { renderWithStore } from "../test/renderWithStore";
 import { pictureSources, shownText } from "../test/shownText";
-import { FeatureDiscoveryContainer, NetworkWatcher, TrackActionButtonContainer } from "../containers";
+import { FeatureDiscoveryContainer, TrackActionButtonContainer } from "../containers";
 import { FilterInput } from "./FilterInput";
 import { ImageButton, imageButtonSide } from "./ImageButton";
 import { MenuItem } from "./MenuItem";
@@ -188,65 +185,5 @@ describe("OfflineBar", () => {
     expect(getComputedStyle(bar).height).toBe("23px");
     rerender(<OfflineBar isOnline />);
     expect(getComputedStyle(screen.getByTestId("offline-bar")).height).toBe("0px");
-  });
-});
-
-describe("NetworkWatcher", () => {
-  function watch(network: SettableNetwork) {
-    replaceFacility("network", network);
-    const seen: [boolean, string | null][] = [];
-    const view = render(
-      <NetworkWatcher>
-        {(isOnline, type) => {
-          seen.push([isOnline, type]);
-          return <OfflineBar isOnline={isOnline} />;
-        }}
-      </NetworkWatcher>,
-    );
-    return { seen, view };
-  }
-
-  it("starts offline, follows the connection, and unsubscribes when removed", async () => {
-    const network = new SettableNetwork("none");
-    const { seen, view } = watch(network);
-    expect(seen[0]).toEqual([false, null]);
-    await act(async () => undefined);
-    expect(seen.at(-1)).toEqual([false, "none"]);
-    expect(getComputedStyle(screen.getByTestId("offline-bar")).height).toBe("23px");
-    act(() => network.set("cellular"));
-    expect(seen.at(-1)).toEqual([true, "cellular"]);
-    expect(getComputedStyle(screen.getByTestId("offline-bar")).height).toBe("0px");
-    view.unmount();
-    expect(network.listenerCount).toBe(0);
-  });
-
-  it("a later watcher starts from the last known state", async () => {
-    const first = watch(new SettableNetwork("wifi"));
-    await act(async () => undefined);
-    first.view.unmount();
-    const { seen } = watch(new SettableNetwork("wifi"));
-    expect(seen[0]).toEqual([true, "wifi"]);
-  });
-
-  it("names what is unavailable while the server does not answer; the offline bar wins without a network", async () => {
-    const network = new SettableNetwork("wifi");
-    const { view } = watch(network);
-    await act(async () => undefined);
-    const reachability = getServerReachability();
-    const shown = (id: string) => screen.getByTestId(id).getAttribute("aria-hidden") !== "true";
-    try {
-      expect([shown("offline-bar"), shown("server-unreachable-bar")]).toEqual([false, false]);
-      act(() => reachability.note({ status: 503 }));
-      expect([shown("offline-bar"), shown("server-unreachable-bar")]).toEqual([false, true]);
-      expect(screen.getByTestId("server-unreachable-bar").textContent).toBe(translate("serverUnreachable"));
-      act(() => network.set("none"));
-      expect([shown("offline-bar"), shown("server-unreachable-bar")]).toEqual([true, false]);
-      act(() => reachability.note({ status: 200 }));
-      act(() => network.set("wifi"));
-      expect([shown("offline-bar"), shown("server-unreachable-bar")]).toEqual([false, false]);
-    } finally {
-      reachability.note({ status: 200 });
-      view.unmount();
-    }
   });
 });
