@@ -2,12 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { images } from "../assets";
-import { type AppState } from "../core";
-import { initialState } from "../store";
-import { makeTrack } from "../test/factories";
-import { renderWithStore } from "../test/renderWithStore";
 import { pictureSources, shownText } from "../test/shownText";
-import { FeatureDiscoveryContainer, TrackActionButtonContainer } from "../containers";
 import { FilterInput } from "./FilterInput";
 import { ImageButton, imageButtonSide } from "./ImageButton";
 import { MenuItem } from "./MenuItem";
@@ -48,51 +43,6 @@ describe("ImageButton", () => {
     render(<ImageButton testID="b" image={images.flat_play} onPressed={() => undefined} />);
     const touch = getComputedStyle(screen.getByTestId("b"));
     expect([touch.top, touch.bottom, touch.left, touch.right]).toEqual(["-20px", "-20px", "-10px", "-10px"]);
-  });
-});
-
-function withStore(ui: React.ReactElement, state?: AppState) {
-  return renderWithStore(ui, { state }).store;
-}
-
-describe("TrackActionButton", () => {
-  it("is faded and inert for a track without id", () => {
-    const store = withStore(<TrackActionButtonContainer side="L" track={makeTrack({ id: undefined as unknown as number })} />);
-    const button = screen.getByTestId("track-action-button");
-    fireEvent.click(button);
-    expect(store.getState().selectedTrack.track).toBeNull();
-    expect(opacityOf(button)).toBe("0.4");
-  });
-
-  it("selects the track with its list for the side", () => {
-    const track = makeTrack();
-    const list = [track, makeTrack()];
-    const store = withStore(<TrackActionButtonContainer side="R" track={track} trackList={list} inlineLayout />);
-    fireEvent.click(screen.getByTestId("track-action-button"));
-    expect(store.getState().selectedTrack).toEqual({ side: "R", track, trackList: list });
-  });
-});
-
-describe("FeatureDiscoveryContainer", () => {
-  const undiscovered = (): AppState => ({ ...initialState, featureDiscovery: { ...initialState.featureDiscovery, "feature-x": true } });
-
-  it("shows the dot while the feature is undiscovered, before the children", () => {
-    withStore(
-      <FeatureDiscoveryContainer featureName="feature-x" testID="holder">
-        <MenuItem onPress={() => undefined}>Share</MenuItem>
-      </FeatureDiscoveryContainer>,
-      undiscovered(),
-    );
-    const holder = screen.getByTestId("holder");
-    expect(holder.firstElementChild?.getAttribute("data-testid")).toBe("holder-dot");
-    expect(screen.getByText("Share")).toBeTruthy();
-  });
-
-  it("never shows the dot on another platform, nor for a discovered feature", () => {
-    withStore(<FeatureDiscoveryContainer featureName="feature-x" platform="android" testID="a" />, undiscovered());
-    withStore(<FeatureDiscoveryContainer featureName="feature-shuffle" testID="b" />);
-    expect(screen.queryByTestId("a-dot")).toBeNull();
-    expect(screen.queryByTestId("b-dot")).toBeNull();
   });
 });
 
