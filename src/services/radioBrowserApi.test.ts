@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { consoleWriters, setLogWriters } from "../core";
 import { overrideHosts, resetHosts } from "../config";
 import { platform, replaceFacility } from "../platform";
@@ -25,21 +25,21 @@ const station = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
+// A station host of its own for each test: a request that a test's client wrote before it gave up (a
+// time-out, a cancel) can still be read by the host after that test has ended, and would be counted by the
+// next test on a shared host. Closed with its test, the host takes no such request into the next one.
 let server: ScriptedServer;
 const lines: string[] = [];
-beforeAll(async () => {
+beforeEach(async () => {
   server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
   cacheDecorator.delCache("*");
   overrideHosts({ backendRest: server.origin, backendRestDev: "http://127.0.0.1:9" });
-  server.requests.length = 0;
   lines.length = 0;
   const record = (...args: unknown[]) => lines.push(args.map(String).join(" "));
   setLogWriters({ log: record, info: record, warn: record, error: record });
 });
-afterEach(() => {
+afterEach(async () => {
+  await server.close();
   vi.unstubAllGlobals();
   resetHosts();
   setLogWriters(consoleWriters);
