@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import type { ServerResponse } from "node:http";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { consoleWriters, setLogWriters } from "../core";
 import { overrideHosts, resetHosts } from "../config";
 import { platform } from "../platform";
@@ -28,21 +28,19 @@ const trackPayload = (id: number, fields: Record<string, unknown> = {}) => ({
 let sc: ScriptedServer;
 const lines: string[] = [];
 
-beforeAll(async () => {
+// A host of its own for each test: a request written before its test gave up (a time-out, a cancel) may
+// be read after that test has ended, and the next test would count it on a shared host.
+beforeEach(async () => {
   sc = await startScriptedServer();
-});
-afterAll(() => sc.close());
-
-beforeEach(() => {
   resetSoundcloudState();
   cacheDecorator.delCache("*");
   overrideHosts({ soundcloudApi: sc.origin, backendRest: sc.origin, soundcloudAuth: sc.origin });
-  sc.requests.length = 0;
   lines.length = 0;
   const record = (...args: unknown[]) => lines.push(args.map((a) => (typeof a === "string" ? a : JSON.stringify(a))).join(" "));
   setLogWriters({ log: record, info: record, warn: record, error: record });
 });
-afterEach(() => {
+afterEach(async () => {
+  await sc.close();
   resetHosts();
   setLogWriters(consoleWriters);
   setStreamTokenHitReporter(null);
