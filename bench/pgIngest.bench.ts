@@ -10,10 +10,13 @@ import { atLeast, check, median } from "./run";
 import { BATCH, ingestRoundsAgainst, rate, startBare } from "./server.bench";
 
 const SUITE = "pgIngest";
+// A durable server (every commit synced, as acknowledged events must be) with the write settings
+// docs/deploy.md gives for a real one.
+const DEPLOYMENT_SETTINGS = { shared_buffers: "512MB", wal_buffers: "64MB", max_wal_size: "4GB", checkpoint_timeout: "15min" };
 const EVENTS_GOAL = 50_000;
 
 export default async function run(): Promise<void> {
-  const pg = await startPostgres();
+  const pg = await startPostgres({ durable: true, settings: DEPLOYMENT_SETTINGS });
   let bare: Awaited<ReturnType<typeof startBare>> | undefined;
   let server: Awaited<ReturnType<typeof startTestServer>> | undefined;
   try {

@@ -1,9 +1,9 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import type { Statement } from "better-sqlite3";
-import { copyRows } from "../storage/postgres";
+import { copyField, copyLines } from "../storage/postgres";
 import { insertRows } from "../storage/rows";
 import type { SqliteStore } from "../storage/sqlite";
-import { StoreUnavailable, type SqlRunner, type SqlValue, type Store } from "../storage/types";
+import { StoreUnavailable, type SqlRunner, type Store } from "../storage/types";
 import { isCountedPlay, type Play, type PlayAggregates } from "./playAggregates";
 
 export type EventValue = string | number | null;
@@ -38,6 +38,8 @@ interface Pending {
 
 // A client retries a batch within minutes; a day covers a device that was off meanwhile.
 const KEEP_BATCH_IDS_MS = 24 * 3_600_000;
+// Flushes at a time on PostgreSQL: one fills while the other waits on the database.
+const POSTGRES_LANES = 2;
 
 /** The plays among `count` stored rows of `values` whose ids are `ids`. */
 function playsOf(values: EventValue[], count: number, ids: (i: number) => number): Play[] {
@@ -66,7 +68,7 @@ function playsOf(values: EventValue[], count: number, ids: (i: number) => number
  * answered only once its events are committed.
  *
  * SQLite keeps better-sqlite3's synchronous transactions (one INSERT per batch of rows); PostgreSQL gets
- * the rows of all the turn's requests in as few multi-row INSERTs as its parameter bound allows.
+ * the rows of all the flush's requests in one COPY.
  */
 export class EventStore {
   private pending: Pending[] = [];
@@ -75,8 +77,12 @@ export class EventStore {
   // Runs in the context the store was made in: a request made inside some transaction must not pull the
   // whole turn's events into that transaction.
   private readonly scheduled = AsyncLocalStorage.bind(() => void this.drain());
-  /** A flush is running: requests arriving meanwhile wait for the next, which takes them all at once. */
-  private flushing = false;
+  /** Flushes under way, and whether one is about to start. */
+  private running = 0;
+  private soon = false;
+  private readonly lanes: number;
+  /** PostgreSQL: the events' id sequence, looked up once. */
+  private idSequence: Promise<string> | null = null;
 
   constructor(
     private readonly db: Store,
@@ -84,27 +90,38 @@ export class EventStore {
     private readonly aggregates: PlayAggregates | null = null,
   ) {
     this.sqlite = db.dialect === "sqlite" ? new SqliteEvents(db as SqliteStore, now, aggregates) : null;
+    this.lanes = this.sqlite ? 1 : POSTGRES_LANES;
   }
 
   /** Stores the groups of one request; settles with the number of events stored once committed. */
   store(groups: EventGroup[]): Promise<number> {
     return new Promise((resolve, reject) => {
-      if (this.pending.length === 0 && !this.flushing) setImmediate(this.scheduled);
       this.pending.push({ groups, plays: [], resolve, reject });
+      this.kick();
     });
   }
 
+  private kick(): void {
+    if (this.soon || this.running >= this.lanes || this.pending.length === 0) return;
+    this.soon = true;
+    setImmediate(this.scheduled);
+  }
+
   /**
-   * One flush at a time: on PostgreSQL a commit takes a round trip, and the requests that arrive meanwhile
-   * go together into the next transaction, rather than each turn's few into transactions of their own that
-   * wait on each other's locks of the same aggregate rows.
+   * At most `lanes` flushes at a time, each taking every request waiting when it starts. On PostgreSQL a
+   * flush spends most of its time waiting on the database: a second one fills and starts meanwhile, and
+   * the two run on two server processes. Their aggregate rows are locked in one order, so the later one
+   * waits for the earlier's commit there and never deadlocks. SQLite has one lane: its commit is synchronous.
    */
   private async drain(): Promise<void> {
-    this.flushing = true;
+    this.soon = false;
+    if (this.running >= this.lanes) return;
+    this.running++;
     try {
       while (this.pending.length > 0) await this.flush();
     } finally {
-      this.flushing = false;
+      this.running--;
+      this.kick();
     }
   }
 
@@ -189,11 +206,16 @@ export class EventStore {
       const ids = await this.reserveIds(tx, total);
       let next = 0;
       const width = EVENT_COLUMNS.length;
-      const tuples: SqlValue[][] = [];
       const plays: Play[] = [];
+      // COPY's text straight from the values, without a row array per event.
+      let text = "";
       for (const r of rows) {
         const base = next;
-        for (let i = 0; i < r.count; i++) tuples.push([ids[base + i], ...(r.values.slice(i * width, (i + 1) * width) as SqlValue[])]);
+        for (let i = 0, o = 0; i < r.count; i++) {
+          text += ids[base + i];
+          for (let c = 0; c < width; c++, o++) text += "\t" + copyField(r.values[o]);
+          text += "\n";
+        }
         if (this.aggregates) {
           const found = playsOf(r.values, r.count, (i) => ids[base + i]);
           r.pending.plays.push(...found);
@@ -201,8 +223,7 @@ export class EventStore {
         }
         next += r.count;
       }
-      const columns = ["id", ...EVENT_COLUMNS];
-      if (!(await copyRows(tx, "backend_events", columns, tuples))) await insertRows(tx, "backend_events", columns, tuples);
+      if (!(await copyLines(tx, "backend_events", ["id", ...EVENT_COLUMNS], text))) throw new Error("COPY needs a PostgreSQL transaction");
       if (this.aggregates) await this.aggregates.write(tx, plays);
       return stored;
     });
@@ -210,11 +231,22 @@ export class EventStore {
 
   /** `count` new event ids, ascending (other instances take ids meanwhile: they need not be consecutive). */
   private async reserveIds(tx: SqlRunner, count: number): Promise<number[]> {
-    const rows = await tx.all<{ id: number }>(
-      "SELECT nextval(pg_get_serial_sequence('backend_events', 'id')) AS id FROM generate_series(1, ?) ORDER BY 1",
-      [count],
-    );
-    return rows.map((r) => r.id);
+    this.idSequence ??= tx
+      .get<{ name: string }>("SELECT pg_get_serial_sequence('backend_events', 'id') AS name")
+      .then((r) => r!.name)
+      .catch((err: unknown) => {
+        this.idSequence = null;
+        throw err;
+      });
+    const sequence = await this.idSequence;
+    // One row back: the first id when they are consecutive (the usual case), else them all.
+    const row = (await tx.get<{ first: number; ids: string[] | null }>(
+      `SELECT min(v) AS first, CASE WHEN max(v) - min(v) + 1 = count(*) THEN NULL ELSE array_agg(v ORDER BY v) END AS ids
+       FROM (SELECT nextval(CAST(? AS regclass)) AS v FROM generate_series(1, ?)) r`,
+      [sequence, count],
+    ))!;
+    if (row.ids) return row.ids.map(Number);
+    return Array.from({ length: count }, (_, i) => row.first + i);
   }
 }
 

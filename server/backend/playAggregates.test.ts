@@ -107,6 +107,58 @@ describe.each(testDatabases())("play aggregates on $name", (database: TestDataba
     );
   });
 
+  it.runIf(database.name === "postgres")(
+    "keep the tables equal to the events while the flushes of two instances overlap on the same rows",
+    async () => {
+      await migrate(db, [aggregatesSchema]);
+      const other = openStore({
+        dataDir: "",
+        databaseUrl: (db as unknown as { pool: { options: { connectionString: string } } }).pool.options.connectionString,
+        databasePoolSize: 3,
+      });
+      try {
+        const stores = [new EventStore(db, () => T0, await aggregates()), new EventStore(other, () => T0, await aggregates(other))];
+        const sent: Promise<number>[] = [];
+        // Requests over many turns, so that each instance has flushes under way while the next fill.
+        for (let turn = 0; turn < 30; turn++) {
+          for (const [k, store] of stores.entries())
+            sent.push(
+              store.store([
+                group(
+                  Array.from({ length: 8 }, (_, i) => ({
+                    at: T0 - ((turn + i) % 3) * MINUTE,
+                    track: 1 + ((turn * 3 + i + k) % 5),
+                    device: `d${i % 2}`,
+                    side: i % 3 ? "L" : "R",
+                  })),
+                ),
+              ]),
+            );
+          await new Promise((r) => setImmediate(r));
+        }
+        expect((await Promise.all(sent)).reduce((a, b) => a + b, 0)).toBe(30 * 2 * 8);
+        const q = (sql: string) => db.all(sql);
+        expect(await q("SELECT minute, track_id, plays FROM backend_play_minutes ORDER BY 1, 2")).toEqual(
+          await q(`SELECT received_at / ${MINUTE} AS minute, track_id, COUNT(*) AS plays FROM backend_events GROUP BY 1, 2 ORDER BY 1, 2`),
+        );
+        expect(await q("SELECT track_id, at FROM backend_track_last_play ORDER BY 1")).toEqual(
+          await q("SELECT track_id, MAX(received_at) AS at FROM backend_events GROUP BY 1 ORDER BY 1"),
+        );
+        expect(await q("SELECT device_id, side, track_id, plays, first_at FROM backend_device_year_plays ORDER BY 1, 2, 3")).toEqual(
+          await q(
+            `SELECT device_id, playback_side AS side, track_id, COUNT(*) AS plays, MIN(received_at) AS first_at
+             FROM backend_events GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`,
+          ),
+        );
+        // Each instance counted its own plays and heard the other's.
+        for (const a of opened) await expect.poll(() => a.counts(7 * DAY, T0), { timeout: 5000 }).toEqual(await direct(db, 7 * DAY, T0));
+      } finally {
+        for (const a of opened.splice(0)) await a.close();
+        await other.close();
+      }
+    },
+  );
+
   it.runIf(database.name === "postgres")("take in the plays another instance stores, as it stores them", async () => {
     await migrate(db, [aggregatesSchema]);
     // A second instance: its own connections to the same database.

@@ -1,6 +1,5 @@
 import { randomUUID } from "node:crypto";
 import type { Statement } from "better-sqlite3";
-import { insertRows } from "../storage/rows";
 import { ddl } from "../storage/schema";
 import type { SqliteStore } from "../storage/sqlite";
 import type { Dialect, Migration, SqlRunner, SqlValue, Store } from "../storage/types";
@@ -280,57 +279,86 @@ export class PlayAggregates {
     }
   }
 
-  /** Writes the plays into the aggregate tables inside `tx`, the transaction storing their events. */
+  /**
+   * Writes the plays into the aggregate tables inside `tx`, the transaction storing their events. On
+   * PostgreSQL it is one statement, which also tells the other instances of the plays: PostgreSQL sends
+   * the notifications at the commit, and never when the transaction fails.
+   */
   async write(tx: SqlRunner, plays: Play[]): Promise<void> {
     if (plays.length === 0) return;
     if (this.sqlite) return this.writeNow(plays);
-    const d = tx.dialect;
-    const minutes = new Map<string, SqlValue[]>();
-    const last = new Map<number, SqlValue[]>();
-    const years = new Map<string, SqlValue[]>();
+    const minutes = new Map<number, Map<number, number>>();
+    const last = new Map<number, Play>();
+    const years = new Map<string, { deviceId: string; side: string; year: number; trackId: number; plays: number; firstAt: number }>();
     for (const p of plays) {
       const minute = Math.floor(p.at / MINUTE);
-      const mk = `${minute}:${p.trackId}`;
-      const m = minutes.get(mk);
-      if (m) (m[2] as number)++;
-      else minutes.set(mk, [minute, p.trackId, 1]);
+      let m = minutes.get(minute);
+      if (!m) minutes.set(minute, (m = new Map()));
+      m.set(p.trackId, (m.get(p.trackId) ?? 0) + 1);
       const l = last.get(p.trackId);
-      if (!l || p.at > (l[1] as number) || (p.at === l[1] && p.id > (l[2] as number))) last.set(p.trackId, [p.trackId, p.at, p.id]);
+      if (!l || p.at > l.at || (p.at === l.at && p.id > l.id)) last.set(p.trackId, p);
       if (p.deviceId !== null && (p.side === "L" || p.side === "R")) {
         const year = new Date(p.at).getUTCFullYear();
         const yk = `${p.deviceId}\u0000${p.side}\u0000${year}\u0000${p.trackId}`;
         const y = years.get(yk);
         if (y) {
-          (y[4] as number)++;
-          y[5] = Math.min(y[5] as number, p.at);
-        } else years.set(yk, [p.deviceId, p.side, year, p.trackId, 1, p.at]);
+          y.plays++;
+          y.firstAt = Math.min(y.firstAt, p.at);
+        } else years.set(yk, { deviceId: p.deviceId, side: p.side, year, trackId: p.trackId, plays: 1, firstAt: p.at });
       }
     }
-    // Rows in one order in every transaction, so two instances adding to the same rows wait, never deadlock.
-    const sorted = (m: Map<string | number, SqlValue[]>) =>
-      [...m.entries()].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0)).map((e) => e[1]);
-    await insertRows(
-      tx,
-      "backend_play_minutes",
-      ["minute", "track_id", "plays"],
-      sorted(minutes),
-      "ON CONFLICT (minute, track_id) DO UPDATE SET plays = backend_play_minutes.plays + excluded.plays",
+    // Rows in one order in every transaction (by key), so two flushes adding to the same rows wait, never deadlock.
+    const byNumber = (x: number, y: number) => x - y;
+    const minuteRows: [number, number, number][] = [];
+    for (const minute of [...minutes.keys()].sort(byNumber)) {
+      const m = minutes.get(minute)!;
+      for (const track of [...m.keys()].sort(byNumber)) minuteRows.push([minute, track, m.get(track)!]);
+    }
+    const lastRows = [...last.keys()].sort(byNumber).map((t) => last.get(t)!);
+    const yearRows = [...years.keys()].sort().map((k) => years.get(k)!);
+    const messages = this.messages(
+      minuteRows,
+      lastRows.map((p) => [p.trackId, p.at, p.id]),
     );
-    await insertRows(
-      tx,
-      "backend_track_last_play",
-      ["track_id", "at", "event_id"],
-      sorted(last),
-      `ON CONFLICT (track_id) DO UPDATE SET at = ${greatest(d)}(backend_track_last_play.at, excluded.at),
-         event_id = ${greatest(d)}(backend_track_last_play.event_id, excluded.event_id)`,
-    );
-    await insertRows(
-      tx,
-      "backend_device_year_plays",
-      ["device_id", "side", "year", "track_id", "plays", "first_at"],
-      sorted(years),
-      `ON CONFLICT (device_id, side, year, track_id) DO UPDATE SET plays = backend_device_year_plays.plays + excluded.plays,
-         first_at = ${least(d)}(backend_device_year_plays.first_at, excluded.first_at)`,
+    const column = <T>(rows: T[], f: (r: T) => SqlValue) => rows.map(f);
+    // The subqueries of the outer SELECT run in their order: the tables are written in one order too.
+    await tx.get(
+      `WITH m AS (
+         INSERT INTO backend_play_minutes (minute, track_id, plays)
+         SELECT * FROM unnest(CAST(? AS bigint[]), CAST(? AS bigint[]), CAST(? AS bigint[]))
+         ON CONFLICT (minute, track_id) DO UPDATE SET plays = backend_play_minutes.plays + excluded.plays
+         RETURNING 1
+       ), l AS (
+         INSERT INTO backend_track_last_play (track_id, at, event_id)
+         SELECT * FROM unnest(CAST(? AS bigint[]), CAST(? AS bigint[]), CAST(? AS bigint[]))
+         ON CONFLICT (track_id) DO UPDATE SET at = GREATEST(backend_track_last_play.at, excluded.at),
+           event_id = GREATEST(backend_track_last_play.event_id, excluded.event_id)
+         RETURNING 1
+       ), y AS (
+         INSERT INTO backend_device_year_plays (device_id, side, year, track_id, plays, first_at)
+         SELECT * FROM unnest(CAST(? AS text[]), CAST(? AS text[]), CAST(? AS bigint[]), CAST(? AS bigint[]), CAST(? AS bigint[]), CAST(? AS bigint[]))
+         ON CONFLICT (device_id, side, year, track_id) DO UPDATE SET plays = backend_device_year_plays.plays + excluded.plays,
+           first_at = LEAST(backend_device_year_plays.first_at, excluded.first_at)
+         RETURNING 1
+       )
+       SELECT (SELECT count(*) FROM m) AS m, (SELECT count(*) FROM l) AS l, (SELECT count(*) FROM y) AS y,
+         (SELECT count(pg_notify(?, t)) FROM unnest(CAST(? AS text[])) t) AS told`,
+      [
+        column(minuteRows, (r) => r[0]),
+        column(minuteRows, (r) => r[1]),
+        column(minuteRows, (r) => r[2]),
+        column(lastRows, (p) => p.trackId),
+        column(lastRows, (p) => p.at),
+        column(lastRows, (p) => p.id),
+        column(yearRows, (r) => r.deviceId),
+        column(yearRows, (r) => r.side),
+        column(yearRows, (r) => r.year),
+        column(yearRows, (r) => r.trackId),
+        column(yearRows, (r) => r.plays),
+        column(yearRows, (r) => r.firstAt),
+        PLAYS_CHANNEL,
+        messages,
+      ] as unknown as SqlValue[],
     );
   }
 
@@ -345,25 +373,17 @@ export class PlayAggregates {
     this.version++;
   }
 
-  /** Tells the other instances about committed plays (PostgreSQL; on SQLite this process is the only one). */
+  /**
+   * Tells the other listeners of committed plays. On SQLite this process is the only one; on PostgreSQL
+   * `write` told them already, in the transaction.
+   */
   async announce(plays: Play[]): Promise<void> {
-    if (plays.length === 0) return;
-    if (this.sqlite) {
-      await this.store.notify(PLAYS_CHANNEL, JSON.stringify({ i: this.instance }));
-      return;
-    }
-    const perMinute = new Map<string, [number, number, number]>();
-    const last = new Map<number, [number, number, number]>();
-    for (const p of plays) {
-      const minute = Math.floor(p.at / MINUTE);
-      const k = `${minute}:${p.trackId}`;
-      const m = perMinute.get(k);
-      if (m) m[2]++;
-      else perMinute.set(k, [minute, p.trackId, 1]);
-      const l = last.get(p.trackId);
-      if (!l || p.at > l[1] || (p.at === l[1] && p.id > l[2])) last.set(p.trackId, [p.trackId, p.at, p.id]);
-    }
-    // Each message stands alone: split where the entries would pass PostgreSQL's bound.
+    if (plays.length === 0 || !this.sqlite) return;
+    await this.store.notify(PLAYS_CHANNEL, JSON.stringify({ i: this.instance }));
+  }
+
+  /** The notifications of plays per minute and track and each track's last play, each under PostgreSQL's bound. */
+  private messages(perMinute: [number, number, number][], last: [number, number, number][]): string[] {
     const messages: PlaysMessage[] = [];
     let current: PlaysMessage = { i: this.instance, m: [], l: [] };
     let size = 60;
@@ -377,10 +397,10 @@ export class PlayAggregates {
       current[key]!.push(entry);
       size += len;
     };
-    for (const e of perMinute.values()) push("m", e);
-    for (const e of last.values()) push("l", e);
+    for (const e of perMinute) push("m", e);
+    for (const e of last) push("l", e);
     messages.push(current);
-    for (const msg of messages) await this.store.notify(PLAYS_CHANNEL, JSON.stringify(msg));
+    return messages.map((m) => JSON.stringify(m));
   }
 
   private heard(payload: string): void {

@@ -1,6 +1,4 @@
 import { AsyncLocalStorage } from "node:async_hooks";
-import { Readable } from "node:stream";
-import { pipeline } from "node:stream/promises";
 import pg from "pg";
 import { from as copyFrom } from "pg-copy-streams";
 import { numberPlaceholders } from "./placeholders";
@@ -65,8 +63,9 @@ type Queryable = Pick<pg.PoolClient, "query">;
 const clients = new WeakMap<SqlRunner, pg.PoolClient>();
 
 /** A value in COPY's text format. */
-function copyText(v: SqlValue): string {
+export function copyField(v: SqlValue): string {
   if (v === null) return "\\N";
+  if (typeof v === "number") return String(v);
   if (typeof v === "boolean") return v ? "1" : "0";
   if (Buffer.isBuffer(v)) return "\\\\x" + v.toString("hex");
   const text = String(v);
@@ -78,18 +77,27 @@ function copyText(v: SqlValue): string {
  * INSERT for large batches). Gives false, writing nothing, when `tx` is no PostgreSQL transaction.
  */
 export async function copyRows(tx: SqlRunner, table: string, columns: readonly string[], rows: readonly (readonly SqlValue[])[]): Promise<boolean> {
+  let text = "";
+  for (const row of rows) text += row.map(copyField).join("\t") + "\n";
+  return copyLines(tx, table, columns, text);
+}
+
+/**
+ * COPY of rows already in COPY's text format (`copyField` values, tab between, a newline after each
+ * row), sent in one write. Gives false, writing nothing, when `tx` is no PostgreSQL transaction.
+ */
+export async function copyLines(tx: SqlRunner, table: string, columns: readonly string[], text: string): Promise<boolean> {
   const client = clients.get(tx);
   if (!client) return false;
-  if (rows.length === 0) return true;
-  function* lines() {
-    for (let i = 0; i < rows.length; i += 500) {
-      let chunk = "";
-      for (const row of rows.slice(i, i + 500)) chunk += row.map(copyText).join("\t") + "\n";
-      yield chunk;
-    }
-  }
+  if (text === "") return true;
   try {
-    await pipeline(Readable.from(lines()), client.query(copyFrom(`COPY ${table} (${columns.join(", ")}) FROM STDIN`)));
+    const stream = client.query(copyFrom(`COPY ${table} (${columns.join(", ")}) FROM STDIN`));
+    // The stream finishes once the server has taken the rows.
+    await new Promise<void>((resolve, reject) => {
+      stream.once("error", reject);
+      stream.once("finish", resolve);
+      stream.end(text);
+    });
   } catch (err) {
     throw translated(err);
   }

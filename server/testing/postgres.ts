@@ -59,7 +59,14 @@ function chownTree(target: string, owner: { uid: number; gid: number }) {
   if (fs.statSync(target).isDirectory()) for (const entry of fs.readdirSync(target)) chownTree(path.join(target, entry), owner);
 }
 
-export async function startPostgres(): Promise<PostgresServer> {
+export interface PostgresOptions {
+  /** Syncs to disk as a real server does (fsync and full-page writes on); tests leave it off for speed. */
+  durable?: boolean;
+  /** Server settings (`name` → value) passed at start. */
+  settings?: Record<string, string>;
+}
+
+export async function startPostgres(options: PostgresOptions = {}): Promise<PostgresServer> {
   const bin = findPostgresBin();
   if (!bin)
     throw new Error(
@@ -107,10 +114,8 @@ export async function startPostgres(): Promise<PostgresServer> {
       "-c",
       "max_connections=300",
       // A test server: the data dies with the folder, so the disk need not be synced.
-      "-c",
-      "fsync=off",
-      "-c",
-      "full_page_writes=off",
+      ...(options.durable ? [] : ["-c", "fsync=off", "-c", "full_page_writes=off"]),
+      ...Object.entries(options.settings ?? {}).flatMap(([name, value]) => ["-c", `${name}=${value}`]),
     ];
     const proc = spawn(path.join(bin, "postgres"), args, {
       ...asOwner,
