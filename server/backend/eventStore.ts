@@ -1,9 +1,8 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import type { Statement } from "better-sqlite3";
 import { copyField, copyLines } from "../storage/postgres";
-import { insertRows } from "../storage/rows";
 import type { SqliteStore } from "../storage/sqlite";
-import { StoreUnavailable, type SqlRunner, type Store } from "../storage/types";
+import { StoreUnavailable, type SqlRunner, type SqlValue, type Store } from "../storage/types";
 import { isCountedPlay, type Play, type PlayAggregates } from "./playAggregates";
 
 export type EventValue = string | number | null;
@@ -167,24 +166,18 @@ export class EventStore {
     this.aggregates.announce(plays).catch(() => {});
   }
 
-  /** PostgreSQL: one transaction for the requests, with the batch ids claimed first. */
+  /** PostgreSQL: one transaction for the requests: batch ids claimed and event ids taken, one COPY, the aggregates. */
   private commitShared(requests: Pending[]): Promise<number[]> {
     return this.db.transaction(async (tx) => {
       const now = this.now();
       const batchIds = [
         ...new Set(requests.flatMap((p) => p.groups.filter((g) => g.count > 0 && g.batchId !== null).map((g) => g.batchId!))),
       ].sort();
-      const claimed = new Set(
-        (
-          await insertRows<{ batch_id: string }>(
-            tx,
-            "backend_event_batches",
-            ["batch_id", "received_at"],
-            batchIds.map((id) => [id, now]),
-            "ON CONFLICT DO NOTHING RETURNING batch_id",
-          )
-        ).map((r) => r.batch_id),
-      );
+      let candidates = 0;
+      for (const p of requests) for (const g of p.groups) candidates += g.count;
+      if (candidates === 0) return requests.map(() => 0);
+      // Ids for every event, taken before the batches are known new: those of a batch stored already go unused.
+      const { claimed, ids } = await this.claimAndReserve(tx, batchIds, now, candidates);
       const stored: number[] = [];
       const rows: { values: EventValue[]; count: number; pending: Pending }[] = [];
       for (const p of requests) {
@@ -200,10 +193,7 @@ export class EventStore {
         }
         stored.push(n);
       }
-      const total = rows.reduce((sum, r) => sum + r.count, 0);
-      if (total === 0) return stored;
-      // Ids taken first, so each stored play knows its event's id.
-      const ids = await this.reserveIds(tx, total);
+      if (rows.length === 0) return stored;
       let next = 0;
       const width = EVENT_COLUMNS.length;
       const plays: Play[] = [];
@@ -229,8 +219,11 @@ export class EventStore {
     });
   }
 
-  /** `count` new event ids, ascending (other instances take ids meanwhile: they need not be consecutive). */
-  private async reserveIds(tx: SqlRunner, count: number): Promise<number[]> {
+  /**
+   * Claims the batch ids not stored yet and takes `count` new event ids, ascending, in one statement
+   * (other instances take ids meanwhile: they need not be consecutive).
+   */
+  private async claimAndReserve(tx: SqlRunner, batchIds: string[], now: number, count: number): Promise<{ claimed: Set<string>; ids: number[] }> {
     this.idSequence ??= tx
       .get<{ name: string }>("SELECT pg_get_serial_sequence('backend_events', 'id') AS name")
       .then((r) => r!.name)
@@ -239,14 +232,22 @@ export class EventStore {
         throw err;
       });
     const sequence = await this.idSequence;
-    // One row back: the first id when they are consecutive (the usual case), else them all.
-    const row = (await tx.get<{ first: number; ids: string[] | null }>(
-      `SELECT min(v) AS first, CASE WHEN max(v) - min(v) + 1 = count(*) THEN NULL ELSE array_agg(v ORDER BY v) END AS ids
-       FROM (SELECT nextval(CAST(? AS regclass)) AS v FROM generate_series(1, ?)) r`,
-      [sequence, count],
+    // One row back: the first id when they are consecutive (the usual case), else them all. The batch ids
+    // go in sorted, so that two flushes claiming the same ones wait for each other, never deadlock.
+    const row = (await tx.get<{ claimed: string[] | null; first: number; ids: string[] | null }>(
+      `WITH claimed AS (
+         INSERT INTO backend_event_batches (batch_id, received_at)
+         SELECT b, CAST(? AS bigint) FROM unnest(CAST(? AS text[])) b
+         ON CONFLICT DO NOTHING RETURNING batch_id
+       ), ids AS (SELECT nextval(CAST(? AS regclass)) AS v FROM generate_series(1, ?))
+       SELECT (SELECT array_agg(batch_id) FROM claimed) AS claimed, (SELECT min(v) FROM ids) AS first,
+         (SELECT CASE WHEN max(v) - min(v) + 1 = count(*) THEN NULL ELSE array_agg(v ORDER BY v) END FROM ids) AS ids`,
+      [now, batchIds as unknown as SqlValue, sequence, count],
     ))!;
-    if (row.ids) return row.ids.map(Number);
-    return Array.from({ length: count }, (_, i) => row.first + i);
+    return {
+      claimed: new Set(row.claimed ?? []),
+      ids: row.ids ? row.ids.map(Number) : Array.from({ length: count }, (_, i) => row.first + i),
+    };
   }
 }
 
