@@ -2,8 +2,9 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { RateLimiter, rateLimitSchema } from "./limits";
+import { MemoryRateLimiter, rateLimiter, rateLimitSchema, SharedRateLimiter } from "./limits";
 import { migrate, openStore, type Store, type StoreSettings } from "./storage";
 import { testDatabases } from "./storage/testing";
 import { readSettings } from "./settings";
@@ -185,7 +186,7 @@ describe("rate limits", () => {
   });
 });
 
-describe.each(testDatabases())("RateLimiter on $name", (database) => {
+describe.each(testDatabases())("rate limiter on $name", (database) => {
   let store: Store;
   let dataDir: string;
   beforeAll(async () => {
@@ -197,10 +198,12 @@ describe.each(testDatabases())("RateLimiter on $name", (database) => {
     await store?.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
+  const rows = async (name: string) =>
+    (await store.all<{ client_key: string }>("SELECT client_key FROM rate_limits WHERE limit_name = ?", [name])).map((r) => r.client_key);
 
   it("keeps one bucket per client and refills it evenly", async () => {
     let now = 1_000_000;
-    const limiter = new RateLimiter("test", { max: 2, windowMs: 1000 }, store, () => now);
+    const limiter = rateLimiter("test", { max: 2, windowMs: 1000 }, store, () => now);
     expect([await limiter.take("a"), await limiter.take("a")]).toEqual([0, 0]);
     expect(await limiter.take("a")).toBe(500);
     expect(await limiter.take("b")).toBe(0);
@@ -211,22 +214,53 @@ describe.each(testDatabases())("RateLimiter on $name", (database) => {
     expect(await limiter.take("a")).toBe(500);
   });
 
-  it("counts concurrent requests exactly, as several instances send them", async () => {
-    const now = 2_000_000;
+  it("keeps the buckets where the store needs them: in memory on SQLite (no write), in the table on PostgreSQL", async () => {
+    const limiter = rateLimiter("where", { max: 2, windowMs: 1000 }, store, () => 1_500_000);
+    for (let i = 0; i < 3; i++) await limiter.take("w");
+    expect(limiter).toBeInstanceOf(database.name === "postgres" ? SharedRateLimiter : MemoryRateLimiter);
+    expect(await rows("where")).toEqual(database.name === "postgres" ? ["w"] : []);
+  });
+
+  it("gives the same answers from memory and from the table, whatever the requests and the clock do", async () => {
+    const step = fc.record({ key: fc.constantFrom("a", "b"), dt: fc.integer({ min: -300, max: 900 }) });
+    let run = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: 1, max: 4 }), fc.array(step, { minLength: 1, maxLength: 25 }), async (max, steps) => {
+        let now = 10_000_000;
+        const limit = { max, windowMs: 1000 };
+        const name = `same-${run++}`;
+        const memory = new MemoryRateLimiter(name, limit, () => now);
+        const shared = new SharedRateLimiter(name, limit, store, () => now);
+        for (const { key, dt } of steps) {
+          now += dt;
+          expect(await memory.take(key)).toBe(await shared.take(key));
+          expect((await memory.keys()).sort()).toEqual(await shared.keys());
+        }
+      }),
+      { seed: 7, numRuns: database.name === "postgres" ? 25 : 100 },
+    );
+  });
+
+  it("counts concurrent requests exactly", async () => {
+    const limiter = rateLimiter("burst", { max: 10, windowMs: 60_000 }, store, () => 2_000_000);
+    const waits = await Promise.all(Array.from({ length: 30 }, () => limiter.take("c")));
+    expect(waits.filter((w) => w === 0)).toHaveLength(10);
+  });
+
+  it.runIf(database.name === "postgres")("counts the concurrent requests of several instances together", async () => {
     // Two limiters on one database are two instances.
-    const [x, y] = [0, 1].map(() => new RateLimiter("burst", { max: 10, windowMs: 60_000 }, store, () => now));
+    const [x, y] = [0, 1].map(() => rateLimiter("burst2", { max: 10, windowMs: 60_000 }, store, () => 2_000_000));
     const waits = await Promise.all(Array.from({ length: 30 }, (_, i) => (i % 2 ? x : y).take("c")));
     expect(waits.filter((w) => w === 0)).toHaveLength(10);
   });
 
   it("sweeps the buckets that filled up again", async () => {
     let now = 3_000_000;
-    const limiter = new RateLimiter("sweep", { max: 1, windowMs: 1000 }, store, () => now);
+    const limiter = rateLimiter("sweep", { max: 1, windowMs: 1000 }, store, () => now);
     for (let i = 0; i < 5; i++) await limiter.take(`k${i}`);
     now += 5000;
     await limiter.take("fresh");
-    const rows = await store.all<{ client_key: string }>("SELECT client_key FROM rate_limits WHERE limit_name = 'sweep'");
-    expect(rows.map((r) => r.client_key)).toEqual(["fresh"]);
+    expect(await limiter.keys()).toEqual(["fresh"]);
   });
 });
 
