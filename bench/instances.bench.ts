@@ -4,9 +4,9 @@
 //   connections, all aimed at one instance, then split over both (rounds alternate); goal at least 1.7x;
 // - 1,000 concurrent connections spread over two instances for 20 s: no request may fail; p99 printed.
 import crypto from "node:crypto";
-import { Worker } from "node:worker_threads";
 import { startInstances, type Instance } from "../server/testing/instances";
 import { startPostgres } from "../server/testing/postgres";
+import { driveLoad, percentile, type LoadResult } from "./lib/httpLoad";
 import { atLeast, check, median } from "./run";
 
 const SUITE = "instances";
@@ -21,63 +21,8 @@ const MANY = 1000;
 const MANY_MS = 20_000;
 const PATH = "/charts?kind=popular&limit=50&deviceId=bench&appVersion=5.2.0.74";
 
-interface Result {
-  answered: number;
-  perSecond: number;
-  failures: number;
-  firstFailure: string;
-  latencies: number[];
-}
-
-// Plain JavaScript: it runs in the worker as given.
-const DRIVER = `
-const http = require("node:http");
-const { parentPort, workerData } = require("node:worker_threads");
-const { url, connections, warmMs, measureMs, keepLatencies } = workerData;
-const target = new URL(url);
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-let counting = false, done = 0, answered = 0, failures = 0, firstFailure = "", stop = false;
-const latencies = [];
-function one() {
-  return new Promise((resolve) => {
-    const t0 = performance.now();
-    const req = http.request({ agent, host: target.hostname, port: target.port, path: target.pathname + target.search }, (res) => {
-      res.on("data", () => {});
-      res.on("end", () => {
-        if (res.statusCode === 200) { answered++; if (counting) { done++; if (keepLatencies) latencies.push(performance.now() - t0); } }
-        else { failures++; if (!firstFailure) firstFailure = "status " + res.statusCode; }
-        resolve();
-      });
-    });
-    req.on("error", (e) => { failures++; if (!firstFailure) firstFailure = e.message; resolve(); });
-    req.end();
-  });
-}
-async function loop() { while (!stop) await one(); }
-const loops = Array.from({ length: connections }, loop);
-setTimeout(() => {
-  counting = true;
-  const t0 = performance.now();
-  setTimeout(async () => {
-    counting = false;
-    const perSecond = done / ((performance.now() - t0) / 1000);
-    stop = true;
-    await Promise.all(loops);
-    agent.destroy();
-    parentPort.postMessage({ perSecond, answered, failures, firstFailure, latencies });
-  }, measureMs);
-}, warmMs);
-`;
-
-function drive(url: string, connections: number, measureMs = MEASURE_MS, keepLatencies = false): Promise<Result> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(DRIVER, { eval: true, workerData: { url, connections, warmMs: WARM_MS, measureMs, keepLatencies } });
-    worker.once("message", (r: Result) => {
-      void worker.terminate();
-      resolve(r);
-    });
-    worker.once("error", reject);
-  });
+function drive(url: string, connections: number, measureMs = MEASURE_MS, latencies = false): Promise<LoadResult> {
+  return driveLoad({ url, concurrency: connections, warmMs: WARM_MS, measureMs, latencies });
 }
 
 /** Requests per second of the workers together, one worker per target given, `connections` split evenly. */
@@ -126,7 +71,7 @@ export default async function instancesBench(): Promise<void> {
     const results = await Promise.all([a, b, a, b].map((t) => drive(t.origin + PATH, MANY / 4, MANY_MS, true)));
     const failures = results.reduce((n, r) => n + r.failures, 0);
     const latencies = results.flatMap((r) => r.latencies).sort((x, y) => x - y);
-    const p99 = latencies[Math.floor(latencies.length * 0.99)] ?? NaN;
+    const p99 = percentile(latencies, 99);
     const first = results.find((r) => r.failures > 0)?.firstFailure ?? "";
     check(
       SUITE,

@@ -13,13 +13,13 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { Worker } from "node:worker_threads";
 import Fastify, { type FastifyInstance } from "fastify";
 import { buildServer } from "../server/app";
 import { playAggregates } from "../server/backend/playAggregates";
 import { openSqliteDatabase as openDatabase, type SqliteDb as Db, type SqliteStore } from "../server/storage/sqlite";
 import { readSettings } from "../server/settings";
 import { startTestServer } from "../server/testing";
+import { driveOk, type Load, type LoadResult } from "./lib/httpLoad";
 import { atLeast, check, median } from "./run";
 
 const SUITE = "server";
@@ -37,75 +37,11 @@ const LIMIT = 50;
 /** A request with this header writes a row before it is answered. */
 const WRITE_HEADER = "x-bench-write";
 
-interface Load {
-  url: string;
-  method: "GET" | "POST";
-  body?: string;
-  headers?: Record<string, string>;
-}
+/** One request a pair sends, at the bench's concurrency and times. */
+type Request = Pick<Load, "url" | "method" | "body" | "headers">;
 
-interface LoadResult {
-  perSecond: number;
-  answered: number;
-  failures: number;
-  firstFailure: string;
-}
-
-// Plain JavaScript: it runs in the worker as given.
-const DRIVER = `
-const http = require("node:http");
-const { parentPort, workerData } = require("node:worker_threads");
-const { url, method, body, concurrency, warmMs, measureMs } = workerData;
-const target = new URL(url);
-const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
-const headers = { ...(workerData.headers || {}), ...(body === undefined ? {} : { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(body) }) };
-let counting = false, done = 0, answered = 0, failures = 0, firstFailure = "", stop = false;
-function one() {
-  return new Promise((resolve) => {
-    const req = http.request({ agent, host: target.hostname, port: target.port, path: target.pathname + target.search, method, headers }, (res) => {
-      let text = "";
-      res.setEncoding("utf8");
-      res.on("data", (c) => { if (res.statusCode !== 200) text += c; });
-      res.on("end", () => {
-        if (res.statusCode === 200) { answered++; if (counting) done++; }
-        else { failures++; if (!firstFailure) firstFailure = res.statusCode + " " + text.slice(0, 200); }
-        resolve();
-      });
-    });
-    req.on("error", (e) => { failures++; if (!firstFailure) firstFailure = e.message; resolve(); });
-    if (body !== undefined) req.write(body);
-    req.end();
-  });
-}
-async function loop() { while (!stop) await one(); }
-const loops = Array.from({ length: concurrency }, loop);
-setTimeout(() => {
-  counting = true;
-  const t0 = performance.now();
-  setTimeout(async () => {
-    counting = false;
-    const perSecond = done / ((performance.now() - t0) / 1000);
-    stop = true;
-    await Promise.all(loops);
-    agent.destroy();
-    parentPort.postMessage({ perSecond, answered, failures, firstFailure });
-  }, measureMs);
-}, warmMs);
-`;
-
-function drive(load: Load): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(DRIVER, {
-      eval: true,
-      workerData: { ...load, concurrency: CONCURRENCY, warmMs: WARM_MS, measureMs: MEASURE_MS },
-    });
-    worker.once("message", (result: LoadResult) => {
-      void worker.terminate();
-      if (result.failures > 0) reject(new Error(`${load.method} ${load.url}: ${result.failures} failed, first: ${result.firstFailure}`));
-      else resolve(result);
-    });
-    worker.once("error", reject);
-  });
+function drive(request: Request): Promise<LoadResult> {
+  return driveOk({ ...request, concurrency: CONCURRENCY, warmMs: WARM_MS, measureMs: MEASURE_MS });
 }
 
 /** A table to write into; any write on a connection clears the chart cache of that connection. */
@@ -210,8 +146,8 @@ export async function startBare(chartJson: string, chart?: BareChart): Promise<{
 }
 
 export interface Pair {
-  route: Load;
-  bare: Load;
+  route: Request;
+  bare: Request;
 }
 
 /** One round of a pair, route or bare first. */

@@ -9,12 +9,12 @@
 //   least 90 % of its requests per second without that client, rounds alternating, medians compared.
 import fs from "node:fs";
 import path from "node:path";
-import { Worker } from "node:worker_threads";
 import { buildServer } from "../server/app";
 import { openSqliteDatabase as openDatabase, sqliteStore } from "../server/storage/sqlite";
 import { EVENT_COLUMNS } from "../server/backend/eventStore";
 import { countStoredEvents } from "../server/backend/playAggregates";
 import { readSettings } from "../server/settings";
+import { driveOk, percentile, type Load, type LoadResult } from "./lib/httpLoad";
 import { atLeast, atMost, check, median } from "./run";
 
 const SUITE = "serverGrowth";
@@ -79,88 +79,12 @@ async function prepare(): Promise<{ until: number; trackIds: number[] }> {
   return data;
 }
 
-interface Load {
-  method: "GET" | "POST";
-  path: string;
-  body?: string;
-  concurrency: number;
-  /** Requests per second per client; unset: as fast as answers come. */
-  rate?: number;
-  warmMs: number;
-  measureMs: number;
-}
+/** A load on one path of the server, the latencies of its answers kept. */
+type PathLoad = Omit<Load, "url" | "latencies"> & { path: string };
 
-interface LoadResult {
-  perSecond: number;
-  p99: number;
-  answered: number;
-  failures: number;
-  firstFailure: string;
-}
-
-// Plain JavaScript: it runs in the worker as given.
-const DRIVER = `
-const http = require("node:http");
-const { parentPort, workerData } = require("node:worker_threads");
-const { origin, method, path, body, concurrency, rate, warmMs, measureMs } = workerData;
-const target = new URL(origin);
-const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
-const headers = body === undefined ? {} : { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(body) };
-let counting = false, failures = 0, firstFailure = "", answered = 0, stop = false;
-const latencies = [];
-function one() {
-  return new Promise((resolve) => {
-    const t0 = performance.now();
-    const req = http.request({ agent, host: target.hostname, port: target.port, path, method, headers }, (res) => {
-      let text = "";
-      res.setEncoding("utf8");
-      res.on("data", (c) => { if (res.statusCode >= 300) text += c; });
-      res.on("end", () => {
-        if (res.statusCode < 300) { answered++; if (counting) latencies.push(performance.now() - t0); }
-        else { failures++; if (!firstFailure) firstFailure = res.statusCode + " " + text.slice(0, 200); }
-        resolve();
-      });
-    });
-    req.on("error", (e) => { failures++; if (!firstFailure) firstFailure = e.message; resolve(); });
-    if (body !== undefined) req.write(body);
-    req.end();
-  });
-}
-const pause = (ms) => new Promise((r) => setTimeout(r, ms));
-async function loop() {
-  while (!stop) {
-    const t0 = performance.now();
-    await one();
-    if (rate) await pause(Math.max(0, 1000 / rate - (performance.now() - t0)));
-  }
-}
-const loops = Array.from({ length: concurrency }, loop);
-setTimeout(() => {
-  counting = true;
-  const t0 = performance.now();
-  setTimeout(async () => {
-    counting = false;
-    const seconds = (performance.now() - t0) / 1000;
-    stop = true;
-    await Promise.all(loops);
-    agent.destroy();
-    latencies.sort((a, b) => a - b);
-    const p99 = latencies.length ? latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] : Infinity;
-    parentPort.postMessage({ perSecond: latencies.length / seconds, p99, answered, failures, firstFailure });
-  }, measureMs);
-}, warmMs);
-`;
-
-function drive(origin: string, load: Load): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(DRIVER, { eval: true, workerData: { origin, ...load } });
-    worker.once("message", (result: LoadResult) => {
-      void worker.terminate();
-      if (result.failures > 0) reject(new Error(`${load.method} ${load.path}: ${result.failures} failed, first: ${result.firstFailure}`));
-      else resolve(result);
-    });
-    worker.once("error", reject);
-  });
+async function drive(origin: string, load: PathLoad): Promise<LoadResult & { p99: number }> {
+  const result = await driveOk({ ...load, url: origin + load.path, latencies: true });
+  return { ...result, p99: percentile(result.latencies, 99) };
 }
 
 export default async function serverGrowth(): Promise<void> {
@@ -175,7 +99,7 @@ export default async function serverGrowth(): Promise<void> {
   const origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
   try {
     const q = "deviceId=DEVICE-42&appVersion=5.2.0.74";
-    const reads: Load[] = [
+    const reads: PathLoad[] = [
       `/charts?kind=popular&limit=50&${q}`,
       `/charts?kind=trending&limit=50&${q}`,
       `/charts/nowplaying?limit=20&${q}`,
@@ -219,7 +143,7 @@ export default async function serverGrowth(): Promise<void> {
     const events = JSON.stringify(
       Array.from({ length: 20 }, (_, i) => ({ eventName: "playback-completed", eventProps: { trackId: trackIds[i % trackIds.length], trackProvider: "soundcloud", playbackSide: "L" } })),
     );
-    const charts: Load = { method: "GET", path: `/charts?kind=popular&limit=50&${q}`, concurrency: 8, warmMs: 300, measureMs: MEASURE_MS };
+    const charts: PathLoad = { method: "GET", path: `/charts?kind=popular&limit=50&${q}`, concurrency: 8, warmMs: 300, measureMs: MEASURE_MS };
     const alone: number[] = [];
     const withIngest: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
