@@ -39,6 +39,8 @@ interface Pending {
 const KEEP_BATCH_IDS_MS = 24 * 3_600_000;
 // Flushes at a time on PostgreSQL: one fills while the other waits on the database.
 const POSTGRES_LANES = 2;
+// Events waiting before a flush starts beside a running one: fewer would cost more round trips an event.
+const PARALLEL_FLUSH_EVENTS = 1000;
 
 /** The plays among `count` stored rows of `values` whose ids are `ids`. */
 function playsOf(values: EventValue[], count: number, ids: (i: number) => number): Play[] {
@@ -79,6 +81,7 @@ export class EventStore {
   /** Flushes under way, and whether one is about to start. */
   private running = 0;
   private soon = false;
+  private pendingEvents = 0;
   private readonly lanes: number;
   /** PostgreSQL: the events' id sequence, looked up once. */
   private idSequence: Promise<string> | null = null;
@@ -96,20 +99,22 @@ export class EventStore {
   store(groups: EventGroup[]): Promise<number> {
     return new Promise((resolve, reject) => {
       this.pending.push({ groups, plays: [], resolve, reject });
+      for (const g of groups) this.pendingEvents += g.count;
       this.kick();
     });
   }
 
   private kick(): void {
     if (this.soon || this.running >= this.lanes || this.pending.length === 0) return;
+    if (this.running > 0 && this.pendingEvents < PARALLEL_FLUSH_EVENTS) return;
     this.soon = true;
     setImmediate(this.scheduled);
   }
 
   /**
    * At most `lanes` flushes at a time, each taking every request waiting when it starts. On PostgreSQL a
-   * flush spends most of its time waiting on the database: a second one fills and starts meanwhile, and
-   * the two run on two server processes. Their aggregate rows are locked in one order, so the later one
+   * flush spends most of its time waiting on the database: a second one fills meanwhile and starts once
+   * enough events wait, and the two run on two server processes. Their aggregate rows are locked in one order, so the later one
    * waits for the earlier's commit there and never deadlocks. SQLite has one lane: its commit is synchronous.
    */
   private async drain(): Promise<void> {
@@ -127,6 +132,7 @@ export class EventStore {
   private async flush(): Promise<void> {
     const requests = this.pending;
     this.pending = [];
+    this.pendingEvents = 0;
     const now = this.now();
     if (now - this.lastPrune > 600_000) {
       this.lastPrune = now;

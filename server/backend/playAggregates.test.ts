@@ -119,24 +119,26 @@ describe.each(testDatabases())("play aggregates on $name", (database: TestDataba
       try {
         const stores = [new EventStore(db, () => T0, await aggregates()), new EventStore(other, () => T0, await aggregates(other))];
         const sent: Promise<number>[] = [];
-        // Requests over many turns, so that each instance has flushes under way while the next fill.
+        // Requests of 100 events, six a turn for each instance over many turns: enough wait while a
+        // flush runs that a second starts beside it.
         for (let turn = 0; turn < 30; turn++) {
           for (const [k, store] of stores.entries())
-            sent.push(
-              store.store([
-                group(
-                  Array.from({ length: 8 }, (_, i) => ({
-                    at: T0 - ((turn + i) % 3) * MINUTE,
-                    track: 1 + ((turn * 3 + i + k) % 5),
-                    device: `d${i % 2}`,
-                    side: i % 3 ? "L" : "R",
-                  })),
-                ),
-              ]),
-            );
+            for (let n = 0; n < 6; n++)
+              sent.push(
+                store.store([
+                  group(
+                    Array.from({ length: 100 }, (_, i) => ({
+                      at: T0 - ((turn + i) % 3) * MINUTE,
+                      track: 1 + ((turn * 3 + i + k) % 5),
+                      device: `d${i % 2}`,
+                      side: i % 3 ? "L" : "R",
+                    })),
+                  ),
+                ]),
+              );
           await new Promise((r) => setImmediate(r));
         }
-        expect((await Promise.all(sent)).reduce((a, b) => a + b, 0)).toBe(30 * 2 * 8);
+        expect((await Promise.all(sent)).reduce((a, b) => a + b, 0)).toBe(30 * 2 * 6 * 100);
         const q = (sql: string) => db.all(sql);
         expect(await q("SELECT minute, track_id, plays FROM backend_play_minutes ORDER BY 1, 2")).toEqual(
           await q(`SELECT received_at / ${MINUTE} AS minute, track_id, COUNT(*) AS plays FROM backend_events GROUP BY 1, 2 ORDER BY 1, 2`),
