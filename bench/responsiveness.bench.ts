@@ -168,6 +168,8 @@ async function screenOpens(browser: Browser, origin: string): Promise<void> {
       const selector = `[data-testid="${screen}"]`;
       first.push(await tapUntilShown(page, button, selector, ON_SCREEN));
       for (let j = 0; j < LATER_OPENS; j++) {
+        // Closed once it has slid in: a press on the moving card ends on another element, as a finger's would.
+        await page.waitForFunction((sel) => document.querySelector(sel)?.getBoundingClientRect().x === 0, selector);
         await page.getByTestId(close).first().click();
         await page.locator(selector).waitFor({ state: "detached" });
         later.push(await tapUntilShown(page, button, selector, ON_SCREEN));
