@@ -4,8 +4,7 @@ import { LoudnessStage } from "./loudness";
 import { attachHls, type HlsAttachment, type HlsFailure, hlsPlayer, isHlsAddress } from "./hlsSource";
 import { watchMetadataCues } from "./metadataCues";
 import { audioContext, masterBus, resumeAudio } from "./soundGraph";
-import { measureOutput } from "./soundProbe";
-import { exposeTestHook, testHooksEnabled } from "./testHooks";
+import { testHooksEnabled } from "./testHooks";
 
 // A load that neither plays nor fails would leave the player "loading" for good, and every later URL
 // would wait behind it.
@@ -434,6 +433,5 @@ export class WebSoundBackend implements SoundBackend {
   }
 }
 
-if (testHooksEnabled) {
-  exposeTestHook("sound", { measure: measureOutput, inUse: () => [...soundsInUse].map((sound) => sound.describeInUse()) });
-}
+/** Test builds only: what each sound holding a source plays (the lazy backend's `sound` hook). */
+export const describeSoundsInUse = () => [...soundsInUse].map((sound) => sound.describeInUse());
