@@ -144,6 +144,31 @@ test.describe("HybridPlayer in the browser", () => {
     for (const channel of await measure(page, [toneOf(SHORT_TRACK)])) expect(channel.rms).toBeLessThan(0.001);
   });
 
+  test("a status read as the element ends, before its ended event, is the end and not a pause", async ({ page, server }) => {
+    // The element is ended, and paused, a moment before its "ended" event runs; the interval's report
+    // lands there now and then. Here a read is made in that moment on purpose: at the end's timeupdate.
+    await page.addInitScript(() => {
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (!this.dataset.watched) {
+          this.dataset.watched = "1";
+          this.addEventListener("timeupdate", () => {
+            const player = (window as unknown as Partial<TestWindow>).__players?.[0];
+            if (this.ended && player) player.getStatus(() => undefined);
+          });
+        }
+        return play.call(this);
+      };
+    });
+    await open(page);
+    await startPlayers(page, [{ url: `${server.origin}/media/tracks/${SHORT_TRACK}.wav`, pan: 0 }]);
+    await expect.poll(async () => (await events(page)).filter((e) => e.status === "STOPPED").length, { timeout: 10_000 }).toBe(1);
+    await page.waitForTimeout(1500);
+    const seen = await events(page);
+    expect(seen.filter((e) => e.status === "STOPPED")).toEqual([{ status: "STOPPED", progress: 0, duration: 0, prevStatus: "PLAYING", isError: false, player: 0 }]);
+    expect(seen.map((e) => e.status)).not.toContain("PAUSED");
+  });
+
   test("a stream cut off mid-play turns into PAUSED with the error flag", async ({ page }) => {
     // Twenty seconds announced, ten sent; the rest can never be fetched.
     const streams = await startBreakingStream();

@@ -61,6 +61,8 @@ export class WebSound implements SoundObject {
   private lost = false;
   private lastError: string | undefined;
   private justFinished = false;
+  /** A report has told the end of the source; the "ended" event arriving after it adds nothing. */
+  private endReported = false;
   private waiting = false;
   private statusCallback: ((report: SoundStatusReport) => void) | null = null;
   private errorCallback: ((error: unknown) => void) | null = null;
@@ -80,7 +82,7 @@ export class WebSound implements SoundObject {
     element.preload = "auto";
     element.addEventListener("ended", () => {
       // a live stream has no end: when it ends, the connection was lost
-      if (Number.isFinite(element.duration)) this.justFinished = true;
+      if (Number.isFinite(element.duration)) this.justFinished ||= !this.endReported;
       else this.markLost("stream ended");
     });
     element.addEventListener("waiting", () => {
@@ -276,6 +278,10 @@ export class WebSound implements SoundObject {
     if (this.lost) return { isLoaded: false, error: this.lastError ?? "stream lost" };
     const el = this.element;
     const requested = !el.paused && !el.ended;
+    // The element is ended (and paused) a moment before its "ended" event runs: a report in between
+    // tells the end, not a pause.
+    const ended = el.ended && Number.isFinite(el.duration);
+    const didJustFinish = this.justFinished || (ended && !this.endReported);
     const buffering = requested && (this.waiting || el.readyState < HTMLMediaElement.HAVE_FUTURE_DATA);
     const report: SoundStatusReport = {
       isLoaded: true,
@@ -284,9 +290,10 @@ export class WebSound implements SoundObject {
       shouldPlay: requested,
       positionMillis: Math.round(el.currentTime * 1000),
       durationMillis: Number.isFinite(el.duration) ? Math.round(el.duration * 1000) : 0,
-      didJustFinish: this.justFinished,
+      didJustFinish,
     };
     this.justFinished = false;
+    this.endReported = ended;
     return report;
   }
 
@@ -381,6 +388,7 @@ export class WebSound implements SoundObject {
     this.lost = false;
     this.lastError = undefined;
     this.justFinished = false;
+    this.endReported = false;
     this.waiting = false;
     this.endHls();
     for (const timer of this.titleTimers) clearTimeout(timer);
