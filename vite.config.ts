@@ -1,13 +1,17 @@
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
-import { readdir, readFile, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import os from "node:os";
 import { readFileSync } from "node:fs";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import MagicString from "magic-string";
 import { parseAst } from "rolldown/parseAst";
+import { storedMarkScript } from "./src/platform/web/drawnAhead";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 process.env.BIVALO_APP_VERSION ??= pkg.version;
@@ -273,20 +277,162 @@ export function preloadStartModules(modules: readonly string[] = START_MODULES):
 // react-native resolves to react-native-web; the .web.* files win over native ones.
 const extensions = [".web.tsx", ".web.ts", ".web.jsx", ".web.js", ".tsx", ".ts", ".jsx", ".js", ".mjs", ".json"];
 
+const appDefine = (mode: string) => ({
+  __DEV__: JSON.stringify(mode !== "production"),
+  "process.env.NODE_ENV": JSON.stringify(mode === "production" ? "production" : "development"),
+  // react-native-web's Animated and list helpers reach timers and clocks through Node's `global`.
+  global: "globalThis",
+});
+const appResolve = { alias: [{ find: /^react-native$/, replacement: "react-native-web" }], extensions };
+
+/**
+ * The windows the first screen is drawn ahead for: one narrower than a wide device, one wider. The
+ * players' markup is the same at every width on one side of `WIDE_DEVICE_WIDTH` (build.e2e.ts
+ * checks it); the page shows the one for its width.
+ */
+export const PRERENDER_WINDOWS = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+] as const;
+/** The layout's switch to a wide device (src/core/playerViewLayout.ts). */
+export const wideDeviceWidth = (): number => {
+  const source = readFileSync(new URL("./src/core/playerViewLayout.ts", import.meta.url), "utf8");
+  const found = /export const WIDE_DEVICE_WIDTH = (\d+);/.exec(source);
+  if (!found) throw new Error("src/core/playerViewLayout.ts: WIDE_DEVICE_WIDTH was not found");
+  return Number(found[1]);
+};
+
+/** The class of the prerendered first screen's wrapper; `data-window` says which window it is for. */
+export const PRERENDERED_CLASS = "bivalo-prerendered";
+
+/**
+ * Draws the app's first screen for a new user (src/prerender.tsx, built for node and run in a
+ * process of its own) for each of `windows`, and gives the markup to put into the page's root and
+ * the style sheet with a rule that shows each window's markup only at its widths.
+ */
+export async function prerenderFirstScreen(root: string, mode: string, windows: readonly { width: number; height: number }[] = PRERENDER_WINDOWS) {
+  const { build } = await import("vite");
+  const outDir = await mkdtemp(path.join(os.tmpdir(), "bivalo-prerender-"));
+  try {
+    await build({
+      configFile: false,
+      root,
+      mode,
+      logLevel: "error",
+      envPrefix: "BIVALO_",
+      plugins: [react()],
+      define: appDefine(mode),
+      resolve: appResolve,
+      ssr: { noExternal: true, target: "node" },
+      build: {
+        ssr: path.join(root, "src/prerender.tsx"),
+        outDir,
+        emptyOutDir: true,
+        sourcemap: false,
+        minify: false,
+        copyPublicDir: false,
+        rolldownOptions: { output: { format: "esm", entryFileNames: "prerender.mjs" } },
+      },
+    });
+    const entry = pathToFileURL(path.join(outDir, "prerender.mjs")).href;
+    // Its own process: the app's timers and sockets end with it, not with the build.
+    const result = path.join(outDir, "prerendered.json");
+    const script = [
+      `const { prerender } = await import(${JSON.stringify(entry)});`,
+      `const drawn = await prerender(${JSON.stringify(windows)});`,
+      `(await import("node:fs")).writeFileSync(${JSON.stringify(result)}, JSON.stringify(drawn));`,
+      "process.exit(0);",
+    ].join("\n");
+    await new Promise<void>((resolve, reject) =>
+      execFile(process.execPath, ["--input-type=module", "-e", script], { cwd: root, maxBuffer: 64 * 1024 * 1024 }, (error, _out, err) =>
+        error ? reject(new Error(`prerender failed: ${err || error.message}`)) : resolve(),
+      ),
+    );
+    const drawn = JSON.parse(await readFile(result, "utf8")) as { markup: string[]; style: string };
+    const wide = wideDeviceWidth();
+    const shown = windows.map((w) => (w.width > wide ? `(min-width: ${wide + 0.02}px)` : `(max-width: ${wide}px)`));
+    const hide = windows.map((_, i) => `@media not all and ${shown[i]} { .${PRERENDERED_CLASS}[data-window="${i}"] { display: none; } }`).join("\n");
+    // A returning user's players get their texts from the app: a new user's would mislead meanwhile.
+    // Shown once all of it is parsed: a part of it laid out alone would move when the rest came.
+    const wrapperRule = [
+      `.${PRERENDERED_CLASS} { display: contents; }`,
+      `html:not([data-parsed]) .${PRERENDERED_CLASS} { visibility: hidden; }`,
+      `html[data-stored] .${PRERENDERED_CLASS} [dir="auto"] { visibility: hidden; }`,
+    ].join("\n");
+    return {
+      markup: drawn.markup.map((m, i) => `<div class="${PRERENDERED_CLASS}" data-window="${i}">${m}</div>`).join(""),
+      parsed: `<script>document.documentElement.setAttribute("data-parsed","")</script>`,
+      style: `<script>${storedMarkScript}</script>\n${drawn.style.replace(/<\/style>$/, `${wrapperRule}\n${hide}</style>`)}`,
+    };
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The page's scripts (the entry and its modulepreload links) are asked for once the players drawn
+ * ahead are painted: named in the page, they are fetched and compiled while it is parsed and the
+ * first paint waits for them (and so does a first paint estimated from the requests before it).
+ * Where the page is hidden, at once.
+ */
+export function loadScriptsAfterFirstPaint(html: string): { html: string; loader: string } {
+  const entries: string[] = [];
+  const preloads: string[] = [];
+  const rest = html
+    .replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g, (_, src: string) => (entries.push(src), ""))
+    .replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_, href: string) => (preloads.push(href), ""));
+  if (entries.length !== 1) throw new Error(`loadScriptsAfterFirstPaint: ${entries.length} entry scripts in index.html`);
+  const load = [
+    `var load=function(){`,
+    `${JSON.stringify(preloads)}.forEach(function(h){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;document.head.appendChild(l)});`,
+    `var s=document.createElement("script");s.type="module";s.crossOrigin="";s.src=${JSON.stringify(entries[0])};document.head.appendChild(s)};`,
+    `if(document.visibilityState==="visible")requestAnimationFrame(function(){setTimeout(load,0)});else load();`,
+  ].join("");
+  return { html: rest, loader: `<script>${load}</script>` };
+}
+
+/**
+ * The built page holds both players as the app draws them for a new user, so they show before the
+ * app's code has arrived; the app draws over them in one commit (src/main.tsx).
+ */
+export function prerenderedPlayers(): Plugin {
+  let root = "";
+  let mode = "production";
+  return {
+    name: "bivalo:prerendered-players",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+      mode = config.mode;
+    },
+    transformIndexHtml: {
+      order: "post",
+      async handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const empty = '<div id="root"></div>';
+        if (!html.includes(empty)) throw new Error("prerenderedPlayers: index.html has no empty root element");
+        const { markup, parsed, style } = await prerenderFirstScreen(root, mode);
+        const { html: rest, loader } = loadScriptsAfterFirstPaint(html);
+        return rest.replace("</head>", `${style}\n  </head>`).replace(empty, `<div id="root">${markup}</div>${parsed}${loader}`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   // The server sends the .br and .gz copies precompress() writes next to each built file.
-  plugins: [react(), slideStartsOnMount(), reactNativeImportsByModule(), preloadStartModules(), installableApp(), precompress()],
+  plugins: [
+    react(),
+    slideStartsOnMount(),
+    reactNativeImportsByModule(),
+    preloadStartModules(),
+    prerenderedPlayers(),
+    installableApp(),
+    precompress(),
+  ],
   envPrefix: "BIVALO_",
-  define: {
-    __DEV__: JSON.stringify(mode !== "production"),
-    "process.env.NODE_ENV": JSON.stringify(mode === "production" ? "production" : "development"),
-    // react-native-web's Animated and list helpers reach timers and clocks through Node's `global`.
-    global: "globalThis",
-  },
-  resolve: {
-    alias: [{ find: /^react-native$/, replacement: "react-native-web" }],
-    extensions,
-  },
+  define: appDefine(mode),
+  resolve: appResolve,
   // The dev server answers unknown paths with the app; the help page it frames comes from the local server.
   server: process.env.BIVALO_SERVER_ORIGIN ? { proxy: { "^/faq$": process.env.BIVALO_SERVER_ORIGIN } } : undefined,
   optimizeDeps: {

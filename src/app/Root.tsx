@@ -229,7 +229,11 @@ export function createWaitingNavigator(onWait: () => void) {
 function KeptViewSlot({ view }: { view: KeptView }) {
   const ref = useRef<View>(null);
   useLayoutEffect(() => view.attach(ref.current), [view]);
-  return <View ref={ref} style={styles.fill} />;
+  return (
+    <View ref={ref} style={styles.fill}>
+      {view.drawnInPlace?.() ?? null}
+    </View>
+  );
 }
 
 function RootContents({ store }: { store: AppStore }) {
@@ -308,7 +312,8 @@ function RootContents({ store }: { store: AppStore }) {
             {(isOnline, connectionType) => (
               <>
                 <NetworkReporter isOnline={isOnline} connectionType={connectionType} />
-                <OfflineBar isOnline={isOnline} />
+                {/* Not before the first report: an unknown connection is not an offline one. */}
+                <OfflineBar isOnline={isOnline || connectionType === null} />
               </>
             )}
           </NetworkWatcher>

@@ -243,13 +243,18 @@ describe("player view sizes follow the window", () => {
     act(() => void window.dispatchEvent(new Event("resize")));
   }
 
+  // The progress slider fills its row inside the row's inset (two 58 px times beside it), so its
+  // markup is the same at every width of a kind of device: 200 px at 360, 440 px at 800.
   it.each([
-    { width: 360, height: 720, cover: 300, slider: 200 },
-    { width: 800, height: 1280, cover: 570, slider: 440 },
-  ])("$width × $height: cover $cover, progress slider $slider", ({ width, height, cover, slider }) => {
+    { width: 360, height: 720, cover: 300, inset: 22 },
+    { width: 800, height: 1280, cover: 570, inset: 122 },
+  ])("$width × $height: cover $cover, progress row inset $inset", ({ width, height, cover, inset }) => {
     setWindow(width, height);
     const { id } = draw({ queue: [makeTrack()], playbackIndex: 0, duration: 180, isFullscreen: true });
     expect(screen.getByTestId(id("cover")).style.width).toBe(`${cover}px`);
-    expect(screen.getByTestId(id("progress")).style.width).toBe(`${slider}px`);
+    const slider = screen.getByTestId(id("progress"));
+    expect(slider.style.width).toBe("");
+    expect(slider.parentElement!.style.paddingLeft).toBe(`${inset}px`);
+    expect(slider.parentElement!.style.paddingRight).toBe(`${inset}px`);
   });
 });

@@ -15,6 +15,7 @@ import {
   type PlayerSizes,
   playerSizes,
   playerTexts,
+  PROGRESS_TIME_WIDTH,
   VOLUME_SLIDER_LENGTH,
 } from "../core/playerViewLayout";
 import { SideOptionsButton } from "./SideOptionsButton";
@@ -201,7 +202,7 @@ function ProgressRow(p: LayoutProps) {
   const { sizes, theme } = p;
   const timeStyle = [sizes.smallTimes ? styles.smallTime : styles.time, { color: theme.mainHighlightColor }];
   return (
-    <View style={[styles.row, { paddingHorizontal: sizes.controlRowInset }]}>
+    <View style={[styles.row, { paddingHorizontal: sizes.progressRowInset }]}>
       <AppText testID={p.id("elapsed")} style={timeStyle}>
         {formatTime(p.elapsed)}
       </AppText>
@@ -209,7 +210,7 @@ function ProgressRow(p: LayoutProps) {
         testID={p.id("progress")}
         accessibilityLabel={p.label("playback position")}
         valueText={`${formatTime(p.elapsed)} of ${p.durationText}`}
-        length={sizes.progressSliderLength}
+        style={styles.progressSlider}
         value={p.playbackProgressValue?.[0] ?? 1}
         minimumValue={0}
         maximumValue={100}
@@ -479,7 +480,9 @@ const styles = StyleSheet.create({
   rows: { paddingVertical: 10 },
   row: { flexDirection: "row", alignItems: "center", justifyContent: "center", minHeight: 36 },
   controls: { justifyContent: "space-between" },
-  time: { fontSize: 13, width: 58, textAlign: "center" },
-  smallTime: { fontSize: 11, width: 58, textAlign: "center" },
+  time: { fontSize: 13, width: PROGRESS_TIME_WIDTH, textAlign: "center" },
+  smallTime: { fontSize: 11, width: PROGRESS_TIME_WIDTH, textAlign: "center" },
+  // Fills its row: drawn the same at every window width (the page drawn ahead shows it so).
+  progressSlider: { flex: 1 },
   featureHolder: { paddingHorizontal: 6, paddingVertical: 4 },
 });

@@ -6,8 +6,8 @@ export interface SliderProps {
   minimumValue?: number;
   maximumValue?: number;
   step?: number;
-  /** Track length; the value under the pointer is measured against it. */
-  length: number;
+  /** Track length; without it the slider fills its row (`style`). The pointer is measured against the drawn length. */
+  length?: number;
   onSlidingStart?: (value: number) => void;
   onValueChange?: (value: number) => void;
   onSlidingComplete?: (value: number) => void;
@@ -72,7 +72,7 @@ export function Slider({
     if (disabled) return;
     const target = event.currentTarget as (HTMLElement & { setPointerCapture?: (id: number) => void }) | null;
     const rect = target?.getBoundingClientRect?.();
-    const width = rect && rect.width > 0 ? rect.width : length;
+    const width = rect && rect.width > 0 ? rect.width : (length ?? 0);
     const pointerId = event.nativeEvent.pointerId;
     if (pointerId !== undefined) target?.setPointerCapture?.(pointerId);
     dragging.current = { left: rect?.left ?? 0, width, last: value };
@@ -122,7 +122,6 @@ export function Slider({
 
   const shown = Math.min(maximumValue, Math.max(minimumValue, dragValue ?? value));
   const fraction = (shown - minimumValue) / span;
-  const travel = Math.max(0, length - THUMB);
   const pointerHandlers = {
     onPointerDown,
     onPointerMove,
@@ -143,14 +142,18 @@ export function Slider({
       aria-disabled={disabled}
       focusable={!disabled}
       {...pointerHandlers}
-      style={[styles.root, { width: length }, disabled ? styles.disabled : null, style]}
+      style={[styles.root, length === undefined ? null : { width: length }, disabled ? styles.disabled : null, style]}
     >
       <View pointerEvents="none" style={[styles.track, { left: THUMB / 2, right: THUMB / 2, backgroundColor: maximumTrackTintColor }]} />
+      {/* In shares of the drawn length, so the same markup is right at any length. */}
       <View
         pointerEvents="none"
-        style={[styles.track, { left: THUMB / 2, width: travel * fraction, backgroundColor: minimumTrackTintColor }]}
+        style={[
+          styles.track,
+          { left: THUMB / 2, right: `${(1 - fraction) * 100}%`, marginRight: fraction * THUMB - THUMB / 2, backgroundColor: minimumTrackTintColor },
+        ]}
       />
-      <View pointerEvents="none" style={[styles.thumb, { left: travel * fraction, backgroundColor: thumbTintColor }]} />
+      <View pointerEvents="none" style={[styles.thumb, { left: `${fraction * 100}%`, marginLeft: -fraction * THUMB, backgroundColor: thumbTintColor }]} />
     </View>
   );
 }

@@ -113,7 +113,7 @@ export function AudioPlayerContainer({ side, isOnline, navigation, services }: A
   useEffect(() => {
     controller.setExternal({ isOnline, navigation });
   }, [controller, isOnline, navigation]);
-  const view = useSyncExternalStore(controller.subscribe, controller.getViewModel);
+  const view = useSyncExternalStore(controller.subscribe, controller.getViewModel, controller.getViewModel);
   const [optionsOpen, setOptionsOpen] = useState(false);
   const openOptions = useCallback(() => setOptionsOpen(true), []);
   const closeOptions = useCallback(() => setOptionsOpen(false), []);

@@ -18,7 +18,7 @@ let lastKnown: NetworkState = { isOnline: false, connectionType: null };
 /** True while the app's server answers; the offline state says more and is not folded in here. */
 export function useServerReachable(): boolean {
   const reachability = getServerReachability();
-  return useSyncExternalStore(reachability.subscribe, reachability.isReachable);
+  return useSyncExternalStore(reachability.subscribe, reachability.isReachable, reachability.isReachable);
 }
 
 /**

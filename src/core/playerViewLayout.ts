@@ -18,20 +18,24 @@ export interface PlayerSizes {
   smallTimes: boolean;
   /** Horizontal inset of the control rows. */
   controlRowInset: number;
+  /** Horizontal inset of the progress row, whose slider fills the rest: the same at every width of a kind of device. */
+  progressRowInset: number;
   artCoverSide: number;
 }
 
 export const WIDE_DEVICE_WIDTH = 700;
 export const VOLUME_SLIDER_LENGTH = 95;
+/** The width of each time beside the progress slider. */
+export const PROGRESS_TIME_WIDTH = 58;
 /** Height the full-screen texts and control rows need besides the cover. */
 export const WIDE_COVER_RESERVED_HEIGHT = 280;
 
 export function playerSizes({ width, height, screenHeight }: WindowFacts, formattedDuration: string): PlayerSizes {
   const isWideDevice = width > WIDE_DEVICE_WIDTH;
   const smallTimes = formattedDuration.length > 5;
-  let progressSliderLength = width - 160;
-  if (isWideDevice) progressSliderLength -= 200;
-  if (smallTimes) progressSliderLength -= 20;
+  const controlRowInset = isWideDevice ? 100 : 0;
+  const progressRowInset = controlRowInset + (smallTimes ? 32 : 22);
+  const progressSliderLength = width - 2 * (PROGRESS_TIME_WIDTH + progressRowInset);
 
   let margin = width <= 400 ? 60 : 40;
   // height / width <= 16 / 9, compared without division so 16:9 itself counts exactly.
@@ -45,7 +49,8 @@ export function playerSizes({ width, height, screenHeight }: WindowFacts, format
     isWideDevice,
     progressSliderLength: Math.max(0, progressSliderLength),
     smallTimes,
-    controlRowInset: isWideDevice ? 100 : 0,
+    controlRowInset,
+    progressRowInset,
     artCoverSide,
   };
 }

@@ -544,6 +544,11 @@ export interface KeptView {
   portal(children: ReactNode): ReactNode;
   /** Moves the kept part into `parent` (a drawn view); the function it gives takes it back out, to the parent attached before. */
   attach(parent: unknown): () => void;
+  /**
+   * Where nothing can be moved while drawing (a page drawn ahead on the server): what the place it is
+   * shown in draws itself. Absent where the part is moved.
+   */
+  drawnInPlace?(): ReactNode;
 }
 
 /** Views drawn once and moved between places (the players, from the first frame into the navigation stack). */

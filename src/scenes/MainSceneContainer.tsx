@@ -41,7 +41,7 @@ export function MainSceneContainer({ navigation = null }: MainSceneProps) {
   const theme = useTheme();
   const store = useStore() as unknown as ControllerStore;
   // A phone that drives a side of another one shows that side instead of its own players.
-  const remoteActive = useSyncExternalStore(remoteState.subscribe, remoteState.isActive);
+  const remoteActive = useSyncExternalStore(remoteState.subscribe, remoteState.isActive, remoteState.isActive);
   useEffect(() => {
     void startRemoteMode();
   }, []);

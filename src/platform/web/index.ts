@@ -31,6 +31,8 @@ import { audioContext, masterBus, outputTaps } from "./soundGraph";
 export interface WebPlatformOptions {
   /** Storage entries whose read begins at once (see IndexedDbStorage.prefetch). */
   prefetch?: readonly string[];
+  /** The storage entry a synchronous mark follows, for the page's first script (see drawnAhead.ts). */
+  marked?: string;
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
@@ -40,6 +42,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const soundBackend = new LazySoundBackend();
   soundBackend.registerFileUrlResolver(resolveFileUrl);
   const storage = new IndexedDbStorage();
+  if (options.marked) storage.mark(options.marked);
   for (const key of options.prefetch ?? []) storage.prefetch(key);
   return {
     storage,
@@ -75,6 +78,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
 }
 
 export { IndexedDbStorage } from "./storage";
+export { markStored, STORED_STATE_MARK, storedMarkScript, takeOverDrawnAhead } from "./drawnAhead";
 export { WebCrashReports } from "./crashReports";
 export { createWebDeviceFacts } from "./device";
 export { WebMediaControls } from "./mediaControls";

@@ -1,5 +1,6 @@
 import { createStore, del, get, keys, set, type UseStore } from "idb-keyval";
 import type { KeyValueStorage } from "../types";
+import { markStored } from "./drawnAhead";
 
 // IndexedDB rather than localStorage: localStorage's 5 MiB quota throws on a large library.
 export class IndexedDbStorage implements KeyValueStorage {
@@ -8,8 +9,16 @@ export class IndexedDbStorage implements KeyValueStorage {
   /** Reads begun ahead of their `getItem`, each taken by the first one for its key. */
   private readonly early = new Map<string, Promise<string | null>>();
 
+  /** The entry whose presence the page's first script can read at once (`markStored`). */
+  private marked: string | null = null;
+
   constructor(dbName = "bivalo", storeName = "keyvalue") {
     this.db = createStore(dbName, storeName);
+  }
+
+  /** Keeps a synchronous mark in step with whether `key` is stored. */
+  mark(key: string): void {
+    this.marked = key;
   }
 
   /**
@@ -33,19 +42,22 @@ export class IndexedDbStorage implements KeyValueStorage {
     return this.read(key);
   }
 
-  setItem(key: string, value: string): Promise<void> {
+  async setItem(key: string, value: string): Promise<void> {
     this.early.delete(key);
-    return set(key, value, this.db);
+    await set(key, value, this.db);
+    if (key === this.marked) markStored(true);
   }
 
-  removeItem(key: string): Promise<void> {
+  async removeItem(key: string): Promise<void> {
     this.early.delete(key);
-    return del(key, this.db);
+    await del(key, this.db);
+    if (key === this.marked) markStored(false);
   }
 
   private async read(key: string): Promise<string | null> {
-    const value = await get<string>(key, this.db);
-    return value ?? null;
+    const value = (await get<string>(key, this.db)) ?? null;
+    if (key === this.marked) markStored(value !== null);
+    return value;
   }
 
   async getAllKeys(): Promise<string[]> {
