@@ -11,7 +11,7 @@ import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import MagicString from "magic-string";
 import { parseAst } from "rolldown/parseAst";
-import { storedMarkScript } from "./src/platform/web/drawnAhead";
+import { earlyScript } from "./src/platform/web/drawnAhead.js";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 process.env.BIVALO_APP_VERSION ??= pkg.version;
@@ -302,8 +302,58 @@ export const wideDeviceWidth = (): number => {
   return Number(found[1]);
 };
 
+/** Where the app drawn at build time is told it runs; the page must hold none of its addresses. */
+export const PRERENDER_ORIGIN = "https://prerender.invalid";
+
 /** The class of the prerendered first screen's wrapper; `data-window` says which window it is for. */
 export const PRERENDERED_CLASS = "bivalo-prerendered";
+
+const STYLE_ATTRIBUTE = / style="([^"]*)"/;
+const unescapeAttribute = (value: string) =>
+  value.replace(/&quot;/g, '"').replace(/&#x27;/g, "'").replace(/&lt;/g, "<").replace(/&gt;/g, ">").replace(/&amp;/g, "&");
+const declarations = (style: string) =>
+  new Map(
+    unescapeAttribute(style)
+      .split(";")
+      .map((d) => d.trim())
+      .filter(Boolean)
+      .map((d) => [d.slice(0, d.indexOf(":")).trim(), d.slice(d.indexOf(":") + 1).trim()] as const),
+  );
+
+/**
+ * One markup for several windows: drawn for each, they may differ only in the inline styles of some
+ * elements (the insets of a wide device). The first window's markup is kept; each element drawn
+ * otherwise for another window gets an attribute, and a rule under that window's media query gives
+ * it that window's values. Anything else that differs fails the build.
+ */
+export function mergeWindowMarkup(markups: readonly string[], queries: readonly string[]): { markup: string; css: string } {
+  const split = (markup: string) => markup.split(/(<[^>]+>)/);
+  const base = split(markups[0]!);
+  const rules: string[] = [];
+  let marked = 0;
+  const marks = new Map<number, number>();
+  markups.slice(1).forEach((markup, i) => {
+    const other = split(markup);
+    if (other.length !== base.length) throw new Error(`prerender: the markup for ${queries[i + 1]} is built differently`);
+    const changed: string[] = [];
+    other.forEach((part, at) => {
+      const own = base[at]!;
+      if (part === own) return;
+      const strip = (tag: string) => tag.replace(STYLE_ATTRIBUTE, "");
+      if (!own.startsWith("<") || strip(own) !== strip(part)) throw new Error(`prerender: the markup for ${queries[i + 1]} differs beyond styles: ${own} / ${part}`);
+      const mine = declarations(STYLE_ATTRIBUTE.exec(own)?.[1] ?? "");
+      const theirs = declarations(STYLE_ATTRIBUTE.exec(part)?.[1] ?? "");
+      if ([...mine.keys()].some((name) => !theirs.has(name)) || [...theirs.keys()].some((name) => !mine.has(name)))
+        throw new Error(`prerender: the markup for ${queries[i + 1]} styles other properties: ${own} / ${part}`);
+      if (!marks.has(at)) marks.set(at, marked++);
+      const values = [...theirs].filter(([name, value]) => mine.get(name) !== value).map(([name, value]) => `${name}: ${value} !important;`);
+      changed.push(`[data-window-style="${marks.get(at)}"] { ${values.join(" ")} }`);
+    });
+    if (changed.length > 0) rules.push(`@media ${queries[i + 1]} {\n${changed.join("\n")}\n}`);
+  });
+  const markup = base.map((part, at) => (marks.has(at) ? part.replace(/^<(\w+)/, `<$1 data-window-style="${marks.get(at)}"`) : part)).join("");
+  return { markup, css: rules.join("\n") };
+}
 
 /**
  * Draws the app's first screen for a new user (src/prerender.tsx, built for node and run in a
@@ -339,7 +389,7 @@ export async function prerenderFirstScreen(root: string, mode: string, windows: 
     const result = path.join(outDir, "prerendered.json");
     const script = [
       `const { prerender } = await import(${JSON.stringify(entry)});`,
-      `const drawn = await prerender(${JSON.stringify(windows)});`,
+      `const drawn = await prerender(${JSON.stringify(windows)}, ${JSON.stringify(PRERENDER_ORIGIN)});`,
       `(await import("node:fs")).writeFileSync(${JSON.stringify(result)}, JSON.stringify(drawn));`,
       "process.exit(0);",
     ].join("\n");
@@ -350,19 +400,22 @@ export async function prerenderFirstScreen(root: string, mode: string, windows: 
     );
     const drawn = JSON.parse(await readFile(result, "utf8")) as { markup: string[]; style: string };
     const wide = wideDeviceWidth();
-    const shown = windows.map((w) => (w.width > wide ? `(min-width: ${wide + 0.02}px)` : `(max-width: ${wide}px)`));
-    const hide = windows.map((_, i) => `@media not all and ${shown[i]} { .${PRERENDERED_CLASS}[data-window="${i}"] { display: none; } }`).join("\n");
+    const merged = mergeWindowMarkup(
+      drawn.markup,
+      windows.map((w) => (w.width > wide ? `(min-width: ${wide + 0.02}px)` : `(max-width: ${wide}px)`)),
+    );
     // A returning user's players get their texts from the app: a new user's would mislead meanwhile.
     // Shown once all of it is parsed: a part of it laid out alone would move when the rest came.
-    const wrapperRule = [
+    const rules = [
       `.${PRERENDERED_CLASS} { display: contents; }`,
       `html:not([data-parsed]) .${PRERENDERED_CLASS} { visibility: hidden; }`,
       `html[data-stored] .${PRERENDERED_CLASS} [dir="auto"] { visibility: hidden; }`,
+      merged.css,
     ].join("\n");
     return {
-      markup: drawn.markup.map((m, i) => `<div class="${PRERENDERED_CLASS}" data-window="${i}">${m}</div>`).join(""),
+      markup: `<div class="${PRERENDERED_CLASS}">${merged.markup}</div>`,
       parsed: `<script>document.documentElement.setAttribute("data-parsed","")</script>`,
-      style: `<script>${storedMarkScript}</script>\n${drawn.style.replace(/<\/style>$/, `${wrapperRule}\n${hide}</style>`)}`,
+      style: `<script>${earlyScript(PRERENDERED_CLASS)}</script>\n${drawn.style.replace(/<\/style>$/, `${rules}\n</style>`)}`,
     };
   } finally {
     await rm(outDir, { recursive: true, force: true });

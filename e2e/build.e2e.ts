@@ -1,9 +1,11 @@
 import { existsSync, readdirSync, readFileSync, rmSync, mkdtempSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { expect, type Response, test } from "@playwright/test";
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page, type Response, test } from "@playwright/test";
 import { buildProduction, INITIAL_JS_BUDGET, measureStart, readManifest, startScripts } from "../bench/bundle.bench";
-import { MIN_BYTES, sideEffectFreeBarrel } from "../vite.config";
+import { MIN_BYTES, PRERENDER_ORIGIN, PRERENDER_WINDOWS, PRERENDERED_CLASS, sideEffectFreeBarrel } from "../vite.config";
+import { STORED_STATE_MARK } from "../src/platform/web/drawnAhead";
 import { startServer } from "./fixtures";
 
 // The production build (no test hooks): what it holds, what the page loads at start and how many
@@ -58,7 +60,8 @@ test("holds none of the test hooks, and its start stays within the budget", () =
   // The page names the whole start set (the entry's script, the rest as modulepreload links), so
   // the app module's chunks need not wait for the entry to run before they are fetched.
   const html = readFileSync(path.join(outDir, "index.html"), "utf8");
-  const named = [...html.matchAll(/<(?:script type="module"|link rel="modulepreload")[^>]*(?:src|href)="\/([^"]+\.js)"/g)].map((m) => m[1]);
+  // (named by the script that asks for them once the page is painted)
+  const named = [...html.matchAll(/"\/([^"]+\.js)"/g)].map((m) => m[1]);
   expect(new Set(named)).toEqual(start);
   expect(startSources.filter((source) => /@react-navigation|node_modules\/axios\/|react-native-web\/dist\/(exports|vendor\/react-native)\/(Animated|FlatList|SectionList|Virtualized\w*|ScrollView|TextInput)\/|src\/services\/(SoundcloudApi|soundcloudAuth|radioBrowserApi|FileDownloadManager)\.ts$/.test(source))).toEqual([]);
 });
@@ -79,6 +82,8 @@ test("the start set goes out precompressed and within the budget as Chromium rec
     page.on("response", (response) => responses.push(response));
     const main = await page.goto(server.origin);
     await expect(page.getByTestId("player-L-view")).toBeVisible();
+    // The app's drawing, not the page's own.
+    await expect(page.locator(`.${PRERENDERED_CLASS}`)).toHaveCount(0);
     expect(main?.headers()["cache-control"]).toBe("no-cache");
 
     const byFile = new Map(responses.map((r) => [new URL(r.url()).pathname.slice(1), r]));
@@ -136,10 +141,12 @@ test.describe("with no service worker", () => {
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));
       // The moment both players are in the page, and the scripts requested until then.
-      await page.addInitScript(() => {
+      await page.addInitScript((prerendered) => {
         const w = window as unknown as { __drawnScripts?: string[] };
         const observer = new MutationObserver(() => {
+          // The app's own drawing: the page's drawn-ahead players are gone.
           if (!document.querySelector('[data-testid="player-L-view"]') || !document.querySelector('[data-testid="player-R-view"]')) return;
+          if (document.querySelector(`.${prerendered}`)) return;
           observer.disconnect();
           w.__drawnScripts = performance
             .getEntriesByType("resource")
@@ -147,13 +154,14 @@ test.describe("with no service worker", () => {
             .filter((file) => file.endsWith(".js"));
         });
         observer.observe(document, { subtree: true, childList: true });
-      });
+      }, PRERENDERED_CLASS);
 
       // Offline for the picker's code from the start: its preload fails, and opening it says so.
       await page.route(`**/${picker}`, (route) => route.abort("internetdisconnected"));
       await page.goto(server.origin);
       await expect(page.getByTestId("player-L-view")).toBeVisible();
       await expect(page.getByTestId("player-R-view")).toBeVisible();
+      await page.waitForFunction(() => Boolean((window as unknown as { __drawnScripts?: string[] }).__drawnScripts));
       const drawn = await page.evaluate(() => (window as unknown as { __drawnScripts: string[] }).__drawnScripts);
       expect(drawn.filter((file) => !start.has(file))).toEqual([]);
       expect([...start].filter((file) => !drawn.includes(file))).toEqual([]);
@@ -166,6 +174,117 @@ test.describe("with no service worker", () => {
       await page.getByTestId("screen-load-retry").click();
       await expect(page.getByTestId("song-picker-L")).toBeVisible();
       expect(errors).toEqual([]);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+// Both players are in the built page, drawn by the app at build time for a new user.
+
+async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes[0]?.html.slice(0, 160)}`);
+}
+
+/** Where each element with a test id is drawn (shown ones only). */
+const boxes = (page: Page) =>
+  page.evaluate(() =>
+    Object.fromEntries(
+      [...document.querySelectorAll<HTMLElement>("[data-testid]")]
+        .filter((e) => e.getClientRects().length > 0)
+        .map((e) => {
+          const r = e.getBoundingClientRect();
+          return [e.dataset.testid!, [r.x, r.y, r.width, r.height].map(Math.round).join(",")];
+        }),
+    ),
+  );
+
+/** The page's scripts held back until `release()`. */
+async function holdScripts(page: Page) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\.js(\?.*)?$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+test("the page holds both players' markup for each window, and nothing of the build's own", () => {
+  const html = readFileSync(path.join(outDir, "index.html"), "utf8");
+  // One drawing for every window; a wide one's insets come from rules under its width.
+  expect(html.split(`<div class="${PRERENDERED_CLASS}"`)).toHaveLength(2);
+  expect(PRERENDER_WINDOWS.length).toBeGreaterThan(1);
+  for (const id of ["player-L-view", "player-R-view", "player-L-play", "player-R-play", "player-L-title", "mode-bar"])
+    expect(html.split(`data-testid="${id}"`), id).toHaveLength(2);
+  expect(html).toContain("Tap to load left track...");
+  expect(html).toMatch(/@media \(min-width: [\d.]+px\) \{\n\[data-window-style="0"\] \{ padding-right: \d+px !important;/);
+  expect(html).toContain('<style id="react-native-stylesheet">');
+  for (const absent of ["__bivaloTest", PRERENDER_ORIGIN, "/src/"]) expect(html, absent).not.toContain(absent);
+});
+
+test.describe("before the app's code has arrived", () => {
+  test.use({ serviceWorkers: "block" });
+  for (const viewport of [
+    { width: 360, height: 740 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`${viewport.width} × ${viewport.height}: the drawn-ahead players are where the app draws them, pass axe, and the focus made meanwhile stays`, async ({
+      page,
+    }) => {
+      const server = await startServer({ BIVALO_WEB_ROOT: outDir });
+      try {
+        const errors: string[] = [];
+        page.on("pageerror", (error) => errors.push(error.message));
+        await page.setViewportSize(viewport);
+        const release = await holdScripts(page);
+        await page.goto(server.origin);
+        await expect(page.getByTestId("player-L-view")).toBeVisible();
+        await expect(page.getByTestId("player-R-view")).toBeVisible();
+        expect(await seriousFindings(page)).toEqual([]);
+        const ahead = await boxes(page);
+        // The keyboard before the code: Tab stops in reading order; the focus stays where it is.
+        await page.keyboard.press("Tab");
+        const first = await page.evaluate(() => document.activeElement?.getAttribute("data-testid"));
+        expect(first).toBe("player-L-view");
+        await page.keyboard.press("Tab");
+        const second = await page.evaluate(() => document.activeElement?.getAttribute("data-testid"));
+        expect(second).toBe("player-L-artwork");
+        release();
+        await expect(page.locator(`.${PRERENDERED_CLASS}`)).toHaveCount(0);
+        await expect(page.getByTestId("player-L-artwork")).toBeFocused();
+        const drawn = await boxes(page);
+        const moved = Object.keys(ahead).filter((id) => drawn[id] !== undefined && drawn[id] !== ahead[id]);
+        expect(moved.map((id) => `${id}: ${ahead[id]} → ${drawn[id]}`)).toEqual([]);
+        expect(Object.keys(ahead).filter((id) => drawn[id] === undefined)).toEqual([]);
+        expect(await seriousFindings(page)).toEqual([]);
+        expect(errors).toEqual([]);
+      } finally {
+        await server.stop();
+      }
+    });
+  }
+
+  test("a returning user sees no new user's texts until the app draws its own, and a tap meanwhile is carried out; the app keeps the mark while a record is stored", async ({ page }) => {
+    const server = await startServer({ BIVALO_WEB_ROOT: outDir });
+    try {
+      await page.goto(server.origin);
+      await expect(page.locator(`.${PRERENDERED_CLASS}`)).toHaveCount(0);
+      // The first write of the stored state sets the mark.
+      await expect.poll(() => page.evaluate((mark) => localStorage.getItem(mark), STORED_STATE_MARK)).toBe("1");
+      const release = await holdScripts(page);
+      await page.reload();
+      const title = page.getByTestId("player-L-title");
+      await expect(title).toBeAttached();
+      await expect(title.getByText("Tap to load left track...")).toBeHidden();
+      await expect(page.getByTestId("player-L-view")).toBeVisible();
+      // A tap before the code does nothing then, and is carried out once the app is drawn.
+      await page.getByTestId("player-L-search").click();
+      release();
+      await expect(page.locator(`.${PRERENDERED_CLASS}`)).toHaveCount(0);
+      await expect(title.getByText("Tap to load left track...")).toBeVisible();
+      await expect(page.getByTestId("song-picker-L")).toBeVisible();
     } finally {
       await server.stop();
     }

@@ -23,9 +23,6 @@ class InPlaceKeptViews implements KeptViews {
   }
 }
 
-/** The origin the app is told it runs at; build.e2e.ts checks it is nowhere in the page. */
-export const PAGE_ORIGIN = "https://prerender.invalid";
-
 export interface WindowSize {
   width: number;
   height: number;
@@ -38,10 +35,10 @@ export interface Prerendered {
   style: string;
 }
 
-export async function prerender(windows: readonly WindowSize[]): Promise<Prerendered> {
+/** `pageOrigin`: where the app is told it runs (the addresses it would reach are never drawn). */
+export async function prerender(windows: readonly WindowSize[], pageOrigin: string): Promise<Prerendered> {
   // Nothing stored, no network: what a first visit draws.
-  // The addresses the app would reach are never drawn; they only need to exist.
-  const device = { ...testDeviceFacts, pageOrigin: PAGE_ORIGIN };
+  const device = { ...testDeviceFacts, pageOrigin };
   installPlatform(createTestPlatform({ keptViews: new InPlaceKeptViews(), device }));
   const [{ initAppStore }, { appName }, { Root }] = await Promise.all([import("./store"), import("./core/appName"), import("./app/Root")]);
   const handle = initAppStore();

@@ -4,11 +4,20 @@
 /** Set in localStorage while the stored state is in IndexedDB: the page's first script reads it. */
 export const STORED_STATE_MARK = "bivalo:stored";
 
+/** The attributes of the page's root element that name the control last pressed and focused. */
+const EARLY = { click: "data-early-click", focusin: "data-early-focus" } as const;
+
 /**
- * The page's first script (index.html): for a returning user the texts of the drawn-ahead players
- * (a new user's "Tap to load…") would mislead, so they stay hidden until the app draws its own.
+ * The page's first script (index.html). For a returning user the texts of the drawn-ahead players
+ * (a new user's "Tap to load…") would mislead, so they stay hidden until the app draws its own
+ * (`data-stored`). Until the app's code has run, the last control of the drawing (`within`, a
+ * class) pressed and focused are noted by their test ids on the root element.
  */
-export const storedMarkScript = `try{if(localStorage.getItem(${JSON.stringify(STORED_STATE_MARK)}))document.documentElement.setAttribute("data-stored","")}catch(e){}`;
+export const earlyScript = (within: string) =>
+  `try{if(localStorage.getItem(${JSON.stringify(STORED_STATE_MARK)}))document.documentElement.setAttribute("data-stored","")}catch(e){}` +
+  `[["click",${JSON.stringify(EARLY.click)}],["focusin",${JSON.stringify(EARLY.focusin)}]].forEach(function(n){document.addEventListener(n[0],function(e){` +
+  `var t=e.target&&e.target.closest&&e.target.closest("[data-testid]");` +
+  `if(t&&t.closest(${JSON.stringify(`.${within}`)}))document.documentElement.setAttribute(n[1],t.getAttribute("data-testid"))},true)})`;
 
 /** Keeps the mark in step with whether `key`'s entry is stored. */
 export function markStored(stored: boolean): void {
@@ -20,38 +29,27 @@ export function markStored(stored: boolean): void {
   }
 }
 
-const testIdOf = (target: EventTarget | null) =>
-  target instanceof Element ? (target.closest("[data-testid]")?.getAttribute("data-testid") ?? null) : null;
-
 /**
- * Whether `rootTag` holds a drawn-ahead first screen. If so, until the app's first commit replaces
- * it, the last control pressed and the focus are noted by their test ids; once the app's drawing is
- * in, that control of the app's is pressed (the tap is carried out, late) and the focus goes to the
- * same place in it.
+ * Whether `rootTag` holds a drawn-ahead first screen. If so, once the app's first commit has
+ * replaced it, the control last pressed meanwhile (noted by the page's first script) is pressed in
+ * the app's drawing (the tap is carried out, late), and the focus goes to the same place in it.
  */
 export function takeOverDrawnAhead(rootTag: HTMLElement): boolean {
   const drawn = [...rootTag.children];
   if (drawn.length === 0) return false;
-  let pressed: string | null = null;
-  let focused: string | null = null;
-  const onClick = (event: Event) => {
-    pressed = testIdOf(event.target);
-  };
-  const onFocus = (event: Event) => {
-    focused = testIdOf(event.target);
-  };
-  rootTag.addEventListener("click", onClick, true);
-  rootTag.addEventListener("focusin", onFocus, true);
   const observer = new MutationObserver(() => {
     if (drawn.some((node) => node.isConnected)) return;
     observer.disconnect();
-    rootTag.removeEventListener("click", onClick, true);
-    rootTag.removeEventListener("focusin", onFocus, true);
-    const find = (id: string | null) =>
-      id === null ? null : (rootTag.querySelector<HTMLElement>(`[data-testid="${CSS.escape(id)}"]`) ?? null);
-    const focus = find(focused);
+    const html = document.documentElement;
+    const noted = (attribute: string) => {
+      const id = html.getAttribute(attribute);
+      html.removeAttribute(attribute);
+      return id === null ? null : rootTag.querySelector<HTMLElement>(`[data-testid="${CSS.escape(id)}"]`);
+    };
+    const focus = noted(EARLY.focusin);
+    const press = noted(EARLY.click);
     if (focus && (document.activeElement === null || document.activeElement === document.body)) focus.focus({ preventScroll: true });
-    find(pressed)?.click();
+    press?.click();
   });
   observer.observe(rootTag, { childList: true });
   return true;
