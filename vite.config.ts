@@ -426,7 +426,8 @@ export async function prerenderFirstScreen(root: string, mode: string, windows: 
  * The page's scripts (the entry and its modulepreload links) are asked for once the players drawn
  * ahead are painted: named in the page, they are fetched and compiled while it is parsed and the
  * first paint waits for them (and so does a first paint estimated from the requests before it).
- * Where the page is hidden, at once.
+ * Where the page is hidden, and for a returning user (`data-stored`, whose players come with the
+ * app's drawing), at once.
  */
 export function loadScriptsAfterFirstPaint(html: string): { html: string; loader: string } {
   const entries: string[] = [];
@@ -439,7 +440,7 @@ export function loadScriptsAfterFirstPaint(html: string): { html: string; loader
     `var load=function(){`,
     `${JSON.stringify(preloads)}.forEach(function(h){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;document.head.appendChild(l)});`,
     `var s=document.createElement("script");s.type="module";s.crossOrigin="";s.src=${JSON.stringify(entries[0])};document.head.appendChild(s)};`,
-    `if(document.visibilityState==="visible")requestAnimationFrame(function(){setTimeout(load,0)});else load();`,
+    `if(document.visibilityState==="visible"&&!document.documentElement.hasAttribute("data-stored"))requestAnimationFrame(function(){setTimeout(load,0)});else load();`,
   ].join("");
   return { html: rest, loader: `<script>${load}</script>` };
 }

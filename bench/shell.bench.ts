@@ -2,8 +2,8 @@
 // - a click on side L's play control until the first non-silent sample of the final mix reaches the
 //   output, against a bare <audio> element started by a click of its own and routed into the same
 //   bus, measured by the same analysers;
-// - a start with 2 × 10,000 stored tracks until both players are in the page, against a bare page of
-//   the same origin that only reads the same stored record from IndexedDB and parses it.
+// - a start with 2 × 10,000 stored tracks until both players show their stored tracks, against a
+//   bare page of the same origin that only reads the same stored record from IndexedDB and parses it.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -125,17 +125,23 @@ open.onsuccess = () => {
 };
 </script></body></html>`;
 
-// Before the app: notes the moment both players are in the page.
-export function watchPlayersDrawn(): void {
+// Before the app: notes the first moment both players show the stored tracks (each side's title
+// holds its track's label). The page itself shows both players, empty, before the app's code has
+// run: their mere presence would time that drawing, not the app's start.
+export function watchPlayersDrawn(labels: { L: string; R: string }): void {
   const w = window as unknown as BenchWindow;
+  const shows = (side: "L" | "R") => document.querySelector(`[data-testid="player-${side}-title"]`)?.textContent?.includes(labels[side]) ?? false;
   const observer = new MutationObserver(() => {
-    if (document.querySelector('[data-testid="player-L-view"]') && document.querySelector('[data-testid="player-R-view"]')) {
+    if (shows("L") && shows("R")) {
       w.__drawnAt = performance.now();
       observer.disconnect();
     }
   });
-  observer.observe(document, { subtree: true, childList: true });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
 }
+
+/** The labels the stored queues' first tracks show. */
+export const storedLabels = { L: `Track ${L_TRACK} #0`, R: `Track ${R_TRACK} #0` };
 
 async function coldStart(browser: Browser, origin: string, record: string): Promise<void> {
   // A start of an app that holds stored tracks has been opened before: its code is in the HTTP and
@@ -163,15 +169,11 @@ async function coldStart(browser: Browser, origin: string, record: string): Prom
         return done!;
       }
       await page.addInitScript(PAGE_PRELUDE);
-      await page.addInitScript(watchPlayersDrawn);
+      await page.addInitScript(watchPlayersDrawn, storedLabels);
       await page.goto(`${origin}/`);
+      // The title may carry a status before the track's label ("Buffering - ..."): it need only hold it.
       await page.waitForFunction(() => (window as unknown as BenchWindow).__drawnAt !== undefined, null, { timeout: 30_000 });
-      const drawn = await page.evaluate(() => (window as unknown as BenchWindow).__drawnAt!);
-      // The stored queues must be what was drawn, or the round measured an empty start. The title
-      // may carry a status before the track's label ("Buffering - ...").
-      const title = await page.getByTestId("player-L-title").textContent();
-      if (!title?.includes(`Track ${L_TRACK} #0`)) throw new Error(`side L drew "${title}" instead of the stored queue`);
-      return drawn;
+      return await page.evaluate(() => (window as unknown as BenchWindow).__drawnAt!);
     } finally {
       await page.close();
     }

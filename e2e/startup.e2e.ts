@@ -30,6 +30,8 @@ test("starts without page errors at the main player and reports the first screen
 test("a crash report carries the device and both players' state", async ({ page, request }) => {
   await page.goto("/");
   await expect(page.getByTestId("main-scene")).toBeVisible();
+  // The page shows the players before the app's code runs; the crash reporter comes with the app.
+  await page.waitForFunction(() => Boolean((window as unknown as { __bivaloTest?: { store?: unknown } }).__bivaloTest?.store));
   await page.evaluate(() => {
     setTimeout(() => {
       throw new Error("boom from the test");
