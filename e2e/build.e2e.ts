@@ -274,7 +274,8 @@ test.describe("before the app's code has arrived", () => {
       // The first write of the stored state sets the mark.
       await expect.poll(() => page.evaluate((mark) => localStorage.getItem(mark), STORED_STATE_MARK)).toBe("1");
       const release = await holdScripts(page);
-      await page.reload();
+      // Its scripts are asked for at once, and held: the page never gets to its load event.
+      await page.reload({ waitUntil: "commit" });
       const title = page.getByTestId("player-L-title");
       await expect(title).toBeAttached();
       await expect(title.getByText("Tap to load left track...")).toBeHidden();
