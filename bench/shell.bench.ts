@@ -12,6 +12,7 @@ import { chromiumLaunchOptions } from "../e2e/browser";
 import { startServer } from "../e2e/fixtures";
 import buildTestApp from "../e2e/globalSetup";
 import type { AppState, Track } from "../src/core";
+import { PRERENDERED_CLASS } from "../vite.config";
 import { report, timingOfMs } from "./run";
 
 const SUITE = "shell";
@@ -65,6 +66,8 @@ export async function openApp(page: Page, url: string): Promise<void> {
   );
   await page.evaluate(() => (window as unknown as BenchWindow).__bivaloTest!.whenStoreReady);
   await page.getByTestId("main-scene").waitFor();
+  // The app's own drawing, not the page's: its players hold the sound chain.
+  await page.locator(`.${PRERENDERED_CLASS}`).waitFor({ state: "detached" });
 }
 
 /** Stores a queue per side through the app's own store and gives the stored record's text. */
