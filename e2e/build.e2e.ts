@@ -52,7 +52,8 @@ test("holds none of the test hooks, and its start stays within the budget", () =
     expect(start.has(manifest[scene].file), scene).toBe(false);
   }
   // Nor the navigation stack, nor react-native-web's lists and Animated, which only the stack and the screens use,
-  // nor the HTTP client and the players' catalogue, radio and download clients, fetched once the players are drawn.
+  // nor the HTTP client and the players' catalogue, radio and download clients, fetched once the players are drawn,
+  // nor the audio engine and the music library, fetched when first used.
   const startSources = [...start].flatMap((file) =>
     existsSync(path.join(outDir, file + ".map")) ? (JSON.parse(readFileSync(path.join(outDir, file + ".map"), "utf8")) as { sources: string[] }).sources : [],
   );
@@ -63,7 +64,7 @@ test("holds none of the test hooks, and its start stays within the budget", () =
   // (named by the script that asks for them once the page is painted)
   const named = [...html.matchAll(/"\/([^"]+\.js)"/g)].map((m) => m[1]);
   expect(new Set(named)).toEqual(start);
-  expect(startSources.filter((source) => /@react-navigation|node_modules\/axios\/|react-native-web\/dist\/(exports|vendor\/react-native)\/(Animated|FlatList|SectionList|Virtualized\w*|ScrollView|TextInput)\/|src\/services\/(SoundcloudApi|soundcloudAuth|radioBrowserApi|FileDownloadManager)\.ts$/.test(source))).toEqual([]);
+  expect(startSources.filter((source) => /@react-navigation|node_modules\/axios\/|react-native-web\/dist\/(exports|vendor\/react-native)\/(Animated|FlatList|SectionList|Virtualized\w*|ScrollView|TextInput)\/|src\/services\/(SoundcloudApi|soundcloudAuth|radioBrowserApi|FileDownloadManager)\.ts$|src\/platform\/web\/(sound|musicLibrary|tagReader)\.ts$/.test(source))).toEqual([]);
 });
 
 test("the start set goes out precompressed and within the budget as Chromium receives it; hashed files are cached for good", async ({
