@@ -1,5 +1,5 @@
 // The first screen: both players one above the other and the playback-mode tab bar under them.
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { memo, useEffect, useState, useSyncExternalStore } from "react";
 import { LayoutAnimation, StyleSheet, View } from "react-native";
 import { useDispatch, useSelector, useStore } from "react-redux";
 import { createLogger, type AppState, type PlaybackModeValue, type Side } from "../core";
@@ -27,6 +27,10 @@ const modeChange = LayoutAnimation.create(
   LayoutAnimation.Types.easeInEaseOut,
   LayoutAnimation.Properties.opacity,
 );
+
+// A mode change draws the scene again, and the side that only collapses or comes back has nothing
+// new to draw: its player is redrawn by its own controller's view, not by the scene.
+const SidePlayer = memo(AudioPlayerContainer);
 
 export interface MainSceneProps {
   navigation?: PlayerNavigation | null;
@@ -78,7 +82,7 @@ export function MainSceneContainer({ navigation = null }: MainSceneProps) {
     const collapsed = mode !== "S" && mode !== side;
     return (
       <View testID={`player-area-${side}`} style={collapsed ? styles.collapsed : styles.area} aria-hidden={collapsed}>
-        <AudioPlayerContainer side={side} isOnline={isOnline} navigation={navigation} />
+        <SidePlayer side={side} isOnline={isOnline} navigation={navigation} />
       </View>
     );
   };
