@@ -12,9 +12,14 @@ describe("an instance started before its database", () => {
   it("waits for the database and serves once it answers", async () => {
     const url = await pg.createDatabase();
     await pg.stop();
-    const starting = startInstance({ BIVALO_DATABASE_URL: url, BIVALO_SHARED_KEY: "k".repeat(43) }, 45_000);
-    // Long enough for the first tries to fail.
-    await new Promise((r) => setTimeout(r, 2500));
+    // The database comes back only once the instance has said it cannot reach it: a fixed wait
+    // raced a slow start on a loaded machine.
+    let saidUnreachable!: () => void;
+    const unreachable = new Promise<void>((resolve) => (saidUnreachable = resolve));
+    const starting = startInstance({ BIVALO_DATABASE_URL: url, BIVALO_SHARED_KEY: "k".repeat(43) }, 45_000, (written) => {
+      if (written.includes("the database cannot be reached")) saidUnreachable();
+    });
+    await Promise.race([unreachable, starting]);
     await pg.start();
     const instance = await starting;
     try {

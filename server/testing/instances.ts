@@ -27,8 +27,15 @@ export interface Instances {
   close(): Promise<void>;
 }
 
-/** Starts one instance with `env` over the defaults (a free port on 127.0.0.1, a fresh data folder). */
-export async function startInstance(env: NodeJS.ProcessEnv, timeoutMs = 30_000): Promise<Instance> {
+/**
+ * Starts one instance with `env` over the defaults (a free port on 127.0.0.1, a fresh data folder).
+ * `onOutput` sees what the process has written so far, each time it writes, from its start on.
+ */
+export async function startInstance(
+  env: NodeJS.ProcessEnv,
+  timeoutMs = 30_000,
+  onOutput?: (written: string) => void,
+): Promise<Instance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "bivalo-instance-"));
   const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server", "main.ts")], {
     cwd: root,
@@ -38,6 +45,7 @@ export async function startInstance(env: NodeJS.ProcessEnv, timeoutMs = 30_000):
   let log = "";
   const keep = (chunk: Buffer) => {
     log = (log + chunk.toString()).slice(-20_000);
+    onOutput?.(log);
   };
   child.stdout.on("data", keep);
   child.stderr.on("data", keep);
