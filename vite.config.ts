@@ -473,7 +473,71 @@ export function prerenderedPlayers(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
+interface BuiltChunk {
+  type: "chunk";
+  fileName: string;
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  imports: string[];
+  moduleIds: string[];
+}
+
+/**
+ * The start set in two chunks, the entry's own and the app module's: left to the automatic split,
+ * the modules the start shares with lazily loaded code sat in some fifty small chunks, costing about
+ * 14 kB of gzip (each chunk's own import and export lists) and 700 bytes of headers each on the
+ * wire. Which modules the start holds after tree shaking is known only once built, so the app is
+ * built once more first, unwritten and unminified, and its start chunks' modules name the groups.
+ */
+export async function startChunkGroups(root: string, mode: string) {
+  const { build } = await import("vite");
+  const result = (await build({
+    configFile: false,
+    root,
+    mode,
+    logLevel: "error",
+    envPrefix: "BIVALO_",
+    plugins: [react(), slideStartsOnMount(), reactNativeImportsByModule()],
+    define: appDefine(mode),
+    resolve: appResolve,
+    build: { write: false, minify: false, sourcemap: false, copyPublicDir: false, rolldownOptions: { treeshake: appTreeshake } },
+  })) as { output: Array<BuiltChunk | { type: "asset" }> } | Array<{ output: Array<BuiltChunk | { type: "asset" }> }>;
+  const chunks = new Map<string, BuiltChunk>();
+  for (const output of Array.isArray(result) ? result : [result]) for (const chunk of output.output) if (chunk.type === "chunk") chunks.set(chunk.fileName, chunk);
+  const closure = (from: BuiltChunk, except: Set<string> = new Set()) => {
+    const seen = new Set<string>();
+    const visit = (file: string) => {
+      if (seen.has(file) || except.has(file)) return;
+      seen.add(file);
+      for (const imported of chunks.get(file)?.imports ?? []) visit(imported);
+    };
+    visit(from.fileName);
+    return seen;
+  };
+  const entry = [...chunks.values()].filter((c) => c.isEntry);
+  const app = [...chunks.values()].filter((c) => START_MODULES.some((m) => c.facadeModuleId?.split(path.sep).join("/").endsWith(`/${m}`)));
+  if (entry.length !== 1 || app.length !== START_MODULES.length) throw new Error("startChunkGroups: the entry or the start modules' chunks not found");
+  const shellFiles = closure(entry[0]);
+  const appFiles = new Set(app.flatMap((c) => [...closure(c, shellFiles)]));
+  const modulesOf = (files: Set<string>) => new Set([...files].flatMap((file) => chunks.get(file)!.moduleIds));
+  // The entry's own chunk stays as it is (the page's script); the start modules keep only themselves.
+  const shell = modulesOf(new Set([...shellFiles].filter((file) => file !== entry[0].fileName)));
+  const start = modulesOf(appFiles);
+  for (const chunk of app) start.delete(chunk.facadeModuleId!);
+  return [
+    { name: "shell", test: (id: string) => shell.has(id), priority: 2 },
+    { name: "start", test: (id: string) => start.has(id), priority: 1 },
+  ];
+}
+
+const appTreeshake = {
+  // The folder barrels only re-export. Marked free of side effects, an import through one is
+  // followed to the module that holds the name, so a barrel imported at start does not drag
+  // in modules that only lazily loaded screens use.
+  moduleSideEffects: [{ test: sideEffectFreeBarrel, sideEffects: false }],
+};
+
+export default defineConfig(async ({ mode, command }) => ({
   // The server sends the .br and .gz copies precompress() writes next to each built file.
   plugins: [
     react(),
@@ -499,12 +563,8 @@ export default defineConfig(({ mode }) => ({
     // dist/.vite/manifest.json: which chunks the page loads at start (bench/bundle.bench.ts reads it).
     manifest: true,
     rolldownOptions: {
-      treeshake: {
-        // The folder barrels only re-export. Marked free of side effects, an import through one is
-        // followed to the module that holds the name, so a barrel imported at start does not drag
-        // in modules that only lazily loaded screens use.
-        moduleSideEffects: [{ test: sideEffectFreeBarrel, sideEffects: false }],
-      },
+      treeshake: appTreeshake,
+      output: command === "build" ? { codeSplitting: { groups: await startChunkGroups(process.cwd(), mode) } } : undefined,
     },
   },
 }));
