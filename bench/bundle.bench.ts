@@ -14,10 +14,11 @@ const root = path.resolve(import.meta.dirname, "..");
  * The most the start set may grow to, gzipped: the browser tests hold every build to it, so that no
  * change adds to the start unnoticed. It was 300 kB until the keyboard shortcuts, matched loudness,
  * the sleep timer, the second-phone check and the restore reducer came into the start (309 kB),
- * 315 kB until the navigation stack left it, 230 kB until axios was fetched after the first frame, and
- * 210 kB until the players' clients, the music library and the audio engine were.
+ * 315 kB until the navigation stack left it, 230 kB until axios was fetched after the first frame,
+ * 210 kB until the players' clients, the music library and the audio engine were, and 206 kB until the
+ * start set was built into two chunks.
  */
-export const INITIAL_JS_BUDGET = 206_000;
+export const INITIAL_JS_BUDGET = 182_000;
 /** What the start set should come to, gzipped: the bench's goal. */
 export const INITIAL_JS_GOAL = 180_000;
 

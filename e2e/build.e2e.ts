@@ -45,6 +45,8 @@ test("holds none of the test hooks, and its start stays within the budget", () =
   const { total, files } = measureStart(outDir);
   expect(files.length).toBeGreaterThan(1);
   expect(total, files.map((f) => `${f.file} ${f.gzipped}`).join("\n")).toBeLessThanOrEqual(INITIAL_JS_BUDGET);
+  // The entry, the app module and the two groups of what they import (startChunkGroups), not the automatic split's fifty.
+  expect(files.length, files.map((f) => f.file).join("\n")).toBeLessThanOrEqual(6);
   // No screen but the main player is in the start set.
   const manifest = readManifest(outDir);
   const start = new Set(startScripts(manifest));
