@@ -134,7 +134,8 @@ describe("completed playback", () => {
       const res = await fetch(`${local.server.origin}/app/events?eventName=radio-playback-completed`);
       return ((await res.json()) as { events: { deviceId: string; eventProps: Record<string, unknown> }[] }).events;
     };
-    await vi.waitFor(async () => expect(await read()).toHaveLength(1));
+    // Over real HTTP to the local server: a loaded machine can take more than the default second.
+    await vi.waitFor(async () => expect(await read()).toHaveLength(1), { timeout: 10_000, interval: 50 });
     expect((await read())[0].eventProps).toEqual({
       trackId: station.id,
       trackProvider: "radio",
