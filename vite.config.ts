@@ -426,10 +426,10 @@ export async function prerenderFirstScreen(root: string, mode: string, windows: 
  * The page's scripts (the entry and its modulepreload links) are asked for once the players drawn
  * ahead are painted: named in the page, they are fetched and compiled while it is parsed and the
  * first paint waits for them (and so does a first paint estimated from the requests before it).
- * Where the page is hidden, and for a returning user (`data-stored`, whose players come with the
- * app's drawing), at once.
+ * Where the page is hidden, once it is parsed. A returning user's (`data-stored`, whose players come
+ * with the app's drawing) are fetched as the head is read and run once the page is parsed, as before.
  */
-export function loadScriptsAfterFirstPaint(html: string): { html: string; loader: string } {
+export function loadScriptsAfterFirstPaint(html: string): { html: string; head: string; body: string } {
   const entries: string[] = [];
   const preloads: string[] = [];
   const rest = html
@@ -437,12 +437,18 @@ export function loadScriptsAfterFirstPaint(html: string): { html: string; loader
     .replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_, href: string) => (preloads.push(href), ""));
   if (entries.length !== 1) throw new Error(`loadScriptsAfterFirstPaint: ${entries.length} entry scripts in index.html`);
   const load = [
-    `var load=function(){`,
-    `${JSON.stringify(preloads)}.forEach(function(h){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;document.head.appendChild(l)});`,
-    `var s=document.createElement("script");s.type="module";s.crossOrigin="";s.src=${JSON.stringify(entries[0])};document.head.appendChild(s)};`,
-    `if(document.visibilityState==="visible"&&!document.documentElement.hasAttribute("data-stored"))requestAnimationFrame(function(){setTimeout(load,0)});else load();`,
+    `var preload=function(){`,
+    `${JSON.stringify([...preloads, entries[0]])}.forEach(function(h){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;document.head.appendChild(l)})};`,
+    `var run=function(){var s=document.createElement("script");s.type="module";s.crossOrigin="";s.src=${JSON.stringify(entries[0])};document.head.appendChild(s)};`,
+    `var load=function(){preload();run()};`,
+    `var stored=document.documentElement.hasAttribute("data-stored");`,
   ].join("");
-  return { html: rest, loader: `<script>${load}</script>` };
+  return {
+    html: rest,
+    // A returning user's: fetched while the page is parsed, run once it is (as a module script would).
+    head: `<script>${load}if(stored){preload();document.addEventListener("DOMContentLoaded",run)}</script>`,
+    body: `<script>${load}if(!stored){if(document.visibilityState==="visible")requestAnimationFrame(function(){setTimeout(load,0)});else load()}</script>`,
+  };
 }
 
 /**
@@ -466,8 +472,8 @@ export function prerenderedPlayers(): Plugin {
         const empty = '<div id="root"></div>';
         if (!html.includes(empty)) throw new Error("prerenderedPlayers: index.html has no empty root element");
         const { markup, parsed, style } = await prerenderFirstScreen(root, mode);
-        const { html: rest, loader } = loadScriptsAfterFirstPaint(html);
-        return rest.replace("</head>", `${style}\n  </head>`).replace(empty, `<div id="root">${markup}</div>${parsed}${loader}`);
+        const { html: rest, head, body } = loadScriptsAfterFirstPaint(html);
+        return rest.replace("</head>", `${style}\n${head}\n  </head>`).replace(empty, `<div id="root">${markup}</div>${parsed}${body}`);
       },
     },
   };

@@ -32,12 +32,16 @@ describe("the page's scripts asked for after the first paint", () => {
   const page =
     '<head>\n    <script type="module" crossorigin src="/assets/index-1.js"></script>\n    <link rel="modulepreload" crossorigin href="/assets/react-2.js">\n    <link rel="modulepreload" crossorigin href="/assets/main-3.js">\n  </head><body></body>';
 
-  it("takes the entry and its preloads out of the page and names them in one script", () => {
-    const { html, loader } = loadScriptsAfterFirstPaint(page);
+  it("takes the entry and its preloads out of the page and names them in the scripts that ask for them", () => {
+    const { html, head, body } = loadScriptsAfterFirstPaint(page);
     expect(html).toBe("<head>\n  </head><body></body>");
-    expect(loader).toContain('["/assets/react-2.js","/assets/main-3.js"]');
-    expect(loader).toContain('s.src="/assets/index-1.js"');
-    expect(loader).toMatch(/^<script>.*requestAnimationFrame.*<\/script>$/);
+    for (const script of [head, body]) {
+      expect(script).toContain('["/assets/react-2.js","/assets/main-3.js","/assets/index-1.js"]');
+      expect(script).toContain('s.src="/assets/index-1.js"');
+    }
+    // A new user's after the first paint, a returning user's at once.
+    expect(body).toMatch(/^<script>.*if\(!stored\).*requestAnimationFrame.*<\/script>$/);
+    expect(head).toMatch(/^<script>.*if\(stored\)\{preload\(\);document\.addEventListener\("DOMContentLoaded",run\)\}<\/script>$/);
   });
 
   it("fails the build without exactly one entry script", () => {
