@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { consoleWriters, setLogWriters } from "../core";
 import { overrideHosts, resetHosts } from "../config";
 import { BivaloApi, setSettingsAccessor } from "./BivaloApi";
@@ -26,20 +26,18 @@ let dev: ScriptedServer;
 let web: ScriptedServer;
 const lines: string[] = [];
 
-beforeAll(async () => {
+// Hosts of their own for each test: a request written before its test gave up (a time-out, a cancel) may
+// be read after that test has ended, and the next test would count it on a shared host.
+beforeEach(async () => {
   [rest, dev, web] = await Promise.all([startScriptedServer(), startScriptedServer(), startScriptedServer()]);
-});
-afterAll(() => Promise.all([rest.close(), dev.close(), web.close()]));
-
-beforeEach(() => {
   cacheDecorator.delCache("*");
   overrideHosts({ backendRest: rest.origin, backendRestDev: dev.origin, backendWeb: web.origin, soundcloudApi: rest.origin });
-  for (const s of [rest, dev, web]) s.requests.length = 0;
   lines.length = 0;
   const record = (...args: unknown[]) => lines.push(args.map(String).join(" "));
   setLogWriters({ log: record, info: record, warn: record, error: record });
 });
-afterEach(() => {
+afterEach(async () => {
+  await Promise.all([rest.close(), dev.close(), web.close()]);
   resetHosts();
   setLogWriters(consoleWriters);
   setSettingsAccessor(() => undefined);
