@@ -1,5 +1,5 @@
 import { createStore, type Store, type UnknownAction } from "redux";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { initCrashReporter } from "./crashReporting";
 import { overrideHosts } from "../config";
 import { platform } from "../platform";
@@ -29,16 +29,18 @@ const dispatch = (action: UnknownAction) => {
 const events = storyEvents(dispatch);
 
 beforeAll(async () => {
-  scripted = await startScriptedServer();
   overrideHosts({ backendRest: local.server.origin, soundcloudApi: local.server.origin });
   [{ id: trackId }] = await new BivaloApi().getWeeklyPopular();
 }, 30_000);
-afterAll(() => scripted?.close());
-beforeEach(() => {
+// A screenshot host of its own for each test: a request written before its test gave up (a time-out) may
+// be read after that test has ended, and the next test would count it on a shared host.
+beforeEach(async () => {
+  scripted = await startScriptedServer();
   store = createStore(rootReducer) as unknown as Store<AppState>;
   seen = [];
   initCrashReporter("0000000000000000000000000000b1a0");
 });
+afterEach(() => scripted.close());
 
 describe("StoryScreenshotApi", () => {
   it.each([
@@ -49,7 +51,6 @@ describe("StoryScreenshotApi", () => {
       res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify({ screenshotImage: `${scripted.origin}/img.png` })),
     );
     scripted.route("/img.png", (_req, res) => res.writeHead(200, { "Content-Type": "image/png" }).end(Buffer.from([1, 2, 3])));
-    scripted.requests.length = 0;
     const res = await render(new StoryScreenshotApi("k", scripted.origin + "/v1"));
     expect([...new Uint8Array(res.data)]).toEqual([1, 2, 3]);
     const site = local.server.origin;
