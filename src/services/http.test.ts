@@ -1,5 +1,5 @@
 import axios from "axios";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildQuery, CancelHandle, createHttpClient, isAborted, isNoResponse, raceCancel, send } from "./http";
 import { type ScriptedServer, stallAfterHeaders, stallBeforeHeaders, startScriptedServer } from "./scriptedServer";
 
@@ -7,7 +7,9 @@ describe("send", () => {
   let server: ScriptedServer;
   const client = createHttpClient();
 
-  beforeAll(async () => {
+  // A host of its own for each test: a request written before its test gave up (a time-out, a cancel) may
+  // be read after that test has ended, and the next test would count it on a shared host.
+  beforeEach(async () => {
     server = await startScriptedServer();
     server.route("/stall", stallBeforeHeaders);
     server.route("/trickle", stallAfterHeaders);
@@ -16,7 +18,7 @@ describe("send", () => {
     server.route("/fail", (_req, res) => res.writeHead(503, { "Content-Type": "application/json" }).end('{"error":"down"}'));
     server.route("/ok", (_req, res) => res.writeHead(200, { "Content-Type": "application/json" }).end('[{"id":1}]'));
   });
-  afterAll(() => server.close());
+  afterEach(() => server.close());
 
   it.each([
     ["before the headers", "/stall"],
@@ -42,11 +44,10 @@ describe("send", () => {
   });
 
   it("sends nothing for a handle that is already cancelled", async () => {
-    const before = server.requests.length;
     const handle = new CancelHandle();
     handle.cancel();
     await expect(send(client, { url: server.origin + "/ok", cancel: handle })).rejects.toEqual({ aborted: true, message: "request cancelled" });
-    expect(server.requests.length).toBe(before);
+    expect(server.requests).toHaveLength(0);
   });
 
   it("fails on a malformed JSON body instead of handing over its text", async () => {
@@ -78,11 +79,11 @@ describe("send", () => {
 
 describe("requests held at start", () => {
   let server: ScriptedServer;
-  beforeAll(async () => {
+  beforeEach(async () => {
     server = await startScriptedServer();
     server.route("/ok", (req, res) => res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify({ auth: req.headers.authorization ?? null })));
   });
-  afterAll(() => server.close());
+  afterEach(() => server.close());
 
   // A module of its own each time: the hold applies only before the client's code is loaded.
   const freshHttp = async () => {
@@ -96,14 +97,13 @@ describe("requests held at start", () => {
     http.holdHttpClient();
     const client = http.createHttpClient();
     client.defaults.headers.common["Authorization"] = "OAuth early";
-    const before = sentTo("/ok");
     const pending = http.send<{ auth: string }>(client, { url: server.origin + "/ok", timeout: 150 });
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(sentTo("/ok")).toBe(before);
+    expect(sentTo("/ok")).toBe(0);
     http.releaseHttpClient();
     const answer = await pending;
     expect(answer.data).toEqual({ auth: "OAuth early" });
-    expect(sentTo("/ok")).toBe(before + 1);
+    expect(sentTo("/ok")).toBe(1);
     // Later changes go to the loaded client.
     delete client.defaults.headers.common["Authorization"];
     expect((await http.send(client, { url: server.origin + "/ok", timeout: 2000 })).data).toEqual({ auth: null });
@@ -113,13 +113,12 @@ describe("requests held at start", () => {
     const http = await freshHttp();
     http.holdHttpClient();
     const handle = new http.CancelHandle();
-    const before = sentTo("/ok");
     const pending = http.send(http.createHttpClient(), { url: server.origin + "/ok", timeout: 2000, cancel: handle });
     handle.cancel();
     await expect(pending).rejects.toEqual({ aborted: true, message: "request cancelled" });
     http.releaseHttpClient();
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(sentTo("/ok")).toBe(before);
+    expect(sentTo("/ok")).toBe(0);
   });
 });
 
