@@ -19,7 +19,7 @@ import {
   setSleepTimer,
   togglePlayerRepeat,
 } from "../store";
-import { soundcloudEndpoint, type AppState, type Side, type Track } from "../core";
+import { playerTexts, soundcloudEndpoint, type AppState, type Side, type Track } from "../core";
 import { makeLocalTrack, makeRadioStation, makeTrack, makeTracks } from "../test/factories";
 import { AudioPlayerController, type AudioPlayerServices, type PlayerNavigation } from "./audioPlayerController";
 import { sliderToVolume } from "./volumeCurve";
@@ -165,6 +165,22 @@ describe("preparing the current track", () => {
     await settle();
     expect(s.sound("L").ops()).toContain("play");
     expect(s.sound("R").ops()).not.toContain("play");
+  });
+
+  it("shows the stored current track in the view before it is mounted (the first render), and still loads it only on mount", async () => {
+    const tracks = makeTracks(3);
+    const s = setup({ queues: { L: tracks } });
+    const title = (side: Side) => {
+      const view = s.controllers[side].getViewModel();
+      return playerTexts(side, view.queue[view.playbackIndex] as Track | undefined, view.status, view.isLoading).title;
+    };
+    expect([title("L"), title("R")]).toEqual([tracks[0].label, "Tap to load right track..."]);
+
+    s.mount();
+    await load(s, "L");
+    expect(loads(s.sound("L"))).toEqual([urlOf(tracks[0])]);
+    expect(s.sound("L").ops()).not.toContain("play");
+    expect(title("L")).toBe(tracks[0].label);
   });
 
   it("starts at once when an empty queue receives its first track, and when the user steps to the next", async () => {

@@ -297,7 +297,8 @@ export class AudioPlayerController {
       this.view = {
         ...this.inputs,
         side: this.side,
-        playbackIndex: this.local.playbackIndex,
+        // Before mount (the first render) the stored current track is shown; mount loads it.
+        playbackIndex: this.musicPlayer ? this.local.playbackIndex : this.inputs.currentTrackIndex,
         isPlaybackReady: this.local.isPlaybackReady,
         isLoading: this.local.isLoading,
         isReconnecting: this.reconnect.reconnecting,
