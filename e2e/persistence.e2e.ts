@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { PRERENDERED_CLASS } from "../vite.config";
 import { expect, test } from "./fixtures";
 
 // The stored state lives in IndexedDB (database "bivalo", object store "keyvalue").
@@ -224,3 +225,28 @@ for (const [name, slices, side, favouriteRows] of malformed) {
     expect(errors).toEqual([]);
   });
 }
+
+test("the app's first drawing of a player shows its stored track, not a new user's text first", async ({ page }) => {
+  await page.goto("/");
+  await openApp(page);
+  const track = { id: 1007, type: "track", label: "Stored at start", username: "someone", duration: 180000, provider: "soundcloud", streamUrl: "http://127.0.0.1/tracks/1007/stream" };
+  await dispatch(page, { type: "SET_PLAYLIST", side: "L", tracks: [track], playlistId: "playbackQueue_L" });
+  await dispatch(page, { type: "CHANGE_CURR_PLAY_INDEX", side: "L", track, playlistId: "playbackQueue_L" });
+  await page.evaluate(() => (window as unknown as HookWindow).__bivaloTest.persistor.flush());
+  // Every text the app's own title takes, from its first commit on (the page's drawing is not the app's).
+  await page.addInitScript((drawn) => {
+    const seen: string[] = [];
+    (window as unknown as { titlesSeen: string[] }).titlesSeen = seen;
+    new MutationObserver(() => {
+      const title = [...document.querySelectorAll('[data-testid="player-L-title"]')].find((el) => !el.closest(`.${drawn}`));
+      const text = title?.textContent ?? null;
+      if (text !== null && seen.at(-1) !== text) seen.push(text);
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }, PRERENDERED_CLASS);
+  await page.reload();
+  await openApp(page);
+  await expect(page.getByTestId("player-L-title")).toHaveText("Stored at start");
+  const seen = await page.evaluate(() => (window as unknown as { titlesSeen: string[] }).titlesSeen);
+  expect(seen[0]).toBe("Stored at start");
+  expect(seen).not.toContain("Tap to load left track...");
+});
