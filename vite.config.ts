@@ -356,6 +356,25 @@ export function mergeWindowMarkup(markups: readonly string[], queries: readonly 
 }
 
 /**
+ * react-native-web's style sheet with only the rules the drawn markup uses: its modules put every
+ * style they create into it (about 390 rules, 280 of them for views the first screen does not draw).
+ * The group markers stay, so the app's react-native-web takes the sheet over and adds the rest itself.
+ * A class rule stays when its selector names a class of the markup; keyframes when a kept rule names
+ * them; rules without a class (the resets) stay.
+ */
+export function usedStyleRules(style: string, markup: string): string {
+  const open = /^<style[^>]*>/.exec(style)?.[0];
+  if (!open || !style.endsWith("</style>")) throw new Error("prerender: react-native-web's style element was not found");
+  const used = new Set([...markup.matchAll(/ class="([^"]*)"/g)].flatMap((m) => m[1]!.split(/\s+/)));
+  const lines = style.slice(open.length, -"</style>".length).split("\n");
+  const classes = (rule: string) => [...rule.slice(0, rule.indexOf("{")).matchAll(/\.([\w-]+)/g)].map((m) => m[1]!);
+  const kept = lines.filter((rule) => rule.startsWith("@") || classes(rule).length === 0 || classes(rule).some((name) => used.has(name)));
+  const animations = kept.filter((rule) => !rule.startsWith("@")).join("\n");
+  const keyframe = /^@(?:-webkit-)?keyframes ([\w-]+)/;
+  return `${open}${kept.filter((rule) => !keyframe.test(rule) || animations.includes(keyframe.exec(rule)![1]!)).join("\n")}</style>`;
+}
+
+/**
  * Draws the app's first screen for a new user (src/prerender.tsx, built for node and run in a
  * process of its own) for each of `windows`, and gives the markup to put into the page's root and
  * the style sheet with a rule that shows each window's markup only at its widths.
@@ -415,7 +434,7 @@ export async function prerenderFirstScreen(root: string, mode: string, windows: 
     return {
       markup: `<div class="${PRERENDERED_CLASS}">${merged.markup}</div>`,
       parsed: `<script>document.documentElement.setAttribute("data-parsed","")</script>`,
-      style: `<script>${earlyScript(PRERENDERED_CLASS)}</script>\n${drawn.style.replace(/<\/style>$/, `${rules}\n</style>`)}`,
+      style: `<script>${earlyScript(PRERENDERED_CLASS)}</script>\n${usedStyleRules(drawn.style, merged.markup).replace(/<\/style>$/, `${rules}\n</style>`)}`,
     };
   } finally {
     await rm(outDir, { recursive: true, force: true });

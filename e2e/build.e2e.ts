@@ -224,6 +224,12 @@ test("the page holds both players' markup for each window, and nothing of the bu
   expect(html).toContain("Tap to load left track...");
   expect(html).toMatch(/@media \(min-width: [\d.]+px\) \{\n\[data-window-style="0"\] \{ padding-right: \d+px !important;/);
   expect(html).toContain('<style id="react-native-stylesheet">');
+  // Only the rules of the drawn markup: the app's react-native-web adds the rest once it runs.
+  const sheet = /<style id="react-native-stylesheet">([^]*?)<\/style>/.exec(html)![1]!;
+  const drawn = new Set([...html.matchAll(/ class="([^"]*)"/g)].flatMap((m) => m[1]!.split(" ")));
+  const ruleClasses = [...sheet.matchAll(/^\.([\w-]+)/gm)].map((m) => m[1]!);
+  expect(ruleClasses.length).toBeGreaterThan(20);
+  expect(ruleClasses.filter((name) => !drawn.has(name))).toEqual([]);
   for (const absent of ["__bivaloTest", PRERENDER_ORIGIN, "/src/"]) expect(html, absent).not.toContain(absent);
 });
 

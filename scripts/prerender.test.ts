@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { loadScriptsAfterFirstPaint, mergeWindowMarkup } from "../vite.config";
+import { loadScriptsAfterFirstPaint, mergeWindowMarkup, usedStyleRules } from "../vite.config";
 
 const WIDE = "(min-width: 700.02px)";
 
@@ -46,5 +46,42 @@ describe("the page's scripts asked for after the first paint", () => {
 
   it("fails the build without exactly one entry script", () => {
     expect(() => loadScriptsAfterFirstPaint("<head></head>")).toThrow(/0 entry scripts/);
+  });
+});
+
+describe("the drawn-ahead page's style sheet", () => {
+  const sheet = [
+    '[stylesheet-group="0"]{}',
+    "body{margin:0;}",
+    '[stylesheet-group="3"]{}',
+    ".r-used{display:flex;}",
+    ".r-spin{animation-name:r-turn;}",
+    ".r-unused{display:none;}",
+    ".r-other>* {pointer-events:none;}",
+    ".r-box>* {pointer-events:auto;}",
+    "@-webkit-keyframes r-turn{0%{opacity:0;}100%{opacity:1;}}",
+    "@keyframes r-turn{0%{opacity:0;}100%{opacity:1;}}",
+    "@keyframes r-fade{0%{opacity:1;}100%{opacity:0;}}",
+  ].join("\n");
+  const style = `<style id="react-native-stylesheet">${sheet}</style>`;
+
+  it("keeps the group markers, the resets and the rules of the markup's classes and their keyframes", () => {
+    const markup = '<div class="r-used r-box"><b class="r-spin">x</b></div>';
+    expect(usedStyleRules(style, markup)).toBe(
+      `<style id="react-native-stylesheet">${[
+        '[stylesheet-group="0"]{}',
+        "body{margin:0;}",
+        '[stylesheet-group="3"]{}',
+        ".r-used{display:flex;}",
+        ".r-spin{animation-name:r-turn;}",
+        ".r-box>* {pointer-events:auto;}",
+        "@-webkit-keyframes r-turn{0%{opacity:0;}100%{opacity:1;}}",
+        "@keyframes r-turn{0%{opacity:0;}100%{opacity:1;}}",
+      ].join("\n")}</style>`,
+    );
+  });
+
+  it("fails the build without react-native-web's style element", () => {
+    expect(() => usedStyleRules(sheet, "<p>a</p>")).toThrow(/style element/);
   });
 });
