@@ -2,32 +2,16 @@
 // browser one <img> under the children: react-native-web's ImageBackground draws four elements,
 // watches its own layout and renders twice more while its loader runs. Failures are seen by a
 // detached loader image, as react-native-web's own image loader sees them.
-import { createElement, type CSSProperties, useEffect, useState } from "react";
-import { type ImageBackgroundProps, type ImageResizeMode, type ImageSourcePropType, StyleSheet, View } from "react-native";
-import { useFilePicture } from "./filePictures";
+import { createElement, type CSSProperties, useEffect } from "react";
+import { type ImageResizeMode, StyleSheet, View } from "react-native";
+import { addressOf, type FallbackImageProps, useFallbackPicture } from "./fallbackPicture";
 
-export interface FallbackImageProps extends Omit<ImageBackgroundProps, "source" | "onError"> {
-  /** What to show; none shows the fallback at once. */
-  source?: ImageSourcePropType | null;
-  fallbackSource: ImageSourcePropType;
-  onError?: (error: unknown) => void;
-}
-
-function addressOf(source: ImageSourcePropType | null | undefined): unknown {
-  if (source && typeof source === "object" && !Array.isArray(source) && "uri" in source) return source.uri;
-  return source ?? null;
-}
+export type { FallbackImageProps };
 
 const FIT: Partial<Record<ImageResizeMode, CSSProperties["objectFit"]>> = { cover: "cover", contain: "contain", stretch: "fill", center: "none" };
 
 export function FallbackImage({ source: given, fallbackSource, onError, style, imageStyle, resizeMode, blurRadius, children }: FallbackImageProps) {
-  // A library cover is a file: its loadable address stands in for it (none while it is read).
-  const filePicture = useFilePicture(addressOf(given));
-  const source = filePicture === undefined ? given : filePicture === null ? null : { uri: filePicture };
-  const address = addressOf(source);
-  // Remembering which address failed makes a new address show its own image again.
-  const [failed, setFailed] = useState<unknown>(undefined);
-  const showFallback = address === null || address === "" || failed === address;
+  const { source, address, showFallback, markFailed } = useFallbackPicture(given);
   const src = addressOf(showFallback ? fallbackSource : source);
   useEffect(() => {
     if (showFallback || typeof address !== "string") return;
@@ -35,7 +19,7 @@ export function FallbackImage({ source: given, fallbackSource, onError, style, i
     let live = true;
     loader.onerror = (event) => {
       if (!live) return;
-      setFailed(address);
+      markFailed();
       onError?.(event);
     };
     loader.src = address;
