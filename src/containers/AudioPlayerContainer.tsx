@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
 import { useStore } from "react-redux";
 import type { UnknownAction } from "redux";
+import { loadOnce } from "../core/loadOnce";
 import { notify, createLogger, isRouteAvailable, type AppState, type Side, type Track } from "../core";
 import { PlayerViewContainer as PlayerView } from "./PlayerViewContainer";
 import { platform } from "../platform";
@@ -32,20 +33,15 @@ export function createAudioPlayerServices(
   dispatch: (action: UnknownAction) => unknown,
   load: () => Promise<typeof SideClientsModule> = () => import("./sideClients"),
 ): AudioPlayerServices {
-  let clients: SideClients | null = null;
-  let loading: Promise<SideClients> | null = null;
-  const loaded = (): Promise<SideClients> =>
-    clients
-      ? Promise.resolve(clients)
-      : (loading ??= whenRequestsReleased()
-          .then(load)
-          .then(
-            (module) => (clients = module.createSideClients(side, dispatch)),
-            (error: unknown) => {
-              loading = null;
-              throw clientNotLoadedError(error);
-            },
-          ));
+  const clients = loadOnce(async (): Promise<SideClients> => {
+    await whenRequestsReleased();
+    try {
+      return (await load()).createSideClients(side, dispatch);
+    } catch (error) {
+      throw clientNotLoadedError(error);
+    }
+  });
+  const loaded = () => clients.get();
   void loaded().catch((error: unknown) => log.warn(side, "the players' clients did not load", error));
   return {
     resolveStreamUrl: async (id) => (await loaded()).resolveStreamUrl(id),
@@ -53,7 +49,7 @@ export function createAudioPlayerServices(
     getPlayableStreamCandidates: async (url) => (await loaded()).getPlayableStreamCandidates!(url),
     hasLocalAsset: async (id) => (await loaded()).hasLocalAsset(id),
     // Only asked once `hasLocalAsset` said the file is there, so the clients are in.
-    getLocalAssetPath: (id) => clients?.getLocalAssetPath(id) ?? false,
+    getLocalAssetPath: (id) => clients.current?.getLocalAssetPath(id) ?? false,
     checkActiveToken: () => {
       void getStreamTokenManager()
         ?.checkActiveToken()

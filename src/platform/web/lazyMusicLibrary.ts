@@ -1,6 +1,7 @@
 // The music library as the platform hands it out: the folder reader and the tag reader (about 3 kB
 // gzipped) are fetched when the library is first used, not with the first frame. Listeners given
 // before then are kept and served once it is in; a file of the folder asked for meanwhile waits.
+import { loadOnce } from "../../core/loadOnce";
 import type { Files, LibraryAlbum, LibraryIndexProgress, LibrarySong, MusicLibrary, PermissionAnswer } from "../types";
 import { registerFileSource } from "./files";
 import type * as MusicLibraryModule from "./musicLibrary";
@@ -9,40 +10,33 @@ import { MUSIC_ROOT } from "./musicRoot";
 type Library = MusicLibraryModule.PickedFolderMusicLibrary;
 
 export class LazyMusicLibrary implements MusicLibrary {
-  private library: Library | null = null;
-  private loading: Promise<Library> | null = null;
+  // A failed fetch is tried again by the next call.
+  private readonly library;
   private readonly changeListeners = new Set<() => void>();
   private readonly progressListeners = new Set<(progress: LibraryIndexProgress) => void>();
   private progress: LibraryIndexProgress | null = null;
 
   constructor(
     private readonly files: Files,
-    private readonly load: () => Promise<typeof MusicLibraryModule> = () => import("./musicLibrary"),
+    load: () => Promise<typeof MusicLibraryModule> = () => import("./musicLibrary"),
   ) {
+    this.library = loadOnce(async (): Promise<Library> => {
+      const { PickedFolderMusicLibrary } = await load();
+      const library = new PickedFolderMusicLibrary(this.files);
+      library.onChange(() => {
+        for (const listener of [...this.changeListeners]) listener();
+      });
+      library.onIndexProgress((progress) => {
+        this.progress = progress;
+        for (const listener of [...this.progressListeners]) listener(progress);
+      });
+      return library;
+    });
     registerFileSource(MUSIC_ROOT, async (path) => (await this.loaded()).openFile(path));
   }
 
   private loaded(): Promise<Library> {
-    if (this.library) return Promise.resolve(this.library);
-    return (this.loading ??= this.load().then(
-      ({ PickedFolderMusicLibrary }) => {
-        const library = new PickedFolderMusicLibrary(this.files);
-        library.onChange(() => {
-          for (const listener of [...this.changeListeners]) listener();
-        });
-        library.onIndexProgress((progress) => {
-          this.progress = progress;
-          for (const listener of [...this.progressListeners]) listener(progress);
-        });
-        this.library = library;
-        return library;
-      },
-      (error: unknown) => {
-        // Tried again by the next call.
-        this.loading = null;
-        throw error;
-      },
-    ));
+    return this.library.get();
   }
 
   async requestPermissions(permissions: string[]): Promise<Record<string, PermissionAnswer>> {
@@ -59,7 +53,8 @@ export class LazyMusicLibrary implements MusicLibrary {
 
   // Called from a user gesture: once the code is in, the chooser opens in the same turn.
   pickFolder(): Promise<boolean> {
-    return this.library ? this.library.pickFolder() : this.loaded().then((library) => library.pickFolder());
+    const library = this.library.current;
+    return library ? library.pickFolder() : this.loaded().then((loaded) => loaded.pickFolder());
   }
 
   onChange(listener: () => void): () => void {

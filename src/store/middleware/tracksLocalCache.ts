@@ -6,6 +6,7 @@
 import type { Middleware, UnknownAction } from "redux";
 import { createLogger, isLocalTrack, isRadioStream, translate } from "../../core";
 import { config } from "../../config";
+import { loadOnce } from "../../core/loadOnce";
 import { platform } from "../../platform";
 import {
   OfflineCopies,
@@ -109,18 +110,8 @@ async function loadCopyClients(): Promise<CopyClients> {
 export const tracksLocalCache: Middleware<object, AppState> = (api) => {
   const copies = new OfflineCopies();
   latestCopies = copies;
-  let clients: CopyClients | null = null;
-  let loading: Promise<CopyClients> | null = null;
-  const copyClients = (): Promise<CopyClients> =>
-    clients
-      ? Promise.resolve(clients)
-      : (loading ??= loadCopyClients().then(
-          (made) => (clients = made),
-          (error: unknown) => {
-            loading = null;
-            throw error;
-          },
-        ));
+  const clients = loadOnce(loadCopyClients);
+  const copyClients = () => clients.get();
   let startupWipeDone = false;
   // Until the stored state is in, the settings are the initial ones: judging the start-up wipe by them
   // would delete the copies of a user whose stored `offlineMode` is on.
@@ -196,7 +187,7 @@ export const tracksLocalCache: Middleware<object, AppState> = (api) => {
     const refusal = new Error(reason);
     refusal.name = "QuotaExceededError";
     // Nothing is queued before the clients are in.
-    clients?.downloads.dropQueued(refusal);
+    clients.current?.downloads.dropQueued(refusal);
   };
 
   const failed = (track: KeyedTrack, error: unknown, tries: number) => {
