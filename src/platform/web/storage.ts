@@ -11,6 +11,8 @@ export class IndexedDbStorage implements KeyValueStorage {
 
   /** The entry whose presence the page's first script can read at once (`markStored`). */
   private marked: string | null = null;
+  /** What the mark last said: each write of the entry need not write the mark again. */
+  private markSays: boolean | null = null;
 
   constructor(dbName = "bivalo", storeName = "keyvalue") {
     this.db = createStore(dbName, storeName);
@@ -45,19 +47,25 @@ export class IndexedDbStorage implements KeyValueStorage {
   async setItem(key: string, value: string): Promise<void> {
     this.early.delete(key);
     await set(key, value, this.db);
-    if (key === this.marked) markStored(true);
+    if (key === this.marked) this.setMark(true);
   }
 
   async removeItem(key: string): Promise<void> {
     this.early.delete(key);
     await del(key, this.db);
-    if (key === this.marked) markStored(false);
+    if (key === this.marked) this.setMark(false);
   }
 
   private async read(key: string): Promise<string | null> {
     const value = (await get<string>(key, this.db)) ?? null;
-    if (key === this.marked) markStored(value !== null);
+    if (key === this.marked) this.setMark(value !== null);
     return value;
+  }
+
+  private setMark(stored: boolean): void {
+    if (this.markSays === stored) return;
+    this.markSays = stored;
+    markStored(stored);
   }
 
   async getAllKeys(): Promise<string[]> {
