@@ -4,7 +4,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { execFile } from "node:child_process";
 import os from "node:os";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { promisify } from "node:util";
@@ -270,6 +270,54 @@ export function preloadStartModules(modules: readonly string[] = START_MODULES):
           .map((file) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` }, injectTo: "head" as const }));
         return { html, tags };
       },
+    },
+  };
+}
+
+/** V8's compile hint: every function of the file is compiled with it, on the script's streaming thread. */
+export const COMPILE_ALL_HINT = "//# allFunctionsCalledOnLoad\n";
+
+/** The chunks the page runs before anything is drawn: the entry, the start modules' chunks and what they import. */
+export function startSetFiles(bundle: Record<string, { type: string }>, modules: readonly string[] = START_MODULES): Set<string> {
+  const chunks = new Map<string, BuiltChunk>();
+  for (const output of Object.values(bundle)) if (output.type === "chunk") chunks.set((output as BuiltChunk).fileName, output as BuiltChunk);
+  const files = new Set<string>();
+  const visit = (file: string) => {
+    if (files.has(file)) return;
+    files.add(file);
+    for (const imported of chunks.get(file)?.imports ?? []) visit(imported);
+  };
+  for (const chunk of chunks.values()) {
+    const id = chunk.facadeModuleId?.split(path.sep).join("/");
+    if (chunk.isEntry || (id && modules.some((module) => id.endsWith(`/${module}`)))) visit(chunk.fileName);
+  }
+  return files;
+}
+
+/**
+ * The start set's functions are nearly all called before the players are drawn. Left to V8's lazy
+ * compilation each is compiled on the page's thread at its first call (about 1,800 functions, 25–35 ms
+ * of a stored start); with the hint they are compiled while the script streams in, beside the page's
+ * parse. The hint must open the file: it is added to the written file, its source map moved a line.
+ */
+export function compileStartEagerly(): Plugin {
+  return {
+    name: "bivalo:compile-start-eagerly",
+    apply: "build",
+    enforce: "post",
+    // On the written files: Vite writes the chunks' source maps from its own copy.
+    async writeBundle(options, bundle) {
+      const dir = options.dir ?? "dist";
+      for (const file of startSetFiles(bundle)) {
+        const code = await readFile(path.join(dir, file), "utf8");
+        if (code.startsWith(COMPILE_ALL_HINT)) continue;
+        await writeFile(path.join(dir, file), COMPILE_ALL_HINT + code);
+        const mapFile = path.join(dir, `${file}.map`);
+        if (!existsSync(mapFile)) continue;
+        const map = JSON.parse(await readFile(mapFile, "utf8")) as { mappings: string };
+        map.mappings = ";" + map.mappings;
+        await writeFile(mapFile, JSON.stringify(map));
+      }
     },
   };
 }
@@ -569,6 +617,7 @@ export default defineConfig(async ({ mode, command }) => ({
     slideStartsOnMount(),
     reactNativeImportsByModule(),
     preloadStartModules(),
+    compileStartEagerly(),
     prerenderedPlayers(),
     installableApp(),
     precompress(),

@@ -4,7 +4,7 @@ import path from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, type Response, test } from "@playwright/test";
 import { buildProduction, INITIAL_JS_BUDGET, measureStart, readManifest, startScripts } from "../bench/bundle.bench";
-import { MIN_BYTES, PRERENDER_ORIGIN, PRERENDER_WINDOWS, PRERENDERED_CLASS, sideEffectFreeBarrel } from "../vite.config";
+import { COMPILE_ALL_HINT, MIN_BYTES, PRERENDER_ORIGIN, PRERENDER_WINDOWS, PRERENDERED_CLASS, sideEffectFreeBarrel } from "../vite.config";
 import { STORED_STATE_MARK } from "../src/platform/web/drawnAhead";
 import { startServer } from "./fixtures";
 
@@ -67,6 +67,22 @@ test("holds none of the test hooks, and its start stays within the budget", () =
   const named = [...html.matchAll(/"\/([^"]+\.js)"/g)].map((m) => m[1]);
   expect(new Set(named)).toEqual(start);
   expect(startSources.filter((source) => /@react-navigation|node_modules\/axios\/|react-native-web\/dist\/(exports|vendor\/react-native)\/(Animated|FlatList|SectionList|Virtualized\w*|ScrollView|TextInput)\/|src\/services\/(SoundcloudApi|soundcloudAuth|radioBrowserApi|FileDownloadManager)\.ts$|src\/platform\/web\/(sound|musicLibrary|tagReader)\.ts$/.test(source))).toEqual([]);
+});
+
+test("the start set's files, and only they, ask V8 to compile all their functions, with their source maps still lined up", () => {
+  const start = new Set(startScripts(readManifest(outDir)));
+  const scripts = emittedFiles(path.join(outDir, "assets"))
+    .filter((file) => file.endsWith(".js"))
+    .map((file) => path.relative(outDir, file).split(path.sep).join("/"));
+  const hinted = scripts.filter((file) => readFileSync(path.join(outDir, file), "utf8").startsWith(COMPILE_ALL_HINT));
+  expect(new Set(hinted)).toEqual(start);
+  for (const file of start) {
+    const lines = readFileSync(path.join(outDir, file), "utf8").replace(/\n\/\/# sourceMappingURL=\S+\s*$/, "").split("\n").length;
+    const mapFile = path.join(outDir, file + ".map");
+    if (!existsSync(mapFile)) continue;
+    const mapped = (JSON.parse(readFileSync(mapFile, "utf8")) as { mappings: string }).mappings.split(";").length;
+    expect(mapped, file).toBe(lines);
+  }
 });
 
 test("the start set goes out precompressed and within the budget as Chromium receives it; hashed files are cached for good", async ({
