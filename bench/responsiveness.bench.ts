@@ -18,6 +18,7 @@ import { chromiumLaunchOptions } from "../e2e/browser";
 import { startServer } from "../e2e/fixtures";
 import buildTestApp from "../e2e/globalSetup";
 import { PRERENDERED_CLASS } from "../vite.config";
+import { type Cdp, evaluateInPage, untilTrue } from "./lib/cdpPage";
 import { atLeast, atMost, check, median, report, timingOfMs } from "./run";
 import { type BenchWindow, openApp, PAGE_PRELUDE, seedRecord, storedLabels, storeQueues, track, watchPlayersDrawn } from "./shell.bench";
 
@@ -262,24 +263,6 @@ async function listScroll(browser: Browser, origin: string): Promise<void> {
   check(SUITE, `scrolling ${LIST_TRACKS} tracks for 5 s, longest frame`, longest <= limit, `${longest.toFixed(1).padStart(8)} ms  ${gaps.length} frames, down to row ${deepest}  goal <= ${+limit.toPrecision(3)} ms`);
   check(SUITE, `scrolling ${LIST_TRACKS} tracks for 5 s, median frame rate`, fps >= floor, `${fps.toFixed(1).padStart(8)} fps  goal >= ${+floor.toPrecision(3)} fps`);
   await context.close();
-}
-
-type Cdp = Awaited<ReturnType<BrowserContext["newCDPSession"]>>;
-
-// The heap pages are driven over CDP alone: Playwright's evaluate and waitForFunction first inject
-// its utility script into the page, about 0.55 MB of heap with its compiled code, in both pages.
-async function evaluateInPage(cdp: Cdp, expression: string): Promise<unknown> {
-  const { result, exceptionDetails } = await cdp.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true });
-  if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
-  return result.value;
-}
-
-async function untilTrue(cdp: Cdp, expression: string, timeoutMs = 30_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while ((await evaluateInPage(cdp, expression)) !== true) {
-    if (Date.now() > until) throw new Error(`${expression} did not hold within ${timeoutMs / 1000} s`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 async function heapAfterCollection(cdp: Cdp): Promise<number> {

@@ -13,6 +13,7 @@ import { startServer } from "../e2e/fixtures";
 import buildTestApp from "../e2e/globalSetup";
 import type { AppState, Track } from "../src/core";
 import { PRERENDERED_CLASS } from "../vite.config";
+import { evaluateInPage, untilTrue } from "./lib/cdpPage";
 import { report, timingOfMs } from "./run";
 
 const SUITE = "shell";
@@ -158,25 +159,21 @@ async function coldStart(browser: Browser, origin: string, record: string): Prom
       await page.evaluate(seedRecord, record);
       if (target === "bare") {
         await page.goto(`${origin}/${BARE_PAGE}`);
-        await page.waitForFunction(
-          () =>
-            (window as unknown as BenchWindow).__bareDoneAt !== undefined || (window as unknown as BenchWindow).__bareError !== undefined,
-          null,
-          { timeout: 30_000 },
-        );
-        const { done, error } = await page.evaluate(() => ({
-          done: (window as unknown as BenchWindow).__bareDoneAt,
-          error: (window as unknown as BenchWindow).__bareError,
-        }));
-        if (error) throw new Error(`bare page could not read the record: ${error}`);
-        return done!;
+        const cdp = await context.newCDPSession(page);
+        await untilTrue(cdp, "window.__bareDoneAt !== undefined || window.__bareError !== undefined");
+        const error = await evaluateInPage(cdp, "window.__bareError");
+        if (error !== undefined) throw new Error(`bare page could not read the record: ${String(error)}`);
+        return (await evaluateInPage(cdp, "window.__bareDoneAt")) as number;
       }
       await page.addInitScript(PAGE_PRELUDE);
       await page.addInitScript(watchPlayersDrawn, storedLabels);
       await page.goto(`${origin}/`);
-      // The title may carry a status before the track's label ("Buffering - ..."): it need only hold it.
-      await page.waitForFunction(() => (window as unknown as BenchWindow).__drawnAt !== undefined, null, { timeout: 30_000 });
-      return await page.evaluate(() => (window as unknown as BenchWindow).__drawnAt!);
+      // Both pages are watched over CDP alone: Playwright's utility script would be injected into the
+      // app's page while it starts. The title may carry a status before the track's label
+      // ("Buffering - ..."): it need only hold it.
+      const cdp = await context.newCDPSession(page);
+      await untilTrue(cdp, "window.__drawnAt !== undefined");
+      return (await evaluateInPage(cdp, "window.__drawnAt")) as number;
     } finally {
       await page.close();
     }
