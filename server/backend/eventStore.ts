@@ -270,7 +270,12 @@ class SqliteEvents {
   ) {
     const { db } = store;
     this.claimBatch = db.prepare("INSERT OR IGNORE INTO backend_event_batches (batch_id, received_at) VALUES (?, ?)");
-    this.storeAll = db.transaction((requests: Pending[]) => requests.map((p) => this.insert(p)));
+    this.storeAll = db.transaction((requests: Pending[]) => {
+      const stored = requests.map((p) => this.insert(p));
+      // Once for the flush: its plays of one track and minute change one aggregate row.
+      this.aggregates?.writeNow(requests.flatMap((p) => p.plays));
+      return stored;
+    });
   }
 
   commit(requests: Pending[]): Promise<number[]> {
@@ -289,9 +294,7 @@ class SqliteEvents {
       if (!this.aggregates) continue;
       // One INSERT of several rows gives them consecutive ids.
       const firstId = Number(lastInsertRowid) - g.count + 1;
-      const plays = playsOf(g.values, g.count, (i) => firstId + i);
-      this.aggregates.writeNow(plays);
-      p.plays.push(...plays);
+      p.plays.push(...playsOf(g.values, g.count, (i) => firstId + i));
     }
     return stored;
   }

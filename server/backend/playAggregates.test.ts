@@ -37,6 +37,23 @@ async function direct(db: Store, span: number, now: number): Promise<Map<number,
   return new Map(rows.map((r) => [r.track_id, r.n]));
 }
 
+/** The aggregate tables must hold what a count straight from the events gives. */
+async function expectTablesMatchEvents(db: Store): Promise<void> {
+  const q = (sql: string) => db.all(sql);
+  expect(await q("SELECT minute, track_id, plays FROM backend_play_minutes ORDER BY 1, 2")).toEqual(
+    await q(`SELECT received_at / ${MINUTE} AS minute, track_id, COUNT(*) AS plays FROM backend_events GROUP BY 1, 2 ORDER BY 1, 2`),
+  );
+  expect(await q("SELECT track_id, at FROM backend_track_last_play ORDER BY 1")).toEqual(
+    await q("SELECT track_id, MAX(received_at) AS at FROM backend_events GROUP BY 1 ORDER BY 1"),
+  );
+  expect(await q("SELECT device_id, side, track_id, plays, first_at FROM backend_device_year_plays ORDER BY 1, 2, 3")).toEqual(
+    await q(
+      `SELECT device_id, playback_side AS side, track_id, COUNT(*) AS plays, MIN(received_at) AS first_at
+       FROM backend_events GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`,
+    ),
+  );
+}
+
 describe.each(testDatabases())("play aggregates on $name", (database: TestDatabase) => {
   let db: Store;
   let close: () => Promise<void>;
@@ -107,6 +124,28 @@ describe.each(testDatabases())("play aggregates on $name", (database: TestDataba
     );
   });
 
+  it("keep the tables equal to the events when the requests of one flush add to the same rows", async () => {
+    await migrate(db, [aggregatesSchema]);
+    const store = new EventStore(db, () => T0, await aggregates());
+    const request = (k: number) =>
+      store.store([
+        group(
+          Array.from({ length: 20 }, (_, i) => ({
+            at: T0 - ((k + i) % 3) * MINUTE - (i % 2) * 1000,
+            track: 1 + ((k + i) % 4),
+            device: `d${i % 2}`,
+            side: i % 3 ? "L" : "R",
+          })),
+        ),
+      ]);
+    // Sent in one turn: they share a flush, and so its aggregate rows; then a second flush adds to them.
+    for (const round of [0, 1]) {
+      const stored = await Promise.all(Array.from({ length: 8 }, (_, k) => request(k + round)));
+      expect(stored).toEqual(Array(8).fill(20));
+    }
+    await expectTablesMatchEvents(db);
+  });
+
   it.runIf(database.name === "postgres")(
     "keep the tables equal to the events while the flushes of two instances overlap on the same rows",
     async () => {
@@ -139,19 +178,7 @@ describe.each(testDatabases())("play aggregates on $name", (database: TestDataba
           await new Promise((r) => setImmediate(r));
         }
         expect((await Promise.all(sent)).reduce((a, b) => a + b, 0)).toBe(30 * 2 * 6 * 100);
-        const q = (sql: string) => db.all(sql);
-        expect(await q("SELECT minute, track_id, plays FROM backend_play_minutes ORDER BY 1, 2")).toEqual(
-          await q(`SELECT received_at / ${MINUTE} AS minute, track_id, COUNT(*) AS plays FROM backend_events GROUP BY 1, 2 ORDER BY 1, 2`),
-        );
-        expect(await q("SELECT track_id, at FROM backend_track_last_play ORDER BY 1")).toEqual(
-          await q("SELECT track_id, MAX(received_at) AS at FROM backend_events GROUP BY 1 ORDER BY 1"),
-        );
-        expect(await q("SELECT device_id, side, track_id, plays, first_at FROM backend_device_year_plays ORDER BY 1, 2, 3")).toEqual(
-          await q(
-            `SELECT device_id, playback_side AS side, track_id, COUNT(*) AS plays, MIN(received_at) AS first_at
-             FROM backend_events GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`,
-          ),
-        );
+        await expectTablesMatchEvents(db);
         // Each instance counted its own plays and heard the other's.
         for (const a of opened) await expect.poll(() => a.counts(7 * DAY, T0), { timeout: 5000 }).toEqual(await direct(db, 7 * DAY, T0));
       } finally {

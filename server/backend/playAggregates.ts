@@ -157,6 +157,52 @@ const MAX_MESSAGE_CHARS = 7000;
 const RESYNC_MS = 10 * 60_000;
 const WEEK_MINUTES = 7 * 24 * 60;
 
+interface YearRow {
+  deviceId: string;
+  side: string;
+  year: number;
+  trackId: number;
+  plays: number;
+  firstAt: number;
+}
+
+/**
+ * What plays add to each aggregate row: per minute and track how many, per track the latest play, per
+ * device, side, year and track how many and the first. Rows come in key order, so two PostgreSQL flushes
+ * adding to the same rows wait for each other, never deadlock.
+ */
+export function summarise(plays: Play[]): { minuteRows: [number, number, number][]; lastRows: Play[]; yearRows: YearRow[] } {
+  const minutes = new Map<number, Map<number, number>>();
+  const last = new Map<number, Play>();
+  const years = new Map<string, YearRow>();
+  for (const p of plays) {
+    const minute = Math.floor(p.at / MINUTE);
+    let m = minutes.get(minute);
+    if (!m) minutes.set(minute, (m = new Map()));
+    m.set(p.trackId, (m.get(p.trackId) ?? 0) + 1);
+    const l = last.get(p.trackId);
+    if (!l || p.at > l.at || (p.at === l.at && p.id > l.id)) last.set(p.trackId, p);
+    if (p.deviceId !== null && (p.side === "L" || p.side === "R")) {
+      const year = new Date(p.at).getUTCFullYear();
+      const yk = `${p.deviceId}\u0000${p.side}\u0000${year}\u0000${p.trackId}`;
+      const y = years.get(yk);
+      if (y) {
+        y.plays++;
+        y.firstAt = Math.min(y.firstAt, p.at);
+      } else years.set(yk, { deviceId: p.deviceId, side: p.side, year, trackId: p.trackId, plays: 1, firstAt: p.at });
+    }
+  }
+  const byNumber = (x: number, y: number) => x - y;
+  const minuteRows: [number, number, number][] = [];
+  for (const minute of [...minutes.keys()].sort(byNumber)) {
+    const m = minutes.get(minute)!;
+    for (const track of [...m.keys()].sort(byNumber)) minuteRows.push([minute, track, m.get(track)!]);
+  }
+  const lastRows = [...last.keys()].sort(byNumber).map((t) => last.get(t)!);
+  const yearRows = [...years.keys()].sort().map((k) => years.get(k)!);
+  return { minuteRows, lastRows, yearRows };
+}
+
 interface SqliteStatements {
   addMinute: Statement;
   addLast: Statement;
@@ -188,15 +234,15 @@ export class PlayAggregates {
     const db = (store as SqliteStore).db;
     this.sqlite = {
       addMinute: db.prepare(
-        "INSERT INTO backend_play_minutes (minute, track_id, plays) VALUES (?, ?, 1) ON CONFLICT (minute, track_id) DO UPDATE SET plays = plays + 1",
+        "INSERT INTO backend_play_minutes (minute, track_id, plays) VALUES (?, ?, ?) ON CONFLICT (minute, track_id) DO UPDATE SET plays = plays + excluded.plays",
       ),
       addLast: db.prepare(
         `INSERT INTO backend_track_last_play (track_id, at, event_id) VALUES (?, ?, ?)
          ON CONFLICT (track_id) DO UPDATE SET at = MAX(at, excluded.at), event_id = MAX(event_id, excluded.event_id)`,
       ),
       addYear: db.prepare(
-        `INSERT INTO backend_device_year_plays (device_id, side, year, track_id, plays, first_at) VALUES (?, ?, ?, ?, 1, ?)
-         ON CONFLICT (device_id, side, year, track_id) DO UPDATE SET plays = plays + 1, first_at = MIN(first_at, excluded.first_at)`,
+        `INSERT INTO backend_device_year_plays (device_id, side, year, track_id, plays, first_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (device_id, side, year, track_id) DO UPDATE SET plays = plays + excluded.plays, first_at = MIN(first_at, excluded.first_at)`,
       ),
       sumMinutes: db.prepare(
         "SELECT track_id, SUM(plays) AS n FROM backend_play_minutes WHERE minute > ? AND minute <= ? GROUP BY track_id",
@@ -268,15 +314,17 @@ export class PlayAggregates {
     this.version++;
   }
 
-  /** SQLite: writes the plays into the aggregate tables inside the (synchronous) transaction storing their events. */
+  /**
+   * SQLite: writes the plays into the aggregate tables inside the (synchronous) transaction storing their
+   * events, one row change per aggregate row (a flush's plays of one track and minute add up first).
+   */
   writeNow(plays: Play[]): void {
+    if (plays.length === 0) return;
     const s = this.sqlite!;
-    for (const p of plays) {
-      s.addMinute.run(Math.floor(p.at / MINUTE), p.trackId);
-      s.addLast.run(p.trackId, p.at, p.id);
-      if (p.deviceId !== null && (p.side === "L" || p.side === "R"))
-        s.addYear.run(p.deviceId, p.side, new Date(p.at).getUTCFullYear(), p.trackId, p.at);
-    }
+    const { minuteRows, lastRows, yearRows } = summarise(plays);
+    for (const [minute, trackId, n] of minuteRows) s.addMinute.run(minute, trackId, n);
+    for (const p of lastRows) s.addLast.run(p.trackId, p.at, p.id);
+    for (const y of yearRows) s.addYear.run(y.deviceId, y.side, y.year, y.trackId, y.plays, y.firstAt);
   }
 
   /**
@@ -287,35 +335,7 @@ export class PlayAggregates {
   async write(tx: SqlRunner, plays: Play[]): Promise<void> {
     if (plays.length === 0) return;
     if (this.sqlite) return this.writeNow(plays);
-    const minutes = new Map<number, Map<number, number>>();
-    const last = new Map<number, Play>();
-    const years = new Map<string, { deviceId: string; side: string; year: number; trackId: number; plays: number; firstAt: number }>();
-    for (const p of plays) {
-      const minute = Math.floor(p.at / MINUTE);
-      let m = minutes.get(minute);
-      if (!m) minutes.set(minute, (m = new Map()));
-      m.set(p.trackId, (m.get(p.trackId) ?? 0) + 1);
-      const l = last.get(p.trackId);
-      if (!l || p.at > l.at || (p.at === l.at && p.id > l.id)) last.set(p.trackId, p);
-      if (p.deviceId !== null && (p.side === "L" || p.side === "R")) {
-        const year = new Date(p.at).getUTCFullYear();
-        const yk = `${p.deviceId}\u0000${p.side}\u0000${year}\u0000${p.trackId}`;
-        const y = years.get(yk);
-        if (y) {
-          y.plays++;
-          y.firstAt = Math.min(y.firstAt, p.at);
-        } else years.set(yk, { deviceId: p.deviceId, side: p.side, year, trackId: p.trackId, plays: 1, firstAt: p.at });
-      }
-    }
-    // Rows in one order in every transaction (by key), so two flushes adding to the same rows wait, never deadlock.
-    const byNumber = (x: number, y: number) => x - y;
-    const minuteRows: [number, number, number][] = [];
-    for (const minute of [...minutes.keys()].sort(byNumber)) {
-      const m = minutes.get(minute)!;
-      for (const track of [...m.keys()].sort(byNumber)) minuteRows.push([minute, track, m.get(track)!]);
-    }
-    const lastRows = [...last.keys()].sort(byNumber).map((t) => last.get(t)!);
-    const yearRows = [...years.keys()].sort().map((k) => years.get(k)!);
+    const { minuteRows, lastRows, yearRows } = summarise(plays);
     const messages = this.messages(
       minuteRows,
       lastRows.map((p) => [p.trackId, p.at, p.id]),
