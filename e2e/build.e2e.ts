@@ -161,7 +161,7 @@ test.describe("with no service worker", () => {
       page.on("pageerror", (error) => errors.push(error.message));
       // The moment both players are in the page, and the scripts requested until then.
       await page.addInitScript((prerendered) => {
-        const w = window as unknown as { __drawnScripts?: string[] };
+        const w = window as unknown as { __drawnScripts?: string[]; __drawnPreloads?: string[] };
         const observer = new MutationObserver(() => {
           // The app's own drawing: the page's drawn-ahead players are gone.
           if (!document.querySelector('[data-testid="player-L-view"]') || !document.querySelector('[data-testid="player-R-view"]')) return;
@@ -171,6 +171,8 @@ test.describe("with no service worker", () => {
             .getEntriesByType("resource")
             .map((entry) => new URL(entry.name).pathname.slice(1))
             .filter((file) => file.endsWith(".js"));
+          // A fetch asked for during the app's first render is not done yet, but its preload links are in.
+          w.__drawnPreloads = [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) => new URL(link.href).pathname.slice(1));
         });
         observer.observe(document, { subtree: true, childList: true });
       }, PRERENDERED_CLASS);
@@ -184,6 +186,8 @@ test.describe("with no service worker", () => {
       const drawn = await page.evaluate(() => (window as unknown as { __drawnScripts: string[] }).__drawnScripts);
       expect(drawn.filter((file) => !start.has(file))).toEqual([]);
       expect([...start].filter((file) => !drawn.includes(file))).toEqual([]);
+      const preloaded = await page.evaluate(() => (window as unknown as { __drawnPreloads: string[] }).__drawnPreloads);
+      expect(preloaded.filter((file) => !start.has(file))).toEqual([]);
       // Once idle, the other screens' code is fetched.
       await expect.poll(() => scripts.includes(profile) && scripts.includes(picker)).toBe(true);
 
