@@ -1,6 +1,6 @@
 // The top list inside the song picker, against the local server in-process on a free port.
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer } from "../../../server/testing";
 import { SongPickerContainer } from "../../scenes/SongPickerContainer";
 import type { SongPickerViewProps } from "../../scenes/SongPickerView";
@@ -211,14 +211,16 @@ describe("charts", () => {
     expect(loading(store)).toBe(false);
   });
 
-  it("a chart load that fails after the connection went away raises nothing", async () => {
+  it("a chart load under way when the connection goes away is cancelled and raises nothing", async () => {
     const popular = local.relay.hold(popularChart);
     const { store } = openPicker();
     choose("TOP");
     await popular.whenHeld();
     online(store, false);
+    // The picker went to the Library: the chart's request is given up at once, not left to fail.
+    await waitFor(() => expect(chartRequests("popular")[0].abandoned).toBe(true));
     popular.drop();
-    await waitFor(() => expect(lines.some((l) => l.includes("top list request failed"))).toBe(true));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(getNotifications(store.getState())).toEqual([]);
     expect(loading(store)).toBe(false);
   });
@@ -305,6 +307,49 @@ describe("discover", () => {
     await waitFor(() => expect(screen.queryAllByTestId("selection").length).toBeGreaterThan(0));
     expect(screen.queryByTestId("track-list-loading")).toBeNull();
     expect(screen.queryByTestId("song-picker-spinner")).toBeNull();
+  });
+
+  describe("between a section's choice and its load (the next frame)", () => {
+    // Only the frames are held back, so each test can act between a choice and the load it starts.
+    const nextFrame = () => act(() => void vi.advanceTimersToNextFrame());
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it("Popular chosen after Discover draws none of the selections as tracks, then its chart", async () => {
+      openPicker();
+      choose("SELECTION");
+      nextFrame();
+      await waitFor(() => expect(screen.getAllByTestId("selection").length).toBeGreaterThan(0));
+      choose("TOP");
+      expect(titles()).toEqual([]);
+      nextFrame();
+      const popular = await chart("popular");
+      await waitFor(() => expect(shownOf(popular)).toBe(true));
+    });
+
+    it("a chart answer that comes once Discover is chosen never shows there, also when Discover's load fails", async () => {
+      local.relay.answer("/app/api/discovery.json", 500, JSON.stringify({ error: "unavailable" }));
+      const held = local.relay.hold(popularChart);
+      const { store } = openPicker();
+      choose("TOP");
+      nextFrame();
+      await held.whenHeld();
+      choose("SELECTION");
+      held.release();
+      // The chart's request ends (answered or given up) before Discover's load starts.
+      await waitFor(() => expect(chartRequests("popular").some((r) => r.answered || r.abandoned)).toBe(true));
+      await act(() => new Promise((r) => setTimeout(r, 50)));
+      nextFrame();
+      await waitFor(() => expect(getNotifications(store.getState())).toHaveLength(1));
+      await act(() => new Promise((r) => setTimeout(r, 50)));
+      expect(screen.queryAllByTestId("selection")).toHaveLength(0);
+      expect(getNotifications(store.getState())).toHaveLength(1);
+      expect(loading(store)).toBe(false);
+    });
   });
 
   it("a failed discovery load says Data Request Failed and switches the loading flag off; the explorer stays empty", async () => {

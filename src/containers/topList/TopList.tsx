@@ -70,6 +70,8 @@ export class TopListView extends Component<TopListProps, TopListState> {
   private requestHandle: CancelHandle | null = null;
   private cancelFrame: (() => void) | null = null;
   private mounted = false;
+  /** The loading flag last given to the picker. */
+  private toldLoading = false;
 
   constructor(props: TopListProps) {
     super(props);
@@ -125,6 +127,7 @@ export class TopListView extends Component<TopListProps, TopListState> {
     const { section, selectedGenre, selectedRegion } = this.state;
     if (section !== prevState.section || selectedGenre !== prevState.selectedGenre || selectedRegion !== prevState.selectedRegion) {
       this.trackActiveSubScreen();
+      this.dropSectionRequest();
       this.scheduleSectionLoad();
     }
   }
@@ -132,11 +135,9 @@ export class TopListView extends Component<TopListProps, TopListState> {
   override componentWillUnmount(): void {
     this.mounted = false;
     this.cancelFrame?.();
-    if (this.requestHandle && !this.requestHandle.cancelled) {
-      // Nobody is left to switch the side's loading flag off for the request that goes away.
-      this._invalidatePrevRequest();
-      this.props.onLoadingStateChange(false);
-    }
+    this._invalidatePrevRequest();
+    // Nobody is left to switch the side's loading flag off for the load that goes away.
+    if (this.toldLoading) this.props.onLoadingStateChange(false);
   }
 
   /**
@@ -145,12 +146,24 @@ export class TopListView extends Component<TopListProps, TopListState> {
    */
   private onSwitchesChange(connectivityChanged: boolean): void {
     const switches = TopListView.switchesOf(this.props);
-    this.setState((state) => {
+    this.setState((state): Pick<TopListState, "sectionList" | "section" | "trackList"> => {
       const sectionList = followSwitches(state.sectionList, switches);
       const current = sectionList.find((s) => s.name === state.section);
       const keep = !connectivityChanged && current?.enabled && current.visible;
-      return { sectionList, section: keep ? state.section : initialSection(sectionList, switches) };
+      const section = keep ? state.section : initialSection(sectionList, switches);
+      return { sectionList, section, trackList: section === state.section ? state.trackList : EMPTY };
     });
+  }
+
+  /**
+   * The request of the list shown before is cancelled at once: answering before the new section's load
+   * starts, it would land in that section. A section that loads nothing switches the loading flag off.
+   */
+  private dropSectionRequest(): void {
+    if (!this.requestHandle || this.requestHandle.cancelled) return;
+    this._invalidatePrevRequest();
+    const section = this.currentSection();
+    if (!section?.scChartType && section?.name !== "SELECTION") this.setSectionLoading(false);
   }
 
   /** The section loads on the next frame, so the bar redraws first. */
@@ -179,7 +192,7 @@ export class TopListView extends Component<TopListProps, TopListState> {
 
   private deliver(list: TopListItem[], handle: CancelHandle): void {
     // Only the latest request delivers; an older one that still answered (from the cache) is dropped.
-    if (handle === this.requestHandle) this.updateResultList(list);
+    if (handle === this.requestHandle && !handle.cancelled) this.updateResultList(list);
   }
 
   private currentSection(): TopListSection | undefined {
@@ -227,6 +240,7 @@ export class TopListView extends Component<TopListProps, TopListState> {
 
   private setSectionLoading(flag: boolean): void {
     if (this.mounted) this.setState({ isSectionLoading: flag });
+    this.toldLoading = flag;
     this.props.onLoadingStateChange(flag);
   }
 
@@ -254,7 +268,8 @@ export class TopListView extends Component<TopListProps, TopListState> {
   }
 
   onSectionChange = (name: string): void => {
-    this.setState({ section: name as SectionName });
+    // The former section's list is never drawn in the new one, not even for the frame before it loads.
+    this.setState((state) => (state.section === name ? null : { section: name as SectionName, trackList: EMPTY }));
   };
 
   onGenreChange = (value: string): void => {
