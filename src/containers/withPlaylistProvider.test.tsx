@@ -63,6 +63,33 @@ describe("withPlaylistProvider", () => {
     expect(lines).toContain("./containers/withPlaylistProvider end reached");
   });
 
+  it("pages on only once the first page came, however early an empty list reports its end", async () => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
+    const items = makeTracks(15);
+    let answerFirst!: () => void;
+    const fetcher = vi.fn((_p: object, offset: number, limit: number) =>
+      offset === 0
+        ? new Promise<{ tracks: Track[] }>((resolve) => (answerFirst = () => resolve({ tracks: items.slice(0, limit) })))
+        : Promise.resolve({ tracks: items.slice(offset, offset + limit) }),
+    );
+    const { seen, View } = probe();
+    const Wrapped = withPlaylistProvider(fetcher, { infiniteScroll: true, offset: 0, limit: 10 })(View);
+    render(<Wrapped />);
+    // Before the first fetch, and in the turn it starts (its loading flag not drawn yet).
+    act(() => seen.current!.onEndReached!());
+    act(() => {
+      vi.advanceTimersToNextFrame();
+      seen.current!.onEndReached!();
+    });
+    await act(async () => answerFirst());
+    expect(fetcher.mock.calls.map((c) => c[1])).toEqual([0]);
+    expect(seen.current!.playlist.tracks).toEqual(items.slice(0, 10));
+    act(() => seen.current!.onEndReached!());
+    await flush();
+    expect(fetcher.mock.calls.map((c) => c[1])).toEqual([0, 10]);
+    expect(seen.current!.playlist.tracks).toEqual(items);
+  });
+
   it("replaces the list with the first page on a pull-to-refresh, telling the fetcher it refreshes", async () => {
     let round = 0;
     const fetcher = vi.fn(async () => ({ tracks: makeTracks(2, { label: `round ${++round}` }) }));

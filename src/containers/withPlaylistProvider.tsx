@@ -73,6 +73,8 @@ export function withPlaylistProvider<P extends object>(fetcher: PlaylistFetcher<
       // The offset of a further page whose fetch failed: the next end of the list fetches it again
       // rather than skipping it.
       private failedPage: number | null = null;
+      // A fetch under way, known at once: the state's loading flag is only seen a render later.
+      private fetching = false;
 
       constructor(props: P) {
         super(props);
@@ -116,6 +118,7 @@ export function withPlaylistProvider<P extends object>(fetcher: PlaylistFetcher<
 
       private async fetch(isRefresh: boolean, isUpdate: boolean): Promise<void> {
         const seq = ++this.fetchSeq;
+        this.fetching = true;
         this.failedPage = null;
         this.setState({ isLoading: true });
         const { offset, limit } = this.state;
@@ -138,11 +141,15 @@ export function withPlaylistProvider<P extends object>(fetcher: PlaylistFetcher<
             if (isUpdate && !isRefresh && options.infiniteScroll && offset > 0) this.failedPage = offset;
             this.setState({ isLoading: false, isRefreshing: false });
           }
+        } finally {
+          if (seq === this.fetchSeq) this.fetching = false;
         }
       }
 
       loadMoreOnScroll = () => {
-        if (this.state.isLoading) return;
+        // An empty list reports its end at once: until the first page came (its fetch waits for the
+        // frame or is under way) there is nothing to page past, and a later page would replace it.
+        if (this.cancelFrame || this.fetching || this.state.isLoading) return;
         const count = this.state.playlist.tracks?.length ?? 0;
         const { offset, limit } = this.state;
         log.info("loadMore ", count, offset);
