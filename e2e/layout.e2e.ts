@@ -47,13 +47,14 @@ test("each picture button of a player shows its picture loaded, at its size, ins
   for (const [name, side] of Object.entries(sides)) {
     const button = page.getByTestId(`player-L-${name}`);
     const shown = await button.evaluate((el) => {
-      const pictures = [...el.querySelectorAll("img")];
+      // An image, or one of the app's own pictures drawn as markup.
+      const pictures = [...el.querySelectorAll("img, svg[data-picture]")];
       const img = pictures[0];
       const box = img?.getBoundingClientRect();
       const area = el.getBoundingClientRect();
       return {
         count: pictures.length,
-        loaded: !!img && img.complete && img.naturalWidth > 0,
+        loaded: img instanceof HTMLImageElement ? img.complete && img.naturalWidth > 0 : !!img && img.childElementCount > 0,
         width: box?.width,
         height: box?.height,
         inside: !!box && box.left >= area.left && box.right <= area.right && box.top >= area.top && box.bottom <= area.bottom,

@@ -125,6 +125,58 @@ export const images = {
 
 export type ImageName = keyof typeof images;
 
+/** A picture of the app's own drawn into the page itself: the root's attributes and its content. */
+export interface InlinePicture {
+  /** Names the picture in the page (`data-picture`), where its address is not written. */
+  key: string;
+  /** The root's attributes, as React names them (`viewBox`, `strokeLinecap`), without its size. */
+  attributes: Readonly<Record<string, string>>;
+  markup: string;
+}
+
+const SVG_DATA = "data:image/svg+xml,";
+const ownAddresses = new Map<string, number>(Object.values(images).map((source, i) => [source.uri!, i]));
+const inlined = new Map<string, InlinePicture | null>();
+
+/**
+ * The SVG markup of one of the app's own pictures when the build has put it into the bundle as a
+ * data address; null for any other source (a file, a cover from the catalogue), which stays an image.
+ * Drawn as markup, a picture costs the page no document of its own: as images, the first screen's
+ * fifteen SVGs were each parsed, styled and laid out as a document while the page was parsed.
+ */
+export function inlinePicture(source: unknown): InlinePicture | null {
+  const uri = source && typeof source === "object" && "uri" in source ? source.uri : undefined;
+  const index = typeof uri === "string" && uri.startsWith(SVG_DATA) ? ownAddresses.get(uri) : undefined;
+  if (index === undefined) return null;
+  let picture = inlined.get(uri as string);
+  if (picture === undefined) {
+    picture = parsePicture((uri as string).slice(SVG_DATA.length), `picture${index}`);
+    inlined.set(uri as string, picture);
+  }
+  return picture;
+}
+
+/** `key` makes the picture's ids its own: in the page, every picture shares one set of ids. */
+export function parsePicture(encoded: string, key: string): InlinePicture | null {
+  let text: string;
+  try {
+    text = decodeURIComponent(encoded);
+  } catch {
+    return null;
+  }
+  const svg = /^\s*<svg\b([^>]*)>([\s\S]*)<\/svg>\s*$/.exec(text);
+  if (!svg || /<(script|style|foreignObject|image|use)\b|\bon\w+\s*=|href/i.test(svg[2])) return null;
+  const attributes: Record<string, string> = {};
+  for (const [, name, double, single] of svg[1].matchAll(/([\w:-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) {
+    if (name === "width" || name === "height" || name.startsWith("xmlns")) continue;
+    attributes[name.replace(/-(\w)/g, (_, c: string) => c.toUpperCase())] = double ?? single;
+  }
+  const markup = svg[2]
+    .replace(/\bid\s*=\s*(["'])([^"']*)\1/g, (_, quote: string, id: string) => `id=${quote}${key}-${id}${quote}`)
+    .replace(/url\(#([^)]*)\)/g, (_, id: string) => `url(#${key}-${id})`);
+  return { key, attributes, markup };
+}
+
 /** The source of a named picture; unknown names fail loudly rather than draw nothing. */
 export function imageSource(name: ImageName): ImageURISource {
   const source = images[name];

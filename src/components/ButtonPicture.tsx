@@ -1,7 +1,9 @@
 // A button's picture in the browser: one plain <img>. react-native-web's Image draws three elements,
 // listens to its own layout and renders again while its loader runs; each player draws nine of them.
-import { createElement } from "react";
+// The app's own SVG pictures are drawn as markup instead: the page then parses no document per picture.
+import { createElement, type CSSProperties } from "react";
 import type { ImageSourcePropType } from "react-native";
+import { inlinePicture } from "../assets";
 
 export interface ButtonPictureProps {
   source: ImageSourcePropType;
@@ -19,10 +21,19 @@ function addressOf(source: ImageSourcePropType): string | null {
 export function ButtonPicture({ source, side, top, left }: ButtonPictureProps) {
   const src = addressOf(source);
   if (!src) return null;
-  return createElement("img", {
-    src,
-    alt: "",
-    draggable: false,
-    style: { position: "absolute", display: "block", top, left, width: side, height: side, objectFit: "cover", pointerEvents: "none" },
-  });
+  const box: CSSProperties = { position: "absolute", display: "block", top, left, width: side, height: side };
+  const inline = inlinePicture(source);
+  if (inline) {
+    // As an image it covers its square; markup fills it the same way.
+    return createElement("svg", {
+      preserveAspectRatio: "xMidYMid slice",
+      ...inline.attributes,
+      "aria-hidden": true,
+      "data-picture": inline.key,
+      focusable: "false",
+      style: { ...box, pointerEvents: "none" },
+      dangerouslySetInnerHTML: { __html: inline.markup },
+    });
+  }
+  return createElement("img", { src, alt: "", draggable: false, style: { ...box, objectFit: "cover", pointerEvents: "none" } });
 }

@@ -1,18 +1,23 @@
 // An image that can hold children and shows its fallback when its source fails to load. In the
 // browser one <img> under the children: react-native-web's ImageBackground draws four elements,
 // watches its own layout and renders twice more while its loader runs. Failures are seen by a
-// detached loader image, as react-native-web's own image loader sees them.
+// detached loader image, as react-native-web's own image loader sees them. The app's own SVG
+// pictures are drawn as markup (see `ButtonPicture`).
 import { createElement, type CSSProperties, useEffect } from "react";
 import { type ImageResizeMode, StyleSheet, View } from "react-native";
+import { inlinePicture } from "../assets";
 import { addressOf, type FallbackImageProps, useFallbackPicture } from "./fallbackPicture";
 
 export type { FallbackImageProps };
 
+// How markup scales to fill the frame as the image's fit does.
+const ASPECT: Partial<Record<ImageResizeMode, string>> = { cover: "xMidYMid slice", contain: "xMidYMid meet", stretch: "none" };
 const FIT: Partial<Record<ImageResizeMode, CSSProperties["objectFit"]>> = { cover: "cover", contain: "contain", stretch: "fill", center: "none" };
 
 export function FallbackImage({ source: given, fallbackSource, onError, style, imageStyle, resizeMode, blurRadius, children }: FallbackImageProps) {
   const { source, address, showFallback, markFailed } = useFallbackPicture(given);
-  const src = addressOf(showFallback ? fallbackSource : source);
+  const shown = showFallback ? fallbackSource : source;
+  const src = addressOf(shown);
   useEffect(() => {
     if (showFallback || typeof address !== "string") return;
     const loader = new Image();
@@ -32,21 +37,32 @@ export function FallbackImage({ source: given, fallbackSource, onError, style, i
   }, [address, showFallback]);
   // Of the picture's own style only its corners are drawn here; it always fills the frame.
   const radius = StyleSheet.flatten(imageStyle)?.borderRadius;
+  const look: CSSProperties = {
+    filter: blurRadius ? `blur(${blurRadius}px)` : undefined,
+    borderRadius: typeof radius === "number" ? radius : undefined,
+  };
+  const aspect = ASPECT[resizeMode ?? "cover"];
+  const inline = aspect ? inlinePicture(shown) : null;
   return (
     <View style={blurRadius ? [style, styles.clip] : style}>
-      {typeof src === "string" && src
-        ? createElement("img", {
-            src,
-            alt: "",
-            draggable: false,
-            style: {
-              ...IMG_STYLE,
-              objectFit: FIT[resizeMode ?? "cover"] ?? "cover",
-              filter: blurRadius ? `blur(${blurRadius}px)` : undefined,
-              borderRadius: typeof radius === "number" ? radius : undefined,
-            },
+      {inline
+        ? createElement("svg", {
+            preserveAspectRatio: aspect,
+            ...inline.attributes,
+            "aria-hidden": true,
+            "data-picture": inline.key,
+            focusable: "false",
+            style: { ...IMG_STYLE, ...look },
+            dangerouslySetInnerHTML: { __html: inline.markup },
           })
-        : null}
+        : typeof src === "string" && src
+          ? createElement("img", {
+              src,
+              alt: "",
+              draggable: false,
+              style: { ...IMG_STYLE, objectFit: FIT[resizeMode ?? "cover"] ?? "cover", ...look },
+            })
+          : null}
       {children}
     </View>
   );

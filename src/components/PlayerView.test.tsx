@@ -5,6 +5,7 @@ import { initialState, markFeatureDiscovery } from "../store";
 import { type AppState, FEATURE_REPEAT, FEATURE_SHUFFLE, type Track } from "../core";
 import { makeRadioStation, makeTrack } from "../test/factories";
 import { renderWithStore } from "../test/renderWithStore";
+import { pictureSources } from "../test/shownText";
 import { PlayerViewContainer } from "../containers";
 import type { PlayerViewHandlers, PlayerViewProps } from "./PlayerView";
 
@@ -77,7 +78,7 @@ function draw(props: Partial<PlayerViewProps> & { side?: "L" | "R" } = {}, state
   return { handlers, store, rerender, id: (name: string) => `player-${all.side}-${name}` };
 }
 
-const imageUris = () => Array.from(document.querySelectorAll("img")).map((img) => img.getAttribute("src") ?? "");
+const imageUris = () => pictureSources(document.body);
 
 describe("player view texts and pictures", () => {
   it("side R with an empty queue: the load hint, no description, the R fallback and the play picture", () => {

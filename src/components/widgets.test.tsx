@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { images } from "../assets";
-import { pictureSources, shownText } from "../test/shownText";
+import { PICTURES, pictureSources, shownText } from "../test/shownText";
 import { FilterInput } from "./FilterInput";
 import { ImageButton, imageButtonSide } from "./ImageButton";
 import { MenuItem } from "./MenuItem";
@@ -35,7 +35,7 @@ describe("ImageButton", () => {
     rerender(<ImageButton testID="b" image={images.flat_play} onPressed={onPressed} disabled />);
     fireEvent.click(screen.getByTestId("b"));
     expect(onPressed).toHaveBeenCalledTimes(1);
-    const picture = screen.getByTestId("b").querySelector("img")?.parentElement ?? null;
+    const picture = screen.getByTestId("b").querySelector(PICTURES)?.parentElement ?? null;
     expect(opacityOf(picture)).toBe("0.4");
   });
 

@@ -1,3 +1,5 @@
+import { images, inlinePicture } from "../assets";
+
 /** The text a sighted user sees: every text node outside a fully transparent element. */
 export function shownText(root: Element): string {
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
@@ -10,6 +12,18 @@ export function shownText(root: Element): string {
   return shown;
 }
 
-/** The addresses of the pictures drawn inside `root`. */
+const inlinedAddresses = new Map(
+  Object.values(images).flatMap((source) => {
+    const key = inlinePicture(source)?.key;
+    return key ? [[key, source.uri!] as const] : [];
+  }),
+);
+
+/** The pictures drawn inside `root`, images and the app's own pictures drawn as markup. */
+export const PICTURES = "img, svg[data-picture]";
+
+/** The addresses of the pictures drawn inside `root` (of one drawn as markup, its bundled address). */
 export const pictureSources = (root: Element): string[] =>
-  Array.from(root.querySelectorAll("img")).map((img) => img.getAttribute("src") ?? "");
+  Array.from(root.querySelectorAll(PICTURES)).map((el) =>
+    el.tagName === "IMG" ? (el.getAttribute("src") ?? "") : (inlinedAddresses.get(el.getAttribute("data-picture") ?? "") ?? ""),
+  );
