@@ -251,6 +251,9 @@ test("the page holds both players' markup for each window, and nothing of the bu
   expect(ruleClasses.length).toBeGreaterThan(20);
   expect(ruleClasses.filter((name) => !drawn.has(name))).toEqual([]);
   for (const absent of ["__bivaloTest", PRERENDER_ORIGIN, "/src/"]) expect(html, absent).not.toContain(absent);
+  // The app's own pictures are markup: an SVG as an image is a document of its own, parsed before the first paint.
+  expect(html).not.toContain("<img");
+  expect(html.match(/<svg [^>]*data-picture="flat_play"/g)).toHaveLength(2);
 });
 
 test.describe("before the app's code has arrived", () => {

@@ -127,15 +127,15 @@ export type ImageName = keyof typeof images;
 
 /** A picture of the app's own drawn into the page itself: the root's attributes and its content. */
 export interface InlinePicture {
-  /** Names the picture in the page (`data-picture`), where its address is not written. */
-  key: string;
+  /** Its name, which the page gives it (`data-picture`) where its address is not written. */
+  key: ImageName;
   /** The root's attributes, as React names them (`viewBox`, `strokeLinecap`), without its size. */
   attributes: Readonly<Record<string, string>>;
   markup: string;
 }
 
 const SVG_DATA = "data:image/svg+xml,";
-const ownAddresses = new Map<string, number>(Object.values(images).map((source, i) => [source.uri!, i]));
+const names = new Map(Object.entries(images).map(([name, source]) => [source.uri, name as ImageName]));
 const inlined = new Map<string, InlinePicture | null>();
 
 /**
@@ -145,35 +145,21 @@ const inlined = new Map<string, InlinePicture | null>();
  * fifteen SVGs were each parsed, styled and laid out as a document while the page was parsed.
  */
 export function inlinePicture(source: unknown): InlinePicture | null {
-  const uri = source && typeof source === "object" && "uri" in source ? source.uri : undefined;
-  const index = typeof uri === "string" && uri.startsWith(SVG_DATA) ? ownAddresses.get(uri) : undefined;
-  if (index === undefined) return null;
-  let picture = inlined.get(uri as string);
-  if (picture === undefined) {
-    picture = parsePicture((uri as string).slice(SVG_DATA.length), `picture${index}`);
-    inlined.set(uri as string, picture);
-  }
-  return picture;
+  const uri = (source as ImageURISource | null)?.uri;
+  const key = uri?.startsWith(SVG_DATA) ? names.get(uri) : undefined;
+  if (!key) return null;
+  if (!inlined.has(uri!)) inlined.set(uri!, parsePicture(decodeURIComponent(uri!.slice(SVG_DATA.length)), key));
+  return inlined.get(uri!)!;
 }
 
 /** `key` makes the picture's ids its own: in the page, every picture shares one set of ids. */
-export function parsePicture(encoded: string, key: string): InlinePicture | null {
-  let text: string;
-  try {
-    text = decodeURIComponent(encoded);
-  } catch {
-    return null;
-  }
-  const svg = /^\s*<svg\b([^>]*)>([\s\S]*)<\/svg>\s*$/.exec(text);
-  if (!svg || /<(script|style|foreignObject|image|use)\b|\bon\w+\s*=|href/i.test(svg[2])) return null;
+export function parsePicture(svg: string, key: ImageName): InlinePicture | null {
+  const parts = /^<svg([^>]*)>([\s\S]*)<\/svg>$/.exec(svg.trim());
+  if (!parts) return null;
   const attributes: Record<string, string> = {};
-  for (const [, name, double, single] of svg[1].matchAll(/([\w:-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) {
-    if (name === "width" || name === "height" || name.startsWith("xmlns")) continue;
-    attributes[name.replace(/-(\w)/g, (_, c: string) => c.toUpperCase())] = double ?? single;
-  }
-  const markup = svg[2]
-    .replace(/\bid\s*=\s*(["'])([^"']*)\1/g, (_, quote: string, id: string) => `id=${quote}${key}-${id}${quote}`)
-    .replace(/url\(#([^)]*)\)/g, (_, id: string) => `url(#${key}-${id})`);
+  for (const [, name, value] of parts[1].matchAll(/([\w:-]+)=["']([^"']*)/g))
+    if (name !== "width" && name !== "height" && !name.startsWith("xmlns")) attributes[name.replace(/-(\w)/g, (_, c: string) => c.toUpperCase())] = value;
+  const markup = parts[2].replace(/(\bid=["']|url\(#)/g, `$1${key}-`);
   return { key, attributes, markup };
 }
 

@@ -4,6 +4,7 @@
 import { createElement, type CSSProperties } from "react";
 import type { ImageSourcePropType } from "react-native";
 import { inlinePicture } from "../assets";
+import { pictureMarkup } from "./pictureMarkup";
 
 export interface ButtonPictureProps {
   source: ImageSourcePropType;
@@ -21,19 +22,9 @@ function addressOf(source: ImageSourcePropType): string | null {
 export function ButtonPicture({ source, side, top, left }: ButtonPictureProps) {
   const src = addressOf(source);
   if (!src) return null;
-  const box: CSSProperties = { position: "absolute", display: "block", top, left, width: side, height: side };
+  const box: CSSProperties = { position: "absolute", display: "block", top, left, width: side, height: side, pointerEvents: "none" };
   const inline = inlinePicture(source);
-  if (inline) {
-    // As an image it covers its square; markup fills it the same way.
-    return createElement("svg", {
-      preserveAspectRatio: "xMidYMid slice",
-      ...inline.attributes,
-      "aria-hidden": true,
-      "data-picture": inline.key,
-      focusable: "false",
-      style: { ...box, pointerEvents: "none" },
-      dangerouslySetInnerHTML: { __html: inline.markup },
-    });
-  }
-  return createElement("img", { src, alt: "", draggable: false, style: { ...box, objectFit: "cover", pointerEvents: "none" } });
+  // As an image it covers its square; markup fills it the same way.
+  if (inline) return pictureMarkup(inline, "xMidYMid slice", box);
+  return createElement("img", { src, alt: "", draggable: false, style: { ...box, objectFit: "cover" } });
 }

@@ -7,6 +7,7 @@ import { createElement, type CSSProperties, useEffect } from "react";
 import { type ImageResizeMode, StyleSheet, View } from "react-native";
 import { inlinePicture } from "../assets";
 import { addressOf, type FallbackImageProps, useFallbackPicture } from "./fallbackPicture";
+import { pictureMarkup } from "./pictureMarkup";
 
 export type { FallbackImageProps };
 
@@ -46,15 +47,7 @@ export function FallbackImage({ source: given, fallbackSource, onError, style, i
   return (
     <View style={blurRadius ? [style, styles.clip] : style}>
       {inline
-        ? createElement("svg", {
-            preserveAspectRatio: aspect,
-            ...inline.attributes,
-            "aria-hidden": true,
-            "data-picture": inline.key,
-            focusable: "false",
-            style: { ...IMG_STYLE, ...look },
-            dangerouslySetInnerHTML: { __html: inline.markup },
-          })
+        ? pictureMarkup(inline, aspect!, { ...IMG_STYLE, ...look })
         : typeof src === "string" && src
           ? createElement("img", {
               src,

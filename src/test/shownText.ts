@@ -1,4 +1,4 @@
-import { images, inlinePicture } from "../assets";
+import { type ImageName, images } from "../assets";
 
 /** The text a sighted user sees: every text node outside a fully transparent element. */
 export function shownText(root: Element): string {
@@ -12,18 +12,11 @@ export function shownText(root: Element): string {
   return shown;
 }
 
-const inlinedAddresses = new Map(
-  Object.values(images).flatMap((source) => {
-    const key = inlinePicture(source)?.key;
-    return key ? [[key, source.uri!] as const] : [];
-  }),
-);
-
 /** The pictures drawn inside `root`, images and the app's own pictures drawn as markup. */
 export const PICTURES = "img, svg[data-picture]";
 
 /** The addresses of the pictures drawn inside `root` (of one drawn as markup, its bundled address). */
 export const pictureSources = (root: Element): string[] =>
   Array.from(root.querySelectorAll(PICTURES)).map((el) =>
-    el.tagName === "IMG" ? (el.getAttribute("src") ?? "") : (inlinedAddresses.get(el.getAttribute("data-picture") ?? "") ?? ""),
+    el.tagName === "IMG" ? (el.getAttribute("src") ?? "") : (images[el.getAttribute("data-picture") as ImageName]?.uri ?? ""),
   );
