@@ -1,6 +1,7 @@
 // How soon the app answers, in Chromium against the test build and the local server:
-// - a start with nothing stored until both players are drawn (the first frame that holds both; the
-//   page's own drawing counts, and the moment the app's drawing replaces it is printed beside),
+// - a start with nothing stored until both players are on the screen (the first paint presented once
+//   both are shown; the page's own drawing counts, and the moment the app's drawing replaces it is
+//   printed beside),
 //   against a bare page of the same HTML size that draws two static player outlines, each round in a
 //   new browser context (cold caches);
 // - a tap on a screen's button until the first frame of its opening slide, for the first open of a
@@ -67,14 +68,32 @@ open.onsuccess = () => {
 };
 </script></body></html>`;
 
-// Runs in the page: notes the first animation frame that holds both players (the page's own drawing
-// counts: it is what the user sees), and the first one with the app's drawing in its place (its
-// handlers are on: a tap works), where `drawnAhead` is the page's drawing's class.
+// Runs in the page: notes when both players were first on the screen (the page's own drawing counts:
+// it is what the user sees), and the first frame with the app's drawing in its place (its handlers are
+// on: a tap works), where `drawnAhead` is the page's drawing's class. On the screen means presented:
+// the first paint (`first-paint` or `first-contentful-paint`, each given at its presentation) at or
+// after the first frame in which both player views are in the page and visible. A frame's own time
+// is when it began: Chromium stamps it before the parse of the page has ended, so it leaves out the
+// page's style, layout, paint and raster.
 function watchFirstFrameWithPlayers(drawnAhead: string): void {
   const w = window as unknown as ProbeWindow;
+  const paints: number[] = [];
+  let shownFrame: number | undefined;
+  const settle = () => {
+    if (shownFrame === undefined || w.__drawnAt !== undefined) return;
+    const paint = paints.filter((at) => at >= shownFrame!).sort((a, b) => a - b)[0];
+    if (paint !== undefined) w.__drawnAt = paint;
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) paints.push(entry.startTime);
+    settle();
+  }).observe({ type: "paint", buffered: true });
+  const visible = (side: string) =>
+    document.querySelector(`[data-testid="player-${side}-view"]`)?.checkVisibility({ visibilityProperty: true }) ?? false;
   const tick = (at: number) => {
-    const players = Boolean(document.querySelector('[data-testid="player-L-view"]') && document.querySelector('[data-testid="player-R-view"]'));
-    if (players) w.__drawnAt ??= at;
+    const players = visible("L") && visible("R");
+    if (players) shownFrame ??= at;
+    settle();
     if (players && !document.querySelector(`.${drawnAhead}`)) w.__appDrawnAt = at;
     else requestAnimationFrame(tick);
   };
@@ -130,8 +149,11 @@ async function emptyStart(browser: Browser, origin: string): Promise<void> {
       await page.addInitScript(PAGE_PRELUDE);
       await page.addInitScript(watchFirstFrameWithPlayers, PRERENDERED_CLASS);
       await page.goto(`${origin}/${target === "app" ? "" : OUTLINE_PAGE}`);
-      const done: "__appDrawnAt" | "__drawnAt" = target === "app" ? "__appDrawnAt" : "__drawnAt";
-      await page.waitForFunction((key) => (window as unknown as ProbeWindow)[key] !== undefined, done, { timeout: 30_000 });
+      await page.waitForFunction(
+        (app) => (window as unknown as ProbeWindow).__drawnAt !== undefined && (!app || (window as unknown as ProbeWindow).__appDrawnAt !== undefined),
+        target === "app",
+        { timeout: 30_000 },
+      );
       const { drawn, app } = await page.evaluate(() => ({
         drawn: (window as unknown as ProbeWindow).__drawnAt!,
         app: (window as unknown as ProbeWindow).__appDrawnAt,
