@@ -125,42 +125,38 @@ export const images = {
 
 export type ImageName = keyof typeof images;
 
-/** A picture of the app's own drawn into the page itself: the root's attributes and its content. */
+/** A picture of the app's own drawn into the page itself: the content of its root (`PICTURE_ROOT`). */
 export interface InlinePicture {
   /** Its name, which the page gives it (`data-picture`) where its address is not written. */
   key: ImageName;
-  /** The root's attributes, as React names them (`viewBox`, `strokeLinecap`), without its size. */
-  attributes: Readonly<Record<string, string>>;
   markup: string;
 }
 
-const SVG_DATA = "data:image/svg+xml,";
+/** The root's drawing attributes, as React names them, that every picture but one opens with. */
+export const PICTURE_ROOT = { viewBox: "0 0 48 48", fill: "none", strokeLinecap: "round", strokeLinejoin: "round" } as const;
+// That root, as the bundle writes a picture's data address.
+const ROOT = "data:image/svg+xml,%3csvg%20xmlns='http://www.w3.org/2000/svg'%20viewBox='0%200%2048%2048'%20width='48'%20height='48'%20fill='none'%20stroke-linecap='round'%20stroke-linejoin='round'%3e";
+const END = "%3c/svg%3e";
 const names = new Map(Object.entries(images).map(([name, source]) => [source.uri, name as ImageName]));
-const inlined = new Map<string, InlinePicture | null>();
+const inlined = new Map<string, InlinePicture>();
 
 /**
- * The SVG markup of one of the app's own pictures when the build has put it into the bundle as a
- * data address; null for any other source (a file, a cover from the catalogue), which stays an image.
+ * The SVG markup of one of the app's own pictures when the bundle holds it as a data address; null for
+ * any other source (a file, a cover from the catalogue: it may hold any markup), which stays an image.
  * Drawn as markup, a picture costs the page no document of its own: as images, the first screen's
  * fifteen SVGs were each parsed, styled and laid out as a document while the page was parsed.
  */
 export function inlinePicture(source: unknown): InlinePicture | null {
   const uri = (source as ImageURISource | null)?.uri;
-  const key = uri?.startsWith(SVG_DATA) ? names.get(uri) : undefined;
+  const key = uri?.startsWith(ROOT) && uri.endsWith(END) ? names.get(uri) : undefined;
   if (!key) return null;
-  if (!inlined.has(uri!)) inlined.set(uri!, parsePicture(decodeURIComponent(uri!.slice(SVG_DATA.length)), key));
-  return inlined.get(uri!)!;
-}
-
-/** `key` makes the picture's ids its own: in the page, every picture shares one set of ids. */
-export function parsePicture(svg: string, key: ImageName): InlinePicture | null {
-  const parts = /^<svg([^>]*)>([\s\S]*)<\/svg>$/.exec(svg.trim());
-  if (!parts) return null;
-  const attributes: Record<string, string> = {};
-  for (const [, name, value] of parts[1].matchAll(/([\w:-]+)=["']([^"']*)/g))
-    if (name !== "width" && name !== "height" && !name.startsWith("xmlns")) attributes[name.replace(/-(\w)/g, (_, c: string) => c.toUpperCase())] = value;
-  const markup = parts[2].replace(/(\bid=["']|url\(#)/g, `$1${key}-`);
-  return { key, attributes, markup };
+  let picture = inlined.get(key);
+  if (!picture) {
+    // Its ids made its own: in the page, every picture shares one set of ids.
+    picture = { key, markup: decodeURIComponent(uri!.slice(ROOT.length, -END.length)).replace(/(\bid='|url\(#)/g, `$1${key}-`) };
+    inlined.set(key, picture);
+  }
+  return picture;
 }
 
 /** The source of a named picture; unknown names fail loudly rather than draw nothing. */

@@ -24,7 +24,6 @@ export function ButtonPicture({ source, side, top, left }: ButtonPictureProps) {
   if (!src) return null;
   const box: CSSProperties = { position: "absolute", display: "block", top, left, width: side, height: side, pointerEvents: "none" };
   const inline = inlinePicture(source);
-  // As an image it covers its square; markup fills it the same way.
-  if (inline) return pictureMarkup(inline, "xMidYMid slice", box);
+  if (inline) return pictureMarkup(inline, box);
   return createElement("img", { src, alt: "", draggable: false, style: { ...box, objectFit: "cover" } });
 }

@@ -11,8 +11,6 @@ import { pictureMarkup } from "./pictureMarkup";
 
 export type { FallbackImageProps };
 
-// How markup scales to fill the frame as the image's fit does.
-const ASPECT: Partial<Record<ImageResizeMode, string>> = { cover: "xMidYMid slice", contain: "xMidYMid meet", stretch: "none" };
 const FIT: Partial<Record<ImageResizeMode, CSSProperties["objectFit"]>> = { cover: "cover", contain: "contain", stretch: "fill", center: "none" };
 
 export function FallbackImage({ source: given, fallbackSource, onError, style, imageStyle, resizeMode, blurRadius, children }: FallbackImageProps) {
@@ -42,12 +40,12 @@ export function FallbackImage({ source: given, fallbackSource, onError, style, i
     filter: blurRadius ? `blur(${blurRadius}px)` : undefined,
     borderRadius: typeof radius === "number" ? radius : undefined,
   };
-  const aspect = ASPECT[resizeMode ?? "cover"];
-  const inline = aspect ? inlinePicture(shown) : null;
+  // Markup covers its frame as the image does; other fits stay images.
+  const inline = (resizeMode ?? "cover") === "cover" ? inlinePicture(shown) : null;
   return (
     <View style={blurRadius ? [style, styles.clip] : style}>
       {inline
-        ? pictureMarkup(inline, aspect!, { ...IMG_STYLE, ...look })
+        ? pictureMarkup(inline, { ...IMG_STYLE, ...look })
         : typeof src === "string" && src
           ? createElement("img", {
               src,

@@ -1,13 +1,13 @@
 // One of the app's own pictures drawn as markup in the browser (`inlinePicture`), hidden from
 // assistive technology as its image was, named by `data-picture`.
 import { createElement, type CSSProperties } from "react";
-import type { InlinePicture } from "../assets";
+import { type InlinePicture, PICTURE_ROOT } from "../assets";
 
-/** `aspect` scales it to its box as the image's fit did (`preserveAspectRatio`). */
-export const pictureMarkup = (picture: InlinePicture, aspect: string, style: CSSProperties) =>
+/** It covers its box, as an image of it with `object-fit: cover` does. */
+export const pictureMarkup = (picture: InlinePicture, style: CSSProperties) =>
   createElement("svg", {
-    preserveAspectRatio: aspect,
-    ...picture.attributes,
+    preserveAspectRatio: "xMidYMid slice",
+    ...PICTURE_ROOT,
     "aria-hidden": true,
     "data-picture": picture.key,
     style,
