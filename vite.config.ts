@@ -427,6 +427,24 @@ export function usedStyleRules(style: string, markup: string): string {
  * process of its own) for each of `windows`, and gives the markup to put into the page's root and
  * the style sheet with a rule that shows each window's markup only at its widths.
  */
+/**
+ * The pictures of src/assets as data addresses escaped only where a data address must be (`%`, `#`;
+ * white space collapsed, double quotes made single, as Vite writes them). Vite's own form escapes every
+ * `<`, `>` and space, which cost the start set about 200 bytes gzipped. `inlinePicture` (src/assets) reads this form;
+ * vitest.config.ts loads the pictures so too.
+ */
+export function ownPictures(): Plugin {
+  return {
+    name: "bivalo:own-pictures",
+    enforce: "pre",
+    async load(id) {
+      if (!/\/src\/assets\/\w+\.svg$/.test(id)) return null;
+      const svg = (await readFile(id, "utf8")).trim().replace(/\s+/g, " ").replace(/"/g, "'");
+      return `export default ${JSON.stringify(`data:image/svg+xml,${svg.replace(/[%#]/g, encodeURIComponent)}`)};`;
+    },
+  };
+}
+
 export async function prerenderFirstScreen(root: string, mode: string, windows: readonly { width: number; height: number }[] = PRERENDER_WINDOWS) {
   const { build } = await import("vite");
   const outDir = await mkdtemp(path.join(os.tmpdir(), "bivalo-prerender-"));
@@ -437,7 +455,7 @@ export async function prerenderFirstScreen(root: string, mode: string, windows: 
       mode,
       logLevel: "error",
       envPrefix: "BIVALO_",
-      plugins: [react()],
+      plugins: [react(), ownPictures()],
       define: appDefine(mode),
       resolve: appResolve,
       ssr: { noExternal: true, target: "node" },
@@ -614,6 +632,7 @@ export default defineConfig(async ({ mode, command }) => ({
   // The server sends the .br and .gz copies precompress() writes next to each built file.
   plugins: [
     react(),
+    ownPictures(),
     slideStartsOnMount(),
     reactNativeImportsByModule(),
     preloadStartModules(),

@@ -1,8 +1,10 @@
 import { defineConfig } from "vitest/config";
+import { ownPictures } from "./vite.config";
 
 const extensions = [".web.tsx", ".web.ts", ".web.jsx", ".web.js", ".tsx", ".ts", ".jsx", ".js", ".mjs", ".json"];
 
 const shared = {
+  plugins: [ownPictures()],
   // Loads the BIVALO_* build settings of .env into import.meta.env, as the app build does.
   envPrefix: "BIVALO_",
   define: { __DEV__: "true" },

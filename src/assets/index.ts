@@ -134,9 +134,9 @@ export interface InlinePicture {
 
 /** The root's drawing attributes, as React names them, that every picture but one opens with. */
 export const PICTURE_ROOT = { viewBox: "0 0 48 48", fill: "none", strokeLinecap: "round", strokeLinejoin: "round" } as const;
-// That root, as the bundle writes a picture's data address.
-const ROOT = "data:image/svg+xml,%3csvg%20xmlns='http://www.w3.org/2000/svg'%20viewBox='0%200%2048%2048'%20width='48'%20height='48'%20fill='none'%20stroke-linecap='round'%20stroke-linejoin='round'%3e";
-const END = "%3c/svg%3e";
+// That root, as the bundle writes a picture's data address (vite.config.ts, `ownPictures`).
+const ROOT = "data:image/svg+xml,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 48 48' width='48' height='48' fill='none' stroke-linecap='round' stroke-linejoin='round'>";
+const END = "</svg>";
 const names = new Map(Object.entries(images).map(([name, source]) => [source.uri, name as ImageName]));
 const inlined = new Map<string, InlinePicture>();
 

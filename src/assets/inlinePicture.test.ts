@@ -19,7 +19,7 @@ describe("the app's own pictures drawn as markup", () => {
 
   it("draws only the bundle's own pictures as markup, never an address from elsewhere", () => {
     // The same markup from a catalogue or any other source stays an image: it may hold anything.
-    expect(inlinePicture({ uri: images.flat_play.uri!.replace("%3c/svg%3e", "%3cimage%20href='x'/%3e%3c/svg%3e") })).toBeNull();
+    expect(inlinePicture({ uri: images.flat_play.uri!.replace("</svg>", "<image href='x'/></svg>") })).toBeNull();
     expect(inlinePicture({ uri: "https://i1.sndcdn.com/artworks-1-t500x500.jpg" })).toBeNull();
     expect(inlinePicture(null)).toBeNull();
     expect(inlinePicture(7)).toBeNull();

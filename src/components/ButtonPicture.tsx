@@ -4,6 +4,7 @@
 import { createElement, type CSSProperties } from "react";
 import type { ImageSourcePropType } from "react-native";
 import { inlinePicture } from "../assets";
+import { addressOf } from "./fallbackPicture";
 import { pictureMarkup } from "./pictureMarkup";
 
 export interface ButtonPictureProps {
@@ -14,14 +15,9 @@ export interface ButtonPictureProps {
   left: number;
 }
 
-function addressOf(source: ImageSourcePropType): string | null {
-  if (source && typeof source === "object" && !Array.isArray(source) && "uri" in source && typeof source.uri === "string") return source.uri;
-  return null;
-}
-
 export function ButtonPicture({ source, side, top, left }: ButtonPictureProps) {
   const src = addressOf(source);
-  if (!src) return null;
+  if (typeof src !== "string" || !src) return null;
   const box: CSSProperties = { position: "absolute", display: "block", top, left, width: side, height: side, pointerEvents: "none" };
   const inline = inlinePicture(source);
   if (inline) return pictureMarkup(inline, box);
