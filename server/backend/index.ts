@@ -11,7 +11,7 @@ import { ReadWorker } from "../readWorker";
 import { registerRestRoutes } from "./restRoutes";
 import { SearchTerms } from "./searchTerms";
 import { aggregatesSchema, playAggregates } from "./playAggregates";
-import { backendSchema, batchIdsSchema, seedMigration } from "./schema";
+import { backendSchema, batchIdsSchema, eventIndexesDropped, seedMigration } from "./schema";
 import { registerTokenExchange } from "./tokenExchange";
 import { installValidation } from "./validation";
 import { registerWebHost } from "./webHost";
@@ -28,7 +28,7 @@ const TAG = "server/backend";
 /** Registers the backend routes on the server: the REST host, the web host and the token exchange. */
 export async function registerBackend(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const catalogue = await catalogueSource(ctx);
-  await migrate(ctx.store, [backendSchema, seedMigration(catalogue), batchIdsSchema, aggregatesSchema]);
+  await migrate(ctx.store, [backendSchema, seedMigration(catalogue), batchIdsSchema, aggregatesSchema, eventIndexesDropped]);
   const plays = playAggregates(ctx.store);
   await plays.ready();
   const config = new BackendConfigStore(ctx.settings, (message) => console.warn(TAG, message));

@@ -70,6 +70,17 @@ export const batchIdsSchema: Migration = {
   },
 };
 
+/**
+ * The events' own indexes go: no read route reads the events any more (the plays are kept in the
+ * aggregates), and each index cost every ingested event a B-tree insert.
+ */
+export const eventIndexesDropped: Migration = {
+  id: "backend-005",
+  async up(tx) {
+    await tx.exec("DROP INDEX IF EXISTS backend_events_by_name_time; DROP INDEX IF EXISTS backend_events_by_device;");
+  },
+};
+
 const FALLBACK_TERMS = ["piano", "ambient", "lofi", "jazz", "house", "techno", "chill"];
 
 /** Popular search terms of a fresh database: the catalogue's genres and most frequent artists, so each finds something. */
