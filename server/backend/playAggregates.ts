@@ -174,7 +174,11 @@ interface YearRow {
 export function summarise(plays: Play[]): { minuteRows: [number, number, number][]; lastRows: Play[]; yearRows: YearRow[] } {
   const minutes = new Map<number, Map<number, number>>();
   const last = new Map<number, Play>();
-  const years = new Map<string, YearRow>();
+  // By device, side, year and track: nested, so no key text is made for each play.
+  const years = new Map<string, Map<string, Map<number, Map<number, YearRow>>>>();
+  // A request's plays share their time: the year is worked out once for them.
+  let yearAt = Number.NaN;
+  let year = 0;
   for (const p of plays) {
     const minute = Math.floor(p.at / MINUTE);
     let m = minutes.get(minute);
@@ -183,13 +187,21 @@ export function summarise(plays: Play[]): { minuteRows: [number, number, number]
     const l = last.get(p.trackId);
     if (!l || p.at > l.at || (p.at === l.at && p.id > l.id)) last.set(p.trackId, p);
     if (p.deviceId !== null && (p.side === "L" || p.side === "R")) {
-      const year = new Date(p.at).getUTCFullYear();
-      const yk = `${p.deviceId}\u0000${p.side}\u0000${year}\u0000${p.trackId}`;
-      const y = years.get(yk);
+      if (p.at !== yearAt) {
+        yearAt = p.at;
+        year = new Date(p.at).getUTCFullYear();
+      }
+      let bySide = years.get(p.deviceId);
+      if (!bySide) years.set(p.deviceId, (bySide = new Map()));
+      let byYear = bySide.get(p.side);
+      if (!byYear) bySide.set(p.side, (byYear = new Map()));
+      let rows = byYear.get(year);
+      if (!rows) byYear.set(year, (rows = new Map()));
+      const y = rows.get(p.trackId);
       if (y) {
         y.plays++;
         y.firstAt = Math.min(y.firstAt, p.at);
-      } else years.set(yk, { deviceId: p.deviceId, side: p.side, year, trackId: p.trackId, plays: 1, firstAt: p.at });
+      } else rows.set(p.trackId, { deviceId: p.deviceId, side: p.side, year, trackId: p.trackId, plays: 1, firstAt: p.at });
     }
   }
   const byNumber = (x: number, y: number) => x - y;
@@ -199,7 +211,13 @@ export function summarise(plays: Play[]): { minuteRows: [number, number, number]
     for (const track of [...m.keys()].sort(byNumber)) minuteRows.push([minute, track, m.get(track)!]);
   }
   const lastRows = [...last.keys()].sort(byNumber).map((t) => last.get(t)!);
-  const yearRows = [...years.keys()].sort().map((k) => years.get(k)!);
+  // In the order of their whole keys as text, the same in every flush.
+  const keyed: [string, YearRow][] = [];
+  for (const bySide of years.values())
+    for (const byYear of bySide.values())
+      for (const rows of byYear.values())
+        for (const row of rows.values()) keyed.push([`${row.deviceId}\u0000${row.side}\u0000${row.year}\u0000${row.trackId}`, row]);
+  const yearRows = keyed.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0)).map(([, row]) => row);
   return { minuteRows, lastRows, yearRows };
 }
 
