@@ -574,7 +574,8 @@ interface BuiltChunk {
 }
 
 /**
- * The start set in two chunks, the entry's own and the app module's: left to the automatic split,
+ * The start set in two chunks, the entry's (with every library of the start) and the app's own
+ * modules', evaluated in two tasks (src/index.web.tsx). Left to the automatic split,
  * the modules the start shares with lazily loaded code sat in some fifty small chunks, costing about
  * 14 kB of gzip (each chunk's own import and export lists) and 700 bytes of headers each on the
  * wire. Which modules the start holds after tree shaking is known only once built, so the app is
@@ -615,6 +616,12 @@ export async function startChunkGroups(root: string, mode: string) {
   const shell = modulesOf(new Set([...shellFiles].filter((file) => file !== entry[0].fileName)));
   const start = modulesOf(appFiles);
   for (const chunk of app) start.delete(chunk.facadeModuleId!);
+  // The libraries the start needs go with the entry: they are evaluated with it, and the app's own
+  // modules in a task of their own after it (src/index.web.tsx), each task short enough for a tap.
+  for (const id of [...start].filter((id) => id.includes("/node_modules/"))) {
+    start.delete(id);
+    shell.add(id);
+  }
   return [
     { name: "shell", test: (id: string) => shell.has(id), priority: 2 },
     { name: "start", test: (id: string) => start.has(id), priority: 1 },

@@ -1,3 +1,4 @@
+import { startTransition } from "react";
 import { AppRegistry } from "react-native";
 import { appName } from "./core/appName";
 import { startApp } from "./app/startup";
@@ -12,5 +13,7 @@ export async function start(rootTag: HTMLElement, { drawnAhead = false }: StartO
   // Drawn over the page's own drawing in one commit: with the stored state in, the first render is
   // the players, not the loading view.
   if (drawnAhead) await whenStoreReady.catch(() => undefined);
-  AppRegistry.runApplication(appName.name, { rootTag });
+  // Rendered in slices between the browser's tasks (a transition), committed at once: a tap on the
+  // page's drawing meanwhile is noted, and carried out in the app's drawing (drawnAhead.ts).
+  startTransition(() => AppRegistry.runApplication(appName.name, { rootTag }));
 }
