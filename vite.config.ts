@@ -564,6 +564,17 @@ export function prerenderedPlayers(): Plugin {
   };
 }
 
+/** The start chunk of the libraries (startChunkGroups). */
+export const LIBRARIES_CHUNK = "libraries";
+
+/**
+ * Ends the libraries chunk: its evaluation then ends the task, and the app's modules, which import
+ * it, are evaluated in the next one. Each is then short enough not to hold a tap back for long (the
+ * two in one task took some 300 ms at Lighthouse's 4x slower CPU). Where the browser has
+ * `scheduler.yield`, the app's modules come ahead of the other tasks already queued.
+ */
+export const LIBRARIES_YIELD = "await (globalThis.scheduler?.yield?.() ?? new Promise((resolve) => setTimeout(resolve, 0)));";
+
 interface BuiltChunk {
   type: "chunk";
   fileName: string;
@@ -574,8 +585,8 @@ interface BuiltChunk {
 }
 
 /**
- * The start set in two chunks, the entry's (with every library of the start) and the app's own
- * modules', evaluated in two tasks (src/index.web.tsx). Left to the automatic split,
+ * The start set in three chunks besides the entry's own: what the entry shares with the rest, the
+ * libraries (react-dom, react-native-web, redux...) and the app's own modules. Left to the automatic split,
  * the modules the start shares with lazily loaded code sat in some fifty small chunks, costing about
  * 14 kB of gzip (each chunk's own import and export lists) and 700 bytes of headers each on the
  * wire. Which modules the start holds after tree shaking is known only once built, so the app is
@@ -616,14 +627,11 @@ export async function startChunkGroups(root: string, mode: string) {
   const shell = modulesOf(new Set([...shellFiles].filter((file) => file !== entry[0].fileName)));
   const start = modulesOf(appFiles);
   for (const chunk of app) start.delete(chunk.facadeModuleId!);
-  // The libraries the start needs go with the entry: they are evaluated with it, and the app's own
-  // modules in a task of their own after it (src/index.web.tsx), each task short enough for a tap.
-  for (const id of [...start].filter((id) => id.includes("/node_modules/"))) {
-    start.delete(id);
-    shell.add(id);
-  }
+  const libraries = new Set([...start].filter((id) => id.includes("/node_modules/")));
+  for (const id of libraries) start.delete(id);
   return [
-    { name: "shell", test: (id: string) => shell.has(id), priority: 2 },
+    { name: "shell", test: (id: string) => shell.has(id), priority: 3 },
+    { name: LIBRARIES_CHUNK, test: (id: string) => libraries.has(id), priority: 2 },
     { name: "start", test: (id: string) => start.has(id), priority: 1 },
   ];
 }
@@ -664,7 +672,13 @@ export default defineConfig(async ({ mode, command }) => ({
     manifest: true,
     rolldownOptions: {
       treeshake: appTreeshake,
-      output: command === "build" ? { codeSplitting: { groups: await startChunkGroups(process.cwd(), mode) } } : undefined,
+      output:
+        command === "build"
+          ? {
+              codeSplitting: { groups: await startChunkGroups(process.cwd(), mode) },
+              footer: (chunk: { name: string }) => (chunk.name === LIBRARIES_CHUNK ? LIBRARIES_YIELD : ""),
+            }
+          : undefined,
     },
   },
 }));

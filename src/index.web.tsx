@@ -1,5 +1,5 @@
 import { exposeTestHook, installPlatform, platform } from "./platform";
-import { createWebPlatform, nextTask, takeOverDrawnAhead } from "./platform/web";
+import { createWebPlatform, takeOverDrawnAhead } from "./platform/web";
 import { STORED_STATE_ENTRY } from "./store/persistKey";
 
 // The platform goes in before any other module of the app is evaluated. The stored state's read
@@ -13,8 +13,5 @@ const drawnAhead = takeOverDrawnAhead(rootTag);
 // Test builds only: browser tests reach the platform (analysers, scripted facilities) through it.
 exposeTestHook("platform", platform);
 
-// The libraries of the start came with this module (startChunkGroups in vite.config.ts); the app's
-// own modules are evaluated in a task of their own, so neither holds a tap back for long.
-await nextTask();
 const { start } = await import("./main");
 await start(rootTag, { drawnAhead });

@@ -79,7 +79,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
 
 export { IndexedDbStorage } from "./storage";
 export { earlyScript, markStored, STORED_STATE_MARK, takeOverDrawnAhead } from "./drawnAhead";
-export { nextTask } from "./nextTask";
 export { WebCrashReports } from "./crashReports";
 export { createWebDeviceFacts } from "./device";
 export { WebMediaControls } from "./mediaControls";
