@@ -207,6 +207,9 @@ async function coldStart(browser: Browser, origin: string, record: string): Prom
 function installLatencyProbe(): void {
   const w = window as unknown as BenchWindow;
   const hooks = w.__bivaloTest!.playback!;
+  // The taps come with the sound graph, which the app makes with its first sound: it may not be
+  // made yet when the player shows the track.
+  hooks.audioContext();
   const taps = hooks.outputTaps();
   const buffer = new Float32Array(taps[0].fftSize);
   const channel = new MessageChannel();

@@ -1,5 +1,5 @@
 import { exposeTestHook, installPlatform, platform } from "./platform";
-import { createWebPlatform, takeOverDrawnAhead } from "./platform/web";
+import { createWebPlatform, drawnAheadInFull, takeOverDrawnAhead } from "./platform/web";
 import { STORED_STATE_ENTRY } from "./store/persistKey";
 
 // The platform goes in before any other module of the app is evaluated. The stored state's read
@@ -14,4 +14,4 @@ const drawnAhead = takeOverDrawnAhead(rootTag);
 exposeTestHook("platform", platform);
 
 const { start } = await import("./main");
-await start(rootTag, { drawnAhead });
+await start(rootTag, { drawnAhead, drawnInFull: drawnAhead && drawnAheadInFull() });

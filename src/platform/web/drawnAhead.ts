@@ -4,6 +4,9 @@
 /** Set in localStorage while the stored state is in IndexedDB: the page's first script reads it. */
 export const STORED_STATE_MARK = "bivalo:stored";
 
+/** The attribute of the page's root element while the drawing's texts are hidden (a returning user). */
+const STORED_ATTRIBUTE = "data-stored";
+
 /** The attributes of the page's root element that name the control last pressed and focused. */
 const EARLY = { click: "data-early-click", focusin: "data-early-focus" } as const;
 
@@ -14,10 +17,15 @@ const EARLY = { click: "data-early-click", focusin: "data-early-focus" } as cons
  * class) pressed and focused are noted by their test ids on the root element.
  */
 export const earlyScript = (within: string) =>
-  `try{if(localStorage.getItem(${JSON.stringify(STORED_STATE_MARK)}))document.documentElement.setAttribute("data-stored","")}catch(e){}` +
+  `try{if(localStorage.getItem(${JSON.stringify(STORED_STATE_MARK)}))document.documentElement.setAttribute(${JSON.stringify(STORED_ATTRIBUTE)},"")}catch(e){}` +
   `[["click",${JSON.stringify(EARLY.click)}],["focusin",${JSON.stringify(EARLY.focusin)}]].forEach(function(n){document.addEventListener(n[0],function(e){` +
   `var t=e.target&&e.target.closest&&e.target.closest("[data-testid]");` +
   `if(t&&t.closest(${JSON.stringify(`.${within}`)}))document.documentElement.setAttribute(n[1],t.getAttribute("data-testid"))},true)})`;
+
+/** Whether the drawing ahead shows its texts: a new user's, the same as the app's first drawing. */
+export function drawnAheadInFull(): boolean {
+  return !document.documentElement.hasAttribute(STORED_ATTRIBUTE);
+}
 
 /** Keeps the mark in step with whether `key`'s entry is stored. */
 export function markStored(stored: boolean): void {

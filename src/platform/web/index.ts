@@ -78,7 +78,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
 }
 
 export { IndexedDbStorage } from "./storage";
-export { earlyScript, markStored, STORED_STATE_MARK, takeOverDrawnAhead } from "./drawnAhead";
+export { drawnAheadInFull, earlyScript, markStored, STORED_STATE_MARK, takeOverDrawnAhead } from "./drawnAhead";
 export { WebCrashReports } from "./crashReports";
 export { createWebDeviceFacts } from "./device";
 export { WebMediaControls } from "./mediaControls";
