@@ -11,6 +11,7 @@ export * from "./types";
 export * from "./sides";
 export * from "./constants";
 export * from "./textHelpers";
+export * from "./countryNames";
 export * from "./playerViewLayout";
 export * as crashReporter from "./crashReporter";
 export {

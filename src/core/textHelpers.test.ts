@@ -7,7 +7,6 @@ import {
   formatNumberPrefix,
   formatSidePlayerLabel,
   getArtworkImagePath,
-  getCountryNameByCode,
   isLocalTrack,
   isRadioStream,
   isSoundCloudTrack,
@@ -16,6 +15,7 @@ import {
   toInt,
   ucFirst,
 } from "./textHelpers";
+import { getCountryNameByCode } from "./countryNames";
 
 describe("durations", () => {
   it.each([

@@ -1,11 +1,5 @@
-// Small pure helpers shared by screens and services: durations, counts, labels, countries and
-// telling Track records apart by source.
-// The table of English names alone: the package's own entry adds alpha-3 and numeric code tables
-// and a diacritics remover to the start, none of which a name lookup by alpha-2 code needs.
-import englishCountryNames from "i18n-iso-countries/langs/en.json";
-
-// A name or its variants, the official name first.
-const countryNames: Readonly<Record<string, string | readonly string[]>> = englishCountryNames.countries;
+// Small pure helpers shared by screens and services: durations, counts, labels and telling Track
+// records apart by source. Country names are in countryNames.ts.
 
 /** The fields of a Track that classification and matching read. */
 interface TrackFields {
@@ -83,15 +77,6 @@ export function formatNumberPrefix(value: unknown): string {
     if (value >= threshold) return `${Math.floor(value / threshold)}${letter}`;
   }
   return String(value);
-}
-
-/** The English name of an ISO 3166-1 alpha-2 code; undefined for a code without a name. */
-export function getCountryNameByCode(code: string): string | undefined {
-  if (typeof code !== "string" || code.length !== 2) return undefined;
-  const key = code.toUpperCase();
-  if (!Object.hasOwn(countryNames, key)) return undefined;
-  const name = countryNames[key];
-  return typeof name === "string" ? name : name[0];
 }
 
 export function isLocalTrack(track: TrackFields): boolean {

@@ -17,7 +17,6 @@ import {
   transformSelectionPayload,
   transformTrackPayload,
 } from "./soundcloudMappings";
-import { getCountryNameByCode } from "../core/textHelpers";
 
 const log = createLogger("services/BivaloApi");
 
@@ -266,6 +265,8 @@ export class BivaloApi {
   async getCountriesList(options?: CancelOptions): Promise<CountriesList> {
     const { cancel, rest } = splitCancel(options);
     const res = await this.apiRequest<{ list?: unknown; current?: string }>("radio/countrycodes", rest, "get", cancel);
+    // The names' table is fetched with the first list, not with the start.
+    const { getCountryNameByCode } = await import("../core/countryNames");
     const list: CountryEntry[] = [];
     for (const entry of toArray<Record<string, unknown>>(res.data?.list)) {
       if (!isPojo(entry) || typeof entry.value !== "string" || !/^[A-Za-z]{2}$/.test(entry.value)) continue;
