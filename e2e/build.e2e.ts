@@ -4,7 +4,7 @@ import path from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, type Response, test } from "@playwright/test";
 import { buildProduction, INITIAL_JS_BUDGET, measureStart, readManifest, startScripts } from "../bench/bundle.bench";
-import { COMPILE_ALL_HINT, MIN_BYTES, PRERENDER_ORIGIN, PRERENDER_WINDOWS, PRERENDERED_CLASS, sideEffectFreeBarrel } from "../vite.config";
+import { COMPILE_ALL_HINT, LIBRARIES_CHUNK, MIN_BYTES, PRERENDER_ORIGIN, PRERENDER_WINDOWS, PRERENDERED_CLASS, sideEffectFreeBarrel } from "../vite.config";
 import { STORED_STATE_MARK } from "../src/platform/web/drawnAhead";
 import { startServer } from "./fixtures";
 
@@ -45,7 +45,7 @@ test("holds none of the test hooks, and its start stays within the budget", () =
   const { total, files } = measureStart(outDir);
   expect(files.length).toBeGreaterThan(1);
   expect(total, files.map((f) => `${f.file} ${f.gzipped}`).join("\n")).toBeLessThanOrEqual(INITIAL_JS_BUDGET);
-  // The entry, the app module and the two groups of what they import (startChunkGroups), not the automatic split's fifty.
+  // The entry, the app module and the groups of what they import (startChunkGroups), not the automatic split's fifty.
   expect(files.length, files.map((f) => f.file).join("\n")).toBeLessThanOrEqual(6);
   // No screen but the main player is in the start set.
   const manifest = readManifest(outDir);
@@ -56,10 +56,19 @@ test("holds none of the test hooks, and its start stays within the budget", () =
   // Nor the navigation stack, nor react-native-web's lists and Animated, which only the stack and the screens use,
   // nor the HTTP client and the players' catalogue, radio and download clients, fetched once the players are drawn,
   // nor the audio engine and the music library, fetched when first used.
-  const startSources = [...start].flatMap((file) =>
-    existsSync(path.join(outDir, file + ".map")) ? (JSON.parse(readFileSync(path.join(outDir, file + ".map"), "utf8")) as { sources: string[] }).sources : [],
-  );
+  const sourcesOf = (file: string) =>
+    existsSync(path.join(outDir, file + ".map")) ? (JSON.parse(readFileSync(path.join(outDir, file + ".map"), "utf8")) as { sources: string[] }).sources : [];
+  const startSources = [...start].flatMap(sourcesOf);
   expect(startSources.length).toBeGreaterThan(100);
+  // The start is evaluated in two tasks: the libraries' chunk holds the libraries alone and ends its
+  // task with a wait; the app's own modules, which import it, are evaluated after it.
+  const libraries = [...start].filter((file) => path.basename(file).startsWith(`${LIBRARIES_CHUNK}-`));
+  expect(libraries).toHaveLength(1);
+  expect(sourcesOf(libraries[0]).filter((source) => !source.includes("/node_modules/"))).toEqual([]);
+  expect(readFileSync(path.join(outDir, libraries[0]), "utf8").replace(/\s*\/\/# sourceMappingURL=\S+\s*$/, "")).toMatch(/;await\s*\(globalThis\.scheduler\?\.yield\?\.\(\)[^;]*\);?$/);
+  const app = [...start].filter((file) => sourcesOf(file).some((source) => /\/src\/(app|containers|components)\//.test(source)));
+  expect(app.length).toBeGreaterThan(0);
+  for (const file of app) expect(sourcesOf(file).filter((source) => source.includes("/node_modules/")), file).toEqual([]);
   // The page names the whole start set (the entry's script, the rest as modulepreload links), so
   // the app module's chunks need not wait for the entry to run before they are fetched.
   const html = readFileSync(path.join(outDir, "index.html"), "utf8");
