@@ -350,6 +350,22 @@ describe("discover", () => {
       expect(getNotifications(store.getState())).toHaveLength(1);
       expect(loading(store)).toBe(false);
     });
+
+    it("a chart still loading, then Discover and Home chosen before Discover's load, leaves the loading flag off", async () => {
+      const held = local.relay.hold(popularChart);
+      const { store } = openPicker();
+      choose("TOP");
+      nextFrame();
+      await held.whenHeld();
+      expect(loading(store)).toBe(true);
+      choose("SELECTION");
+      choose("HOME");
+      nextFrame();
+      expect(loading(store)).toBe(false);
+      await waitFor(() => expect(chartRequests("popular")[0].abandoned).toBe(true));
+      expect(getNotifications(store.getState())).toEqual([]);
+      expect(loading(store)).toBe(false);
+    });
   });
 
   it("a failed discovery load says Data Request Failed and switches the loading flag off; the explorer stays empty", async () => {

@@ -160,10 +160,9 @@ export class TopListView extends Component<TopListProps, TopListState> {
    * starts, it would land in that section. A section that loads nothing switches the loading flag off.
    */
   private dropSectionRequest(): void {
-    if (!this.requestHandle || this.requestHandle.cancelled) return;
     this._invalidatePrevRequest();
     const section = this.currentSection();
-    if (!section?.scChartType && section?.name !== "SELECTION") this.setSectionLoading(false);
+    if (this.toldLoading && !section?.scChartType && section?.name !== "SELECTION") this.setSectionLoading(false);
   }
 
   /** The section loads on the next frame, so the bar redraws first. */
