@@ -1,6 +1,6 @@
 // The player view with the parts bound to the store: the discovery dots of shuffle and repeat, the
 // "..." button that selects the current track, and the title a playing station announces.
-import { useCallback, useEffect, useMemo, useRef } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef } from "react";
 import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
 import { PlayerView, type PlayerViewProps } from "../components";
@@ -21,7 +21,14 @@ export type PlayerViewContainerProps = Omit<PlayerViewProps, "undiscoveredFeatur
   onSeekBy?: (seconds: number) => void;
 };
 
-export function PlayerViewContainer({ stationAddresses = NO_ADDRESSES, streamTitle = null, onSeekBy, ...props }: PlayerViewContainerProps) {
+// Its side's container draws again for inputs the view does not show (the network state): the same
+// props leave both players as they are.
+export const PlayerViewContainer = memo(function PlayerViewContainer({
+  stationAddresses = NO_ADDRESSES,
+  streamTitle = null,
+  onSeekBy,
+  ...props
+}: PlayerViewContainerProps) {
   const { side, queue, playbackIndex = -1, status } = props;
   useSideShortcuts(side, { ...props, onSeekBy });
   const dispatch = useDispatch<Dispatch<Action>>();
@@ -41,4 +48,4 @@ export function PlayerViewContainer({ stationAddresses = NO_ADDRESSES, streamTit
     dispatch(setStationTitle(side, trackId, stationTitle));
   }, [dispatch, side, trackId, stationTitle]);
   return <PlayerView {...props} undiscoveredFeatures={undiscoveredFeatures} onTrackActions={onTrackActions} stationTitle={stationTitle} />;
-}
+});

@@ -14,12 +14,13 @@ import {
   playbackQueueId,
   rootReducer,
   setGlobalSetting,
+  setPlaybackStatus,
   setPlaylist,
   setPreviewTrack,
   setSleepTimer,
   togglePlayerRepeat,
 } from "../store";
-import { playerTexts, soundcloudEndpoint, type AppState, type Side, type Track } from "../core";
+import { audioPlayerStates, playerTexts, soundcloudEndpoint, type AppState, type Side, type Track } from "../core";
 import { makeLocalTrack, makeRadioStation, makeTrack, makeTracks } from "../test/factories";
 import { AudioPlayerController, type AudioPlayerServices, type PlayerNavigation } from "./audioPlayerController";
 import { sliderToVolume } from "./volumeCurve";
@@ -181,6 +182,25 @@ describe("preparing the current track", () => {
     expect(loads(s.sound("L"))).toEqual([urlOf(tracks[0])]);
     expect(s.sound("L").ops()).not.toContain("play");
     expect(title("L")).toBe(tracks[0].label);
+  });
+
+  it("keeps its view snapshot while nothing it shows changes (mount with nothing to load, a repeated status report), and gives a new one for a change", () => {
+    const s = setup({ queues: { R: makeTracks(2) } });
+    const first = s.controllers.L.getViewModel();
+    s.mount();
+    expect(s.controllers.L.getViewModel()).toBe(first);
+    // Mount loads R's stored track: that is shown.
+    expect(s.controllers.R.getViewModel().isLoading).toBe(true);
+
+    const report = { duration: 0, elapsed: 0, playbackProgressValue: [0], status: audioPlayerStates.STOPPED };
+    s.store.dispatch(setPlaybackStatus("L", report));
+    const reported = s.controllers.L.getViewModel();
+    expect(reported).not.toBe(first);
+    s.store.dispatch(setPlaybackStatus("L", { ...report, playbackProgressValue: [0] }));
+    expect(s.controllers.L.getViewModel()).toBe(reported);
+
+    s.controllers.L.onVolumeValueChange([40]);
+    expect(s.controllers.L.getViewModel().volumeSliderValue).toEqual([40]);
   });
 
   it("starts at once when an empty queue receives its first track, and when the user steps to the next", async () => {

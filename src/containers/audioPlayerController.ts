@@ -41,6 +41,7 @@ import {
 import {
   isBusy,
   sameInputs,
+  sameViewModel,
   selectInputs,
   trackAt,
   type ControllerInputs,
@@ -136,6 +137,8 @@ export class AudioPlayerController {
   private teardown: Array<() => void> = [];
   private listeners = new Set<() => void>();
   private view: PlayerViewModel | null = null;
+  // The last snapshot handed out.
+  private shown: PlayerViewModel | null = null;
   private readonly reconnect: RadioReconnect;
   private readonly sleep: SleepTimerRunner;
   // The sleep timer's fade: the share of the side's volume it plays at (1 outside the fade).
@@ -294,7 +297,7 @@ export class AudioPlayerController {
   getViewModel = (): PlayerViewModel => {
     if (!this.view) {
       const { playbackStatus } = this.inputs;
-      this.view = {
+      const next: PlayerViewModel = {
         ...this.inputs,
         side: this.side,
         // Before mount (the first render) the stored current track is shown; mount loads it.
@@ -309,6 +312,10 @@ export class AudioPlayerController {
         playbackProgressValue: playbackStatus.playbackProgressValue,
         sleepRemainingMs: this.sleepRemaining,
       };
+      // A notification that changes nothing shown keeps the snapshot, so the view is not drawn again
+      // (mount with nothing to load, a status tick of a stopped side).
+      this.view = this.shown && sameViewModel(this.shown, next) ? this.shown : next;
+      this.shown = this.view;
     }
     return this.view;
   };

@@ -114,6 +114,30 @@ export function sameInputs(a: ControllerInputs, b: ControllerInputs): boolean {
   return true;
 }
 
+// Equal numbers in a new array (a status report's progress, the volume slider) are the same value.
+const sameValue = (a: unknown, b: unknown): boolean =>
+  a === b || (Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((item, i) => item === b[i]));
+
+/**
+ * Whether two view models show the same: every field the same, arrays by their items and the
+ * playback status by its fields (each report is a new record, mostly with the same values).
+ */
+export function sameViewModel(a: PlayerViewModel, b: PlayerViewModel): boolean {
+  const keys = Object.keys(a) as (keyof PlayerViewModel)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    const x = a[key];
+    const y = b[key];
+    if (key === "playbackStatus" && x && y) {
+      const fields = Object.keys(x);
+      if (fields.length !== Object.keys(y).length) return false;
+      for (const field of fields)
+        if (!sameValue((x as Record<string, unknown>)[field], (y as Record<string, unknown>)[field])) return false;
+    } else if (!sameValue(x, y)) return false;
+  }
+  return true;
+}
+
 /** The entry of the queue at `index`, or none. */
 export function trackAt(queue: readonly Track[], index: number): Track | null {
   return index >= 0 && index < queue.length ? (queue[index] ?? null) : null;
