@@ -1,5 +1,5 @@
 import { StyleSheet, View } from "react-native";
-import { images } from "../assets";
+import { flatToPlayerAlt } from "../assets/pictures/flat_to_player_alt";
 import { ImageButton, imageButtonSide } from "./ImageButton";
 
 /** The part of a navigation handle the button needs. */
@@ -22,7 +22,7 @@ export function BackToPlayerButton({ navigation }: { navigation: NavigateHandle 
   return (
     <View style={styles.holder}>
       <ImageButton
-        image={images.flat_to_player_alt}
+        image={flatToPlayerAlt}
         size="small"
         hitSlop={{ right: RIGHT_SLOP }}
         testID="back-to-player-button"

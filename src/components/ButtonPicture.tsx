@@ -3,7 +3,7 @@
 // The app's own SVG pictures are drawn as markup instead: the page then parses no document per picture.
 import { createElement, type CSSProperties } from "react";
 import type { ImageSourcePropType } from "react-native";
-import { inlinePicture } from "../assets";
+import { inlinePicture } from "../assets/picture";
 import { addressOf } from "./fallbackPicture";
 import { pictureMarkup } from "./pictureMarkup";
 

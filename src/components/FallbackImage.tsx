@@ -5,7 +5,7 @@
 // pictures are drawn as markup (see `ButtonPicture`).
 import { createElement, type CSSProperties, useEffect } from "react";
 import { type ImageResizeMode, StyleSheet, View } from "react-native";
-import { inlinePicture } from "../assets";
+import { inlinePicture } from "../assets/picture";
 import { addressOf, type FallbackImageProps, useFallbackPicture } from "./fallbackPicture";
 import { pictureMarkup } from "./pictureMarkup";
 

@@ -1,6 +1,6 @@
 import { type ReactNode, type Ref, useState } from "react";
 import { Pressable, type StyleProp, StyleSheet, TextInput, type TextInputProps, type TextStyle, View, type ViewStyle } from "react-native";
-import { images } from "../assets";
+import { flatClose } from "../assets/pictures/flat_close";
 import { GlyphLabel } from "./GlyphLabel";
 import { useTheme } from "./theme";
 
@@ -76,7 +76,7 @@ function FilterField({
           onPress={onClearFilter}
           style={styles.clear}
         >
-          <GlyphLabel glyph="✕" image={images.flat_close} size={14} />
+          <GlyphLabel glyph="✕" image={flatClose} size={14} />
         </Pressable>
       ) : placeholderDecoration ? (
         <View pointerEvents="none" style={styles.decoration}>

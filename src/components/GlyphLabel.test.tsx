@@ -2,7 +2,8 @@ import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { images } from "../assets";
 import { pictureSources, shownText } from "../test/shownText";
-import { GLYPH_PICTURES, GlyphLabel, GlyphText, splitGlyphs } from "./GlyphLabel";
+import { GlyphLabel } from "./GlyphLabel";
+import { GLYPH_PICTURES, GlyphText, splitGlyphs } from "./GlyphText";
 
 afterEach(cleanup);
 

@@ -1,7 +1,9 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import { ActivityIndicator, type ImageSourcePropType, StyleSheet, View } from "react-native";
 import { createLogger, type Notification } from "../core";
-import { images } from "../assets";
+import { flatClose } from "../assets/pictures/flat_close";
+import { glyphCheck } from "../assets/pictures/glyph_check";
+import { glyphInfo } from "../assets/pictures/glyph_info";
 import { AppText } from "./AppText";
 import { GlyphLabel } from "./GlyphLabel";
 import { useTheme } from "./theme";
@@ -12,9 +14,9 @@ export const DEFAULT_NOTIFICATION_TIMEOUT = 1500;
 
 // Each mark is kept as text for screen readers and drawn as a picture (no font needed).
 const icons: Record<string, { glyph: string; image: ImageSourcePropType }> = {
-  error: { glyph: "✕", image: images.flat_close },
-  info: { glyph: "!", image: images.glyph_info },
-  success: { glyph: "✓", image: images.glyph_check },
+  error: { glyph: "✕", image: flatClose },
+  info: { glyph: "!", image: glyphInfo },
+  success: { glyph: "✓", image: glyphCheck },
 };
 
 export interface NotificationToastProps {

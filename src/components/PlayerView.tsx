@@ -1,5 +1,20 @@
 import { ActivityIndicator, Dimensions, Image, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
-import { images } from "../assets";
+import { attentionIcon } from "../assets/pictures/attention_icon";
+import { emptyAlbum } from "../assets/pictures/empty_album";
+import { emptyAlbumAlt } from "../assets/pictures/empty_album_alt";
+import { fadeToBlack } from "../assets/pictures/fade_to_black";
+import { flatNext } from "../assets/pictures/flat_next";
+import { flatPause } from "../assets/pictures/flat_pause";
+import { flatPlay } from "../assets/pictures/flat_play";
+import { flatPrev } from "../assets/pictures/flat_prev";
+import { flatRand } from "../assets/pictures/flat_rand";
+import { flatRandOff } from "../assets/pictures/flat_rand_off";
+import { flatRepeat } from "../assets/pictures/flat_repeat";
+import { flatRepeatOff } from "../assets/pictures/flat_repeat_off";
+import { flatSearch } from "../assets/pictures/flat_search";
+import { flatSelect } from "../assets/pictures/flat_select";
+import { soundcloudGrayLogo } from "../assets/pictures/soundcloud_gray_logo";
+import { soundcloudWhiteLogo } from "../assets/pictures/soundcloud_white_logo";
 import { FEATURE_REPEAT, FEATURE_SHUFFLE, type Side, type Track } from "../core";
 import { AppText } from "./AppText";
 import { FallbackImage } from "./FallbackImage";
@@ -91,7 +106,7 @@ export function PlayerView(props: PlayerViewProps) {
   const buffering = isBufferingShown(status, isLoading);
   const durationText = formatTime(props.duration);
   const sizes = playerSizes(useWindowFacts(), durationText);
-  const fallback = side === "L" ? images.empty_album : images.empty_album_alt;
+  const fallback = side === "L" ? emptyAlbum : emptyAlbumAlt;
   const address = artworkAddress(track);
   const artwork = address ? { uri: address } : null;
   const id = (name: string) => `player-${side}-${name}`;
@@ -122,7 +137,7 @@ interface LayoutProps extends PlayerViewProps {
   durationText: string;
   sizes: PlayerSizes;
   theme: Theme;
-  fallback: typeof images.empty_album;
+  fallback: typeof emptyAlbum;
   artwork: { uri: string } | null;
   id: (name: string) => string;
   /** A control's accessible name, led by its side: "Left player: play". */
@@ -235,23 +250,23 @@ function ControlsRow(p: LayoutProps) {
       <ImageButton
         testID={p.id("favorites")}
         accessibilityLabel={p.label("favorites")}
-        image={images.flat_select}
+        image={flatSelect}
         size="small"
         onPressed={p.toggleFavoritePlaylist}
       />
-      <ImageButton testID={p.id("prev")} accessibilityLabel={p.label("previous")} image={images.flat_prev} onPressed={p.goToPrevTrack} />
+      <ImageButton testID={p.id("prev")} accessibilityLabel={p.label("previous")} image={flatPrev} onPressed={p.goToPrevTrack} />
       <ImageButton
         testID={p.id("play")}
         accessibilityLabel={p.label(busy ? "pause" : "play")}
-        image={busy ? images.flat_pause : images.flat_play}
+        image={busy ? flatPause : flatPlay}
         size="big"
         onPressed={p.onPlayTogglePress}
       />
-      <ImageButton testID={p.id("next")} accessibilityLabel={p.label("next")} image={images.flat_next} onPressed={p.goToNextTrack} />
+      <ImageButton testID={p.id("next")} accessibilityLabel={p.label("next")} image={flatNext} onPressed={p.goToNextTrack} />
       <ImageButton
         testID={p.id("search")}
         accessibilityLabel={p.label("search")}
-        image={images.flat_search}
+        image={flatSearch}
         size="small"
         onPressed={p.onPickerToggle}
       />
@@ -273,7 +288,7 @@ function BottomRow(p: LayoutProps) {
         <ImageButton
           testID={p.id("shuffle")}
           accessibilityLabel={p.label(shuffle ? "shuffle on" : "shuffle off")}
-          image={shuffle ? images.flat_rand : images.flat_rand_off}
+          image={shuffle ? flatRand : flatRandOff}
           size="tiny"
           onPressed={p.onShuffleModeToggle}
         />
@@ -301,7 +316,7 @@ function BottomRow(p: LayoutProps) {
         <ImageButton
           testID={p.id("repeat")}
           accessibilityLabel={p.label(p.repeat ? "repeat on" : "repeat off")}
-          image={p.repeat ? images.flat_repeat : images.flat_repeat_off}
+          image={p.repeat ? flatRepeat : flatRepeatOff}
           size="tiny"
           hitSlop={{ top: 10, bottom: 10 }}
           onPressed={p.onRepeatToggle}
@@ -322,7 +337,7 @@ function ScMark(p: LayoutProps & { badge?: boolean }) {
         style={p.badge ? [styles.badge, { backgroundColor: p.theme.imageTextOverlayBgColor }] : styles.mark}
       >
         <Image
-          source={p.badge ? images.soundcloud_white_logo : images.soundcloud_gray_logo}
+          source={p.badge ? soundcloudWhiteLogo : soundcloudGrayLogo}
           resizeMode="contain"
           style={p.badge ? styles.badgeLogo : styles.markLogo}
         />
@@ -338,7 +353,7 @@ function ScMark(p: LayoutProps & { badge?: boolean }) {
         onPress={p.onRadioIssueFeedback}
         style={p.badge ? [styles.badge, { backgroundColor: p.theme.imageTextOverlayBgColor }] : styles.mark}
       >
-        <Image source={images.attention_icon} resizeMode="contain" style={p.badge ? styles.badgeIcon : styles.markIcon} />
+        <Image source={attentionIcon} resizeMode="contain" style={p.badge ? styles.badgeIcon : styles.markIcon} />
       </Pressable>
     );
   }
@@ -400,8 +415,8 @@ function FullScreenLayout(p: LayoutProps) {
         <OptionsButton {...p} />
       </View>
       <FallbackImage
-        source={images.fade_to_black}
-        fallbackSource={images.fade_to_black}
+        source={fadeToBlack}
+        fallbackSource={fadeToBlack}
         resizeMode="stretch"
         style={styles.coverBackdrop}
         imageStyle={styles.fill}

@@ -1,6 +1,6 @@
 // The small button on a side's player that pairs a second phone, or the badge once one is paired.
 import { Image, Pressable, StyleSheet } from "react-native";
-import { images } from "../assets";
+import { glyphFriends } from "../assets/pictures/glyph_friends";
 import type { Side } from "../core";
 import { AppText } from "./AppText";
 import { useTheme } from "./theme";
@@ -40,7 +40,7 @@ export function RemoteSideButton({ side, remoteName, remoteOnline, onPress }: Re
       onPress={onPress}
       style={[styles.button, { borderColor: theme.mainColor }]}
     >
-      <Image source={images.glyph_friends} style={styles.icon} />
+      <Image source={glyphFriends} style={styles.icon} />
     </Pressable>
   );
 }

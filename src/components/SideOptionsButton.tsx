@@ -1,5 +1,6 @@
 import { Image, StyleSheet, View } from "react-native";
-import { images } from "../assets";
+import { glyphMoon } from "../assets/pictures/glyph_moon";
+import { glyphOptions } from "../assets/pictures/glyph_options";
 import { formatSleepRemaining, type Side } from "../core";
 import { AppText } from "./AppText";
 import { ImageButton } from "./ImageButton";
@@ -23,7 +24,7 @@ export function SideOptionsButton({ side, sleepRemainingMs, sleeping, onPress }:
       {sleeping || hasTime ? (
         <View testID={`player-${side}-sleep`} style={styles.sleep}>
           <Image
-            source={images.glyph_moon}
+            source={glyphMoon}
             resizeMode="contain"
             accessibilityElementsHidden
             importantForAccessibility="no"
@@ -39,7 +40,7 @@ export function SideOptionsButton({ side, sleepRemainingMs, sleeping, onPress }:
       <ImageButton
         testID={`player-${side}-options`}
         accessibilityLabel="Side options"
-        image={images.glyph_options}
+        image={glyphOptions}
         size="tiny"
         hitSlop={{ top: 10, bottom: 10, left: 8, right: 8 }}
         onPressed={onPress}

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native";
-import { images } from "../assets";
+import { glyphFriends } from "../assets/pictures/glyph_friends";
+import { glyphMoon } from "../assets/pictures/glyph_moon";
 import { formatSleepRemaining, SLEEP_TIMER_MINUTES, type Side, type SleepTimer } from "../core";
 import { AppText } from "./AppText";
 import { type Theme, useTheme } from "./theme";
@@ -79,7 +80,7 @@ export function SideOptionsSheet(props: SideOptionsSheetProps) {
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.sectionHead}>
           <Image
-            source={images.glyph_moon}
+            source={glyphMoon}
             resizeMode="contain"
             accessibilityElementsHidden
             importantForAccessibility="no"
@@ -117,7 +118,7 @@ export function SideOptionsSheet(props: SideOptionsSheetProps) {
         </View>
         <View style={styles.sectionHead}>
           <Image
-            source={images.glyph_friends}
+            source={glyphFriends}
             resizeMode="contain"
             accessibilityElementsHidden
             importantForAccessibility="no"

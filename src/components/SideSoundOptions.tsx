@@ -1,5 +1,5 @@
 import { Image, Pressable, StyleSheet, View } from "react-native";
-import { images } from "../assets";
+import { glyphLevel } from "../assets/pictures/glyph_level";
 import { MAX_TRIM_DB, type Side, TRIM_STEP_DB } from "../core";
 import { AppText } from "./AppText";
 import { useTheme } from "./theme";
@@ -44,7 +44,7 @@ export function SideSoundOptions({ side, matching, matchingActive, trimDb, onMat
     <View>
       <View style={styles.head}>
         <Image
-          source={images.glyph_level}
+          source={glyphLevel}
           resizeMode="contain"
           accessibilityElementsHidden
           importantForAccessibility="no"

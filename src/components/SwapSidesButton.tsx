@@ -1,5 +1,5 @@
 import { StyleSheet, View } from "react-native";
-import { images } from "../assets";
+import { glyphSwap } from "../assets/pictures/glyph_swap";
 import { ImageButton } from "./ImageButton";
 import { useTheme } from "./theme";
 
@@ -16,7 +16,7 @@ export function SwapSidesButton({ onPress }: SwapSidesButtonProps) {
         <ImageButton
           testID="swap-sides"
           accessibilityLabel="Swap sides"
-          image={images.glyph_swap}
+          image={glyphSwap}
           size="tiny"
           hitSlop={{ top: 6, bottom: 6, left: 6, right: 6 }}
           onPressed={onPress}

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { createLogger, type NavigationHandle, type RouteTarget, type Side } from "../core";
-import { images } from "../assets";
+import { flatFwdArrow } from "../assets/pictures/flat_fwd_arrow";
 import { platform } from "../platform";
 import { MediaLibraryApi } from "../services";
 import { AppText, ImageButton, SectionTab, useTheme } from "../components";
@@ -145,7 +145,7 @@ function MediaLibraryExplorerView({ side, navigation }: MediaLibraryExplorerProp
         >
           <SectionTab name={name} label={label} forceActive onSelected={() => browseBy(name)} style={styles.tab} />
           <ImageButton
-            image={images.flat_fwd_arrow}
+            image={flatFwdArrow}
             size="tiny"
             testID={`media-library-browse-${name}-arrow`}
             decorative

@@ -2,7 +2,8 @@
 // the last replace took away.
 import { useStore } from "react-redux";
 import type { StyleProp, TextStyle } from "react-native";
-import { images } from "../assets";
+import { glyphAdd } from "../assets/pictures/glyph_add";
+import { glyphUpload } from "../assets/pictures/glyph_upload";
 import { GlyphLabel, MenuItem } from "../components";
 import type { AppState } from "../core";
 import { backUp, restoreAutomaticBackup, restoreFromFile } from "./backupActions";
@@ -24,13 +25,13 @@ export function BackupMenuItems({ enabled, closeMenu, textStyle }: BackupMenuIte
   return (
     <>
       <MenuItem testID="playlist-menu-backup" noTextWrap disabled={!enabled} onPress={run(backUp)}>
-        <GlyphLabel glyph="💾" image={images.glyph_upload} text="Back up" bold disabled={!enabled} textStyle={textStyle} />
+        <GlyphLabel glyph="💾" image={glyphUpload} text="Back up" bold disabled={!enabled} textStyle={textStyle} />
       </MenuItem>
       <MenuItem testID="playlist-menu-restore" noTextWrap disabled={!enabled} onPress={run(restoreFromFile)}>
-        <GlyphLabel glyph="📥" image={images.glyph_add} text="Restore" bold disabled={!enabled} textStyle={textStyle} />
+        <GlyphLabel glyph="📥" image={glyphAdd} text="Restore" bold disabled={!enabled} textStyle={textStyle} />
       </MenuItem>
       <MenuItem testID="playlist-menu-restore-automatic" noTextWrap disabled={!enabled} onPress={run(restoreAutomaticBackup)}>
-        <GlyphLabel glyph="↩" image={images.glyph_add} text="Restore the automatic backup" bold disabled={!enabled} textStyle={textStyle} />
+        <GlyphLabel glyph="↩" image={glyphAdd} text="Restore the automatic backup" bold disabled={!enabled} textStyle={textStyle} />
       </MenuItem>
     </>
   );

@@ -6,7 +6,8 @@ import { Pressable, StyleSheet, View } from "react-native";
 import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
 import { type AppState, type NavigationHandle, playlistType, type Side, type Track, type Translate } from "../core";
-import { images } from "../assets";
+import { flatClose } from "../assets/pictures/flat_close";
+import { glyphMore } from "../assets/pictures/glyph_more";
 import { AfterFirstFrame, FilterInput, GlyphLabel, HeaderBar, ImageButton, PlaylistTabs, useTheme } from "../components";
 import { CTAWebView, OfflineCopiesContainer, RelatedTrackPreview, stationChosen, TrackListContainer, useCopyMark } from "../containers";
 import { changeCurrentPlayIndex, filterPlaylist, getAllPlaylistsBySide, getPlaylistById, messages } from "../store";
@@ -65,7 +66,7 @@ export function CurrentPlaylistContainer({
     <View testID="favorites-explorer" style={[styles.fill, { backgroundColor: theme.mainBgColor, paddingTop: theme.statusBarPadding }]}>
       <HeaderBar title={playlistTitle}>
         <ImageButton
-          image={images.flat_close}
+          image={flatClose}
           size="small"
           testID="favorites-explorer-close"
           accessibilityLabel="Close"
@@ -81,7 +82,7 @@ export function CurrentPlaylistContainer({
             onPress={menu.openMenu}
             style={styles.menuButton}
           >
-            <GlyphLabel glyph="⋮" image={images.glyph_more} size={24} />
+            <GlyphLabel glyph="⋮" image={glyphMore} size={24} />
           </Pressable>
         ) : null}
       </HeaderBar>

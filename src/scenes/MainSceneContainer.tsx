@@ -1,9 +1,18 @@
 // The first screen: both players one above the other and the playback-mode tab bar under them.
 import { memo, useEffect, useState, useSyncExternalStore } from "react";
-import { LayoutAnimation, StyleSheet, View } from "react-native";
+import { type ImageURISource, LayoutAnimation, StyleSheet, View } from "react-native";
 import { useDispatch, useSelector, useStore } from "react-redux";
 import { createLogger, type AppState, type PlaybackModeValue, type Side } from "../core";
-import { images } from "../assets";
+import { invertFill } from "../assets/pictures/invert_fill";
+import { invertFillActive } from "../assets/pictures/invert_fill_active";
+import { playerBottomOff } from "../assets/pictures/player_bottom_off";
+import { playerBottomOn } from "../assets/pictures/player_bottom_on";
+import { playerMixerOff } from "../assets/pictures/player_mixer_off";
+import { playerMixerOn } from "../assets/pictures/player_mixer_on";
+import { playerSplitOffAlt } from "../assets/pictures/player_split_off_alt";
+import { playerSplitOnAlt } from "../assets/pictures/player_split_on_alt";
+import { playerTopOff } from "../assets/pictures/player_top_off";
+import { playerTopOn } from "../assets/pictures/player_top_on";
 import { ImageButton, SwapSidesButton, useTheme } from "../components";
 import {
   AudioPlayerContainer,
@@ -15,7 +24,7 @@ import {
   swapSides,
 } from "../containers";
 import { changePlaybackMode, getIsOnline, hitMixedPlaybackMode, invertPlayerSideMapping, togglePlayerMixedMode } from "../store";
-import { buttonOrder, type ModeButton, NORMAL_ORDER, shownModeButtons } from "./modeBar";
+import { buttonOrder, type ModeButton, type ModePictureName, NORMAL_ORDER, shownModeButtons } from "./modeBar";
 
 const log = createLogger("scenes/mainScene");
 
@@ -105,7 +114,7 @@ export function MainSceneContainer({ navigation = null }: MainSceneProps) {
             <ImageButton
               testID={`mode-button-${button.label}`}
               accessibilityLabel={button.label}
-              image={images[button.image]}
+              image={modePictures[button.image]}
               size="small"
               hitSlop={{ top: 5, bottom: 5, left: 20, right: 20 }}
               onPressed={() => (button.mode === null ? onInvertPress() : onModePress(button.mode))}
@@ -116,6 +125,20 @@ export function MainSceneContainer({ navigation = null }: MainSceneProps) {
     </View>
   );
 }
+
+// The mode bar's pictures by name; each is imported by itself, so the start carries only these.
+const modePictures: Record<ModePictureName, ImageURISource> = {
+  invert_fill: invertFill,
+  invert_fill_active: invertFillActive,
+  player_bottom_off: playerBottomOff,
+  player_bottom_on: playerBottomOn,
+  player_mixer_off: playerMixerOff,
+  player_mixer_on: playerMixerOn,
+  player_split_off_alt: playerSplitOffAlt,
+  player_split_on_alt: playerSplitOnAlt,
+  player_top_off: playerTopOff,
+  player_top_on: playerTopOn,
+};
 
 const styles = StyleSheet.create({
   // Nothing of the scene may reach past the window: even half a pixel gives the page scroll bars.

@@ -2,7 +2,8 @@
 import { useDispatch, useStore } from "react-redux";
 import type { Action, Dispatch } from "redux";
 import type { StyleProp, TextStyle } from "react-native";
-import { images } from "../assets";
+import { glyphAdd } from "../assets/pictures/glyph_add";
+import { glyphUpload } from "../assets/pictures/glyph_upload";
 import { GlyphLabel, MenuItem } from "../components";
 import { type AppState, FAVORITE_RADIO_PLAYLIST_PREFIX, type Playlist, type Side } from "../core";
 import { exportPlaylistFile, importPlaylistFile } from "./playlistFileActions";
@@ -34,15 +35,15 @@ export function PlaylistFileMenuItems({ side, shown, shownId, enabled, closeMenu
   return (
     <>
       <MenuItem testID="playlist-menu-save-m3u" noTextWrap disabled={!enabled} onPress={() => save("m3u8")}>
-        <GlyphLabel glyph="💾" image={images.glyph_upload} text="Save as playlist file (M3U8)" bold disabled={!enabled} textStyle={textStyle} />
+        <GlyphLabel glyph="💾" image={glyphUpload} text="Save as playlist file (M3U8)" bold disabled={!enabled} textStyle={textStyle} />
       </MenuItem>
       {radios ? (
         <MenuItem testID="playlist-menu-save-pls" noTextWrap disabled={!enabled} onPress={() => save("pls")}>
-          <GlyphLabel glyph="💾" image={images.glyph_upload} text="Save radios as PLS" bold disabled={!enabled} textStyle={textStyle} />
+          <GlyphLabel glyph="💾" image={glyphUpload} text="Save radios as PLS" bold disabled={!enabled} textStyle={textStyle} />
         </MenuItem>
       ) : null}
       <MenuItem testID="playlist-menu-import" noTextWrap disabled={!enabled} onPress={open}>
-        <GlyphLabel glyph="📥" image={images.glyph_add} text="Import a playlist file" bold disabled={!enabled} textStyle={textStyle} />
+        <GlyphLabel glyph="📥" image={glyphAdd} text="Import a playlist file" bold disabled={!enabled} textStyle={textStyle} />
       </MenuItem>
     </>
   );

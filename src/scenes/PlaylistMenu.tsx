@@ -1,6 +1,10 @@
 // The favourites screen's menu sliding up from the bottom.
 import { Animated, StyleSheet } from "react-native";
-import { images } from "../assets";
+import { glyphBook } from "../assets/pictures/glyph_book";
+import { glyphFriends } from "../assets/pictures/glyph_friends";
+import { glyphMail } from "../assets/pictures/glyph_mail";
+import { glyphTrash } from "../assets/pictures/glyph_trash";
+import { glyphUpload } from "../assets/pictures/glyph_upload";
 import { GlyphLabel, MenuItem, MenuOverlay, useTheme } from "../components";
 import { FeatureDiscoveryContainer } from "../containers";
 import { FEATURE_SOCIAL_SHARE } from "../core";
@@ -25,7 +29,7 @@ export function PlaylistMenu({ menu }: { menu: PlaylistMenuState }) {
           <MenuItem testID="playlist-menu-share" noTextWrap disabled={!menuOpen || !canShare} onPress={actions.shareApp}>
             <GlyphLabel
               glyph="👫"
-              image={images.glyph_friends}
+              image={glyphFriends}
               text="Invite your friends"
               bold
               disabled={!menuOpen || !canShare}
@@ -37,7 +41,7 @@ export function PlaylistMenu({ menu }: { menu: PlaylistMenuState }) {
           <MenuItem testID="playlist-menu-export" noTextWrap disabled={!menuOpen} onPress={actions.exportToSc}>
             <GlyphLabel
               glyph="📤"
-              image={images.glyph_upload}
+              image={glyphUpload}
               text="Save playlist to SoundCloud"
               bold
               disabled={!menuOpen}
@@ -48,15 +52,15 @@ export function PlaylistMenu({ menu }: { menu: PlaylistMenuState }) {
         <PlaylistFileMenuItems {...menu.shownPlaylist} enabled={menuOpen} closeMenu={closeMenu} textStyle={menuText} />
         <BackupMenuItems enabled={menuOpen} closeMenu={closeMenu} textStyle={menuText} />
         <MenuItem testID="playlist-menu-clear" noTextWrap disabled={!menuOpen} onPress={actions.clear}>
-          <GlyphLabel glyph="🗑" image={images.glyph_trash} text="Remove all tracks" bold disabled={!menuOpen} textStyle={menuText} />
+          <GlyphLabel glyph="🗑" image={glyphTrash} text="Remove all tracks" bold disabled={!menuOpen} textStyle={menuText} />
         </MenuItem>
         <MenuItem testID="playlist-menu-contact" noTextWrap disabled={!menuOpen} onPress={actions.contact}>
-          <GlyphLabel glyph="✉️" image={images.glyph_mail} text="Contact Us" bold disabled={!menuOpen} textStyle={menuText} />
+          <GlyphLabel glyph="✉️" image={glyphMail} text="Contact Us" bold disabled={!menuOpen} textStyle={menuText} />
         </MenuItem>
         <MenuItem testID="playlist-menu-help" noTextWrap disabled={!menuOpen || !canHelp} onPress={actions.help}>
           <GlyphLabel
             glyph="📖"
-            image={images.glyph_book}
+            image={glyphBook}
             text="FAQ & Help"
             bold
             disabled={!menuOpen || !canHelp}

@@ -1,7 +1,7 @@
 import { Component, type ComponentType, createRef } from "react";
 import { ActivityIndicator, StyleSheet, type TextInput, View } from "react-native";
 import { createLogger, type Translate, type NavigationHandle, type NotificationFields, type Side, type Track } from "../core";
-import { images } from "../assets";
+import { flatClose } from "../assets/pictures/flat_close";
 import { AfterFirstFrame, AppText, BackButton, ImageButton, imageButtonSide, SearchIcon, theme, ThemedFilterInput } from "../components";
 import { type HostedSectionViews, TrackListContainer, UserFinderContainer } from "../containers";
 import { type CancelHandle, createCancelHandle, isAborted, SoundcloudApi } from "../services";
@@ -334,7 +334,7 @@ export class SongPickerView extends Component<SongPickerViewProps, SongPickerSta
             <ImageButton
               testID="song-picker-close-search"
               accessibilityLabel="Close search"
-              image={images.flat_close}
+              image={flatClose}
               size="small"
               onPressed={this._onSearchBlur}
             />

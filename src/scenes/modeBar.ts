@@ -1,5 +1,4 @@
 // Which buttons the playback-mode tab bar shows, in which order, with which picture.
-import type { ImageName } from "../assets";
 import type { PlaybackModeValue } from "../core";
 
 export type ModeButtonLabel = "INVERT" | "LEFT" | "SPLIT" | "RIGHT";
@@ -21,14 +20,27 @@ export const INVERTED_ORDER: readonly ModeButton[] = Object.freeze([INVERT, RIGH
 
 export const buttonOrder = (isInverted: boolean): readonly ModeButton[] => (isInverted ? INVERTED_ORDER : NORMAL_ORDER);
 
-const pictures: Record<PlaybackModeValue, { on: ImageName; off: ImageName }> = {
+/** The pictures the mode bar draws, by name. */
+export type ModePictureName =
+  | "invert_fill"
+  | "invert_fill_active"
+  | "player_bottom_off"
+  | "player_bottom_on"
+  | "player_mixer_off"
+  | "player_mixer_on"
+  | "player_split_off_alt"
+  | "player_split_on_alt"
+  | "player_top_off"
+  | "player_top_on";
+
+const pictures: Record<PlaybackModeValue, { on: ModePictureName; off: ModePictureName }> = {
   L: { on: "player_top_on", off: "player_top_off" },
   R: { on: "player_bottom_on", off: "player_bottom_off" },
   S: { on: "player_split_on_alt", off: "player_split_off_alt" },
 };
 
 export interface ShownModeButton extends ModeButton {
-  image: ImageName;
+  image: ModePictureName;
   selected: boolean;
 }
 

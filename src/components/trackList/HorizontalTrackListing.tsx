@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { createLogger, type ListItem, type Track } from "../../core";
 import { AppText } from "../AppText";
-import { GlyphText } from "../GlyphLabel";
+import { GlyphText } from "../GlyphText";
 import { useTheme } from "../theme";
 import { TrackRow } from "./TrackRow";
 

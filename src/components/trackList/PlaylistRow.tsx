@@ -1,6 +1,6 @@
 import { memo, type ReactNode } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
-import { images } from "../../assets";
+import { altAlbumCover } from "../../assets/pictures/alt_album_cover";
 import type { Track } from "../../core";
 import { AppText } from "../AppText";
 import { FallbackImage } from "../FallbackImage";
@@ -68,7 +68,7 @@ function ArtistRowView({ item, onSelected }: ArtistRowProps) {
       <View style={styles.avatarBox}>
         <FallbackImage
           source={item.avatarUrl ? { uri: item.avatarUrl } : null}
-          fallbackSource={images.alt_album_cover}
+          fallbackSource={altAlbumCover}
           resizeMode="cover"
           style={styles.avatar}
           imageStyle={styles.avatarImage}

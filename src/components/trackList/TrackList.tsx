@@ -1,7 +1,7 @@
 import { Component, memo, type ReactElement, type ReactNode } from "react";
 import { type CellRendererProps, FlatList, type ListRenderItemInfo, type StyleProp, StyleSheet, View, type ViewStyle } from "react-native";
 import { createLogger, type Track } from "../../core";
-import { GlyphText } from "../GlyphLabel";
+import { GlyphText } from "../GlyphText";
 import { useTheme } from "../theme";
 import { ArtistRow, PlaceholderRow, PlaylistRow } from "./PlaylistRow";
 import { TrackRow } from "./TrackRow";

@@ -1,6 +1,6 @@
 import { memo, type ReactNode } from "react";
 import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from "react-native";
-import { images } from "../../assets";
+import { altArtwork } from "../../assets/pictures/alt_artwork";
 import type { Track } from "../../core";
 import { AppText } from "../AppText";
 import { useTheme } from "../theme";
@@ -80,7 +80,7 @@ function TrackRowView({
     >
       {/* The same press as the texts beside it: one Tab stop and one name per row. */}
       <Pressable testID="track-row-artwork" {...press} tabIndex={-1} aria-hidden style={styles.artworkPress}>
-        <RowPicture source={picture} fallbackSource={images.alt_artwork} style={[styles.artwork, isStation ? styles.station : null]} round={isStation} />
+        <RowPicture source={picture} fallbackSource={altArtwork} style={[styles.artwork, isStation ? styles.station : null]} round={isStation} />
       </Pressable>
       <Pressable
         testID="track-row-press"

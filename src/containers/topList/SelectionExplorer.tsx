@@ -1,7 +1,7 @@
 import { Component, memo } from "react";
 import { FlatList, type ListRenderItemInfo, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { createLogger, type NavigationHandle, type DiscoverySelection, type ListItem, type Side, type Track } from "../../core";
-import { images } from "../../assets";
+import { altArtwork } from "../../assets/pictures/alt_artwork";
 import { AppText, FallbackImage, theme, useTheme, PlaceholderRow, playlistPicture } from "../../components";
 
 const log = createLogger("./components/selectionExplorer");
@@ -53,7 +53,7 @@ const SelectionTile = memo(function SelectionTile({ playlist, onSelected }: Sele
       <Pressable testID="playlist-row-press" onPress={() => onSelected(playlist)}>
         <FallbackImage
           source={playlistPicture(playlist, true)}
-          fallbackSource={images.alt_artwork}
+          fallbackSource={altArtwork}
           resizeMode="cover"
           style={styles.picture}
         />

@@ -1,6 +1,11 @@
 // The browse sections of the top list and the choices of its genre bar.
 import type { ImageURISource } from "react-native";
-import { images } from "../../assets";
+import { sectionHomeFeed } from "../../assets/pictures/section_home_feed";
+import { sectionLocalMusic } from "../../assets/pictures/section_local_music";
+import { sectionPlaylistDiscover } from "../../assets/pictures/section_playlist_discover";
+import { sectionRadio } from "../../assets/pictures/section_radio";
+import { sectionTopChart } from "../../assets/pictures/section_top_chart";
+import { sectionTrendingUp } from "../../assets/pictures/section_trending_up";
 import { type CancelHandle, SoundcloudApi } from "../../services";
 import { formatGenreLabel, type PlayableTrack } from "../../core";
 
@@ -35,18 +40,18 @@ function isEnabled(name: SectionName, { isOnline, isStreamingEnabled, isRadioEna
 /** The section table at creation; `isVisible` says which sections have a view in this build. */
 export function createSectionList(switches: SectionSwitches, isVisible: (name: SectionName) => boolean = () => true): TopListSection[] {
   const rows: Omit<TopListSection, "visible" | "enabled">[] = [
-    { name: "HOME", label: "Home", icon: images.section_home_feed, offlineAvailable: false },
-    { name: "TOP", label: "Popular", icon: images.section_top_chart, scChartType: SoundcloudApi.chartType.TOP, offlineAvailable: false },
+    { name: "HOME", label: "Home", icon: sectionHomeFeed, offlineAvailable: false },
+    { name: "TOP", label: "Popular", icon: sectionTopChart, scChartType: SoundcloudApi.chartType.TOP, offlineAvailable: false },
     {
       name: "TRENDING",
       label: "Trending",
-      icon: images.section_trending_up,
+      icon: sectionTrendingUp,
       scChartType: SoundcloudApi.chartType.TRENDING,
       offlineAvailable: false,
     },
-    { name: "RADIO", label: "Radio", icon: images.section_radio, offlineAvailable: false },
-    { name: "SELECTION", label: "Discover", icon: images.section_playlist_discover, offlineAvailable: false },
-    { name: "LOCAL", label: "Library", icon: images.section_local_music, offlineAvailable: true },
+    { name: "RADIO", label: "Radio", icon: sectionRadio, offlineAvailable: false },
+    { name: "SELECTION", label: "Discover", icon: sectionPlaylistDiscover, offlineAvailable: false },
+    { name: "LOCAL", label: "Library", icon: sectionLocalMusic, offlineAvailable: true },
   ];
   return rows.map((row) => ({ ...row, enabled: isEnabled(row.name, switches), visible: isVisible(row.name) }));
 }

@@ -1,7 +1,8 @@
 import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
 import { createLogger, pop, push, type AppState, type Side, type Track } from "../../core";
-import { images } from "../../assets";
+import { glyphAdd } from "../../assets/pictures/glyph_add";
+import { glyphRemove } from "../../assets/pictures/glyph_remove";
 import { getCurrentSelectedPlaylist, pushNotification, removePlaylistItem } from "../../store";
 import { GlyphMenuItem, MenuItem } from "../../components";
 import { findInPlaylist, hasTrackId } from "./trackActions";
@@ -70,7 +71,7 @@ export function AddToPlaylistToggle({
       disabled={disabled}
       onPress={onPress}
       glyph={removes ? "❌" : "➕"}
-      image={removes ? images.glyph_remove : images.glyph_add}
+      image={removes ? glyphRemove : glyphAdd}
       text={removes ? "Remove from Playlist " : "Add To Playlist"}
     />
   );

@@ -2,7 +2,8 @@ import { useDispatch, useSelector } from "react-redux";
 import type { Action, Dispatch } from "redux";
 import { addPlaylistItem, getPlaylistById, pushNotification, removePlaylistItem } from "../../store";
 import { type AppState, type Side, type Track } from "../../core";
-import { images } from "../../assets";
+import { glyphHeart } from "../../assets/pictures/glyph_heart";
+import { glyphRemove } from "../../assets/pictures/glyph_remove";
 import { GlyphMenuItem } from "../../components";
 import { favoriteTargetId, findInPlaylist, hasTrackId } from "./trackActions";
 
@@ -39,7 +40,7 @@ export function FavoriteToggle({ side, track, inlineLayout, onPressed, testID = 
       disabled={disabled}
       onPress={onPress}
       glyph={isFavorite ? "❌" : "❤️"}
-      image={isFavorite ? images.glyph_remove : images.glyph_heart}
+      image={isFavorite ? glyphRemove : glyphHeart}
       text={isFavorite ? "Remove Favorite " : "Add Favorite"}
     />
   );

@@ -1,0 +1,4 @@
+import uri from "../empty_album_alt.svg";
+import { ownPicture } from "../picture";
+
+export const emptyAlbumAlt = ownPicture("empty_album_alt", uri);

@@ -1,0 +1,4 @@
+import uri from "../flat_repeat.svg";
+import { ownPicture } from "../picture";
+
+export const flatRepeat = ownPicture("flat_repeat", uri);

@@ -1,0 +1,4 @@
+import uri from "../section_home_feed.svg";
+import { ownPicture } from "../picture";
+
+export const sectionHomeFeed = ownPicture("section_home_feed", uri);
