@@ -1,4 +1,4 @@
 import uri from "../alt_album_cover.svg";
 import { ownPicture } from "../picture";
 
-export const altAlbumCover = ownPicture("alt_album_cover", uri);
+export const altAlbumCover = /* @__PURE__ */ ownPicture("alt_album_cover", uri);

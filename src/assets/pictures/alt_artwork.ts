@@ -1,4 +1,4 @@
 import uri from "../alt_artwork.svg";
 import { ownPicture } from "../picture";
 
-export const altArtwork = ownPicture("alt_artwork", uri);
+export const altArtwork = /* @__PURE__ */ ownPicture("alt_artwork", uri);

@@ -1,4 +1,4 @@
 import uri from "../alt_folder.svg";
 import { ownPicture } from "../picture";
 
-export const altFolder = ownPicture("alt_folder", uri);
+export const altFolder = /* @__PURE__ */ ownPicture("alt_folder", uri);

@@ -1,4 +1,4 @@
 import uri from "../attention_icon.svg";
 import { ownPicture } from "../picture";
 
-export const attentionIcon = ownPicture("attention_icon", uri);
+export const attentionIcon = /* @__PURE__ */ ownPicture("attention_icon", uri);

@@ -1,4 +1,4 @@
 import uri from "../empty_album.svg";
 import { ownPicture } from "../picture";
 
-export const emptyAlbum = ownPicture("empty_album", uri);
+export const emptyAlbum = /* @__PURE__ */ ownPicture("empty_album", uri);

@@ -1,4 +1,4 @@
 import uri from "../empty_album_alt.svg";
 import { ownPicture } from "../picture";
 
-export const emptyAlbumAlt = ownPicture("empty_album_alt", uri);
+export const emptyAlbumAlt = /* @__PURE__ */ ownPicture("empty_album_alt", uri);

@@ -1,4 +1,4 @@
 import uri from "../flat_back_btn.svg";
 import { ownPicture } from "../picture";
 
-export const flatBackBtn = ownPicture("flat_back_btn", uri);
+export const flatBackBtn = /* @__PURE__ */ ownPicture("flat_back_btn", uri);

@@ -1,4 +1,4 @@
 import uri from "../flat_close.svg";
 import { ownPicture } from "../picture";
 
-export const flatClose = ownPicture("flat_close", uri);
+export const flatClose = /* @__PURE__ */ ownPicture("flat_close", uri);

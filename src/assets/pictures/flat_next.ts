@@ -1,4 +1,4 @@
 import uri from "../flat_next.svg";
 import { ownPicture } from "../picture";
 
-export const flatNext = ownPicture("flat_next", uri);
+export const flatNext = /* @__PURE__ */ ownPicture("flat_next", uri);

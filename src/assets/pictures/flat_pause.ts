@@ -1,4 +1,4 @@
 import uri from "../flat_pause.svg";
 import { ownPicture } from "../picture";
 
-export const flatPause = ownPicture("flat_pause", uri);
+export const flatPause = /* @__PURE__ */ ownPicture("flat_pause", uri);

@@ -1,4 +1,4 @@
 import uri from "../flat_play.svg";
 import { ownPicture } from "../picture";
 
-export const flatPlay = ownPicture("flat_play", uri);
+export const flatPlay = /* @__PURE__ */ ownPicture("flat_play", uri);

@@ -1,4 +1,4 @@
 import uri from "../flat_prev.svg";
 import { ownPicture } from "../picture";
 
-export const flatPrev = ownPicture("flat_prev", uri);
+export const flatPrev = /* @__PURE__ */ ownPicture("flat_prev", uri);

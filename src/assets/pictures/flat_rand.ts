@@ -1,4 +1,4 @@
 import uri from "../flat_rand.svg";
 import { ownPicture } from "../picture";
 
-export const flatRand = ownPicture("flat_rand", uri);
+export const flatRand = /* @__PURE__ */ ownPicture("flat_rand", uri);

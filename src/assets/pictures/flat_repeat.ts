@@ -1,4 +1,4 @@
 import uri from "../flat_repeat.svg";
 import { ownPicture } from "../picture";
 
-export const flatRepeat = ownPicture("flat_repeat", uri);
+export const flatRepeat = /* @__PURE__ */ ownPicture("flat_repeat", uri);

@@ -1,4 +1,4 @@
 import uri from "../flat_repeat_off.svg";
 import { ownPicture } from "../picture";
 
-export const flatRepeatOff = ownPicture("flat_repeat_off", uri);
+export const flatRepeatOff = /* @__PURE__ */ ownPicture("flat_repeat_off", uri);

@@ -1,4 +1,4 @@
 import uri from "../flat_search.svg";
 import { ownPicture } from "../picture";
 
-export const flatSearch = ownPicture("flat_search", uri);
+export const flatSearch = /* @__PURE__ */ ownPicture("flat_search", uri);

@@ -1,4 +1,4 @@
 import uri from "../flat_select.svg";
 import { ownPicture } from "../picture";
 
-export const flatSelect = ownPicture("flat_select", uri);
+export const flatSelect = /* @__PURE__ */ ownPicture("flat_select", uri);

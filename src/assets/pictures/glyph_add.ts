@@ -1,4 +1,4 @@
 import uri from "../glyph_add.svg";
 import { ownPicture } from "../picture";
 
-export const glyphAdd = ownPicture("glyph_add", uri);
+export const glyphAdd = /* @__PURE__ */ ownPicture("glyph_add", uri);

@@ -1,4 +1,4 @@
 import uri from "../glyph_book.svg";
 import { ownPicture } from "../picture";
 
-export const glyphBook = ownPicture("glyph_book", uri);
+export const glyphBook = /* @__PURE__ */ ownPicture("glyph_book", uri);

@@ -1,4 +1,4 @@
 import uri from "../glyph_check.svg";
 import { ownPicture } from "../picture";
 
-export const glyphCheck = ownPicture("glyph_check", uri);
+export const glyphCheck = /* @__PURE__ */ ownPicture("glyph_check", uri);

@@ -1,4 +1,4 @@
 import uri from "../glyph_friends.svg";
 import { ownPicture } from "../picture";
 
-export const glyphFriends = ownPicture("glyph_friends", uri);
+export const glyphFriends = /* @__PURE__ */ ownPicture("glyph_friends", uri);

@@ -1,4 +1,4 @@
 import uri from "../glyph_heart.svg";
 import { ownPicture } from "../picture";
 
-export const glyphHeart = ownPicture("glyph_heart", uri);
+export const glyphHeart = /* @__PURE__ */ ownPicture("glyph_heart", uri);

@@ -1,4 +1,4 @@
 import uri from "../glyph_info.svg";
 import { ownPicture } from "../picture";
 
-export const glyphInfo = ownPicture("glyph_info", uri);
+export const glyphInfo = /* @__PURE__ */ ownPicture("glyph_info", uri);

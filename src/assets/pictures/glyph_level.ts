@@ -1,4 +1,4 @@
 import uri from "../glyph_level.svg";
 import { ownPicture } from "../picture";
 
-export const glyphLevel = ownPicture("glyph_level", uri);
+export const glyphLevel = /* @__PURE__ */ ownPicture("glyph_level", uri);

@@ -1,4 +1,4 @@
 import uri from "../glyph_live.svg";
 import { ownPicture } from "../picture";
 
-export const glyphLive = ownPicture("glyph_live", uri);
+export const glyphLive = /* @__PURE__ */ ownPicture("glyph_live", uri);

@@ -1,4 +1,4 @@
 import uri from "../glyph_mail.svg";
 import { ownPicture } from "../picture";
 
-export const glyphMail = ownPicture("glyph_mail", uri);
+export const glyphMail = /* @__PURE__ */ ownPicture("glyph_mail", uri);

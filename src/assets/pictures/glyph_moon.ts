@@ -1,4 +1,4 @@
 import uri from "../glyph_moon.svg";
 import { ownPicture } from "../picture";
 
-export const glyphMoon = ownPicture("glyph_moon", uri);
+export const glyphMoon = /* @__PURE__ */ ownPicture("glyph_moon", uri);

@@ -1,4 +1,4 @@
 import uri from "../glyph_more.svg";
 import { ownPicture } from "../picture";
 
-export const glyphMore = ownPicture("glyph_more", uri);
+export const glyphMore = /* @__PURE__ */ ownPicture("glyph_more", uri);

@@ -1,4 +1,4 @@
 import uri from "../glyph_options.svg";
 import { ownPicture } from "../picture";
 
-export const glyphOptions = ownPicture("glyph_options", uri);
+export const glyphOptions = /* @__PURE__ */ ownPicture("glyph_options", uri);

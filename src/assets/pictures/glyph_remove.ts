@@ -1,4 +1,4 @@
 import uri from "../glyph_remove.svg";
 import { ownPicture } from "../picture";
 
-export const glyphRemove = ownPicture("glyph_remove", uri);
+export const glyphRemove = /* @__PURE__ */ ownPicture("glyph_remove", uri);

@@ -1,4 +1,4 @@
 import uri from "../glyph_search.svg";
 import { ownPicture } from "../picture";
 
-export const glyphSearch = ownPicture("glyph_search", uri);
+export const glyphSearch = /* @__PURE__ */ ownPicture("glyph_search", uri);

@@ -1,4 +1,4 @@
 import uri from "../glyph_swap.svg";
 import { ownPicture } from "../picture";
 
-export const glyphSwap = ownPicture("glyph_swap", uri);
+export const glyphSwap = /* @__PURE__ */ ownPicture("glyph_swap", uri);

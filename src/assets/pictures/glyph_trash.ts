@@ -1,4 +1,4 @@
 import uri from "../glyph_trash.svg";
 import { ownPicture } from "../picture";
 
-export const glyphTrash = ownPicture("glyph_trash", uri);
+export const glyphTrash = /* @__PURE__ */ ownPicture("glyph_trash", uri);

@@ -1,4 +1,4 @@
 import uri from "../glyph_upload.svg";
 import { ownPicture } from "../picture";
 
-export const glyphUpload = ownPicture("glyph_upload", uri);
+export const glyphUpload = /* @__PURE__ */ ownPicture("glyph_upload", uri);

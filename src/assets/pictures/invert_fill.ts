@@ -1,4 +1,4 @@
 import uri from "../invert_fill.svg";
 import { ownPicture } from "../picture";
 
-export const invertFill = ownPicture("invert_fill", uri);
+export const invertFill = /* @__PURE__ */ ownPicture("invert_fill", uri);

@@ -1,4 +1,4 @@
 import uri from "../invert_fill_active.svg";
 import { ownPicture } from "../picture";
 
-export const invertFillActive = ownPicture("invert_fill_active", uri);
+export const invertFillActive = /* @__PURE__ */ ownPicture("invert_fill_active", uri);

@@ -1,4 +1,4 @@
 import uri from "../player_bottom_off.svg";
 import { ownPicture } from "../picture";
 
-export const playerBottomOff = ownPicture("player_bottom_off", uri);
+export const playerBottomOff = /* @__PURE__ */ ownPicture("player_bottom_off", uri);

@@ -1,4 +1,4 @@
 import uri from "../player_mixer_off.svg";
 import { ownPicture } from "../picture";
 
-export const playerMixerOff = ownPicture("player_mixer_off", uri);
+export const playerMixerOff = /* @__PURE__ */ ownPicture("player_mixer_off", uri);

@@ -1,4 +1,4 @@
 import uri from "../player_split_off_alt.svg";
 import { ownPicture } from "../picture";
 
-export const playerSplitOffAlt = ownPicture("player_split_off_alt", uri);
+export const playerSplitOffAlt = /* @__PURE__ */ ownPicture("player_split_off_alt", uri);

@@ -1,4 +1,4 @@
 import uri from "../player_top_on.svg";
 import { ownPicture } from "../picture";
 
-export const playerTopOn = ownPicture("player_top_on", uri);
+export const playerTopOn = /* @__PURE__ */ ownPicture("player_top_on", uri);

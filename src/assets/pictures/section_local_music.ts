@@ -1,4 +1,4 @@
 import uri from "../section_local_music.svg";
 import { ownPicture } from "../picture";
 
-export const sectionLocalMusic = ownPicture("section_local_music", uri);
+export const sectionLocalMusic = /* @__PURE__ */ ownPicture("section_local_music", uri);

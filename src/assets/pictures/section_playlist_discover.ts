@@ -1,4 +1,4 @@
 import uri from "../section_playlist_discover.svg";
 import { ownPicture } from "../picture";
 
-export const sectionPlaylistDiscover = ownPicture("section_playlist_discover", uri);
+export const sectionPlaylistDiscover = /* @__PURE__ */ ownPicture("section_playlist_discover", uri);

@@ -1,4 +1,4 @@
 import uri from "../section_radio.svg";
 import { ownPicture } from "../picture";
 
-export const sectionRadio = ownPicture("section_radio", uri);
+export const sectionRadio = /* @__PURE__ */ ownPicture("section_radio", uri);

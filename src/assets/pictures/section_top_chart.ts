@@ -1,4 +1,4 @@
 import uri from "../section_top_chart.svg";
 import { ownPicture } from "../picture";
 
-export const sectionTopChart = ownPicture("section_top_chart", uri);
+export const sectionTopChart = /* @__PURE__ */ ownPicture("section_top_chart", uri);

@@ -1,4 +1,4 @@
 import uri from "../section_trending_up.svg";
 import { ownPicture } from "../picture";
 
-export const sectionTrendingUp = ownPicture("section_trending_up", uri);
+export const sectionTrendingUp = /* @__PURE__ */ ownPicture("section_trending_up", uri);

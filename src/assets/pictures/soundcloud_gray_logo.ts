@@ -1,4 +1,4 @@
 import uri from "../soundcloud_gray_logo.svg";
 import { ownPicture } from "../picture";
 
-export const soundcloudGrayLogo = ownPicture("soundcloud_gray_logo", uri);
+export const soundcloudGrayLogo = /* @__PURE__ */ ownPicture("soundcloud_gray_logo", uri);

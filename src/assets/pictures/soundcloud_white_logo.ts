@@ -1,4 +1,4 @@
 import uri from "../soundcloud_white_logo.svg";
 import { ownPicture } from "../picture";
 
-export const soundcloudWhiteLogo = ownPicture("soundcloud_white_logo", uri);
+export const soundcloudWhiteLogo = /* @__PURE__ */ ownPicture("soundcloud_white_logo", uri);

@@ -1,11 +1,16 @@
 import { memo, type ReactNode } from "react";
-import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
+import { ActivityIndicator, type ImageSourcePropType, Pressable, StyleSheet, View } from "react-native";
 import { altAlbumCover } from "../../assets/pictures/alt_album_cover";
+import { altArtwork } from "../../assets/pictures/alt_artwork";
+import { altFolder } from "../../assets/pictures/alt_folder";
 import type { Track } from "../../core";
 import { AppText } from "../AppText";
 import { FallbackImage } from "../FallbackImage";
 import { useTheme } from "../theme";
-import { artistName, describePlaylist, playlistFallback, playlistPicture, ROW_HEIGHT } from "./trackText";
+import { artistName, describePlaylist, playlistPicture, ROW_HEIGHT } from "./trackText";
+
+// Here, not with the rows' texts: those load with the players, these pictures with the lists.
+const playlistFallback = (item: Track): ImageSourcePropType => (item.isFolder ? altFolder : altArtwork);
 
 export interface PlaylistRowProps {
   item: Track;

@@ -1,8 +1,6 @@
 // What the rows of a list write and show for an item: title and author from the label, the
 // description line, the picture address.
 import type { ImageSourcePropType } from "react-native";
-import { altArtwork } from "../../assets/pictures/alt_artwork";
-import { altFolder } from "../../assets/pictures/alt_folder";
 import { formatDurationExtended, formatNumberPrefix, getArtworkImagePath, isLocalTrack, type Track } from "../../core";
 
 /** Height of every row of a vertical list; positions are computed from it. */
@@ -56,8 +54,6 @@ export function playlistPicture(item: Track, horizontal: boolean): ImageSourcePr
   if (isLocalTrack(item)) return uri(getArtworkImagePath(item.artwork));
   return uri(item.artwork.replace("-large", horizontal ? "-t300x300" : "-t67x67"));
 }
-
-export const playlistFallback = (item: Track): ImageSourcePropType => (item.isFolder ? altFolder : altArtwork);
 
 /** A user's or artist's name. */
 export function artistName(item: Track): string {
