@@ -78,6 +78,44 @@ test("holds none of the test hooks, and its start stays within the budget", () =
   expect(startSources.filter((source) => /@react-navigation|node_modules\/axios\/|react-native-web\/dist\/(exports|vendor\/react-native)\/(Animated|FlatList|SectionList|Virtualized\w*|ScrollView|TextInput)\/|src\/services\/(SoundcloudApi|soundcloudAuth|radioBrowserApi|FileDownloadManager)\.ts$|src\/platform\/web\/(sound|musicLibrary|tagReader)\.ts$/.test(source))).toEqual([]);
 });
 
+test("the start set carries the pictures of the first screen and of the players' other states, no screen's", () => {
+  const start = startScripts(readManifest(outDir));
+  const pictures = new Set(
+    start
+      .filter((file) => existsSync(path.join(outDir, file + ".map")))
+      .flatMap((file) =>
+        (JSON.parse(readFileSync(path.join(outDir, file + ".map"), "utf8")) as { sources: string[] }).sources.flatMap(
+          (source) => /\/src\/assets\/(\w+)\.svg$/.exec(source)?.[1] ?? [],
+        ),
+      ),
+  );
+  const html = readFileSync(path.join(outDir, "index.html"), "utf8");
+  const drawn = new Set([...html.matchAll(/data-picture="(\w+)"/g)].map((m) => m[1]!));
+  expect(drawn.size).toBeGreaterThan(10);
+  // Drawn by the start's own views without waiting for a screen: playing, shuffle and repeat on, the
+  // other modes' bar, a track's source logo, its error mark and backdrop, the sleep timer, the toasts.
+  const otherStates = [
+    "attention_icon",
+    "fade_to_black",
+    "flat_close",
+    "flat_pause",
+    "flat_rand",
+    "flat_repeat",
+    "glyph_check",
+    "glyph_info",
+    "glyph_moon",
+    "invert_fill_active",
+    "player_bottom_on",
+    "player_mixer_off",
+    "player_mixer_on",
+    "player_split_off_alt",
+    "player_top_on",
+    "soundcloud_gray_logo",
+    "soundcloud_white_logo",
+  ];
+  expect([...pictures].sort()).toEqual([...new Set([...drawn, ...otherStates])].sort());
+});
+
 test("the start set's files, and only they, ask V8 to compile all their functions, with their source maps still lined up", () => {
   const start = new Set(startScripts(readManifest(outDir)));
   const scripts = emittedFiles(path.join(outDir, "assets"))
