@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import type { Page } from "@playwright/test";
+import { writeBackendConfig } from "../server/backend";
 import type { AppState, Track } from "../src/core";
 import { expect, test } from "./fixtures";
 import { open } from "./helpers/players";
@@ -64,6 +65,9 @@ async function answerRestore(page: Page, answer: "Merge" | "Replace"): Promise<v
 }
 
 test("a backup restores both sides' collections and settings exactly after the site's storage was cleared", async ({ page, server }) => {
+  // Radio's switch is the server's: the app takes it from the remote configuration whenever a side
+  // loads a track, so the server says the same as the backup, or a later sync would undo the restore.
+  writeBackendConfig(server.dataDir, { appConfig: { disable_radio: true } });
   await open(page);
   await dispatch(page, [
     add("L", sc(1030), "default_L"),
@@ -74,6 +78,7 @@ test("a backup restores both sides' collections and settings exactly after the s
     { type: "SET_GLOBAL_SETTING", key: "disableRadio", value: true },
     { type: "SET_PLAYLIST_SHUFFLE", side: "R", value: true },
   ]);
+  await expect.poll(() => page.evaluate(() => (window as unknown as TestWindow).__bivaloTest.store.getState().settings.disableRadio)).toBe(true);
   const before = await backedUp(page);
   await page.getByTestId("player-L-favorites").click();
   const text = await backUp(page);
