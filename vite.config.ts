@@ -11,7 +11,7 @@ import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import MagicString from "magic-string";
 import { parseAst } from "rolldown/parseAst";
-import { earlyScript } from "./src/platform/web/drawnAhead.js";
+import { earlyScript, STORED_ATTRIBUTE } from "./src/platform/web/drawnAhead.js";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 process.env.BIVALO_APP_VERSION ??= pkg.version;
@@ -232,6 +232,40 @@ export function reactNativeImportsByModule(): Plugin {
  */
 export const START_MODULES = ["src/main.tsx"];
 
+interface BuiltChunk {
+  type: "chunk";
+  fileName: string;
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  imports: string[];
+  moduleIds: string[];
+}
+
+/** A build's chunks by file name. */
+function chunksByFile(outputs: Iterable<{ type: string }>): Map<string, BuiltChunk> {
+  const chunks = new Map<string, BuiltChunk>();
+  for (const output of outputs) if (output.type === "chunk") chunks.set((output as BuiltChunk).fileName, output as BuiltChunk);
+  return chunks;
+}
+
+/** Whether `chunk` is the chunk of one of `modules` (paths from the root). */
+const isModuleChunk = (chunk: BuiltChunk, modules: readonly string[]) => {
+  const id = chunk.facadeModuleId?.split(path.sep).join("/");
+  return !!id && modules.some((module) => id.endsWith(`/${module}`));
+};
+
+/** `roots` and every chunk they import, directly or not, short of the chunks in `except`. */
+function importClosure(chunks: Map<string, BuiltChunk>, roots: Iterable<string>, except: ReadonlySet<string> = new Set()): Set<string> {
+  const files = new Set<string>();
+  const visit = (file: string) => {
+    if (files.has(file) || except.has(file)) return;
+    files.add(file);
+    for (const imported of chunks.get(file)?.imports ?? []) visit(imported);
+  };
+  for (const root of roots) visit(root);
+  return files;
+}
+
 /**
  * The page asks for the start modules' chunks (and theirs) with the entry's, by `modulepreload`
  * links: found only once the entry runs, they would otherwise arrive one round trip later. A
@@ -249,22 +283,10 @@ export function preloadStartModules(modules: readonly string[] = START_MODULES):
       order: "post",
       handler(html, ctx) {
         if (!ctx.bundle) return html;
-        const chunks = new Map<string, { imports: string[] }>();
-        const starts: string[] = [];
-        for (const output of Object.values(ctx.bundle)) {
-          if (output.type !== "chunk") continue;
-          chunks.set(output.fileName, output);
-          const id = output.facadeModuleId?.split(path.sep).join("/");
-          if (id && !output.isEntry && modules.some((module) => id.endsWith(`/${module}`))) starts.push(output.fileName);
-        }
+        const chunks = chunksByFile(Object.values(ctx.bundle));
+        const starts = [...chunks.values()].filter((chunk) => !chunk.isEntry && isModuleChunk(chunk, modules)).map((chunk) => chunk.fileName);
         if (starts.length !== modules.length) throw new Error(`preloadStartModules: found ${starts.length} of the chunks of ${modules.join(", ")}`);
-        const files = new Set<string>();
-        const visit = (file: string) => {
-          if (files.has(file)) return;
-          files.add(file);
-          for (const imported of chunks.get(file)?.imports ?? []) visit(imported);
-        };
-        starts.forEach(visit);
+        const files = importClosure(chunks, starts);
         const tags = [...files]
           .filter((file) => !html.includes(`"${base}${file}"`))
           .map((file) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` }, injectTo: "head" as const }));
@@ -279,19 +301,9 @@ export const COMPILE_ALL_HINT = "//# allFunctionsCalledOnLoad\n";
 
 /** The chunks the page runs before anything is drawn: the entry, the start modules' chunks and what they import. */
 export function startSetFiles(bundle: Record<string, { type: string }>, modules: readonly string[] = START_MODULES): Set<string> {
-  const chunks = new Map<string, BuiltChunk>();
-  for (const output of Object.values(bundle)) if (output.type === "chunk") chunks.set((output as BuiltChunk).fileName, output as BuiltChunk);
-  const files = new Set<string>();
-  const visit = (file: string) => {
-    if (files.has(file)) return;
-    files.add(file);
-    for (const imported of chunks.get(file)?.imports ?? []) visit(imported);
-  };
-  for (const chunk of chunks.values()) {
-    const id = chunk.facadeModuleId?.split(path.sep).join("/");
-    if (chunk.isEntry || (id && modules.some((module) => id.endsWith(`/${module}`)))) visit(chunk.fileName);
-  }
-  return files;
+  const chunks = chunksByFile(Object.values(bundle));
+  const roots = [...chunks.values()].filter((chunk) => chunk.isEntry || isModuleChunk(chunk, modules)).map((chunk) => chunk.fileName);
+  return importClosure(chunks, roots);
 }
 
 /**
@@ -423,11 +435,6 @@ export function usedStyleRules(style: string, markup: string): string {
 }
 
 /**
- * Draws the app's first screen for a new user (src/prerender.tsx, built for node and run in a
- * process of its own) for each of `windows`, and gives the markup to put into the page's root and
- * the style sheet with a rule that shows each window's markup only at its widths.
- */
-/**
  * The pictures of src/assets as data addresses escaped only where a data address must be (`%`, `#`;
  * white space collapsed, double quotes made single, as Vite writes them). Vite's own form escapes every
  * `<`, `>` and space, which cost the start set about 200 bytes gzipped. `inlinePicture` (src/assets) reads this form;
@@ -445,6 +452,11 @@ export function ownPictures(): Plugin {
   };
 }
 
+/**
+ * Draws the app's first screen for a new user (src/prerender.tsx, built for node and run in a
+ * process of its own) for each of `windows`, and gives the markup to put into the page's root and
+ * the style sheet with a rule that shows each window's markup only at its widths.
+ */
 export async function prerenderFirstScreen(root: string, mode: string, windows: readonly { width: number; height: number }[] = PRERENDER_WINDOWS) {
   const { build } = await import("vite");
   const outDir = await mkdtemp(path.join(os.tmpdir(), "bivalo-prerender-"));
@@ -494,7 +506,7 @@ export async function prerenderFirstScreen(root: string, mode: string, windows: 
     const rules = [
       `.${PRERENDERED_CLASS} { display: contents; }`,
       `html:not([data-parsed]) .${PRERENDERED_CLASS} { visibility: hidden; }`,
-      `html[data-stored] .${PRERENDERED_CLASS} [dir="auto"] { visibility: hidden; }`,
+      `html[${STORED_ATTRIBUTE}] .${PRERENDERED_CLASS} [dir="auto"] { visibility: hidden; }`,
       merged.css,
     ].join("\n");
     return {
@@ -526,7 +538,7 @@ export function loadScriptsAfterFirstPaint(html: string): { html: string; head: 
     `${JSON.stringify([...preloads, entries[0]])}.forEach(function(h){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;document.head.appendChild(l)})};`,
     `var run=function(){var s=document.createElement("script");s.type="module";s.crossOrigin="";s.src=${JSON.stringify(entries[0])};document.head.appendChild(s)};`,
     `var load=function(){preload();run()};`,
-    `var stored=document.documentElement.hasAttribute("data-stored");`,
+    `var stored=document.documentElement.hasAttribute(${JSON.stringify(STORED_ATTRIBUTE)});`,
   ].join("");
   return {
     html: rest,
@@ -575,15 +587,6 @@ export const LIBRARIES_CHUNK = "libraries";
  */
 export const LIBRARIES_YIELD = "await (globalThis.scheduler?.yield?.() ?? new Promise((resolve) => setTimeout(resolve, 0)));";
 
-interface BuiltChunk {
-  type: "chunk";
-  fileName: string;
-  isEntry: boolean;
-  facadeModuleId: string | null;
-  imports: string[];
-  moduleIds: string[];
-}
-
 /**
  * The start set in three chunks besides the entry's own: what the entry shares with the rest, the
  * libraries (react-dom, react-native-web, redux...) and the app's own modules. Left to the automatic split,
@@ -605,23 +608,12 @@ export async function startChunkGroups(root: string, mode: string) {
     resolve: appResolve,
     build: { write: false, minify: false, sourcemap: false, copyPublicDir: false, rolldownOptions: { treeshake: appTreeshake } },
   })) as { output: Array<BuiltChunk | { type: "asset" }> } | Array<{ output: Array<BuiltChunk | { type: "asset" }> }>;
-  const chunks = new Map<string, BuiltChunk>();
-  for (const output of Array.isArray(result) ? result : [result]) for (const chunk of output.output) if (chunk.type === "chunk") chunks.set(chunk.fileName, chunk);
-  const closure = (from: BuiltChunk, except: Set<string> = new Set()) => {
-    const seen = new Set<string>();
-    const visit = (file: string) => {
-      if (seen.has(file) || except.has(file)) return;
-      seen.add(file);
-      for (const imported of chunks.get(file)?.imports ?? []) visit(imported);
-    };
-    visit(from.fileName);
-    return seen;
-  };
+  const chunks = chunksByFile((Array.isArray(result) ? result : [result]).flatMap((output) => output.output));
   const entry = [...chunks.values()].filter((c) => c.isEntry);
-  const app = [...chunks.values()].filter((c) => START_MODULES.some((m) => c.facadeModuleId?.split(path.sep).join("/").endsWith(`/${m}`)));
+  const app = [...chunks.values()].filter((c) => isModuleChunk(c, START_MODULES));
   if (entry.length !== 1 || app.length !== START_MODULES.length) throw new Error("startChunkGroups: the entry or the start modules' chunks not found");
-  const shellFiles = closure(entry[0]);
-  const appFiles = new Set(app.flatMap((c) => [...closure(c, shellFiles)]));
+  const shellFiles = importClosure(chunks, [entry[0].fileName]);
+  const appFiles = importClosure(chunks, app.map((c) => c.fileName), shellFiles);
   const modulesOf = (files: Set<string>) => new Set([...files].flatMap((file) => chunks.get(file)!.moduleIds));
   // The entry's own chunk stays as it is (the page's script); the start modules keep only themselves.
   const shell = modulesOf(new Set([...shellFiles].filter((file) => file !== entry[0].fileName)));

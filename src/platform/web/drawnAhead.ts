@@ -5,7 +5,7 @@
 export const STORED_STATE_MARK = "bivalo:stored";
 
 /** The attribute of the page's root element while the drawing's texts are hidden (a returning user). */
-const STORED_ATTRIBUTE = "data-stored";
+export const STORED_ATTRIBUTE = "data-stored";
 
 /** The attributes of the page's root element that name the control last pressed and focused. */
 const EARLY = { click: "data-early-click", focusin: "data-early-focus" } as const;
